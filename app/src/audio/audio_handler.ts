@@ -1,0 +1,2 @@
+/** Background audio handler over the platform's player and media session. */
+export class NuvraAudioHandler {}

@@ -1,0 +1,79 @@
+import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { ValueStream } from '../util/stream';
+import type { FileArea, Files } from './files';
+import type { Platform } from './platform';
+import { typedPreferences } from './preferences';
+import { cssBottomInset, type LifecycleState, type SystemUi } from './system';
+
+const DIRS: Record<FileArea, Directory> = { support: Directory.Library, external: Directory.External };
+
+function capacitorFiles(): Files {
+  return {
+    async readText(area, path) {
+      try {
+        const r = await Filesystem.readFile({ path, directory: DIRS[area], encoding: Encoding.UTF8 });
+        return typeof r.data === 'string' ? r.data : await r.data.text();
+      } catch {
+        return null;
+      }
+    },
+    async writeTextAtomic(area, path, text) {
+      const tmp = `${path}.tmp`;
+      await Filesystem.writeFile({
+        path: tmp,
+        directory: DIRS[area],
+        data: text,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      await Filesystem.rename({ from: tmp, to: path, directory: DIRS[area], toDirectory: DIRS[area] });
+    },
+    async remove(area, path) {
+      await Filesystem.deleteFile({ path, directory: DIRS[area] }).catch(() => {});
+    },
+    describe: (area, path) => `${DIRS[area]}/${path}`,
+  };
+}
+
+function capacitorSystem(): SystemUi {
+  const lifecycle = new ValueStream<LifecycleState>('resumed');
+  void App.addListener('appStateChange', (s) => lifecycle.set(s.isActive ? 'resumed' : 'paused'));
+  return {
+    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+    async setSystemBars() {
+      await StatusBar.setOverlaysWebView({ overlay: true });
+      await StatusBar.setBackgroundColor({ color: '#00000000' });
+      // Style.Light means dark icons on a light background.
+      await StatusBar.setStyle({ style: Style.Light });
+    },
+    bottomInset: cssBottomInset(),
+    lifecycle,
+    share: async (text) => {
+      await Share.share({ text });
+    },
+    copyText: (text) => Clipboard.write({ string: text }),
+    async openExternal(url) {
+      window.open(url, '_system');
+    },
+  };
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    name: 'android',
+    prefs: typedPreferences({
+      get: async (key) => (await CapPreferences.get({ key })).value,
+      set: (key, value) => CapPreferences.set({ key, value }),
+      remove: (key) => CapPreferences.remove({ key }),
+    }),
+    files: capacitorFiles(),
+    system: capacitorSystem(),
+    supports: (f) => f === 'orientationLock' || f === 'share',
+  };
+}

@@ -1,0 +1,34 @@
+import { ValueStream } from '../util/stream';
+import { memoryFiles } from './files';
+import type { Facility, Platform } from './platform';
+import { memoryTextStore, typedPreferences } from './preferences';
+import type { LifecycleState, SystemUi } from './system';
+
+/** In-memory device for tests in Node. */
+export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facility[] } = {}) {
+  const store = memoryTextStore();
+  const files = memoryFiles();
+  const shared: string[] = [];
+  const copied: string[] = [];
+  const system: SystemUi = {
+    lockPortrait: async () => {},
+    setSystemBars: async () => {},
+    bottomInset: new ValueStream(opts.bottomInset ?? 0),
+    lifecycle: new ValueStream<LifecycleState>('resumed'),
+    share: async (t) => {
+      shared.push(t);
+    },
+    copyText: async (t) => {
+      copied.push(t);
+    },
+    openExternal: async () => {},
+  };
+  const p: Platform = {
+    name: 'web',
+    prefs: typedPreferences(store),
+    files,
+    system,
+    supports: (f) => (opts.facilities ?? []).includes(f),
+  };
+  return { platform: p, store, files, shared, copied };
+}

@@ -1,0 +1,37 @@
+import type { Files } from './files';
+import type { Preferences } from './preferences';
+import type { SystemUi } from './system';
+
+/** Capabilities that not every platform has; asked, never inferred from the platform's name. */
+export type Facility = 'overlay' | 'installer' | 'orientationLock' | 'share';
+
+export interface Platform {
+  /** For the start-up log line only; screens ask `supports` instead. */
+  readonly name: 'web' | 'android';
+  readonly prefs: Preferences;
+  readonly files: Files;
+  readonly system: SystemUi;
+  supports(facility: Facility): boolean;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not initialised');
+  return current;
+}
+
+/** Chooses the implementation once, at start-up. */
+export async function createPlatform(): Promise<Platform> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { capacitorPlatform } = await import('./capacitor_platform');
+    return capacitorPlatform();
+  }
+  const { webPlatform } = await import('./web_platform');
+  return webPlatform();
+}

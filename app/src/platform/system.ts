@@ -1,0 +1,39 @@
+import { ValueStream } from '../util/stream';
+
+export type LifecycleState = 'resumed' | 'paused';
+
+/** Orientation, system bars, insets, share, clipboard, links, lifecycle. */
+export interface SystemUi {
+  /** Portrait-up only; succeeds without a lock where the platform cannot lock. */
+  lockPortrait(): Promise<void>;
+  /** Edge-to-edge layout with transparent bars and dark icons. */
+  setSystemBars(): Promise<void>;
+  /** The system's bottom inset (gesture or navigation bar) in logical pixels. */
+  readonly bottomInset: ValueStream<number>;
+  readonly lifecycle: ValueStream<LifecycleState>;
+  share(text: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+}
+
+/** Reads `env(safe-area-inset-bottom)` through a probe element; the same on web and in the WebView. */
+export function cssBottomInset(): ValueStream<number> {
+  const stream = new ValueStream(0);
+  if (typeof document === 'undefined') return stream;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;left:0;bottom:0;width:0;height:0;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom,0px)';
+  document.documentElement.appendChild(probe);
+  const read = () => stream.set(Number.parseFloat(getComputedStyle(probe).paddingBottom) || 0);
+  read();
+  window.addEventListener('resize', read);
+  return stream;
+}
+
+export function documentLifecycle(): ValueStream<LifecycleState> {
+  const state = (): LifecycleState =>
+    typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  const stream = new ValueStream<LifecycleState>(state());
+  if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => stream.set(state()));
+  return stream;
+}
