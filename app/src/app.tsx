@@ -1,0 +1,18 @@
+import { useEffect } from 'react';
+import { MessageHost } from './nav/messages';
+import { NavHost } from './nav/nav_host';
+import type { AppState } from './state/app_state';
+import { AppStateContext } from './state/use_app_state';
+
+/** The root: the navigation stack with the layers drawn above every route. */
+export function NuvraApp({ state }: { state: AppState }) {
+  useEffect(() => {
+    document.title = 'Dozel';
+  }, []);
+  return (
+    <AppStateContext.Provider value={state}>
+      <NavHost />
+      <MessageHost />
+    </AppStateContext.Provider>
+  );
+}

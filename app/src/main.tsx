@@ -1,0 +1,45 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Analytics } from './analytics/analytics';
+import { ApiConfig } from './api/api_config';
+import { AuthStore } from './api/auth_store';
+import { NuvraApi } from './api/nuvra_api';
+import { NuvraApp } from './app';
+import { NuvraAudioHandler } from './audio/audio_handler';
+import { rootNav } from './nav/root_nav';
+import { MainShell } from './pages/main_shell';
+import { createPlatform, setPlatform } from './platform/platform';
+import { AppState } from './state/app_state';
+import { applyTheme, nuvraTheme } from './theme';
+import { DevLog } from './util/devlog';
+import './theme.css';
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  const root = createRoot(container);
+  applyTheme(nuvraTheme());
+
+  const device = await createPlatform();
+  setPlatform(device);
+  await device.system.lockPortrait();
+  await device.system.setSystemBars();
+
+  const audio = new NuvraAudioHandler();
+  const api = new NuvraApi();
+  DevLog.I.log(`启动 · API=${ApiConfig.webBase} · ${device.name}`);
+  const analytics = await Analytics.create(api.client, device.prefs, device.name);
+  const authStore = new AuthStore();
+  const state = new AppState(analytics, api, audio, authStore, device);
+  void state.bootstrap();
+
+  rootNav.attachHistory(window.history, window);
+  rootNav.setRoot(<MainShell />);
+  root.render(
+    <StrictMode>
+      <NuvraApp state={state} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,85 @@
+import { useSyncExternalStore } from 'react';
+import { errorText, fetchBytes } from '../api/api_client';
+import { ApiConfig } from '../api/api_config';
+import { showMessage } from '../nav/messages';
+import { platform } from '../platform/platform';
+import { DevLog } from '../util/devlog';
+import { AppBar } from '../widgets/app_bar';
+import { ContentCopyIcon, DeleteIcon, TravelExploreIcon } from '../widgets/icons';
+
+const HEALTH_TIMEOUT_MS = 20_000;
+const lenient = new TextDecoder('utf-8');
+
+/** One-shot connectivity test: a plain GET, every status counts as an answer. */
+export async function _test(origin: string = ApiConfig.webBase, timeoutMs = HEALTH_TIMEOUT_MS): Promise<void> {
+  const url = `${origin}/api/health`;
+  DevLog.I.log(`▶ 测试连接 ${url} …`);
+  const started = performance.now();
+  const ms = () => Math.round(performance.now() - started);
+  try {
+    const res = await fetchBytes(url, { method: 'GET' }, timeoutMs);
+    DevLog.I.log(`✓ health → ${res.status} · ${ms()}ms · ${res.body.byteLength}B · body=${lenient.decode(res.body)}`);
+  } catch (e) {
+    DevLog.I.log(`✗ health 失败 · ${ms()}ms · ${errorText(e)}`);
+  }
+}
+
+function useLogLines(): readonly string[] {
+  return useSyncExternalStore(
+    (fn) => DevLog.I.listen(fn),
+    () => DevLog.I.lines,
+  );
+}
+
+export function DevLogPage() {
+  const lines = useLogLines();
+  const copy = async () => {
+    await platform()
+      .system.copyText(DevLog.I.text)
+      .catch(() => {});
+    showMessage('已复制到剪贴板', 4000);
+  };
+  return (
+    <>
+      <AppBar
+        title="开发日志"
+        actions={
+          <>
+            <button type="button" className="icon-button" title="复制全部" aria-label="复制全部" onClick={copy}>
+              <ContentCopyIcon />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              title="清空"
+              aria-label="清空"
+              onClick={() => DevLog.I.clear()}
+            >
+              <DeleteIcon />
+            </button>
+          </>
+        }
+      />
+      <section className="devlog-head">
+        <div className="mono devlog-api">API: {ApiConfig.webBase}</div>
+        <button type="button" className="filled-button" onClick={() => void _test()}>
+          <TravelExploreIcon />
+          测试后端连接
+        </button>
+      </section>
+      {lines.length === 0 ? (
+        <div className="devlog-empty">暂无日志</div>
+      ) : (
+        <div className="scroll devlog-lines">
+          {lines.map((line, i) => (
+            // Lines are immutable and only ever appended or trimmed from the front.
+            // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity of a log line
+            <div key={`${i}:${line}`} className="mono devlog-line">
+              {line}
+            </div>
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
