@@ -1,0 +1,30 @@
+import { asObject, member, textList, textOr } from './json_fields';
+
+/** A user playlist. Library operations rename it and edit `trackIds` in place. */
+export class Playlist {
+  readonly id: string;
+  name: string;
+  trackIds: string[];
+  readonly public: boolean;
+  readonly coverUrl: string | undefined;
+
+  constructor(id: string, name: string, trackIds: string[], isPublic: boolean, coverUrl?: string) {
+    this.id = id;
+    this.name = name;
+    this.trackIds = trackIds;
+    this.public = isPublic;
+    this.coverUrl = coverUrl;
+  }
+
+  static fromJson(json: unknown): Playlist {
+    const o = asObject(json);
+    const cover = member(o, 'coverUrl');
+    return new Playlist(
+      textOr(o, 'id', 'null'),
+      textOr(o, 'name'),
+      textList(o, 'trackIds'),
+      member(o, 'public') !== false,
+      typeof cover === 'string' ? cover : undefined,
+    );
+  }
+}
