@@ -1,0 +1,30 @@
+// Browser journeys: Playwright Test driving the system Chromium against a fresh reference service.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { buildClientIfStale, findChromium, repo } from './lib.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'No Chromium found for the browser journeys. Install Debian\'s chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+
+buildClientIfStale();
+
+const port = await new Promise((resolve) => {
+  const s = createServer();
+  s.listen(0, '127.0.0.1', () => {
+    const { port } = s.address();
+    s.close(() => resolve(port));
+  });
+});
+
+const r = spawnSync(
+  process.execPath,
+  [join(repo, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', join(repo, 'e2e', 'playwright.config.ts'), ...process.argv.slice(2)],
+  { cwd: repo, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port) } },
+);
+process.exit(r.status ?? 1);
