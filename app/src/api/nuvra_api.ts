@@ -1,5 +1,50 @@
-import { ApiClient } from './api_client';
+import { AppVersionInfo } from '../models/app_version';
+import { DramaItem } from '../models/drama';
+import { textForm } from '../models/json_fields';
+import { Playlist } from '../models/playlist';
+import type { Track } from '../models/track';
+import { NuvraUser } from '../models/user';
+import { ApiClient, isObject, type JsonBody } from './api_client';
 import { ApiConfig } from './api_config';
+
+export interface DramaPage {
+  items: DramaItem[];
+  tags: string[];
+  total: number;
+}
+
+export interface AuthResult {
+  token: string;
+  user: NuvraUser;
+}
+
+export interface LibraryIds {
+  follow: string[];
+  save: string[];
+}
+
+export type LibraryKind = 'save' | 'follow';
+
+export interface DramaQuery {
+  offset?: number;
+  q?: string;
+  tag?: string;
+}
+
+type JsonMap = Record<string, unknown>;
+
+// An answer of the wrong shape is a plain error, shown through the generic sentence.
+function obj(v: unknown, what: string): JsonMap {
+  if (!isObject(v)) throw new TypeError(`${what}: expected an object`);
+  return v;
+}
+
+/** An optional list member: absent or null gives an empty list, anything but an array fails. */
+function list(v: unknown, what: string): unknown[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`${what}: expected an array`);
+  return v;
+}
 
 /** Facade over the service: one operation per endpoint. */
 export class NuvraApi {
@@ -7,5 +52,135 @@ export class NuvraApi {
 
   constructor(client: ApiClient = new ApiClient(ApiConfig.webBase)) {
     this.client = client;
+  }
+
+  // Media
+
+  /** Object-store audio needs a signed link from the service; anything else plays from its own URL. */
+  async resolveAudioUrl(track: Track, token?: string): Promise<string> {
+    if (!track.isR2) return ApiConfig.resolveAsset(track.audioUrl);
+    const query: Record<string, string> = { tid: track.id, fmt: 'json' };
+    if (token) query.t = token;
+    return textForm(obj(await this.client.get('/api/audio', query), '/api/audio').url);
+  }
+
+  async resolveVideoUrl(dramaId: string, token: string): Promise<string> {
+    const res = await this.client.get('/api/video', { vid: dramaId, t: token, fmt: 'json' });
+    return textForm(obj(res, '/api/video').url);
+  }
+
+  // Dramas
+
+  async drama(limit: number, { offset = 0, q = '', tag = '' }: DramaQuery = {}): Promise<DramaPage> {
+    // Parameter order is part of the wire form: q, tag, offset, limit.
+    const query: Record<string, string> = {};
+    if (q !== '') query.q = q;
+    if (tag !== '') query.tag = tag;
+    query.offset = String(offset);
+    query.limit = String(limit);
+    const res = obj(await this.client.get('/api/drama', query), '/api/drama');
+    const items = list(res.items, 'drama items').map((e) => DramaItem.fromJson(e));
+    const tags = list(res.tags, 'drama tags').map((e) => {
+      const pair = list(e, 'drama tag');
+      if (pair.length === 0) throw new TypeError('drama tag: empty entry');
+      return textForm(pair[0]);
+    });
+    const total = typeof res.total === 'number' && Number.isSafeInteger(res.total) ? res.total : 0;
+    return { items, tags, total };
+  }
+
+  // Account
+
+  login(username: string, password: string): Promise<AuthResult> {
+    return this._auth('/api/auth/login', { username: username.trim(), password });
+  }
+
+  register(username: string, password: string): Promise<AuthResult> {
+    return this._auth('/api/auth/register', { username: username.trim(), password });
+  }
+
+  googleAuth(idToken: string): Promise<AuthResult> {
+    return this._auth('/api/auth/google', { credential: idToken });
+  }
+
+  async _auth(path: string, body: JsonBody): Promise<AuthResult> {
+    const res = obj(await this.client.post(path, body), path);
+    return { token: textForm(res.token), user: NuvraUser.fromJson(obj(res.user, `${path} user`)) };
+  }
+
+  async me(token: string): Promise<NuvraUser | undefined> {
+    const res = obj(await this.client.get('/api/auth/me', { token }), '/api/auth/me');
+    if (res.user === undefined || res.user === null) return undefined;
+    return NuvraUser.fromJson(obj(res.user, '/api/auth/me user'));
+  }
+
+  async bindEmail(token: string, email: string): Promise<NuvraUser> {
+    const res = obj(
+      await this.client.post('/api/auth/bind-email', { token, email: email.trim().toLowerCase() }),
+      '/api/auth/bind-email',
+    );
+    return NuvraUser.fromJson(obj(res.user, '/api/auth/bind-email user'));
+  }
+
+  updateNickname(token: string, nickname: string): Promise<unknown> {
+    return this.client.post('/api/auth/nickname', { token, nickname });
+  }
+
+  // Library
+
+  async library(token: string): Promise<LibraryIds> {
+    const res = obj(await this.client.get('/api/library', { token }), '/api/library');
+    return {
+      follow: list(res.follow, 'library follow').map(textForm),
+      save: list(res.save, 'library save').map(textForm),
+    };
+  }
+
+  async setLibrary(token: string, kind: LibraryKind, itemId: string, on: boolean): Promise<void> {
+    await this.client.post('/api/library', { token, kind, item_id: itemId, on });
+  }
+
+  async playlists(token: string): Promise<Playlist[]> {
+    const res = obj(await this.client.get('/api/playlists', { token }), '/api/playlists');
+    return list(res.playlists, 'playlists').map((e) => Playlist.fromJson(obj(e, 'playlist')));
+  }
+
+  async upsertPlaylist(token: string, playlist: Playlist): Promise<void> {
+    const body: JsonMap = {
+      token,
+      id: playlist.id,
+      name: playlist.name,
+      trackIds: [...playlist.trackIds],
+      public: playlist.public,
+    };
+    if (playlist.coverUrl !== undefined) body.coverUrl = playlist.coverUrl;
+    await this.client.post('/api/playlists', body);
+  }
+
+  async deletePlaylist(token: string, id: string): Promise<void> {
+    await this.client.post('/api/playlists', { token, id, delete: true });
+  }
+
+  // Comments
+
+  async comments(itemId: string): Promise<JsonMap[]> {
+    const res = obj(await this.client.get('/api/comments', { tid: itemId }), '/api/comments');
+    return list(res.comments, 'comments').map((e) => obj(e, 'comment'));
+  }
+
+  async postComment(itemId: string, author: string, text: string, { parentId = 0 } = {}): Promise<JsonMap> {
+    const res = obj(await this.client.post('/api/comments', { tid: itemId, author, text, parentId }), '/api/comments');
+    return obj(res.comment, 'posted comment');
+  }
+
+  async likeComment(id: number): Promise<void> {
+    await this.client.post('/api/comments/like', { id });
+  }
+
+  // Application
+
+  async appVersion(): Promise<AppVersionInfo> {
+    const res = await this.client.get('/api/app/version');
+    return AppVersionInfo.fromJson(res === undefined ? {} : obj(res, '/api/app/version'));
   }
 }
