@@ -1,0 +1,115 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { CatalogCache } from './catalog/store';
+import type { Config } from './config';
+import { type Db, openDb } from './db';
+import { loadDemoIfFresh } from './demo/load';
+import { messages, Refusal, refuse } from './envelope';
+import { corsForApp, securityHeaders } from './http/headers';
+import { catalogRoutes } from './routes/catalog';
+import { healthRoutes } from './routes/health';
+import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
+import { staticRoutes } from './routes/static';
+import { trackRoutes } from './routes/track';
+
+export interface DozelApp {
+  app: Hono;
+  db: Db;
+  catalog: CatalogCache;
+  close(): void;
+}
+
+export function createApp(config: Config): DozelApp {
+  const db = openDb(join(config.dataDir, 'dozel.sqlite'));
+  try {
+    if (config.demo) loadDemoIfFresh(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const catalog = new CatalogCache(db);
+
+  const app = new Hono();
+  app.use('*', securityHeaders(config.publicOrigin));
+  const extraOrigins = config.publicOrigin ? [config.publicOrigin] : [];
+  app.use('/api/*', corsForApp(extraOrigins));
+  app.use('/media/*', corsForApp(extraOrigins));
+  app.use('/api/*', bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, messages.tooLarge) }));
+
+  // Later families (dramas, account, library, comments, app version) mount here the same way.
+  app.route('/api', healthRoutes());
+  app.route('/api', catalogRoutes(catalog));
+  app.route('/api', audioLinkRoutes(config, catalog));
+  app.route('/api', trackRoutes(db));
+  app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
+  app.route('/media', mediaFileRoutes(config));
+  app.route('/', staticRoutes(config.staticDir));
+  app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, messages.notFound) : c.text('Not Found', 404)));
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return refuse(c, err.status, err.message);
+    if (err instanceof HTTPException && err.status < 500) {
+      const status = err.status as ContentfulStatusCode;
+      const text = status === 400 && /json/i.test(err.message) ? messages.badJson : clientErrorText(status);
+      return refuse(c, status, text);
+    }
+    // Only method and path: queries may carry sign-in tokens.
+    console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
+    return refuse(c, 500, messages.internal);
+  });
+
+  return { app, db, catalog, close: () => db.close() };
+}
+
+function clientErrorText(status: number): string {
+  if (status === 404) return messages.notFound;
+  if (status === 405) return messages.methodNotAllowed;
+  if (status === 413) return messages.tooLarge;
+  if (status === 429) return messages.tooMany;
+  return messages.badRequest;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dozel: DozelApp;
+  close(): Promise<void>;
+}
+
+/** Listens on config.port (0 picks a free port). */
+export function startServer(config: Config): Promise<RunningServer> {
+  const dozel = createApp(config);
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: dozel.app.fetch, port: config.port }, (info: AddressInfo) => {
+      server.off('error', onError);
+      let closing: Promise<void> | undefined;
+      const close = () => {
+        closing ??= new Promise<void>((done) => {
+          // Idle keep-alive sockets would hold close() open; streams in flight get a moment.
+          const force = setTimeout(
+            () => ('closeAllConnections' in server ? server.closeAllConnections() : undefined),
+            3000,
+          );
+          server.close(() => {
+            clearTimeout(force);
+            dozel.close();
+            done();
+          });
+          if ('closeIdleConnections' in server) server.closeIdleConnections();
+        });
+        return closing;
+      };
+      resolve({ url: `http://localhost:${info.port}`, port: info.port, dozel, close });
+    });
+    const onError = (err: Error) => {
+      dozel.close();
+      reject(err);
+    };
+    server.once('error', onError);
+  });
+}

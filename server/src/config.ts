@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  port: number;
+  dataDir: string;
+  publicOrigin: string | undefined;
+  mediaSecret: string;
+  staticDir: string;
+  mediaDir: string;
+  r2Hosts: string[];
+  /** Load the demo catalogue into an empty database. */
+  demo: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  DATA_DIR: z.string().min(1).optional(),
+  PUBLIC_ORIGIN: z
+    .url({ protocol: /^https?$/ })
+    .transform((u) => new URL(u).origin)
+    .optional(),
+  MEDIA_SECRET: z.string().min(16, 'MEDIA_SECRET must be at least 16 characters').optional(),
+  STATIC_DIR: z.string().min(1).optional(),
+  MEDIA_DIR: z.string().min(1).optional(),
+  R2_HOSTS: z
+    .string()
+    .transform((s) =>
+      s
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+    )
+    .pipe(z.array(z.string().regex(/^[a-z0-9.-]+$/, 'R2_HOSTS holds host-name fragments separated by commas')).min(1))
+    .optional(),
+  DEMO: flag.optional(),
+});
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the configuration; throws ConfigError with a readable message on a bad value. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  // Empty strings mean "not set", as they do in most shells and .env files.
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = envSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.') || 'env'}: ${i.message}`);
+    throw new ConfigError(`Invalid configuration:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR ?? join(repoRoot, '.data'));
+  return {
+    port: e.PORT,
+    dataDir,
+    publicOrigin: e.PUBLIC_ORIGIN,
+    mediaSecret: overrides.mediaSecret ?? e.MEDIA_SECRET ?? persistedSecret(dataDir),
+    staticDir: resolve(e.STATIC_DIR ?? join(repoRoot, 'app/dist')),
+    mediaDir: resolve(e.MEDIA_DIR ?? join(repoRoot, 'server/demo/media')),
+    r2Hosts: e.R2_HOSTS ?? ['r2.dev', 'r2.cloudflarestorage.com'],
+    demo: e.DEMO ?? true,
+    ...overrides,
+  };
+}
+
+/** A signing secret made once per data folder, so links survive restarts. */
+function persistedSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret');
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new ConfigError(`Cannot read ${file}: ${(err as Error).message}`);
+    }
+  }
+  const secret = randomBytes(32).toString('hex');
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+  } catch (err) {
+    throw new ConfigError(`Cannot write ${file}: ${(err as Error).message}`);
+  }
+  return secret;
+}

@@ -1,0 +1,45 @@
+import type { MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+
+const appOrigins = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
+// Local development servers (Vite and friends) on any port.
+const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1):\d{1,5}$/;
+
+export function corsForApp(extra: readonly string[] = []): MiddlewareHandler {
+  return cors({
+    origin: (origin) => (appOrigins.has(origin) || devOrigin.test(origin) || extra.includes(origin) ? origin : null),
+    allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'Range', 'If-None-Match'],
+    exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    maxAge: 600,
+  });
+}
+
+export function securityHeaders(publicOrigin: string | undefined): MiddlewareHandler {
+  const self = publicOrigin ? `'self' ${publicOrigin}` : `'self'`;
+  const csp = [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    // React sets style properties, but some libraries inject <style> tags.
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${self} data: blob: https:`,
+    `media-src ${self} data: blob:`,
+    `connect-src ${self}`,
+    `font-src 'self' data:`,
+    `worker-src 'self' blob:`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'self'`,
+  ].join('; ');
+  return async (c, next) => {
+    await next();
+    const h = c.res.headers;
+    h.set('X-Content-Type-Options', 'nosniff');
+    h.set('Referrer-Policy', 'strict-origin-when-cross-origin');
+    // The app's WebView runs on another origin and must be able to load covers and audio.
+    h.set('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (!h.has('Content-Security-Policy')) h.set('Content-Security-Policy', csp);
+  };
+}

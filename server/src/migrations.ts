@@ -1,0 +1,58 @@
+/** Numbered schema steps; index + 1 is the version stored in user_version. Never edit a shipped step. */
+export const migrations: readonly string[] = [
+  // 1: catalogue
+  `
+  CREATE TABLE creator (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    slug TEXT NOT NULL,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL,
+    subscribers TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    description TEXT NOT NULL
+  );
+  CREATE TABLE work (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    slug TEXT NOT NULL,
+    title TEXT NOT NULL,
+    artist TEXT NOT NULL,
+    creator_id TEXT NOT NULL,
+    duration TEXT NOT NULL,
+    duration_seconds INTEGER NOT NULL,
+    cover_url TEXT NOT NULL,
+    audio_url TEXT NOT NULL,
+    description TEXT NOT NULL,
+    tags TEXT NOT NULL,
+    plays TEXT NOT NULL,
+    favorites TEXT NOT NULL
+  );
+  CREATE TABLE publish (work_id TEXT PRIMARY KEY, published INTEGER NOT NULL);
+  CREATE TABLE count (
+    kind TEXT NOT NULL CHECK (kind IN ('plays', 'fav', 'sub')),
+    item_id TEXT NOT NULL,
+    value INTEGER NOT NULL,
+    PRIMARY KEY (kind, item_id)
+  );
+  CREATE TABLE synonym (tag TEXT PRIMARY KEY, replacement TEXT NOT NULL);
+  CREATE TABLE tag_authority (tag TEXT PRIMARY KEY, authoritative TEXT NOT NULL);
+  CREATE TABLE tag_description (tag TEXT PRIMARY KEY, description TEXT NOT NULL);
+  CREATE TABLE author_map (creator_id TEXT PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE sort_weight (source TEXT PRIMARY KEY, weight INTEGER NOT NULL);
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+  // 2: usage events
+  `
+  CREATE TABLE usage_event (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    path TEXT NOT NULL,
+    visitor TEXT NOT NULL,
+    session TEXT NOT NULL,
+    meta TEXT NOT NULL
+  );
+  CREATE INDEX usage_event_at ON usage_event (at);
+  `,
+];

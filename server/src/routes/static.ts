@@ -1,0 +1,43 @@
+import { join } from 'node:path';
+import { type Context, Hono } from 'hono';
+import { fileStats, serveFile } from '../http/files';
+import { resolveInside } from '../http/paths';
+
+const immutable = 'public, max-age=31536000, immutable';
+const revalidate = 'no-cache';
+
+const notBuilt = `<!doctype html>
+<html lang="zh-CN"><meta charset="utf-8"><title>Dozel</title>
+<body style="font-family:system-ui,sans-serif;padding:2rem">
+<p>客户端尚未构建。请在仓库根目录运行 <code>npm run build</code>,然后刷新本页。</p>
+<p>The client is not built yet: run <code>npm run build</code> in the repository root.</p>
+</body></html>
+`;
+
+/** The built client, with a fallback to index.html for client-side routes. */
+export function staticRoutes(staticDir: string): Hono {
+  const index = join(staticDir, 'index.html');
+
+  const sendIndex = async (c: Context): Promise<Response> => {
+    const res = await serveFile(c, index, { cacheControl: revalidate });
+    if (res) return res;
+    return c.html(notBuilt, 200, { 'Cache-Control': 'no-store' });
+  };
+
+  return new Hono().get('*', async (c) => {
+    const pathname = new URL(c.req.url).pathname;
+    const rel = pathname.replace(/^\/+/, '').replace(/\/+$/, '');
+    const last = rel.split('/').pop() ?? '';
+    const looksLikeFile = last.includes('.');
+    if (rel === '' || rel === 'index.html') return sendIndex(c);
+
+    const file = resolveInside(staticDir, rel);
+    if (!file) return c.text('Bad Request', 400);
+    if (await fileStats(file)) {
+      const res = await serveFile(c, file, { cacheControl: rel.startsWith('assets/') ? immutable : revalidate });
+      if (res) return res;
+    }
+    if (!looksLikeFile) return sendIndex(c);
+    return c.text('Not Found', 404);
+  });
+}

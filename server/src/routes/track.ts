@@ -1,0 +1,38 @@
+import { zValidator } from '@hono/zod-validator';
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { Db } from '../db';
+import { messages } from '../envelope';
+import { validationHook } from './validation';
+
+const eventSchema = z.object({
+  type: z.string().min(1).max(40),
+  path: z.string().max(300),
+  visitor: z.string().max(64),
+  session: z.string().max(64),
+  device: z.string().max(32).optional(),
+  source: z.string().max(32).optional(),
+  meta: z.record(z.string().max(64), z.unknown()).optional(),
+});
+
+const keepEvents = 100_000;
+
+/** The usage beacon. The client never reads the answer; the rows are for the operator. */
+export function trackRoutes(db: Db): Hono {
+  const insert = db.prepare(
+    'INSERT INTO usage_event (at, type, path, visitor, session, meta) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const prune = db.prepare('DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ?');
+  let sincePrune = 0;
+  return new Hono().post('/track', zValidator('json', eventSchema, validationHook), (c) => {
+    const e = c.req.valid('json');
+    const meta = JSON.stringify(e.meta ?? {});
+    if (meta.length > 4000) return c.json({ ok: false, error: messages.tooLarge }, 413);
+    insert.run(Date.now(), e.type, e.path, e.visitor, e.session, meta);
+    if (++sincePrune >= 1000) {
+      sincePrune = 0;
+      prune.run(keepEvents);
+    }
+    return c.json({ ok: true });
+  });
+}
