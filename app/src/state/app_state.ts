@@ -2,7 +2,25 @@ import type { Analytics } from '../analytics/analytics';
 import type { AuthStore } from '../api/auth_store';
 import type { NuvraApi } from '../api/nuvra_api';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
+import type { Creator } from '../models/creator';
+import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
+import {
+  applyBootRaw,
+  applyCounts,
+  BOOT_CACHE_FILE,
+  type BootCounts,
+  type BootPayload,
+  buildIndex,
+  type CatalogIndex,
+  indexOf,
+  refreshCatalog,
+  saveBootCache,
+  showBootCache,
+} from './catalog';
+import * as search from './search';
+import * as shelves from './shelves';
+import * as tags from './tags';
 
 type Listener = () => void;
 
@@ -15,6 +33,18 @@ export class AppState {
   // Catalogue
   loading = true;
   loadError: string | undefined = undefined;
+  tracks: Track[] = [];
+  creators: Creator[] = [];
+  unpublishedIds: Set<string> = new Set();
+  subCounts: Map<string, number> = new Map();
+  tagDescriptions: Map<string, string> = new Map();
+  sortWeights: Map<string, number> = new Map();
+  /** Search texts and id lookups, rebuilt with every apply. */
+  _index: CatalogIndex = buildIndex([], []);
+
+  // Tags
+  tagCounts: Map<string, number> = new Map();
+  categories: string[] = [];
 
   // Account
   googleReady = false;
@@ -47,8 +77,112 @@ export class AppState {
   /** Start-up: stored sign-in and history, cached catalogue, then the network refresh. */
   async bootstrap(): Promise<void> {
     await this.authStore.init();
-    this.loading = false;
-    this.notifyListeners();
+    // The play history loads here, before the cached catalogue is shown.
+    const cacheShown = await showBootCache(this);
+    // Sign-in re-validation starts here, alongside the refresh.
+    await refreshCatalog(this, cacheShown);
     this.analytics.pageview('/');
+  }
+
+  // Catalogue (state/catalog.ts)
+
+  /** Replaces the whole catalogue, or throws and leaves it as it was. Does not notify. */
+  _applyBootRaw(payload: BootPayload): void {
+    applyBootRaw(this, payload);
+  }
+
+  _applyCounts(counts: BootCounts): void {
+    this.subCounts = new Map(counts.sub);
+    applyCounts(this.tracks, counts);
+  }
+
+  _bootCacheFile(): string {
+    return this.device.files.describe('support', BOOT_CACHE_FILE);
+  }
+
+  _saveBootCache(payload: BootPayload): void {
+    void saveBootCache(this, payload);
+  }
+
+  // Tags (state/tags.ts)
+
+  _normalizeTagsWith(synonyms: ReadonlyMap<string, string>, authority: ReadonlyMap<string, string>): void {
+    tags.normalizeTags(this.tracks, synonyms, authority);
+    this._index = buildIndex(this.tracks, this.creators);
+  }
+
+  _computeCategories(): void {
+    const { tagCounts, categories } = tags.computeCategories(this.onShelf());
+    this.tagCounts = tagCounts;
+    this.categories = categories;
+  }
+
+  allTags(): [string, number][] {
+    return tags.allTags(this.tagCounts);
+  }
+
+  tracksByTag(tag: string): Track[] {
+    return tags.tracksByTag(this.onShelf(), tag);
+  }
+
+  searchTags(query: string): string[] {
+    return tags.searchTags(this.tagCounts, query);
+  }
+
+  // Shelves (state/shelves.ts)
+
+  _srcOf(id: string): shelves.SourceKey {
+    return shelves.srcOf(id);
+  }
+
+  sourceWeightOf(id: string): number {
+    return shelves.sourceWeightOf(this.sortWeights, id);
+  }
+
+  _isDeepspace(track: Track): boolean {
+    return shelves.isDeepspace(track);
+  }
+
+  onShelf(): Track[] {
+    return shelves.onShelf(this);
+  }
+
+  hotTracks(): Track[] {
+    return shelves.hotTracks(this);
+  }
+
+  diversifiedHot(): Track[] {
+    return shelves.diversifiedHot(this);
+  }
+
+  featured(): Track | undefined {
+    return shelves.featured(this);
+  }
+
+  railTracks(tag: string): Track[] {
+    return shelves.railTracks(this.tracksByTag(tag));
+  }
+
+  byCreator(id: string): Track[] {
+    return shelves.byCreator(this, id);
+  }
+
+  creatorById(id: string): Creator | undefined {
+    return indexOf(this).creatorById.get(id);
+  }
+
+  /** Finds withdrawn and hidden works too, so history and playlists still resolve them. */
+  trackById(id: string): Track | undefined {
+    return indexOf(this).trackById.get(id);
+  }
+
+  subDisplay(creator: Creator): string {
+    return shelves.subDisplay(this.subCounts, creator);
+  }
+
+  // Search (state/search.ts)
+
+  searchTracks(query: string): Track[] {
+    return search.searchTracks(indexOf(this).search, (t) => shelves.isOnShelf(this, t), query);
   }
 }

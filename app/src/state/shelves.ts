@@ -1,0 +1,165 @@
+import type { Creator } from '../models/creator';
+import type { Track } from '../models/track';
+import { fmtCount, parseCount } from '../util/format';
+
+export type SourceKey = 'fs' | 'fb' | 'x' | 'orig';
+
+/** Shelf order of the hot mix: one pick per source per cycle. */
+export const SOURCE_ORDER: readonly SourceKey[] = ['fs', 'fb', 'x', 'orig'];
+
+export const DEFAULT_WEIGHTS: Readonly<Record<SourceKey, number>> = { fs: 400, fb: 300, orig: 200, x: 100 };
+
+const HOT_SIZE = 12;
+const HOT_PER_CREATOR = 2;
+const RAIL_SIZE = 8;
+
+/** What the shelves read from the state. */
+export interface ShelfSource {
+  readonly tracks: readonly Track[];
+  readonly unpublishedIds: ReadonlySet<string>;
+  readonly sortWeights: ReadonlyMap<string, number>;
+}
+
+export function srcOf(id: string): SourceKey {
+  if (id.startsWith('fs-')) return 'fs';
+  if (id.startsWith('fb-')) return 'fb';
+  if (id.startsWith('x-')) return 'x';
+  return 'orig';
+}
+
+export function weightOf(sortWeights: ReadonlyMap<string, number>, key: SourceKey): number {
+  return sortWeights.get(key) ?? DEFAULT_WEIGHTS[key];
+}
+
+export function sourceWeightOf(sortWeights: ReadonlyMap<string, number>, id: string): number {
+  return weightOf(sortWeights, srcOf(id));
+}
+
+/** Works of the hidden "ds-" source never reach a shelf. */
+export function isDeepspace(track: Track): boolean {
+  return track.creatorId.startsWith('ds-');
+}
+
+export function isOnShelf(s: Pick<ShelfSource, 'unpublishedIds'>, t: Track): boolean {
+  return !s.unpublishedIds.has(t.id) && !isDeepspace(t);
+}
+
+export function onShelf(s: Pick<ShelfSource, 'tracks' | 'unpublishedIds'>): Track[] {
+  return s.tracks.filter((t) => isOnShelf(s, t));
+}
+
+/** Stable sort on precomputed keys, highest first. */
+function sortDesc<T>(items: readonly T[], keys: readonly number[][]): T[] {
+  const idx = items.map((_, i) => i);
+  idx.sort((a, b) => {
+    const ka = keys[a]!;
+    const kb = keys[b]!;
+    for (let k = 0; k < ka.length; k++) {
+      const d = kb[k]! - ka[k]!;
+      if (d !== 0) return d;
+    }
+    return a - b;
+  });
+  return idx.map((i) => items[i]!);
+}
+
+export function hotTracks(s: ShelfSource): Track[] {
+  const shelf = onShelf(s);
+  return sortDesc(
+    shelf,
+    shelf.map((t) => [sourceWeightOf(s.sortWeights, t.creatorId), parseCount(t.plays)]),
+  );
+}
+
+export function diversifiedHot(s: ShelfSource): Track[] {
+  const buckets = new Map<SourceKey, Track[]>(SOURCE_ORDER.map((k) => [k, []]));
+  for (const t of onShelf(s)) buckets.get(srcOf(t.creatorId))!.push(t);
+  const sorted = SOURCE_ORDER.map((k) => {
+    const b = buckets.get(k)!;
+    return sortDesc(
+      b,
+      b.map((t) => [parseCount(t.plays)]),
+    );
+  });
+
+  const pos = sorted.map(() => 0);
+  const picks = new Map<string, number>();
+  const result: Track[] = [];
+  while (result.length < HOT_SIZE) {
+    let appended = false;
+    for (let b = 0; b < sorted.length && result.length < HOT_SIZE; b++) {
+      const bucket = sorted[b]!;
+      while (pos[b]! < bucket.length) {
+        const t = bucket[pos[b]!]!;
+        pos[b]!++;
+        const n = picks.get(t.creatorId) ?? 0;
+        if (n >= HOT_PER_CREATOR) continue;
+        picks.set(t.creatorId, n + 1);
+        result.push(t);
+        appended = true;
+        break;
+      }
+    }
+    if (!appended) break;
+  }
+
+  if (result.length < HOT_SIZE) {
+    const taken = new Set(result);
+    for (const t of hotTracks(s)) {
+      if (result.length >= HOT_SIZE) break;
+      if (!taken.has(t)) result.push(t);
+    }
+  }
+  return result;
+}
+
+export function featured(s: ShelfSource): Track | undefined {
+  const shelf = onShelf(s);
+  let best: Track | undefined;
+  let bestPlays = -1;
+  for (const t of shelf) {
+    if (!t.creatorId.startsWith('fs-')) continue;
+    const p = parseCount(t.plays);
+    if (p > bestPlays) {
+      best = t;
+      bestPlays = p;
+    }
+  }
+  return best ?? shelf[0];
+}
+
+/** Tag rails show as many creators as they can before repeating one. */
+export function railTracks(byTag: readonly Track[]): Track[] {
+  const result: Track[] = [];
+  const creators = new Set<string>();
+  for (const t of byTag) {
+    if (result.length >= RAIL_SIZE) break;
+    if (creators.has(t.creatorId)) continue;
+    creators.add(t.creatorId);
+    result.push(t);
+  }
+  if (result.length < RAIL_SIZE) {
+    const taken = new Set(result);
+    for (const t of byTag) {
+      if (result.length >= RAIL_SIZE) break;
+      if (!taken.has(t)) result.push(t);
+    }
+  }
+  return result;
+}
+
+export function byCreator(s: Pick<ShelfSource, 'tracks' | 'unpublishedIds'>, id: string): Track[] {
+  return s.tracks.filter((t) => t.creatorId === id && isOnShelf(s, t));
+}
+
+/** First entry per id, so lookups agree with a front-to-back search. */
+export function firstById<T extends { readonly id: string }>(items: readonly T[]): Map<string, T> {
+  const m = new Map<string, T>();
+  for (const it of items) if (!m.has(it.id)) m.set(it.id, it);
+  return m;
+}
+
+export function subDisplay(subCounts: ReadonlyMap<string, number>, creator: Creator): string {
+  const n = subCounts.get(creator.id);
+  return n === undefined ? creator.subscribers : fmtCount(n);
+}

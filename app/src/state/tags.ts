@@ -1,0 +1,120 @@
+import type { Track } from '../models/track';
+
+/** Always on, unless the service maps the same tag itself. */
+export const BUILTIN_SYNONYMS: ReadonlyMap<string, string> = new Map([['男友音', 'M4W']]);
+
+const CATEGORY_COUNT = 10;
+const MIN_TAG_WORKS = 3;
+const TAG_SEARCH_LIMIT = 12;
+
+/**
+ * Rewrites every work's tags into one vocabulary: synonyms, then authority (an empty authoritative
+ * form drops the tag), then the majority written form per lower-case form, without duplicates.
+ */
+export function normalizeTags(
+  tracks: readonly Track[],
+  synonyms: ReadonlyMap<string, string>,
+  authority: ReadonlyMap<string, string>,
+): void {
+  const syn = new Map(BUILTIN_SYNONYMS);
+  for (const [k, v] of synonyms) syn.set(k, v);
+
+  // Tags repeat across thousands of works; map each raw form once.
+  const mapped = new Map<string, string>();
+  const mapTag = (raw: string): string => {
+    let m = mapped.get(raw);
+    if (m === undefined) {
+      const s = syn.get(raw) ?? raw;
+      m = authority.get(s) ?? s;
+      mapped.set(raw, m);
+    }
+    return m;
+  };
+  const lowerOf = new Map<string, string>();
+  const lower = (s: string): string => {
+    let l = lowerOf.get(s);
+    if (l === undefined) {
+      l = s.toLowerCase();
+      lowerOf.set(s, l);
+    }
+    return l;
+  };
+
+  // Census in work order; Map order remembers which written form came first.
+  const census = new Map<string, Map<string, number>>();
+  for (const t of tracks) {
+    for (const raw of t.tags) {
+      const tag = mapTag(raw);
+      if (tag === '') continue;
+      const key = lower(tag);
+      let forms = census.get(key);
+      if (!forms) {
+        forms = new Map();
+        census.set(key, forms);
+      }
+      forms.set(tag, (forms.get(tag) ?? 0) + 1);
+    }
+  }
+  const canonical = new Map<string, string>();
+  for (const [key, forms] of census) {
+    let best = '';
+    let bestCount = 0;
+    for (const [form, n] of forms) {
+      if (n > bestCount) {
+        best = form;
+        bestCount = n;
+      }
+    }
+    canonical.set(key, best);
+  }
+
+  for (const t of tracks) {
+    const out: string[] = [];
+    for (const raw of t.tags) {
+      const tag = mapTag(raw);
+      if (tag === '') continue;
+      const c = canonical.get(lower(tag))!;
+      if (!out.includes(c)) out.push(c);
+    }
+    t.tags.length = 0;
+    t.tags.push(...out);
+  }
+}
+
+export interface TagStats {
+  tagCounts: Map<string, number>;
+  categories: string[];
+}
+
+/** Counts over the shelf only, so withdrawn and hidden works shape no category. */
+export function computeCategories(shelf: readonly Track[]): TagStats {
+  const tagCounts = new Map<string, number>();
+  for (const t of shelf) for (const tag of t.tags) tagCounts.set(tag, (tagCounts.get(tag) ?? 0) + 1);
+  const categories = [...tagCounts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, CATEGORY_COUNT)
+    .map(([tag]) => tag);
+  return { tagCounts, categories };
+}
+
+/** Tags worth browsing: carried by at least three works, most frequent first. */
+export function allTags(tagCounts: ReadonlyMap<string, number>): [string, number][] {
+  return [...tagCounts].filter(([, n]) => n >= MIN_TAG_WORKS).sort((a, b) => b[1] - a[1]);
+}
+
+export function tracksByTag(shelf: readonly Track[], tag: string): Track[] {
+  return shelf.filter((t) => t.tags.includes(tag));
+}
+
+export function searchTags(tagCounts: ReadonlyMap<string, number>, query: string): string[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [];
+  const out: string[] = [];
+  for (const [tag] of allTags(tagCounts)) {
+    if (tag.toLowerCase().includes(q)) {
+      out.push(tag);
+      if (out.length === TAG_SEARCH_LIMIT) break;
+    }
+  }
+  return out;
+}
