@@ -1,0 +1,199 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { scriptedServer, send } from '../../test/scripted_server';
+import { Playlist } from '../models/playlist';
+import { Track } from '../models/track';
+import { ApiClient } from './api_client';
+import { ApiConfig } from './api_config';
+import { NuvraApi } from './nuvra_api';
+
+/** Answers by path; anything unscripted gets an empty object. */
+const answers = new Map<string, unknown>();
+let server: Awaited<ReturnType<typeof scriptedServer>>;
+let api: NuvraApi;
+
+beforeAll(async () => {
+  server = await scriptedServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    send(res, 200, JSON.stringify(answers.get(path) ?? {}));
+  });
+  ApiConfig.override({ origin: server.url, r2Hosts: ['r2.dev', 'r2.cloudflarestorage.com'] });
+  api = new NuvraApi(new ApiClient(server.url));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  answers.clear();
+  server.requests.length = 0;
+});
+
+function last() {
+  const r = server.requests.at(-1)!;
+  return { method: r.method, url: r.url, body: r.body === '' ? undefined : JSON.parse(r.body) };
+}
+
+describe('drama', () => {
+  it.each<[string, Parameters<NuvraApi['drama']>, string]>([
+    ['tag, offset and limit in order', [30, { offset: 60, tag: '甜宠' }], 'tag=%E7%94%9C%E5%AE%A0&offset=60&limit=30'],
+    ['only offset and limit when q and tag are empty', [30], 'offset=0&limit=30'],
+    ['q before tag', [60, { q: 'a b', tag: 't' }], 'q=a+b&tag=t&offset=0&limit=60'],
+  ])('%s', async (_name, args, query) => {
+    await api.drama(...args);
+    expect(last().url).toBe(`/api/drama?${query}`);
+  });
+
+  it.each<[unknown, number]>([
+    [undefined, 0],
+    ['130', 0],
+    [130, 130],
+    [1.5, 0],
+  ])('total %j gives %i', async (total, expected) => {
+    answers.set('/api/drama', { items: [], total });
+    expect((await api.drama(30)).total).toBe(expected);
+  });
+
+  it('turns items into records and tag pairs into names', async () => {
+    answers.set('/api/drama', { items: [{ id: 'd1', dur: 65 }], tags: [['甜宠', 12], [7]], total: 1 });
+    const page = await api.drama(30);
+    expect(page.items.map((d) => [d.id, d.durLabel])).toEqual([['d1', '1:05']]);
+    expect(page.tags).toEqual(['甜宠', '7']);
+  });
+
+  it('fails on items of the wrong kind', async () => {
+    answers.set('/api/drama', { items: {} });
+    await expect(api.drama(30)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('media links', () => {
+  it('plays relative audio from the service origin without a request', async () => {
+    const url = await api.resolveAudioUrl(Track.fromJson({ id: 't1', audioUrl: 'media/a.mp3' }), 'tok');
+    expect(url).toBe(`${server.url}/media/a.mp3`);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['signed out', undefined, '/api/audio?tid=t1&fmt=json'],
+    ['signed in', 'tok', '/api/audio?tid=t1&fmt=json&t=tok'],
+  ])('asks for object-store audio %s', async (_name, token, url) => {
+    answers.set('/api/audio', { url: 'https://signed.example/a.mp3?sig=1' });
+    const track = Track.fromJson({ id: 't1', audioUrl: 'https://pub-1.r2.dev/a.mp3' });
+    expect(await api.resolveAudioUrl(track, token)).toBe('https://signed.example/a.mp3?sig=1');
+    expect(last().url).toBe(url);
+  });
+
+  it('always sends the video token, empty when signed out', async () => {
+    answers.set('/api/video', { url: '/media/v.mp4' });
+    expect(await api.resolveVideoUrl('d1', '')).toBe('/media/v.mp4');
+    expect(last().url).toBe('/api/video?vid=d1&t=&fmt=json');
+  });
+});
+
+describe('account', () => {
+  it('trims the user name but not the password', async () => {
+    answers.set('/api/auth/login', { token: 'tok', user: { username: 'li' } });
+    const r = await api.login('  li ', ' pw ');
+    expect(last()).toEqual({ method: 'POST', url: '/api/auth/login', body: { username: 'li', password: ' pw ' } });
+    expect(r.token).toBe('tok');
+    expect(r.user.nickname).toBe('li');
+  });
+
+  it('fails a sign-in answer without a user', async () => {
+    answers.set('/api/auth/register', { token: 'tok' });
+    await expect(api.register('li', 'pw')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('sends the Google credential', async () => {
+    answers.set('/api/auth/google', { token: 'g', user: {} });
+    await api.googleAuth('id-token');
+    expect(last().body).toEqual({ credential: 'id-token' });
+  });
+
+  it('binds the trimmed lower-case address', async () => {
+    answers.set('/api/auth/bind-email', { user: { username: 'li', email: 'li@x.cn' } });
+    const user = await api.bindEmail('tok', '  Li@X.CN ');
+    expect(last().body).toEqual({ token: 'tok', email: 'li@x.cn' });
+    expect(user.hasEmail).toBe(true);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [null, undefined],
+    [undefined, undefined],
+    [{ username: 'li' }, 'li'],
+  ])('me with user %j', async (user, name) => {
+    answers.set('/api/auth/me', { user });
+    expect((await api.me('t k'))?.username).toBe(name);
+    expect(last().url).toBe('/api/auth/me?token=t+k');
+  });
+
+  it('sends the nickname unchanged', async () => {
+    await api.updateNickname('tok', ' 小李 ');
+    expect(last().body).toEqual({ token: 'tok', nickname: ' 小李 ' });
+  });
+});
+
+describe('library', () => {
+  it('reads ids as text and absent lists as empty', async () => {
+    answers.set('/api/library', { follow: ['fs-1', 2] });
+    expect(await api.library('tok')).toEqual({ follow: ['fs-1', '2'], save: [] });
+    expect(last().url).toBe('/api/library?token=tok');
+  });
+
+  it('sends a library change', async () => {
+    await api.setLibrary('tok', 'save', 't1', false);
+    expect(last().body).toEqual({ token: 'tok', kind: 'save', item_id: 't1', on: false });
+  });
+
+  it('reads playlists', async () => {
+    answers.set('/api/playlists', { playlists: [{ id: 'p1', trackIds: ['t1'] }] });
+    const [p] = await api.playlists('tok');
+    expect(p).toMatchObject({ id: 'p1', trackIds: ['t1'], public: true });
+  });
+
+  it.each<[string, Playlist, Record<string, unknown>]>([
+    [
+      'without a cover',
+      new Playlist('p1', '睡前', ['t2', 't1'], false),
+      { token: 'tok', id: 'p1', name: '睡前', trackIds: ['t2', 't1'], public: false },
+    ],
+    [
+      'with a cover',
+      new Playlist('p2', 'x', [], true, '/c.jpg'),
+      { token: 'tok', id: 'p2', name: 'x', trackIds: [], public: true, coverUrl: '/c.jpg' },
+    ],
+  ])('upserts a playlist %s', async (_name, playlist, body) => {
+    await api.upsertPlaylist('tok', playlist);
+    expect(last()).toEqual({ method: 'POST', url: '/api/playlists', body });
+  });
+
+  it('deletes a playlist', async () => {
+    await api.deletePlaylist('tok', 'p1');
+    expect(last().body).toEqual({ token: 'tok', id: 'p1', delete: true });
+  });
+});
+
+describe('comments and version', () => {
+  it('lists comments without a token', async () => {
+    answers.set('/api/comments', { comments: [{ id: 1, text: 'hi' }] });
+    expect(await api.comments('t1')).toEqual([{ id: 1, text: 'hi' }]);
+    expect(last().url).toBe('/api/comments?tid=t1');
+  });
+
+  it('posts a top-level comment and a reply', async () => {
+    answers.set('/api/comments', { comment: { id: 9 } });
+    expect(await api.postComment('t1', '小李', 'hi')).toEqual({ id: 9 });
+    expect(last().body).toEqual({ tid: 't1', author: '小李', text: 'hi', parentId: 0 });
+    await api.postComment('t1', '小李', 're', { parentId: 9 });
+    expect(last().body.parentId).toBe(9);
+  });
+
+  it('likes a comment by its integer id', async () => {
+    await api.likeComment(9);
+    expect(last().body).toEqual({ id: 9 });
+  });
+
+  it('reads the version record', async () => {
+    answers.set('/api/app/version', { latest_version_code: '7', update_url: '/u.apk' });
+    const v = await api.appVersion();
+    expect([v.latestVersionCode, v.updateUrl, v.suggestFor(6)]).toEqual([7, '/u.apk', true]);
+  });
+});
