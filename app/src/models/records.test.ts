@@ -53,7 +53,7 @@ describe('Creator.fromJson', () => {
 });
 
 describe('DramaItem', () => {
-  it.each<[Record<string, unknown>, Partial<DramaItem> & { durLabel: string }]>([
+  it.each<[Record<string, unknown>, Record<string, unknown>]>([
     [{ dur: 0 }, { dur: 0, durLabel: '' }],
     [{ dur: '600' }, { dur: 600, durLabel: '10:00' }],
     [{ dur: 754 }, { durLabel: '12:34' }],
