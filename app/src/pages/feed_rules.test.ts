@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { Playlist } from '../models/playlist';
+import { Track } from '../models/track';
+import { railCategories, relatedWorks, trendingCollections } from './feed_rules';
+
+const work = (id: string, tags: string[]) => Track.fromJson({ id, title: id, tags });
+const many = (n: number, tag: string) => Array.from({ length: n }, (_, i) => work(`${tag}${i}`, [tag]));
+
+describe('trending collections', () => {
+  it('sample rows take 8/12/16 works and drop rows under 3', () => {
+    const shelf = [...many(40, '危险'), ...many(40, '温顺'), ...many(2, '深情'), ...many(3, '甜宠')];
+    const got = trendingCollections({ playlists: [], nickname: undefined, trackById: () => undefined, shelf });
+    expect(got.map((c) => [c.name, c.tracks.length])).toEqual([
+      ['上头男友音精选', 3],
+      ['危险边缘试探', 16],
+      ['哄睡不失眠电台', 8],
+    ]);
+  });
+
+  it('public playlists come first; private, empty or all-missing ones never', () => {
+    const byId = new Map(['a', 'b', 'c'].map((id) => [id, work(id, [])]));
+    const playlists = [
+      new Playlist('p1', '私藏', ['a'], false),
+      new Playlist('p2', '空的', [], true),
+      new Playlist('p3', '我的精选', ['a', 'zz', 'b', 'c'], true),
+      new Playlist('p4', '都没了', ['gone'], true),
+    ];
+    const got = trendingCollections({ playlists, nickname: '小鹿', trackById: (id) => byId.get(id), shelf: [] });
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ curator: '小鹿', name: '我的精选', plays: '1200' });
+    expect(got[0]?.tracks.map((t) => t.id)).toEqual(['a', 'b', 'c']);
+    const anon = trendingCollections({ playlists, nickname: undefined, trackById: (id) => byId.get(id), shelf: [] });
+    expect(anon[0]?.curator).toBe('我');
+  });
+});
+
+describe('rails and related works', () => {
+  it('the first five categories with at least 6 works', () => {
+    const counts: Record<string, number> = { a: 6, b: 5, c: 9, d: 7, e: 6, f: 6, g: 8 };
+    expect(railCategories(Object.keys(counts), (t) => counts[t] ?? 0)).toEqual(['a', 'c', 'd', 'e', 'f']);
+  });
+
+  it('related works rank by shared tags, at most four, never itself', () => {
+    const me = work('me', ['甜宠', '温顺', '危险']);
+    const shelf = [
+      me,
+      work('one', ['甜宠']),
+      work('none', ['别的']),
+      work('two', ['温顺', '危险']),
+      work('dup', ['甜宠', '甜宠', '危险']),
+      ...many(6, '甜宠'),
+    ];
+    const got = relatedWorks(me, shelf).map((t) => t.id);
+    expect(got).toHaveLength(4);
+    expect(got.slice(0, 2)).toEqual(['dup', 'two']);
+    expect(got).not.toContain('me');
+    expect(relatedWorks(work('bare', []), shelf)).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import type { Playlist } from '../models/playlist';
+import type { Track } from '../models/track';
+
+export interface TrendingCollection {
+  curator: string;
+  name: string;
+  plays: string;
+  tracks: Track[];
+}
+
+/** The sample collections of the home feed: name, curator, tag, plays label. */
+export const SAMPLE_COLLECTIONS: readonly (readonly [string, string, string, string])[] = [
+  ['深夜 emo 特供', '夜猫子本喵', '深情', '12.4万'],
+  ['上头男友音精选', '甜妹不甜', '甜宠', '8.7万'],
+  ['危险边缘试探', '作死小能手', '危险', '6.2万'],
+  ['哄睡不失眠电台', '睡美人本人', '温顺', '9.1万'],
+  ['暧昧拉扯合集', '心动收藏家', '暧昧', '5.3万'],
+  ['禁欲系限定', '清醒的酒', '强势', '4.8万'],
+];
+
+export function trendingCollections(input: {
+  playlists: readonly Playlist[];
+  nickname: string | undefined;
+  trackById: (id: string) => Track | undefined;
+  shelf: readonly Track[];
+}): TrendingCollection[] {
+  const out: TrendingCollection[] = [];
+  for (const p of input.playlists) {
+    if (!p.public || p.trackIds.length === 0) continue;
+    const tracks = p.trackIds.map(input.trackById).filter((t): t is Track => t !== undefined);
+    // A public playlist none of whose works exist has no cover to show: it is left out.
+    if (tracks.length === 0) continue;
+    out.push({ curator: input.nickname ?? '我', name: p.name, plays: String(p.trackIds.length * 300), tracks });
+  }
+  SAMPLE_COLLECTIONS.forEach(([name, curator, tag, plays], r) => {
+    const tracks = input.shelf.filter((t) => t.tags.includes(tag)).slice(0, 8 + 4 * (r % 3));
+    if (tracks.length >= 3) out.push({ curator, name, plays, tracks });
+  });
+  return out;
+}
+
+/** The first five categories with at least 6 works. */
+export function railCategories(categories: readonly string[], countOf: (tag: string) => number): string[] {
+  const out: string[] = [];
+  for (const c of categories) {
+    if (out.length === 5) break;
+    if (countOf(c) >= 6) out.push(c);
+  }
+  return out;
+}
+
+/** Up to four on-shelf works sharing the most tags with `work`. */
+export function relatedWorks(work: Track, shelf: readonly Track[]): Track[] {
+  const own = new Set(work.tags);
+  return shelf
+    .filter((t) => t.id !== work.id)
+    .map((t) => ({ t, n: t.tags.reduce((acc, tag) => acc + (own.has(tag) ? 1 : 0), 0) }))
+    .filter((x) => x.n > 0)
+    .sort((a, b) => b.n - a.n)
+    .slice(0, 4)
+    .map((x) => x.t);
+}
