@@ -6,6 +6,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { ValueStream } from '../util/stream';
+import type { AudioPlayer } from './audio_player';
+import { capacitorAudio } from './capacitor_audio';
 import type { FileArea, Files } from './files';
 import type { Platform } from './platform';
 import { typedPreferences } from './preferences';
@@ -65,6 +67,7 @@ function capacitorSystem(): SystemUi {
 }
 
 export function capacitorPlatform(): Platform {
+  let audio: AudioPlayer | undefined;
   return {
     name: 'android',
     prefs: typedPreferences({
@@ -74,6 +77,10 @@ export function capacitorPlatform(): Platform {
     }),
     files: capacitorFiles(),
     system: capacitorSystem(),
+    get audio() {
+      audio ??= capacitorAudio();
+      return audio;
+    },
     supports: (f) => f === 'orientationLock' || f === 'share',
   };
 }

@@ -1,5 +1,6 @@
 import { ValueStream } from '../util/stream';
 import { memoryFiles } from './files';
+import { MemoryAudioPlayer } from './memory_audio';
 import type { Facility, Platform } from './platform';
 import { memoryTextStore, typedPreferences } from './preferences';
 import type { LifecycleState, SystemUi } from './system';
@@ -10,6 +11,7 @@ export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facili
   const files = memoryFiles();
   const shared: string[] = [];
   const copied: string[] = [];
+  const audio = new MemoryAudioPlayer();
   const system: SystemUi = {
     lockPortrait: async () => {},
     setSystemBars: async () => {},
@@ -28,7 +30,8 @@ export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facili
     prefs: typedPreferences(store),
     files,
     system,
+    audio,
     supports: (f) => (opts.facilities ?? []).includes(f),
   };
-  return { platform: p, store, files, shared, copied };
+  return { platform: p, store, files, shared, copied, audio };
 }

@@ -1,3 +1,4 @@
+import type { AudioPlayer } from './audio_player';
 import type { Files } from './files';
 import type { Preferences } from './preferences';
 import type { SystemUi } from './system';
@@ -11,6 +12,8 @@ export interface Platform {
   readonly prefs: Preferences;
   readonly files: Files;
   readonly system: SystemUi;
+  /** The one audio player of the process, with its media session. */
+  readonly audio: AudioPlayer;
   supports(facility: Facility): boolean;
 }
 

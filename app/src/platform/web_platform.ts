@@ -1,6 +1,8 @@
+import type { AudioPlayer } from './audio_player';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
 import { cssBottomInset, documentLifecycle, type SystemUi } from './system';
+import { webAudio } from './web_audio';
 import { webFiles } from './web_files';
 
 function webSystem(): SystemUi {
@@ -33,11 +35,17 @@ function webSystem(): SystemUi {
 }
 
 export function webPlatform(): Platform {
+  let audio: AudioPlayer | undefined;
   return {
     name: 'web',
     prefs: typedPreferences(localStorageTextStore()),
     files: webFiles(),
     system: webSystem(),
+    // Created on first use: the element goes into the document.
+    get audio() {
+      audio ??= webAudio();
+      return audio;
+    },
     supports: (f) => f === 'share' && typeof navigator.share === 'function',
   };
 }

@@ -1,0 +1,125 @@
+import { Stream, ValueStream } from '../util/stream';
+import {
+  type AudioPlayer,
+  IDLE,
+  type MediaItem,
+  type MediaRequest,
+  type MediaSessionSink,
+  nextPlayerState,
+  type PlayerEvent,
+  type PlayerState,
+  pushPosition,
+  type SessionPlaybackState,
+  samePlayerState,
+} from './audio_player';
+
+/** A media session that records what is published and lets a test send the system's requests. */
+export class MemorySession implements MediaSessionSink {
+  metadata: MediaItem | null = null;
+  readonly states: SessionPlaybackState[] = [];
+  private handler: ((r: MediaRequest) => void) | undefined;
+
+  setMetadata(item: MediaItem | null): void {
+    this.metadata = item;
+  }
+
+  setPlaybackState(state: SessionPlaybackState): void {
+    this.states.push(state);
+  }
+
+  onRequest(handler: (r: MediaRequest) => void): void {
+    this.handler = handler;
+  }
+
+  request(r: MediaRequest): void {
+    this.handler?.(r);
+  }
+
+  get last(): SessionPlaybackState | undefined {
+    return this.states.at(-1);
+  }
+}
+
+export interface LoadScript {
+  /** The duration the source reports once loaded; none when it cannot be determined. */
+  durationMs?: number | null;
+  /** Loading fails with this text. */
+  error?: string;
+}
+
+/**
+ * A scripted player for tests: loads succeed at once (or as `script` says), and the test drives
+ * position, buffering and completion through the same event mapping as the real element.
+ */
+export class MemoryAudioPlayer implements AudioPlayer {
+  readonly position = new ValueStream(0);
+  readonly bufferedPosition = new ValueStream(0);
+  readonly playerState = new ValueStream<PlayerState>(IDLE);
+  readonly duration = new ValueStream<number | null>(null);
+  readonly events = new Stream<PlayerEvent>();
+  readonly session = new MemorySession();
+  readonly calls: string[] = [];
+  speed = 1;
+  url: string | null = null;
+  script: (url: string) => LoadScript = () => ({ durationMs: null });
+
+  async load(url: string): Promise<void> {
+    this.calls.push(`load ${url}`);
+    this.url = url;
+    this.duration.set(null);
+    this.bufferedPosition.set(0);
+    this.pushPos(0);
+    this.fire('loadstart');
+    await Promise.resolve();
+    const s = this.script(url);
+    if (s.error !== undefined) {
+      this.fire('error');
+      throw new Error(s.error);
+    }
+    this.duration.set(s.durationMs ?? null);
+    if (s.durationMs != null) this.fire('durationchange');
+    this.fire('loadedmetadata');
+    this.fire('canplay');
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this.fire('play');
+    this.fire('playing');
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.fire('pause');
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    this.pushPos(Math.max(0, positionMs));
+    this.fire('seeked');
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.url = null;
+    this.duration.set(null);
+    this.fire('stop');
+  }
+
+  /** Applies one element event as the real player would. */
+  fire(event: PlayerEvent): void {
+    const next = nextPlayerState(this.playerState.value, event);
+    if (!samePlayerState(next, this.playerState.value)) this.playerState.set(next);
+    this.events.emit(event);
+  }
+
+  /** A position update as playback reports it. */
+  tick(positionMs: number): void {
+    this.pushPos(positionMs);
+  }
+
+  private pushPos(ms: number): void {
+    this.bufferedPosition.set(Math.max(this.bufferedPosition.value, ms));
+    pushPosition(this.position, ms);
+  }
+}

@@ -1,0 +1,238 @@
+import { Stream, ValueStream } from '../util/stream';
+import {
+  type AudioPlayer,
+  elementDurationMs,
+  IDLE,
+  type MediaItem,
+  type MediaRequest,
+  type MediaSessionSink,
+  nextPlayerState,
+  type PlayerEvent,
+  type PlayerState,
+  pushPosition,
+  requestOf,
+  type SessionPlaybackState,
+  samePlayerState,
+  seconds,
+  WEB_ACTIONS,
+  webPlaybackState,
+  webPositionState,
+} from './audio_player';
+
+const ELEMENT_EVENTS: readonly PlayerEvent[] = [
+  'loadstart',
+  'loadedmetadata',
+  'waiting',
+  'canplay',
+  'canplaythrough',
+  'playing',
+  'play',
+  'pause',
+  'seeking',
+  'seeked',
+  'ended',
+  'error',
+  'emptied',
+  'timeupdate',
+  'durationchange',
+  'progress',
+  'ratechange',
+];
+
+// Events that change what the media session shows; plain ticks and download progress do not.
+const SESSION_EVENTS = new Set<PlayerEvent>([
+  'loadstart',
+  'waiting',
+  'canplay',
+  'playing',
+  'play',
+  'pause',
+  'seeked',
+  'ended',
+  'error',
+  'durationchange',
+  'ratechange',
+  'stop',
+]);
+
+function mediaErrorText(el: HTMLMediaElement): string {
+  const err = el.error;
+  if (!err) return 'media error';
+  return err.message ? `media error ${err.code}: ${err.message}` : `media error ${err.code}`;
+}
+
+/**
+ * The player over one media element. Every state change comes from the element's own events, which
+ * keep arriving in a hidden page, where timers are throttled.
+ */
+export class ElementAudioPlayer implements AudioPlayer {
+  readonly position = new ValueStream(0);
+  readonly bufferedPosition = new ValueStream(0);
+  readonly playerState = new ValueStream<PlayerState>(IDLE);
+  readonly duration = new ValueStream<number | null>(null);
+  readonly events = new Stream<PlayerEvent>();
+  private loadGen = 0;
+
+  constructor(
+    readonly element: HTMLAudioElement,
+    readonly session: MediaSessionSink,
+  ) {
+    element.preload = 'auto';
+    for (const name of ELEMENT_EVENTS) element.addEventListener(name, () => this.onEvent(name));
+  }
+
+  get speed(): number {
+    return this.element.playbackRate;
+  }
+
+  load(url: string): Promise<void> {
+    const gen = ++this.loadGen;
+    const el = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        el.removeEventListener('loadedmetadata', ok);
+        el.removeEventListener('error', fail);
+        el.removeEventListener('emptied', superseded);
+      };
+      const ok = () => {
+        done();
+        if (gen === this.loadGen) resolve();
+        else reject(new Error('loading interrupted'));
+      };
+      const fail = () => {
+        done();
+        reject(new Error(gen === this.loadGen ? mediaErrorText(el) : 'loading interrupted'));
+      };
+      const superseded = () => {
+        if (gen === this.loadGen) return;
+        done();
+        reject(new Error('loading interrupted'));
+      };
+      el.addEventListener('loadedmetadata', ok);
+      el.addEventListener('error', fail);
+      el.addEventListener('emptied', superseded);
+      el.src = url;
+      el.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    await this.element.play();
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause();
+    // The pause event comes later; readers of `playing` must see it at once.
+    this.applyState('pause');
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.element.currentTime = seconds(Math.max(0, positionMs));
+    pushPosition(this.position, this.currentMs());
+  }
+
+  async stop(): Promise<void> {
+    this.loadGen++;
+    const el = this.element;
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+    this.duration.set(null);
+    this.onEvent('stop');
+  }
+
+  private currentMs(): number {
+    return Math.trunc(this.element.currentTime * 1000);
+  }
+
+  private bufferedMs(): number {
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i)) return Math.trunc(buffered.end(i) * 1000);
+    }
+    return this.currentMs();
+  }
+
+  private applyState(event: PlayerEvent): void {
+    const next = nextPlayerState(this.playerState.value, event);
+    if (!samePlayerState(next, this.playerState.value)) this.playerState.set(next);
+  }
+
+  private onEvent(event: PlayerEvent): void {
+    this.applyState(event);
+    switch (event) {
+      case 'loadstart':
+      case 'emptied':
+      case 'durationchange':
+      case 'loadedmetadata':
+        this.duration.set(elementDurationMs(this.element.duration));
+        break;
+      case 'progress':
+        this.bufferedPosition.set(this.bufferedMs());
+        break;
+      case 'timeupdate':
+      case 'seeking':
+      case 'seeked':
+        this.bufferedPosition.set(this.bufferedMs());
+        pushPosition(this.position, this.currentMs());
+        break;
+    }
+    if (SESSION_EVENTS.has(event)) this.events.emit(event);
+  }
+}
+
+/** The browser's own media session (lock screen and headset controls of mobile browsers). */
+export function webMediaSession(): MediaSessionSink {
+  const ms = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+  let item: MediaItem | null = null;
+  return {
+    setMetadata(next) {
+      item = next;
+      if (!ms) return;
+      if (!next) {
+        ms.metadata = null;
+        return;
+      }
+      const init: MediaMetadataInit = { title: next.title, artist: next.artist };
+      if (next.artUri) init.artwork = [{ src: next.artUri }];
+      ms.metadata = typeof MediaMetadata === 'function' ? new MediaMetadata(init) : (init as MediaMetadata);
+    },
+    setPlaybackState(state: SessionPlaybackState) {
+      if (!ms) return;
+      ms.playbackState = webPlaybackState(state);
+      try {
+        ms.setPositionState?.(webPositionState(state, item) ?? undefined);
+      } catch {
+        // A position the browser rejects only leaves its seek bar stale.
+      }
+    },
+    onRequest(handler: (r: MediaRequest) => void) {
+      if (!ms) return;
+      for (const action of WEB_ACTIONS) {
+        try {
+          ms.setActionHandler(action, (details) => {
+            const r = requestOf(action, details.seekTime);
+            if (r) handler(r);
+          });
+        } catch {
+          // Browsers without this action simply never send it.
+        }
+      }
+    },
+  };
+}
+
+/** The page's one audio element, kept in the document so journeys and devtools can find it. */
+export function pageAudioElement(): HTMLAudioElement {
+  const existing = document.getElementById('nuvra-audio');
+  if (existing instanceof HTMLAudioElement) return existing;
+  const el = document.createElement('audio');
+  el.id = 'nuvra-audio';
+  el.hidden = true;
+  document.body.appendChild(el);
+  return el;
+}
+
+export function webAudio(): AudioPlayer {
+  return new ElementAudioPlayer(pageAudioElement(), webMediaSession());
+}
