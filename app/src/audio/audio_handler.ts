@@ -4,7 +4,6 @@ import type {
   MediaItem,
   MediaRequest,
   PlayerState,
-  ProcessingState,
   SessionPlaybackState,
 } from '../platform/audio_player';
 import { platform } from '../platform/platform';
