@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootPayload, catalogState, works } from '../../test/catalog_state';
+import { scriptedServer, send } from '../../test/scripted_server';
+import { memoryPlatform } from '../platform/memory_platform';
+import { DevLog } from '../util/devlog';
+import { BOOT_CACHE_FILE } from './catalog';
+
+const payload = bootPayload({
+  tracks: works('fs-a', 2, (i) => ({ title: `作品${i}`, tags: ['ASMR'] })),
+  characters: [{ id: 'fs-a', name: '甲' }],
+});
+/** Paths that answer 500 in the current test. */
+const failing = new Set<string>();
+let server: Awaited<ReturnType<typeof scriptedServer>>;
+let down: string;
+
+beforeAll(async () => {
+  server = await scriptedServer((req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    if (failing.has(path)) return send(res, 500, 'boom', 'text/plain');
+    const member = path.replace('/api/', '');
+    if (member === 'track') return send(res, 204);
+    send(res, 200, JSON.stringify(payload[member] ?? null));
+  });
+  // A port nobody listens on: the service is unreachable.
+  const gone = await scriptedServer(() => {});
+  down = gone.url;
+  await gone.close();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  failing.clear();
+  server.requests.length = 0;
+  DevLog.I.clear();
+});
+
+const logged = (fragment: string) => DevLog.I.lines.filter((l) => l.includes(fragment));
+
+describe('bootstrap', () => {
+  it('first launch without the service: an error, once', async () => {
+    const s = await catalogState(down);
+    let notified = 0;
+    s.addListener(() => notified++);
+    await s.bootstrap();
+    expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, '网络不太稳定,请检查网络后重试', 0]);
+    expect(logged('启动 ✗ 网络刷新失败')).toHaveLength(1);
+    expect(logged('启动 ✗ 网络刷新失败')[0]).toMatch(/启动 ✗ 网络刷新失败 \d+ms · 网络错误$/);
+    expect(notified).toBe(1);
+  });
+
+  it('a good launch caches the raw answers; the next launch without the service shows them silently', async () => {
+    const { platform, files } = memoryPlatform();
+    const first = await catalogState(server.url, platform);
+    await first.bootstrap();
+    expect(first.tracks.map((t) => t.id)).toEqual(['fs-a-1', 'fs-a-2']);
+    expect(logged('启动 ✓ 网络刷新')[0]).toMatch(/启动 ✓ 网络刷新 \d+ms tracks=2$/);
+    await vi.waitFor(() => expect(JSON.parse(files.data.get(`support:${BOOT_CACHE_FILE}`)!)).toEqual(payload));
+
+    DevLog.I.clear();
+    const second = await catalogState(down, platform);
+    await second.bootstrap();
+    expect([second.loading, second.loadError]).toEqual([false, undefined]);
+    expect(second.searchTracks('作品2').map((t) => t.id)).toEqual(['fs-a-2']);
+    expect(logged('启动 ⚡ 缓存首屏 tracks=2')).toHaveLength(1);
+    expect(logged('启动 ✗ 网络刷新失败')).toHaveLength(1);
+  });
+
+  it('one failing endpoint discards the whole refresh', async () => {
+    failing.add('/api/tagdesc');
+    const { platform, files } = memoryPlatform();
+    const s = await catalogState(server.url, platform);
+    await s.bootstrap();
+    expect([s.tracks.length, s.loadError]).toEqual([0, '服务开小差了,请稍后再试']);
+    expect(logged('启动 ✗ 网络刷新失败')[0]).toMatch(/· 服务错误 \(500\)$/);
+    expect(files.data.has(`support:${BOOT_CACHE_FILE}`)).toBe(false);
+    expect(server.requests.filter((r) => r.url.startsWith('/api/') && r.url !== '/api/track').length).toBe(8);
+  });
+
+  it.each([
+    ['truncated', JSON.stringify(payload).slice(0, 40)],
+    ['not JSON', '\u0000\u0001garbage'],
+    ['an array', '[]'],
+    ['empty works', JSON.stringify(bootPayload({ characters: [{ id: 'x' }] }))],
+    ['a malformed member', JSON.stringify({ ...payload, publish: [] })],
+  ])('ignores a cache that is %s', async (_name, text) => {
+    const { platform, files } = memoryPlatform();
+    files.data.set(`support:${BOOT_CACHE_FILE}`, text);
+    const s = await catalogState(down, platform);
+    await s.bootstrap();
+    expect([s.tracks.length, s.loadError]).toEqual([0, '网络不太稳定,请检查网络后重试']);
+    expect(logged('缓存首屏')).toHaveLength(0);
+  });
+
+  it('replaces a cached catalogue with the fresh one as a whole', async () => {
+    const { platform, files } = memoryPlatform();
+    const cached = bootPayload({ tracks: works('x-old', 3) });
+    files.data.set(`support:${BOOT_CACHE_FILE}`, JSON.stringify(cached));
+    const s = await catalogState(server.url, platform);
+    const seen: number[] = [];
+    s.addListener(() => seen.push(s.tracks.length));
+    await s.bootstrap();
+    expect(seen).toEqual([3, 2]);
+    expect(s.trackById('x-old-1')).toBeUndefined();
+    expect(s.searchTracks('asmr')).toHaveLength(2);
+  });
+
+  it('sends the page view after the refresh', async () => {
+    const s = await catalogState(server.url);
+    await s.bootstrap();
+    const beacon = await vi.waitFor(() => {
+      const r = server.requests.find((q) => q.url === '/api/track');
+      if (!r) throw new Error('no beacon yet');
+      return r;
+    });
+    expect(JSON.parse(beacon.body)).toMatchObject({ type: 'pageview', path: '/' });
+  });
+});

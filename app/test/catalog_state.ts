@@ -1,0 +1,54 @@
+import { Analytics } from '../src/analytics/analytics';
+import { ApiClient } from '../src/api/api_client';
+import { AuthStore } from '../src/api/auth_store';
+import { NuvraApi } from '../src/api/nuvra_api';
+import { NuvraAudioHandler } from '../src/audio/audio_handler';
+import { memoryPlatform } from '../src/platform/memory_platform';
+import type { Platform } from '../src/platform/platform';
+import { AppState } from '../src/state/app_state';
+
+/** An AppState on the memory platform whose client talks to `base`. */
+export async function catalogState(base = 'http://127.0.0.1:9', device: Platform = memoryPlatform().platform) {
+  const client = new ApiClient(base, { getMs: 5000, postMs: 5000, beaconMs: 500 });
+  const analytics = await Analytics.create(client, device.prefs, 'android');
+  return new AppState(analytics, new NuvraApi(client), new NuvraAudioHandler(device.audio), new AuthStore(), device);
+}
+
+type Json = Record<string, unknown>;
+
+export interface BootParts {
+  tracks?: Json[];
+  characters?: Json[];
+  publish?: Json;
+  counts?: Json;
+  synonyms?: Json;
+  tagauth?: Json;
+  tagdesc?: Json;
+  authormap?: Json;
+  sortweights?: Json;
+}
+
+/** A boot payload with every member present; unspecified tables are empty. */
+export function bootPayload(p: BootParts = {}): Json {
+  return {
+    catalog: { tracks: p.tracks ?? [], characters: p.characters ?? [] },
+    publish: p.publish ?? {},
+    counts: p.counts ?? {},
+    synonyms: p.synonyms ?? {},
+    tagauth: p.tagauth ?? {},
+    tagdesc: p.tagdesc ?? {},
+    authormap: p.authormap ?? {},
+    sortweights: p.sortweights ?? {},
+  };
+}
+
+/** Works by creator: `works('fs-a', 3)` gives fs-a-1 … fs-a-3. */
+export function works(creatorId: string, n: number, extra: (i: number) => Json = () => ({})): Json[] {
+  return Array.from({ length: n }, (_, i) => ({ id: `${creatorId}-${i + 1}`, creatorId, ...extra(i + 1) }));
+}
+
+export async function stateWith(p: BootParts) {
+  const state = await catalogState();
+  state._applyBootRaw(bootPayload(p));
+  return state;
+}
