@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { stateWith, works } from '../../test/catalog_state';
+import type { Track } from '../models/track';
+
+const ids = (ts: readonly Track[]) => ts.map((t) => t.id);
+
+describe('what is on the shelf', () => {
+  it('hides withdrawn and hidden-source works from every shelf, not from lookups', async () => {
+    const s = await stateWith({
+      tracks: [
+        { id: 'ok', creatorId: 'fs-a', tags: ['t'] },
+        { id: 'gone', creatorId: 'fs-a', tags: ['t'], plays: '9万' },
+        { id: 'ds', creatorId: 'ds-a', tags: ['t'], plays: '9万' },
+      ],
+      publish: { gone: false },
+    });
+    for (const shelf of [s.onShelf(), s.hotTracks(), s.diversifiedHot(), s.byCreator('fs-a'), s.railTracks('t')]) {
+      expect(ids(shelf)).toEqual(['ok']);
+    }
+    expect(s.featured()?.id).toBe('ok');
+    expect([s.trackById('gone')?.id, s.trackById('ds')?.id]).toEqual(['gone', 'ds']);
+  });
+
+  it('has nothing to feature in an empty catalogue', async () => {
+    expect((await stateWith({})).featured()).toBeUndefined();
+  });
+});
+
+describe('hotTracks', () => {
+  it('ranks by source weight before plays', async () => {
+    const s = await stateWith({
+      tracks: [
+        { id: 'orig', creatorId: 'p', plays: '1万' },
+        { id: 'fb', creatorId: 'fb-a', plays: '10' },
+        { id: 'orig2', creatorId: 'q', plays: '2万' },
+      ],
+    });
+    expect(ids(s.hotTracks())).toEqual(['fb', 'orig2', 'orig']);
+  });
+});
+
+describe('diversifiedHot', () => {
+  const plays = (n: number) => () => ({ plays: String(n) });
+
+  it.each<[string, Record<string, unknown>[], string[]]>([
+    [
+      'one creator with the most played works gets two places',
+      [
+        ...works('fs-top', 5, (i) => ({ plays: `${100 - i}万` })),
+        ...works('fs-b', 1, plays(10)),
+        ...works('fs-c', 1, plays(5)),
+      ],
+      ['fs-top-1', 'fs-top-2', 'fs-b-1', 'fs-c-1', 'fs-top-3', 'fs-top-4', 'fs-top-5'],
+    ],
+    [
+      'sources alternate fs, fb, x, orig',
+      [...works('o', 2, plays(9)), ...works('x-a', 2, plays(9)), ...works('fb-a', 2, plays(9)), ...works('fs-a', 2)],
+      ['fs-a-1', 'fb-a-1', 'x-a-1', 'o-1', 'fs-a-2', 'fb-a-2', 'x-a-2', 'o-2'],
+    ],
+    [
+      'a small catalogue comes back whole',
+      works('fs-a', 3).concat(works('o', 2)),
+      ['fs-a-1', 'o-1', 'fs-a-2', 'o-2', 'fs-a-3'],
+    ],
+  ])('%s', async (_name, tracks, expected) => {
+    expect(ids((await stateWith({ tracks })).diversifiedHot())).toEqual(expected);
+  });
+
+  it('fills from the hot ranking past the per-creator limit', async () => {
+    const s = await stateWith({ tracks: works('solo', 20, (i) => ({ plays: String(i) })) });
+    const hot = s.diversifiedHot();
+    expect(ids(hot)).toEqual([
+      'solo-20',
+      'solo-19',
+      ...ids(s.hotTracks())
+        .filter((id) => !/^solo-(20|19)$/.test(id))
+        .slice(0, 10),
+    ]);
+  });
+
+  it('never holds more than twelve', async () => {
+    const tracks = Array.from({ length: 30 }, (_, k) => works(`fs-${k}`, 2)).flat();
+    const hot = (await stateWith({ tracks })).diversifiedHot();
+    expect(hot).toHaveLength(12);
+    expect(new Set(hot).size).toBe(12);
+  });
+});
+
+describe('featured', () => {
+  it.each<[string, Record<string, unknown>[], string]>([
+    [
+      'no fs- work: the first on the shelf',
+      [
+        { id: 'a', creatorId: 'fb-1' },
+        { id: 'b', creatorId: 'p', plays: '9万' },
+      ],
+      'a',
+    ],
+    [
+      'the most played fs- work',
+      [
+        { id: 'a', creatorId: 'fs-1', plays: '1' },
+        { id: 'b', creatorId: 'fs-2', plays: '1.1万' },
+      ],
+      'b',
+    ],
+    [
+      'equal plays: the earlier one',
+      [
+        { id: 'a', creatorId: 'fs-1', plays: '5' },
+        { id: 'b', creatorId: 'fs-2', plays: '5' },
+      ],
+      'a',
+    ],
+  ])('%s', async (_name, tracks, id) => {
+    expect((await stateWith({ tracks })).featured()?.id).toBe(id);
+  });
+});
+
+describe('railTracks', () => {
+  it('shows each creator once before filling in shelf order', async () => {
+    const tag = () => ({ tags: ['甜'] });
+    const s = await stateWith({ tracks: [...works('a', 4, tag), ...works('b', 4, tag), ...works('c', 4, tag)] });
+    expect(ids(s.railTracks('甜'))).toEqual(['a-1', 'b-1', 'c-1', 'a-2', 'a-3', 'a-4', 'b-2', 'b-3']);
+  });
+});
+
+describe('lookups', () => {
+  it.each<[string, string | undefined]>([
+    ['fs-a', '2.5万'],
+    ['fb-b', '3千'],
+  ])('subDisplay of %s', async (id, text) => {
+    const s = await stateWith({
+      characters: [
+        { id: 'fs-a', subscribers: '1' },
+        { id: 'fb-b', subscribers: '3千' },
+      ],
+      counts: { sub: { 'fs-a': 25000 } },
+    });
+    expect(s.subDisplay(s.creatorById(id)!)).toBe(text);
+  });
+
+  it('finds the first of duplicate ids', async () => {
+    const s = await stateWith({
+      tracks: [
+        { id: 'd', title: '一' },
+        { id: 'd', title: '二' },
+      ],
+    });
+    expect(s.trackById('d')?.title).toBe('一');
+    expect(s.trackById('none')).toBeUndefined();
+  });
+});
