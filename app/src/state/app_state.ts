@@ -1,7 +1,7 @@
 import type { Analytics } from '../analytics/analytics';
 import type { AuthStore } from '../api/auth_store';
 import type { NuvraApi } from '../api/nuvra_api';
-import type { NuvraAudioHandler } from '../audio/audio_handler';
+import type { MediaItem, NuvraAudioHandler } from '../audio/audio_handler';
 import type { Creator } from '../models/creator';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
@@ -18,6 +18,7 @@ import {
   saveBootCache,
   showBootCache,
 } from './catalog';
+import * as playback from './playback';
 import * as search from './search';
 import * as shelves from './shelves';
 import * as tags from './tags';
@@ -46,6 +47,19 @@ export class AppState {
   tagCounts: Map<string, number> = new Map();
   categories: string[] = [];
 
+  // Playback (state/playback.ts)
+  currentTrack: Track | null = null;
+  _queue: Track[] = [];
+  queueIndex = 0;
+  audioLoading = false;
+  audioStalled = false;
+  _stallTimer: ReturnType<typeof setInterval> | null = null;
+  _lastPos = 0;
+  gateTrack: Track | null = null;
+  playerCollapsed = false;
+  _playGen = 0;
+  _history: string[] = [];
+
   // Account
   googleReady = false;
 
@@ -59,7 +73,9 @@ export class AppState {
     readonly audio: NuvraAudioHandler,
     readonly authStore: AuthStore,
     readonly device: Platform,
-  ) {}
+  ) {
+    playback.wirePlayback(this);
+  }
 
   addListener(fn: Listener): void {
     this.listeners.add(fn);
@@ -77,6 +93,7 @@ export class AppState {
   /** Start-up: stored sign-in and history, cached catalogue, then the network refresh. */
   async bootstrap(): Promise<void> {
     await this.authStore.init();
+    await this.loadHistory();
     // The play history loads here, before the cached catalogue is shown.
     const cacheShown = await showBootCache(this);
     // Sign-in re-validation starts here, alongside the refresh.
@@ -184,5 +201,73 @@ export class AppState {
 
   searchTracks(query: string): Track[] {
     return search.searchTracks(indexOf(this).search, (t) => shelves.isOnShelf(this, t), query);
+  }
+
+  // Playback (state/playback.ts)
+
+  playTrack(track: Track, opts?: playback.PlayOptions): Promise<void> {
+    return playback.playTrack(this, track, opts);
+  }
+
+  playQueue(list: readonly Track[]): Promise<void> {
+    return playback.playQueue(this, list);
+  }
+
+  playAt(index: number): Promise<void> {
+    return playback.playAt(this, index);
+  }
+
+  togglePlay(): Promise<void> {
+    return playback.togglePlay(this);
+  }
+
+  _skipNext(): Promise<void> {
+    return playback.skipNext(this);
+  }
+
+  _skipPrev(): Promise<void> {
+    return playback.skipPrev(this);
+  }
+
+  get hasPrev(): boolean {
+    return playback.hasPrev(this);
+  }
+
+  get queue(): readonly Track[] {
+    return [...this._queue];
+  }
+
+  _mediaItem(track: Track): MediaItem {
+    return playback.mediaItemOf(track);
+  }
+
+  _artUri(cover: string): string | null {
+    return playback.artUri(cover);
+  }
+
+  _recordHistory(id: string): void {
+    playback.recordHistory(this, id);
+  }
+
+  loadHistory(): Promise<void> {
+    return playback.loadHistory(this);
+  }
+
+  clearHistory(): Promise<void> {
+    return playback.clearHistory(this);
+  }
+
+  get playHistory(): Track[] {
+    return playback.playHistory(this);
+  }
+
+  dismissGate(): void {
+    this.gateTrack = null;
+    this.notifyListeners();
+  }
+
+  setPlayerCollapsed(value: boolean): void {
+    this.playerCollapsed = value;
+    this.notifyListeners();
   }
 }
