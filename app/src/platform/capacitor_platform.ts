@@ -8,6 +8,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { ValueStream } from '../util/stream';
 import type { AudioPlayer } from './audio_player';
 import { capacitorAudio } from './capacitor_audio';
+import { capacitorGoogleSignIn } from './capacitor_google_signin';
+import { capacitorSecureStore } from './capacitor_secure_store';
 import type { FileArea, Files } from './files';
 import type { Platform } from './platform';
 import { typedPreferences } from './preferences';
@@ -81,6 +83,8 @@ export function capacitorPlatform(): Platform {
       audio ??= capacitorAudio();
       return audio;
     },
+    secure: capacitorSecureStore(),
+    google: capacitorGoogleSignIn(),
     supports: (f) => f === 'orientationLock' || f === 'share',
   };
 }

@@ -1,8 +1,10 @@
 import { ValueStream } from '../util/stream';
 import { memoryFiles } from './files';
+import { ScriptedGoogleSignIn } from './google_signin';
 import { MemoryAudioPlayer } from './memory_audio';
 import type { Facility, Platform } from './platform';
 import { memoryTextStore, typedPreferences } from './preferences';
+import { memorySecureStore } from './secure_store';
 import type { LifecycleState, SystemUi } from './system';
 
 /** In-memory device for tests in Node. */
@@ -12,6 +14,8 @@ export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facili
   const shared: string[] = [];
   const copied: string[] = [];
   const audio = new MemoryAudioPlayer();
+  const secure = memorySecureStore();
+  const google = new ScriptedGoogleSignIn();
   const system: SystemUi = {
     lockPortrait: async () => {},
     setSystemBars: async () => {},
@@ -31,7 +35,9 @@ export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facili
     files,
     system,
     audio,
+    secure,
+    google,
     supports: (f) => (opts.facilities ?? []).includes(f),
   };
-  return { platform: p, store, files, shared, copied, audio };
+  return { platform: p, store, files, shared, copied, audio, secure, google };
 }

@@ -1,6 +1,8 @@
 import type { AudioPlayer } from './audio_player';
 import type { Files } from './files';
+import type { GoogleSignIn } from './google_signin';
 import type { Preferences } from './preferences';
+import type { SecureStore } from './secure_store';
 import type { SystemUi } from './system';
 
 /** Capabilities that not every platform has; asked, never inferred from the platform's name. */
@@ -14,6 +16,9 @@ export interface Platform {
   readonly system: SystemUi;
   /** The one audio player of the process, with its media session. */
   readonly audio: AudioPlayer;
+  /** Encrypted at rest, private to the app: the sign-in token lives here. */
+  readonly secure: SecureStore;
+  readonly google: GoogleSignIn;
   supports(facility: Facility): boolean;
 }
 

@@ -4,6 +4,8 @@ import { localStorageTextStore, typedPreferences } from './preferences';
 import { cssBottomInset, documentLifecycle, type SystemUi } from './system';
 import { webAudio } from './web_audio';
 import { webFiles } from './web_files';
+import { webGoogleSignIn } from './web_google_signin';
+import { webSecureStore } from './web_secure_store';
 
 function webSystem(): SystemUi {
   return {
@@ -46,6 +48,8 @@ export function webPlatform(): Platform {
       audio ??= webAudio();
       return audio;
     },
+    secure: webSecureStore(),
+    google: webGoogleSignIn(),
     supports: (f) => f === 'share' && typeof navigator.share === 'function',
   };
 }

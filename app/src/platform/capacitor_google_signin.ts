@@ -1,0 +1,36 @@
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import { type GoogleSignIn, GoogleSignInError, notConfiguredError } from './google_signin';
+
+function toError(e: unknown): GoogleSignInError {
+  if (e instanceof GoogleSignInError) return e;
+  const code = String((e as { code?: unknown })?.code ?? '');
+  const message = e instanceof Error ? e.message : String(e);
+  // The plugin reports a closed chooser as an error whose code or text speaks of cancelling.
+  if (/cancel/i.test(`${code} ${message}`)) return new GoogleSignInError('canceled');
+  return new GoogleSignInError('failed', message || code || undefined);
+}
+
+/** Android: the system's Google account chooser through the social-login plugin, Google only. */
+export function capacitorGoogleSignIn(): GoogleSignIn {
+  return {
+    async initialize(serverClientId) {
+      if (!serverClientId) throw notConfiguredError();
+      try {
+        await SocialLogin.initialize({ google: { webClientId: serverClientId } });
+      } catch (e) {
+        throw toError(e);
+      }
+    },
+    async authenticate() {
+      let idToken: string | null | undefined;
+      try {
+        const { result } = await SocialLogin.login({ provider: 'google', options: {} });
+        idToken = 'idToken' in result ? result.idToken : undefined;
+      } catch (e) {
+        throw toError(e);
+      }
+      if (!idToken) throw new GoogleSignInError('failed', '未收到 Google 凭据');
+      return idToken;
+    },
+  };
+}
