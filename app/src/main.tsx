@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   const api = new NuvraApi();
   DevLog.I.log(`启动 · API=${ApiConfig.webBase} · ${device.name}`);
   const analytics = await Analytics.create(api.client, device.prefs, device.name);
-  const authStore = new AuthStore();
+  const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
 

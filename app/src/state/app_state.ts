@@ -1,10 +1,12 @@
 import type { Analytics } from '../analytics/analytics';
 import type { AuthStore } from '../api/auth_store';
-import type { NuvraApi } from '../api/nuvra_api';
+import type { AuthResult, NuvraApi } from '../api/nuvra_api';
 import type { MediaItem, NuvraAudioHandler } from '../audio/audio_handler';
 import type { Creator } from '../models/creator';
+import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
+import * as account from './account';
 import {
   applyBootRaw,
   applyCounts,
@@ -18,6 +20,7 @@ import {
   saveBootCache,
   showBootCache,
 } from './catalog';
+import * as library from './library';
 import * as playback from './playback';
 import * as search from './search';
 import * as shelves from './shelves';
@@ -60,7 +63,14 @@ export class AppState {
   _playGen = 0;
   _history: string[] = [];
 
-  // Account
+  // Library (state/library.ts)
+  savedIds: Set<string> = new Set();
+  followedIds: Set<string> = new Set();
+  playlists: Playlist[] = [];
+  /** Per-item chains that put library sends on the wire in the order they were made. */
+  readonly _librarySends: Map<string, Promise<void>> = new Map();
+
+  // Account (state/account.ts)
   googleReady = false;
 
   /** Bumped on every notification; screens read it through `useAppState`. */
@@ -97,6 +107,7 @@ export class AppState {
     // The play history loads here, before the cached catalogue is shown.
     const cacheShown = await showBootCache(this);
     // Sign-in re-validation starts here, alongside the refresh.
+    void this._refreshAuth();
     await refreshCatalog(this, cacheShown);
     this.analytics.pageview('/');
   }
@@ -269,5 +280,109 @@ export class AppState {
   setPlayerCollapsed(value: boolean): void {
     this.playerCollapsed = value;
     this.notifyListeners();
+  }
+
+  // Account (state/account.ts)
+
+  get isLoggedIn(): boolean {
+    return this.authStore.isLoggedIn;
+  }
+
+  login(username: string, password: string): Promise<string | undefined> {
+    return this._authThen(() => this.api.login(username, password));
+  }
+
+  register(username: string, password: string): Promise<string | undefined> {
+    return this._authThen(() => this.api.register(username, password), { isRegister: true });
+  }
+
+  _authThen(call: () => Promise<AuthResult>, opts?: { isRegister?: boolean }): Promise<string | undefined> {
+    return account.authThen(this, call, opts);
+  }
+
+  loginWithGoogle(): Promise<string | undefined> {
+    return account.loginWithGoogle(this);
+  }
+
+  _refreshAuth(): Promise<void> {
+    return account.refreshAuth(this);
+  }
+
+  _resumeAfterLogin(): void {
+    account.resumeAfterLogin(this);
+  }
+
+  logout(): Promise<void> {
+    return account.logout(this);
+  }
+
+  bindEmail(email: string): Promise<string | undefined> {
+    return account.bindEmail(this, email);
+  }
+
+  updateNickname(nickname: string): Promise<string | undefined> {
+    return account.updateNickname(this, nickname);
+  }
+
+  // Library (state/library.ts)
+
+  isSaved(id: string): boolean {
+    return this.savedIds.has(id);
+  }
+
+  isFollowing(id: string): boolean {
+    return this.followedIds.has(id);
+  }
+
+  savedTracks(): Track[] {
+    return library.savedTracks(this);
+  }
+
+  toggleSave(id: string): Promise<void> {
+    return library.toggleSave(this, id);
+  }
+
+  toggleFollow(id: string): Promise<void> {
+    return library.toggleFollow(this, id);
+  }
+
+  _loadLibrary(): Promise<void> {
+    return library.loadLibrary(this);
+  }
+
+  _loadPlaylists(): Promise<void> {
+    return library.loadPlaylists(this);
+  }
+
+  createPlaylist(name: string): Promise<string> {
+    return library.createPlaylist(this, name);
+  }
+
+  renamePlaylist(id: string, name: string): Promise<void> {
+    return library.renamePlaylist(this, id, name);
+  }
+
+  deletePlaylist(id: string): Promise<void> {
+    return library.deletePlaylist(this, id);
+  }
+
+  addToPlaylist(playlistId: string, trackId: string): Promise<void> {
+    return library.addToPlaylist(this, playlistId, trackId);
+  }
+
+  removeFromPlaylist(playlistId: string, trackId: string): Promise<void> {
+    return library.removeFromPlaylist(this, playlistId, trackId);
+  }
+
+  _syncPlaylist(playlist: Playlist): void {
+    library.syncPlaylist(this, playlist);
+  }
+
+  playlistById(id: string): Playlist | undefined {
+    return library.playlistById(this, id);
+  }
+
+  playlistTracks(playlist: Playlist): Track[] {
+    return library.playlistTracks(this, playlist);
   }
 }
