@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../src/app';
+import { type BootAnswers, bootAnswersSchema, bootEndpoints } from '../src/catalog/schema';
+import { CatalogError, importCatalog, readCatalog } from '../src/catalog/store';
+import { syntheticCatalog } from '../src/demo/synthetic';
+import { demoMedia, mp4Duration, testApp, testConfig } from './helpers';
+
+async function answers(app: ReturnType<typeof testApp>['app']): Promise<BootAnswers> {
+  const entries = await Promise.all(
+    bootEndpoints.map(async (name) => [name, await (await app.request(`/api/${name}`)).json()] as const),
+  );
+  return bootAnswersSchema.parse(Object.fromEntries(entries));
+}
+
+describe('catalogue endpoints', () => {
+  it.each(bootEndpoints)('/api/%s answers its shape with a strong ETag', async (name) => {
+    const { app } = testApp();
+    const res = await app.request(`/api/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('etag')).toMatch(/^"[^"]+"$/);
+    bootAnswersSchema.shape[name].parse(await res.json());
+  });
+
+  it('answers 304 to a matching If-None-Match, for either representation', async () => {
+    const { app } = testApp();
+    const plain = await app.request('/api/catalog');
+    const zipped = await app.request('/api/catalog', { headers: { 'Accept-Encoding': 'gzip' } });
+    for (const etag of [plain.headers.get('etag')!, zipped.headers.get('etag')!]) {
+      const again = await app.request('/api/catalog', { headers: { 'If-None-Match': etag } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    expect(plain.headers.get('etag')).not.toBe(zipped.headers.get('etag'));
+  });
+
+  it('gzips when the client accepts it, with the same content', async () => {
+    const { app } = testApp();
+    const plain = await (await app.request('/api/catalog')).text();
+    const res = await app.request('/api/catalog', { headers: { 'Accept-Encoding': 'br, gzip;q=0.8' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(res.headers.get('vary')).toContain('Accept-Encoding');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(gunzipSync(body).toString()).toBe(plain);
+    const refused = await app.request('/api/catalog', { headers: { 'Accept-Encoding': 'gzip;q=0' } });
+    expect(refused.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('serves a replaced catalogue with a new ETag', async () => {
+    const { app, catalog } = testApp();
+    const before = await app.request('/api/catalog');
+    const next = syntheticCatalog(7, 30, 5);
+    catalog.replace(next);
+    const after = await app.request('/api/catalog', { headers: { 'If-None-Match': before.headers.get('etag')! } });
+    expect(after.status).toBe(200);
+    expect(await after.json()).toEqual(next.catalog);
+  });
+
+  it('keeps what it has when an import is invalid', async () => {
+    const { db } = testApp();
+    const before = readCatalog(db);
+    const broken = structuredClone(before);
+    broken.catalog.tracks.push({ ...broken.catalog.tracks[0]! });
+    expect(() => importCatalog(db, broken)).toThrow(CatalogError);
+    expect(() => importCatalog(db, { ...before, publish: { w001: 'yes' } })).toThrow(CatalogError);
+    expect(readCatalog(db)).toEqual(before);
+  });
+
+  it('stores and reads back a catalogue unchanged', () => {
+    const { db } = testApp({ demo: false });
+    const input = syntheticCatalog(3, 500, 40);
+    importCatalog(db, input);
+    expect(readCatalog(db)).toEqual(input);
+  });
+});
+
+describe('demo catalogue', () => {
+  it('loads once: a second start on the same data folder changes nothing', async () => {
+    const config = testConfig();
+    const first = createApp(config);
+    const firstAnswers = await answers(first.app);
+    first.close();
+    const second = createApp(config);
+    const secondAnswers = await answers(second.app);
+    const works = second.db.prepare('SELECT COUNT(*) AS n FROM work').get() as { n: number };
+    second.close();
+    expect(secondAnswers).toEqual(firstAnswers);
+    expect(works.n).toBe(firstAnswers.catalog.tracks.length);
+  });
+
+  it('exercises the rules the client applies', async () => {
+    const a = await answers(testApp().app);
+    const ids = a.catalog.characters.map((c) => c.id);
+    for (const prefix of ['fs-', 'fb-', 'x-', 'ds-']) expect(ids.some((id) => id.startsWith(prefix))).toBe(true);
+    expect(ids.some((id) => !/^(fs|fb|x|ds)-/.test(id))).toBe(true);
+    expect(new Set(a.catalog.characters.map((c) => c.gender))).toEqual(new Set(['男声', '女声']));
+
+    const names = Object.values(a.authormap).filter(Boolean);
+    expect(names.length).toBeGreaterThan(new Set(names).size);
+
+    const tags = a.catalog.tracks.flatMap((t) => t.tags);
+    for (const form of ['ASMR', 'asmr', 'Asmr', 'M4F', 'm4f', '男友音']) expect(tags).toContain(form);
+    expect(Object.values(a.tagauth)).toContain('');
+    expect(Object.values(a.publish)).toContain(false);
+    expect(
+      a.catalog.tracks.filter((t) => /r2\.dev|r2\.cloudflarestorage\.com/.test(t.audioUrl)).length,
+    ).toBeGreaterThan(2);
+    expect(Object.values(a.counts.plays).some((n) => n > 10_000)).toBe(true);
+
+    const onShelf = a.catalog.tracks.filter((t) => a.publish[t.id] !== false && !t.creatorId.startsWith('ds-'));
+    for (const tag of ['深情', '甜宠', '危险', '温顺', '暧昧', '强势']) {
+      expect(onShelf.filter((t) => t.tags.includes(tag)).length, tag).toBeGreaterThanOrEqual(6);
+    }
+  });
+
+  it('has committed media for every work, each as long as the catalogue says', async () => {
+    const { app, config } = testApp();
+    const a = await answers(app);
+    expect(a.catalog.tracks.length).toBeGreaterThanOrEqual(60);
+    expect(a.catalog.tracks.some((t) => t.durationSeconds <= 12)).toBe(true);
+    for (const t of a.catalog.tracks) {
+      const file = t.audioUrl.startsWith('/media/demo/')
+        ? join('demo', t.audioUrl.slice('/media/demo/'.length))
+        : join('audio', new URL(t.audioUrl).pathname.replace(/^\/audio\//, ''));
+      expect(Math.abs(mp4Duration(demoMedia(config, file)) - t.durationSeconds), t.id).toBeLessThanOrEqual(0.5);
+      if (t.coverUrl.startsWith('/media/covers/')) {
+        expect(existsSync(join(config.mediaDir, t.coverUrl.slice('/media/'.length))), t.coverUrl).toBe(true);
+      } else {
+        expect(t.coverUrl).toMatch(/^data:image\/svg\+xml[;,]/);
+      }
+    }
+  });
+});
