@@ -1,0 +1,296 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootPayload } from '../../test/catalog_state';
+import { scriptedServer, send } from '../../test/scripted_server';
+import { Analytics } from '../analytics/analytics';
+import { ApiClient } from '../api/api_client';
+import { AuthStore } from '../api/auth_store';
+import { NuvraApi } from '../api/nuvra_api';
+import { NuvraAudioHandler } from '../audio/audio_handler';
+import { Track } from '../models/track';
+import type { MemoryAudioPlayer } from '../platform/memory_audio';
+import { memoryPlatform } from '../platform/memory_platform';
+import type { Platform } from '../platform/platform';
+import { DevLog } from '../util/devlog';
+import { AppState } from './app_state';
+import { HISTORY_KEY } from './playback';
+
+/** Object-store works (their audio URL names an r2.dev host) ask the service for a signed link. */
+function work(id: string, durationSeconds = 100, r2 = true): Track {
+  return Track.fromJson({
+    id,
+    title: `作品${id}`,
+    artist: '声优',
+    durationSeconds,
+    coverUrl: 'https://img.example/c.jpg',
+    audioUrl: r2 ? `https://pub-x.r2.dev/${id}.mp3` : `https://cdn.example/${id}.mp3`,
+  });
+}
+
+const signed = (id: string) => `https://signed.example/${id}.mp3`;
+
+/** Ids whose signed-link request fails, and ids whose answer waits until released. */
+const failing = new Set<string>();
+const held = new Map<string, Promise<void>>();
+let server: Awaited<ReturnType<typeof scriptedServer>>;
+
+function hold(id: string): () => void {
+  let release!: () => void;
+  held.set(id, new Promise<void>((r) => (release = r)));
+  return release;
+}
+
+beforeAll(async () => {
+  server = await scriptedServer(async (req, res) => {
+    const url = new URL(req.url, 'http://x');
+    if (url.pathname !== '/api/audio') return send(res, 204);
+    const tid = url.searchParams.get('tid') ?? '';
+    await held.get(tid);
+    if (failing.has(tid)) return send(res, 500, 'boom', 'text/plain');
+    send(res, 200, JSON.stringify({ url: signed(tid) }));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  failing.clear();
+  held.clear();
+  DevLog.I.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function setup(device: Platform = memoryPlatform().platform) {
+  const client = new ApiClient(server.url, { getMs: 5000, postMs: 5000, beaconMs: 500 });
+  const analytics = await Analytics.create(client, device.prefs, 'android');
+  const audio = new NuvraAudioHandler(device.audio);
+  const state = new AppState(analytics, new NuvraApi(client), audio, new AuthStore(), device);
+  const player = device.audio as MemoryAudioPlayer;
+  return { state, player, device };
+}
+
+const logLines = () => DevLog.I.lines.map((l) => l.slice(l.indexOf('  ') + 2));
+const ids = (ts: readonly Track[]) => ts.map((t) => t.id);
+
+describe('playTrack', () => {
+  it('lets only the newer of two quick taps play', async () => {
+    const { state, player } = await setup();
+    const release = hold('a');
+    const first = state.playTrack(work('a'));
+    const second = state.playTrack(work('b'));
+    await second;
+    release();
+    await first;
+    expect(logLines()).toContain('audio ↷ a 已被更新的点击取代');
+    expect(player.calls.filter((c) => c.startsWith('load'))).toEqual([`load ${signed('b')}`]);
+    expect([state.currentTrack?.id, ids(state.queue), state.audioLoading, state._history]).toEqual([
+      'b',
+      ['b'],
+      false,
+      ['b'],
+    ]);
+  });
+
+  it.each([
+    ['the signed link cannot be had', (id: string) => failing.add(id), /^audio ✗ f · 服务错误\(已回滚上一首\)$/],
+    [
+      'the player cannot load the source',
+      (id: string, p: MemoryAudioPlayer) => {
+        p.script = (url) => (url.includes(id) ? { error: 'media error 4' } : {});
+      },
+      /^setSource ✗ f · media error 4$/,
+    ],
+  ])('rolls back to the previous work and queue when %s', async (_what, fail, line) => {
+    const { state, player } = await setup();
+    await state.playQueue([work('a'), work('b'), work('c')]);
+    await state.playAt(1);
+    fail('f', player);
+    let notified = 0;
+    state.addListener(() => notified++);
+    await state.playTrack(work('f'));
+    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, state.audioLoading]).toEqual([
+      'b',
+      ['a', 'b', 'c'],
+      1,
+      false,
+    ]);
+    expect(logLines().some((l) => line.test(l))).toBe(true);
+    expect(state._history).toEqual(['b', 'a']);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('resolves plain works without asking the service', async () => {
+    const { state, player } = await setup();
+    server.requests.length = 0;
+    await state.playTrack(work('p', 100, false));
+    expect(player.calls).toContain('load https://cdn.example/p.mp3');
+    expect(server.requests.filter((r) => r.url.startsWith('/api/audio'))).toEqual([]);
+    expect(logLines()).toContain('audio ✓ p → cdn.example');
+  });
+});
+
+describe('queue', () => {
+  it('advances on completion and stops at the last entry', async () => {
+    const { state, player } = await setup();
+    await state.playQueue([work('a', 100, false), work('b', 100, false)]);
+    player.fire('ended');
+    await vi.waitFor(() => expect(state._history[0]).toBe('b'));
+    expect([state.currentTrack?.id, state.queueIndex, state.hasPrev]).toEqual(['b', 1, true]);
+    player.fire('ended');
+    await state._skipNext();
+    expect([state.currentTrack?.id, player.playerState.value.processingState]).toEqual(['b', 'completed']);
+    await state._skipPrev();
+    expect(state.currentTrack?.id).toBe('a');
+  });
+
+  it.each([
+    ['an empty list', (s: AppState) => s.playQueue([])],
+    ['an index past the end', (s: AppState) => s.playAt(2)],
+    ['a negative index', (s: AppState) => s.playAt(-1)],
+    ['previous at the start', (s: AppState) => s._skipPrev()],
+  ])('ignores %s', async (_what, act) => {
+    const { state, player } = await setup();
+    await state.playQueue([work('a', 100, false), work('b', 100, false)]);
+    const loads = player.calls.length;
+    await act(state);
+    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, player.calls.length]).toEqual([
+      'a',
+      ['a', 'b'],
+      0,
+      loads,
+    ]);
+  });
+
+  it('hands out a copy of the queue', async () => {
+    const { state } = await setup();
+    await state.playTrack(work('a', 100, false));
+    (state.queue as Track[]).push(work('x'));
+    expect(ids(state.queue)).toEqual(['a']);
+  });
+});
+
+describe('history', () => {
+  it('keeps the most recent first, without duplicates, at most 20, and persists it', async () => {
+    const mem = memoryPlatform();
+    const { state } = await setup(mem.platform);
+    for (const id of ['a', 'b', 'a']) await state.playTrack(work(id, 100, false));
+    expect(state._history).toEqual(['a', 'b']);
+    for (let i = 1; i <= 21; i++) await state.playTrack(work(`w${i}`, 100, false));
+    expect(state._history).toHaveLength(20);
+    expect(state._history[0]).toBe('w21');
+    expect(state._history.at(-1)).toBe('w2');
+
+    const again = (await setup(mem.platform)).state;
+    await again.loadHistory();
+    expect(again._history).toEqual(state._history);
+    await again.clearHistory();
+    expect([again._history, mem.store.data.has(HISTORY_KEY)]).toEqual([[], false]);
+  });
+
+  it('lists only works still in the catalogue, in order', async () => {
+    const { state } = await setup();
+    state._applyBootRaw(bootPayload({ tracks: [{ id: 'a' }, { id: 'c' }] }));
+    for (const id of ['a', 'gone', 'c']) await state.playTrack(work(id, 100, false));
+    expect(ids(state.playHistory)).toEqual(['c', 'a']);
+  });
+
+  it('loads from the store at start-up', async () => {
+    const mem = memoryPlatform();
+    await mem.platform.prefs.setStringList(HISTORY_KEY, ['x', 'y']);
+    const { state } = await setup(mem.platform);
+    await state.bootstrap().catch(() => {});
+    expect(state._history).toEqual(['x', 'y']);
+  });
+});
+
+describe('preview limit', () => {
+  async function playing(durationSeconds: number) {
+    const ctx = await setup();
+    await ctx.state.playTrack(work('a', durationSeconds, false));
+    return ctx;
+  }
+
+  it('stops a playing work at exactly 30% and raises the gate once', async () => {
+    const { state, player } = await playing(100);
+    let notified = 0;
+    state.addListener(() => notified++);
+    player.tick(29_999);
+    expect([player.playerState.value.playing, state.gateTrack]).toEqual([true, null]);
+    player.tick(30_010);
+    expect([player.playerState.value.playing, player.position.value, state.gateTrack?.id]).toEqual([
+      false,
+      30_000,
+      'a',
+    ]);
+    expect(notified).toBe(1);
+    // Pressing play at the limit stops again at the next position update.
+    await state.togglePlay();
+    player.tick(30_000);
+    expect([player.playerState.value.playing, notified]).toEqual([false, 1]);
+  });
+
+  it.each([
+    [30_500, 30_500, false],
+    [30_800, 30_800, false],
+    [31_000, 30_000, true],
+  ])('while paused, a drag to %i ms ends at %i ms', async (to, at, gated) => {
+    const { state, player } = await playing(100);
+    await state.togglePlay();
+    await state.audio.seek(to);
+    expect([player.position.value, state.gateTrack !== null]).toEqual([at, gated]);
+  });
+
+  it.each([
+    ['a work of duration 0', 0, false],
+    ['a signed-in listener', 100, true],
+  ])('never limits %s', async (_what, seconds, signedIn) => {
+    const { state, player } = await playing(seconds);
+    if (signedIn) state.authStore.token = 'tok';
+    player.tick(90_000);
+    expect([player.playerState.value.playing, state.gateTrack]).toEqual([true, null]);
+  });
+
+  it('ignores positions of the previous work while the next one is being fetched', async () => {
+    const { state, player } = await playing(200);
+    player.tick(50_000);
+    const release = hold('b');
+    const next = state.playTrack(work('b', 100));
+    player.tick(50_250);
+    expect([player.playerState.value.playing, state.gateTrack]).toEqual([true, null]);
+    release();
+    await next;
+    expect(player.position.value).toBe(0);
+  });
+});
+
+describe('loading and stall tracker', () => {
+  it('marks a stall only while buffering with the position standing still', async () => {
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 100, false));
+    expect(state.audioLoading).toBe(false);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    player.tick(1000);
+    player.fire('waiting');
+    const step = (pos: number) => {
+      player.tick(pos);
+      vi.advanceTimersByTime(400);
+      return state.audioStalled;
+    };
+    expect([step(1100), step(1180), step(1180), step(1300), step(1300)]).toEqual([false, true, true, false, true]);
+    player.fire('playing');
+    expect(state.audioStalled).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('clears the loading flag when the player becomes ready', async () => {
+    const { state, player } = await setup();
+    const release = hold('a');
+    const p = state.playTrack(work('a'));
+    expect(state.audioLoading).toBe(true);
+    player.fire('loadstart');
+    player.fire('canplay');
+    expect(state.audioLoading).toBe(false);
+    release();
+    await p;
+  });
+});
