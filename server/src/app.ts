@@ -46,6 +46,7 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
   app.route('/api', trackRoutes(db));
+  app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
   app.route('/media', mediaFileRoutes(config));
   app.route('/', staticRoutes(config.staticDir));

@@ -1,0 +1,50 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+import { tempDir } from './helpers';
+
+describe('config', () => {
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PUBLIC_ORIGIN: 'not a url' }, 'PUBLIC_ORIGIN'],
+    [{ PUBLIC_ORIGIN: 'ftp://files.example' }, 'PUBLIC_ORIGIN'],
+    [{ MEDIA_SECRET: 'short' }, 'MEDIA_SECRET'],
+    [{ R2_HOSTS: ' , ' }, 'R2_HOSTS'],
+    [{ DEMO: 'maybe' }, 'DEMO'],
+  ])('stops on %o naming %s', (env, name) => {
+    expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(name);
+  });
+
+  it('reads values and defaults', () => {
+    const dir = tempDir();
+    const config = loadConfig({
+      PORT: '18123',
+      DATA_DIR: dir,
+      PUBLIC_ORIGIN: 'https://dozel.example/some/path',
+      MEDIA_SECRET: 'a-long-enough-secret-value',
+      R2_HOSTS: 'R2.dev, bucket.example',
+    });
+    expect(config).toMatchObject({
+      port: 18123,
+      dataDir: dir,
+      publicOrigin: 'https://dozel.example',
+      mediaSecret: 'a-long-enough-secret-value',
+      r2Hosts: ['r2.dev', 'bucket.example'],
+      demo: true,
+    });
+    expect(loadConfig({ DATA_DIR: dir, MEDIA_SECRET: 'a-long-enough-secret-value' }).port).toBe(8080);
+  });
+
+  it('makes a signing secret once, private to the owner, and reuses it', () => {
+    const dir = tempDir();
+    const first = loadConfig({ DATA_DIR: dir }).mediaSecret;
+    const file = join(dir, 'secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    expect(loadConfig({ DATA_DIR: dir }).mediaSecret).toBe(first);
+    expect(loadConfig({ DATA_DIR: tempDir() }).mediaSecret).not.toBe(first);
+  });
+});

@@ -1,0 +1,150 @@
+import { request as httpRequest } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { signPath } from '../src/media/sign';
+import { demoMedia, testApp, testSecret, testServer } from './helpers';
+
+// w018 is on the object store (r2.dev), w032 on the storage API host, w001 in the public demo folder.
+async function signedUrl(base: string, tid = 'w018'): Promise<string> {
+  const res = await fetch(`${base}/api/audio?tid=${tid}&fmt=json`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { url: string }).url;
+}
+
+describe('audio links', () => {
+  it.each(['w018', 'w032'])('signs an object-store link for %s that plays, whole and in ranges', async (tid) => {
+    const { url, config } = await testServer();
+    const link = new URL(await signedUrl(url, tid));
+    expect(link.origin).toBe(url);
+    expect(link.pathname).toBe(`/media/audio/${tid}.m4a`);
+    const exp = Number(link.searchParams.get('exp'));
+    expect(exp - Date.now() / 1000).toBeGreaterThan(5.9 * 3600);
+    expect(exp - Date.now() / 1000).toBeLessThanOrEqual(6 * 3600);
+
+    const file = demoMedia(config, `audio/${tid}.m4a`);
+    const whole = await fetch(link);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('audio/mp4');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(file)).toBe(true);
+
+    const part = await fetch(link, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${file.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(file.subarray(100, 200))).toBe(true);
+  });
+
+  it.each([
+    ['a changed signature', (u: URL) => u.searchParams.set('sig', '0'.repeat(64))],
+    ['a moved expiry', (u: URL) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 60))],
+    ['another file', (u: URL) => (u.pathname = '/media/audio/w028.m4a')],
+    ['no signature', (u: URL) => u.searchParams.delete('sig')],
+    [
+      'an expired signature',
+      (u: URL) => {
+        const { exp, sig } = signPath(testSecret, u.pathname, Date.now() - 7 * 3600_000);
+        u.search = `?exp=${exp}&sig=${sig}`;
+      },
+    ],
+  ])('refuses %s with 403', async (_, tamper) => {
+    const { url } = await testServer();
+    const link = new URL(await signedUrl(url));
+    tamper(link);
+    const res = await fetch(link);
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  it('redirects to the same kind of link without fmt=json', async () => {
+    const res = await testApp().app.request('http://svc.test/api/audio?tid=w018');
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toMatch(
+      /^http:\/\/svc\.test\/media\/audio\/w018\.m4a\?exp=\d+&sig=[0-9a-f]{64}$/,
+    );
+  });
+
+  it('uses the public origin when one is configured', async () => {
+    const { app } = testApp({ publicOrigin: 'https://dozel.example' });
+    const { url } = (await (await app.request('/api/audio?tid=w001&fmt=json')).json()) as { url: string };
+    expect(url).toBe('https://dozel.example/media/demo/w001.m4a');
+  });
+
+  it('refuses an unknown work', async () => {
+    const res = await testApp().app.request('/api/audio?tid=nope&fmt=json');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ ok: false, error: '作品不存在' });
+  });
+});
+
+describe('media files', () => {
+  it.each([
+    ['/media/demo/w001.m4a', 'audio/mp4'],
+    ['/media/covers/cover-w001.jpg', 'image/jpeg'],
+    ['/media/covers/cover-w002.png', 'image/png'],
+    ['/media/covers/cover-w004.webp', 'image/webp'],
+  ])('serves %s as %s', async (path, type) => {
+    const res = await testApp().app.request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it.each([
+    ['bytes=0-0', 206, (n: number) => `bytes 0-0/${n}`],
+    ['bytes=-10', 206, (n: number) => `bytes ${n - 10}-${n - 1}/${n}`],
+    ['bytes=10-', 206, (n: number) => `bytes 10-${n - 1}/${n}`],
+    ['bytes=0-99999999', 206, (n: number) => `bytes 0-${n - 1}/${n}`],
+    ['bytes=99999999-', 416, (n: number) => `bytes */${n}`],
+    ['bytes=-0', 416, (n: number) => `bytes */${n}`],
+    ['bytes=5-2', 200, () => null],
+    ['bytes=0-1,5-6', 200, () => null],
+    ['lines=0-5', 200, () => null],
+  ])('Range %s gives %i', async (range, status, contentRange) => {
+    const { app, config } = testApp();
+    const size = demoMedia(config, 'demo/w001.m4a').length;
+    const res = await app.request('/media/demo/w001.m4a', { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange(size));
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(body.length).toBe(status === 416 ? 0 : Number(res.headers.get('content-length')));
+  });
+
+  it('honours validators and ignores a stale If-Range', async () => {
+    const { app } = testApp();
+    const first = await app.request('/media/demo/w001.m4a');
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    expect((await app.request('/media/demo/w001.m4a', { headers: { 'If-None-Match': etag } })).status).toBe(304);
+    expect((await app.request('/media/demo/w001.m4a', { headers: { 'If-Modified-Since': lastModified } })).status).toBe(
+      304,
+    );
+    const stale = await app.request('/media/demo/w001.m4a', { headers: { Range: 'bytes=0-9', 'If-Range': '"old"' } });
+    expect(stale.status).toBe(200);
+  });
+
+  it.each([
+    '/media/demo/..%2f..%2fcatalog.json',
+    '/media/demo/..%2F..%2F..%2Fpackage.json',
+    '/media/covers/%2e%2e%2f%2e%2e%2fcatalog.json',
+    '/media/demo/..%5c..%5ccatalog.json',
+    '/media/demo/w001.m4a%00.txt',
+    '/media/demo/%2fetc%2fpasswd',
+    '/media/demo/%E0%A4%A',
+  ])('refuses the escape %s', async (path) => {
+    const res = await testApp().app.request(path);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(await res.text()).not.toMatch(/tracks|"name"|root:/);
+  });
+
+  it('does not let raw dot segments on the wire leave the media folder', async () => {
+    const { port } = await testServer();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ port, path: '/media/demo/../../catalog.json' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(404);
+  });
+});
