@@ -45,6 +45,8 @@ export class AppState {
   sortWeights: Map<string, number> = new Map();
   /** Search texts and id lookups, rebuilt with every apply. */
   _index: CatalogIndex = buildIndex([], []);
+  /** Shelves of the current catalogue, computed once each. */
+  _shelf: shelves.ShelfView | undefined = undefined;
 
   // Tags
   tagCounts: Map<string, number> = new Map();
@@ -104,9 +106,7 @@ export class AppState {
   async bootstrap(): Promise<void> {
     await this.authStore.init();
     await this.loadHistory();
-    // The play history loads here, before the cached catalogue is shown.
     const cacheShown = await showBootCache(this);
-    // Sign-in re-validation starts here, alongside the refresh.
     void this._refreshAuth();
     await refreshCatalog(this, cacheShown);
     this.analytics.pageview('/');
@@ -122,6 +122,7 @@ export class AppState {
   _applyCounts(counts: BootCounts): void {
     this.subCounts = new Map(counts.sub);
     applyCounts(this.tracks, counts);
+    this._shelf = undefined;
   }
 
   _bootCacheFile(): string {
@@ -137,6 +138,7 @@ export class AppState {
   _normalizeTagsWith(synonyms: ReadonlyMap<string, string>, authority: ReadonlyMap<string, string>): void {
     tags.normalizeTags(this.tracks, synonyms, authority);
     this._index = buildIndex(this.tracks, this.creators);
+    this._shelf = undefined;
   }
 
   _computeCategories(): void {
@@ -150,7 +152,7 @@ export class AppState {
   }
 
   tracksByTag(tag: string): Track[] {
-    return tags.tracksByTag(this.onShelf(), tag);
+    return tags.tracksByTag(shelves.viewOf(this).shelf, tag);
   }
 
   searchTags(query: string): string[] {
@@ -171,20 +173,21 @@ export class AppState {
     return shelves.isDeepspace(track);
   }
 
+  // Copies, so that no caller can change the remembered shelves.
   onShelf(): Track[] {
-    return shelves.onShelf(this);
+    return [...shelves.viewOf(this).shelf];
   }
 
   hotTracks(): Track[] {
-    return shelves.hotTracks(this);
+    return [...shelves.viewOf(this).hotTracks()];
   }
 
   diversifiedHot(): Track[] {
-    return shelves.diversifiedHot(this);
+    return [...shelves.viewOf(this).diversifiedHot()];
   }
 
   featured(): Track | undefined {
-    return shelves.featured(this);
+    return shelves.viewOf(this).featured();
   }
 
   railTracks(tag: string): Track[] {

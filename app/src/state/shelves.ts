@@ -48,38 +48,37 @@ export function onShelf(s: Pick<ShelfSource, 'tracks' | 'unpublishedIds'>): Trac
   return s.tracks.filter((t) => isOnShelf(s, t));
 }
 
-/** Stable sort on precomputed keys, highest first. */
-function sortDesc<T>(items: readonly T[], keys: readonly number[][]): T[] {
-  const idx = items.map((_, i) => i);
-  idx.sort((a, b) => {
-    const ka = keys[a]!;
-    const kb = keys[b]!;
-    for (let k = 0; k < ka.length; k++) {
-      const d = kb[k]! - ka[k]!;
-      if (d !== 0) return d;
-    }
-    return a - b;
-  });
+/** Stable sort on precomputed keys, highest first; ties keep their order. */
+function sortDesc<T>(items: readonly T[], primary: readonly number[], secondary?: readonly number[]): T[] {
+  const idx = Array.from(items, (_, i) => i);
+  idx.sort((a, b) => primary[b]! - primary[a]! || (secondary ? secondary[b]! - secondary[a]! : 0) || a - b);
   return idx.map((i) => items[i]!);
 }
 
-export function hotTracks(s: ShelfSource): Track[] {
-  const shelf = onShelf(s);
+/** Play count for ranking: the display text read as an integer. */
+export type PlayCount = (t: Track) => number;
+
+const parsedPlays: PlayCount = (t) => parseCount(t.plays);
+
+export function hotTracks(s: ShelfSource, shelf: readonly Track[] = onShelf(s), plays = parsedPlays): Track[] {
   return sortDesc(
     shelf,
-    shelf.map((t) => [sourceWeightOf(s.sortWeights, t.creatorId), parseCount(t.plays)]),
+    shelf.map((t) => sourceWeightOf(s.sortWeights, t.creatorId)),
+    shelf.map(plays),
   );
 }
 
-export function diversifiedHot(s: ShelfSource): Track[] {
+export function diversifiedHot(
+  s: ShelfSource,
+  shelf: readonly Track[] = onShelf(s),
+  plays = parsedPlays,
+  hot: () => readonly Track[] = () => hotTracks(s, shelf, plays),
+): Track[] {
   const buckets = new Map<SourceKey, Track[]>(SOURCE_ORDER.map((k) => [k, []]));
-  for (const t of onShelf(s)) buckets.get(srcOf(t.creatorId))!.push(t);
+  for (const t of shelf) buckets.get(srcOf(t.creatorId))!.push(t);
   const sorted = SOURCE_ORDER.map((k) => {
     const b = buckets.get(k)!;
-    return sortDesc(
-      b,
-      b.map((t) => [parseCount(t.plays)]),
-    );
+    return sortDesc(b, b.map(plays));
   });
 
   const pos = sorted.map(() => 0);
@@ -105,7 +104,7 @@ export function diversifiedHot(s: ShelfSource): Track[] {
 
   if (result.length < HOT_SIZE) {
     const taken = new Set(result);
-    for (const t of hotTracks(s)) {
+    for (const t of hot()) {
       if (result.length >= HOT_SIZE) break;
       if (!taken.has(t)) result.push(t);
     }
@@ -113,13 +112,12 @@ export function diversifiedHot(s: ShelfSource): Track[] {
   return result;
 }
 
-export function featured(s: ShelfSource): Track | undefined {
-  const shelf = onShelf(s);
+export function featured(shelf: readonly Track[], plays = parsedPlays): Track | undefined {
   let best: Track | undefined;
   let bestPlays = -1;
   for (const t of shelf) {
     if (!t.creatorId.startsWith('fs-')) continue;
-    const p = parseCount(t.plays);
+    const p = plays(t);
     if (p > bestPlays) {
       best = t;
       bestPlays = p;
@@ -162,4 +160,54 @@ export function firstById<T extends { readonly id: string }>(items: readonly T[]
 export function subDisplay(subCounts: ReadonlyMap<string, number>, creator: Creator): string {
   const n = subCounts.get(creator.id);
   return n === undefined ? creator.subscribers : fmtCount(n);
+}
+
+/**
+ * The shelves of one catalogue, each computed at most once. Home renders read several of them per
+ * notification; recomputing the hot ranking over the whole catalogue each time costs far more than a walk.
+ */
+export class ShelfView {
+  readonly shelf: readonly Track[];
+  private readonly plays = new Map<Track, number>();
+  private _hot: readonly Track[] | undefined;
+  private _diversified: readonly Track[] | undefined;
+  private _featured: { track: Track | undefined } | undefined;
+
+  readonly source: ShelfSource;
+
+  constructor(s: ShelfSource) {
+    // A snapshot of the references, so a later replacement is noticed.
+    this.source = { tracks: s.tracks, unpublishedIds: s.unpublishedIds, sortWeights: s.sortWeights };
+    this.shelf = onShelf(this.source);
+    for (const t of this.shelf) this.plays.set(t, parseCount(t.plays));
+  }
+
+  /** Still describes `s`? Replaced lists or tables make a new view. */
+  matches(s: ShelfSource): boolean {
+    const src = this.source;
+    return src.tracks === s.tracks && src.unpublishedIds === s.unpublishedIds && src.sortWeights === s.sortWeights;
+  }
+
+  private readonly playsOf: PlayCount = (t) => this.plays.get(t) ?? parseCount(t.plays);
+
+  hotTracks(): readonly Track[] {
+    this._hot ??= hotTracks(this.source, this.shelf, this.playsOf);
+    return this._hot;
+  }
+
+  diversifiedHot(): readonly Track[] {
+    this._diversified ??= diversifiedHot(this.source, this.shelf, this.playsOf, () => this.hotTracks());
+    return this._diversified;
+  }
+
+  featured(): Track | undefined {
+    this._featured ??= { track: featured(this.shelf, this.playsOf) };
+    return this._featured.track;
+  }
+}
+
+/** The current view of a state, made anew when its catalogue was replaced. */
+export function viewOf(s: ShelfSource & { _shelf: ShelfView | undefined }): ShelfView {
+  if (!s._shelf?.matches(s)) s._shelf = new ShelfView(s);
+  return s._shelf;
 }

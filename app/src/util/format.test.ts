@@ -1,3 +1,4 @@
+import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
 import { fmtCount, parseCount } from './format';
 
@@ -21,10 +22,39 @@ describe('parseCount', () => {
     ['.', 0],
     ['0.5', 1],
     ['2.5千', 2500],
+    ['1.2万3k', 12000],
+    ['3百k', 3000],
+    ['1.', 1],
+    ['.5万', 5000],
+    ['2\u212a', 2000],
   ])('%j → %i', (text, n) => {
     expect(parseCount(text)).toBe(n);
   });
 });
+
+// The rule as stated, to check the single-scan parser against.
+function byTheRule(text: string): number {
+  const run = /([\d.]+)/.exec(text)?.[1];
+  if (run === undefined) return 0;
+  const value = /^(\d+\.?\d*|\.\d+)$/.test(run) ? Number(run) : 0;
+  const lower = text.toLowerCase();
+  const unit =
+    text.includes('万') || lower.includes('w')
+      ? 10000
+      : text.includes('千') || lower.includes('k')
+        ? 1000
+        : text.includes('百')
+          ? 100
+          : 1;
+  return Math.round(value * unit);
+}
+
+test.prop([fc.string({ unit: fc.constantFrom(...'0123456789..万千百wWkK\u212a播放 x'), maxLength: 10 })])(
+  'parseCount follows the rule on any mix of digits, dots and units',
+  (text) => {
+    expect(parseCount(text)).toBe(byTheRule(text));
+  },
+);
 
 describe('fmtCount', () => {
   it.each([

@@ -1,25 +1,44 @@
 // Counts travel as display text such as 3.4万; rankings compare them as integers.
 
-const NUMBER_RUN = /[\d.]+/;
+const WAN = 0x4e07; // 万
+const QIAN = 0x5343; // 千
+const BAI = 0x767e; // 百
+const KELVIN = 0x212a; // lower-cases to k
 
-function unitOf(text: string): number {
-  const lower = text.toLowerCase();
-  if (text.includes('万')) return 10000;
-  if (lower.includes('w')) return 10000;
-  if (text.includes('千')) return 1000;
-  if (lower.includes('k')) return 1000;
-  if (text.includes('百')) return 100;
-  return 1;
-}
-
-/** Display count to integer: the first number in the text times its unit, wherever the unit stands. */
+/**
+ * Display count to integer: the first run of digits and dots times its unit, wherever the unit
+ * stands (万 or w, then 千 or k, then 百). One scan, since rankings parse every work's count.
+ */
 export function parseCount(text: string): number {
-  const run = NUMBER_RUN.exec(text);
-  if (!run) return 0;
-  const s = run[0];
-  // A lone or doubled dot ("1.2.3") is not a number.
-  const value = /^(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : 0;
-  return Math.round(value * unitOf(text));
+  let start = -1;
+  let end = text.length;
+  let wan = false;
+  let w = false;
+  let qian = false;
+  let k = false;
+  let bai = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const numeric = (c >= 48 && c <= 57) || c === 46;
+    if (numeric) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start >= 0 && end === text.length) end = i;
+    if (c === WAN) wan = true;
+    else if (c === 119 || c === 87) w = true;
+    else if (c === QIAN) qian = true;
+    else if (c === 107 || c === 75 || c === KELVIN) k = true;
+    else if (c === BAI) bai = true;
+  }
+  if (start < 0) return 0;
+  const run = text.slice(start, end);
+  // A run of dots alone, or with two dots ("1.2.3"), is not a number.
+  const dot = run.indexOf('.');
+  const valid = run.length > (dot < 0 ? 0 : 1) && (dot < 0 || run.indexOf('.', dot + 1) < 0);
+  const value = valid ? Number(run) : 0;
+  const unit = wan || w ? 10000 : qian || k ? 1000 : bai ? 100 : 1;
+  return Math.round(value * unit);
 }
 
 /** Integer to display count: plain below 10000, else tenths of 万. */
