@@ -151,3 +151,17 @@ describe('lookups', () => {
     expect(s.trackById('none')).toBeUndefined();
   });
 });
+
+describe('remembered shelves', () => {
+  it('follow new counts and a replaced catalogue', async () => {
+    const s = await stateWith({ tracks: works('fs-a', 3, (i) => ({ plays: String(i) })) });
+    expect(ids(s.hotTracks())).toEqual(['fs-a-3', 'fs-a-2', 'fs-a-1']);
+    s.hotTracks().reverse();
+    expect(s.featured()?.id).toBe('fs-a-3');
+    s._applyCounts({ plays: new Map([['fs-a-1', 50]]), fav: new Map(), sub: new Map() });
+    expect(ids(s.hotTracks())).toEqual(['fs-a-1', 'fs-a-3', 'fs-a-2']);
+    expect(s.featured()?.id).toBe('fs-a-1');
+    s._applyBootRaw({ catalog: { tracks: works('fb-b', 1) } });
+    expect(ids(s.diversifiedHot())).toEqual(['fb-b-1']);
+  });
+});
