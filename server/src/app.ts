@@ -26,13 +26,16 @@ export interface DozelApp {
 
 export function createApp(config: Config): DozelApp {
   const db = openDb(join(config.dataDir, 'dozel.sqlite'));
+  let catalog: CatalogCache;
   try {
     if (config.demo) loadDemoIfFresh(db);
+    catalog = new CatalogCache(db);
+    // Build the answers now, so the first client does not wait for them.
+    catalog.warm();
   } catch (err) {
     db.close();
     throw err;
   }
-  const catalog = new CatalogCache(db);
 
   const app = new Hono();
   app.use('*', securityHeaders(config.publicOrigin));

@@ -48,7 +48,7 @@ describe('envelope', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { app, db } = testApp();
     db.close();
-    const res = await app.request('/api/catalog');
+    const res = await app.request('/api/track', { method: 'POST', body: JSON.stringify(beacon), headers: json });
     expect(res.status).toBe(500);
     const text = await res.text();
     expect(JSON.parse(text)).toEqual({ ok: false, error: expect.any(String) });

@@ -128,6 +128,12 @@ function rowToTrack(r: Record<string, string | number>): Track {
   };
 }
 
+export function markCatalogSource(db: Db, source: string): void {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('catalog_source', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(source);
+}
+
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT 1 FROM work LIMIT 1').get() === undefined;
 }
@@ -157,13 +163,21 @@ export class CatalogCache {
     return this.load().tracks.get(id);
   }
 
+  warm(): void {
+    this.load();
+  }
+
   invalidate(): void {
     this.prepared = undefined;
     this.tracks = undefined;
   }
 
-  replace(input: unknown): void {
-    importCatalog(this.db, input);
+  /** Replaces the catalogue; the demo is never loaded over it afterwards. */
+  replace(input: unknown, source = 'import'): void {
+    this.db.transaction(() => {
+      importCatalog(this.db, input);
+      markCatalogSource(this.db, source);
+    })();
     this.invalidate();
   }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { importCatalog, isEmpty } from '../catalog/store';
+import { importCatalog, isEmpty, markCatalogSource } from '../catalog/store';
 import { repoRoot } from '../config';
 import type { Db } from '../db';
 
@@ -19,10 +19,4 @@ export function loadDemoIfFresh(db: Db, file = demoCatalogFile): boolean {
     markCatalogSource(db, 'demo');
   })();
   return true;
-}
-
-export function markCatalogSource(db: Db, source: string): void {
-  db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('catalog_source', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(source);
 }

@@ -1,5 +1,7 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { zValidator } from '@hono/zod-validator';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
+import { rateLimiter } from 'hono-rate-limiter';
 import { z } from 'zod';
 import type { Db } from '../db';
 import { messages } from '../envelope';
@@ -24,7 +26,15 @@ export function trackRoutes(db: Db): Hono {
   );
   const prune = db.prepare('DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ?');
   let sincePrune = 0;
-  return new Hono().post('/track', zValidator('json', eventSchema, validationHook), (c) => {
+  // A beacon per screen change is a handful a minute; this only stops floods.
+  const limit = rateLimiter({
+    windowMs: 60_000,
+    limit: 300,
+    standardHeaders: 'draft-6',
+    keyGenerator: (c) => clientAddress(c),
+    handler: (c) => c.json({ ok: false, error: messages.tooMany }, 429),
+  });
+  return new Hono().post('/track', limit, zValidator('json', eventSchema, validationHook), (c) => {
     const e = c.req.valid('json');
     const meta = JSON.stringify(e.meta ?? {});
     if (meta.length > 4000) return c.json({ ok: false, error: messages.tooLarge }, 413);
@@ -35,4 +45,13 @@ export function trackRoutes(db: Db): Hono {
     }
     return c.json({ ok: true });
   });
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // app.request() in tests has no socket.
+    return 'local';
+  }
 }
