@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { testApp } from './helpers';
 
@@ -8,7 +9,7 @@ function withClient() {
   const dir = dozel.config.staticDir;
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Dozel</title><div id="root"></div>');
-  writeFileSync(join(dir, 'assets/index-a1b2c3.js'), 'console.log(1);'.repeat(20));
+  writeFileSync(join(dir, 'assets/index-a1b2c3.js'), 'console.log(1);'.repeat(100));
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   return dozel;
 }
@@ -28,6 +29,12 @@ describe('static client', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);
+  });
+
+  it('compresses client files for clients that accept it', async () => {
+    const res = await withClient().app.request('/assets/index-a1b2c3.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toBe('console.log(1);'.repeat(100));
   });
 
   it('serves byte ranges of client files', async () => {

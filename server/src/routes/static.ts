@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { type Context, Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { fileStats, serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
 
@@ -24,7 +25,8 @@ export function staticRoutes(staticDir: string): Hono {
     return c.html(notBuilt, 200, { 'Cache-Control': 'no-store' });
   };
 
-  return new Hono().get('*', async (c) => {
+  // Ranged answers (206) are left uncompressed by the middleware.
+  return new Hono().use(compress()).get('*', async (c) => {
     const pathname = new URL(c.req.url).pathname;
     const rel = pathname.replace(/^\/+/, '').replace(/\/+$/, '');
     const last = rel.split('/').pop() ?? '';
