@@ -5,8 +5,8 @@ import { NuvraAudioHandler } from '../app/src/audio/audio_handler';
 import type { Track } from '../app/src/models/track';
 import { memoryPlatform } from '../app/src/platform/memory_platform';
 import { AppState } from '../app/src/state/app_state';
+import { syntheticCatalog } from '../server/src/demo/synthetic';
 import { measure } from './harness';
-import { syntheticBoot } from './synthetic_boot';
 
 export interface Row {
   name: string;
@@ -25,7 +25,7 @@ function plainPass(tracks: readonly Track[]): number {
 }
 
 export function catalogBench(): Row[] {
-  const payload = syntheticBoot({ seed: 7, ...CATALOG_SIZE });
+  const payload = syntheticCatalog(7, CATALOG_SIZE.works, CATALOG_SIZE.creators);
   const text = JSON.stringify(payload);
   // Only the catalogue is exercised: the collaborators are never called.
   const device = memoryPlatform().platform;
@@ -45,7 +45,7 @@ export function catalogBench(): Row[] {
     return state;
   };
   const hitQuery = '雨夜';
-  const rareQuery = '第1234话';
+  const rareQuery = '作品 1234,';
 
   const [parse, apply] = measure([
     { name: 'JSON.parse of the boot payload', run: () => JSON.parse(text) },
