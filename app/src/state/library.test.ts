@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountService, accountState, librarySent } from '../../test/account_service';
+
+let service: Awaited<ReturnType<typeof accountService>>;
+
+beforeAll(async () => {
+  service = await accountService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.ctl.beforeWrite = async () => {};
+  service.requests.length = 0;
+  service.seed('amy', 'secret1');
+});
+
+const signedIn = async () => {
+  const s = await accountState(service.url);
+  await s.state.login('amy', 'secret1');
+  service.requests.length = 0;
+  return s;
+};
+
+/** Holds back the first write that matches, so a later send could overtake it if sends were not ordered. */
+function holdFirst(match: (body: Record<string, unknown>) => boolean) {
+  let held = false;
+  service.ctl.beforeWrite = async (_path, body) => {
+    if (!held && match(body)) {
+      held = true;
+      await new Promise((r) => setTimeout(r, 80));
+    }
+  };
+}
+
+describe('saves and follows', () => {
+  it.each([
+    ['toggleSave', 'save', 'w1'],
+    ['toggleFollow', 'follow', 'c1'],
+  ] as const)('%s twice in a row ends off on the service, sends in order', async (op, kind, id) => {
+    const { state } = await signedIn();
+    holdFirst((b) => b.on === true);
+
+    const first = state[op](id);
+    expect(state.savedIds.has(id) || state.followedIds.has(id)).toBe(true);
+    const second = state[op](id);
+    await Promise.all([first, second]);
+
+    expect(state.isSaved(id) || state.isFollowing(id)).toBe(false);
+    expect(service.bodies('/api/library').map((b) => b.on)).toEqual([true, false]);
+    expect(service.libraries.get('amy')![kind]).toEqual([]);
+  });
+
+  it('changes made while signed out stay local and send nothing', async () => {
+    const { state } = await accountState(service.url);
+    await state.toggleSave('w1');
+    expect(state.isSaved('w1')).toBe(true);
+    expect(service.bodies('/api/library')).toEqual([]);
+  });
+});
+
+describe('playlists', () => {
+  it('create then add reaches the service as one playlist holding the work', async () => {
+    const { state } = await signedIn();
+    holdFirst((b) => Array.isArray(b.trackIds) && b.trackIds.length === 0);
+
+    const id = await state.createPlaylist('  通勤  ');
+    await state.addToPlaylist(id, 'w1');
+    await librarySent(state);
+    await service.idle();
+
+    expect(id).toMatch(/^pl_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(service.bodies('/api/playlists').map((b) => b.trackIds)).toEqual([[], ['w1']]);
+    expect([...service.playlists.get('amy')!.values()]).toEqual([{ id, name: '通勤', trackIds: ['w1'], public: true }]);
+    expect(state.playlistById(id)?.trackIds).toEqual(['w1']);
+  });
+
+  it('a delete right after the edits is not overtaken by them', async () => {
+    const { state } = await signedIn();
+    holdFirst(() => true);
+    const id = await state.createPlaylist('');
+    expect(state.playlistById(id)?.name).toBe('新播放列表');
+    await state.deletePlaylist(id);
+    await librarySent(state);
+    await service.idle();
+    expect(service.playlists.get('amy')!.size).toBe(0);
+    expect(state.playlists).toEqual([]);
+  });
+
+  it.each([
+    ['adding a work already there', 0, (s: State, id: string) => s.addToPlaylist(id, 'w1')],
+    ['removing a work that is not there', 1, (s: State, id: string) => s.removeFromPlaylist(id, 'w9')],
+    ['renaming to blanks', 0, (s: State, id: string) => s.renamePlaylist(id, '   ')],
+    ['renaming', 1, (s: State, id: string) => s.renamePlaylist(id, ' 夜读 ')],
+  ] as const)('%s sends %i upserts', async (_, sends, edit) => {
+    const { state } = await signedIn();
+    const id = await state.createPlaylist('列表');
+    await state.addToPlaylist(id, 'w1');
+    await librarySent(state);
+    await service.idle();
+    service.requests.length = 0;
+
+    await edit(state, id);
+    await librarySent(state);
+    await service.idle();
+
+    expect(service.bodies('/api/playlists')).toHaveLength(sends);
+  });
+});
+
+type State = Awaited<ReturnType<typeof accountState>>['state'];
