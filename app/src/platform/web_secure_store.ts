@@ -36,6 +36,10 @@ export function webSecureStore(): SecureStore {
   let key: Promise<CryptoKey> | undefined;
 
   const database = () => {
+    // Plain-http pages other than localhost get no WebCrypto; the token is then not stored at all.
+    if (!globalThis.crypto?.subtle || typeof indexedDB === 'undefined') {
+      return Promise.reject(new Error('encrypted storage needs a secure origin (https or localhost)'));
+    }
     db ??= openDb().catch((e: unknown) => {
       db = undefined;
       throw e;
