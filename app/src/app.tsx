@@ -3,6 +3,7 @@ import { MessageHost } from './nav/messages';
 import { NavHost } from './nav/nav_host';
 import type { AppState } from './state/app_state';
 import { AppStateContext } from './state/use_app_state';
+import { GlobalPlayerOverlay } from './widgets/mini_player';
 
 /** The root: the navigation stack with the layers drawn above every route. */
 export function NuvraApp({ state }: { state: AppState }) {
@@ -12,6 +13,7 @@ export function NuvraApp({ state }: { state: AppState }) {
   return (
     <AppStateContext.Provider value={state}>
       <NavHost />
+      <GlobalPlayerOverlay />
       <MessageHost />
     </AppStateContext.Provider>
   );

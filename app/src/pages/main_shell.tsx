@@ -1,26 +1,131 @@
+import { type ComponentType, type FC, type SVGProps, useEffect, useRef, useState } from 'react';
 import { pushPage } from '../nav/root_nav';
+import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/use_app_state';
-import { TerminalIcon } from '../widgets/icons';
+import { showGateSheet } from '../widgets/gate_sheet';
+import {
+  HomeFillIcon,
+  HomeIcon,
+  PersonFillIcon,
+  PersonIcon,
+  SellFillIcon,
+  SellIcon,
+  TerminalIcon,
+  TheaterFillIcon,
+  TheaterIcon,
+} from '../widgets/icons';
+import { Spinner } from '../widgets/spinner';
 import { DevLogPage } from './dev_log_page';
+import { HomeTab } from './home_tab';
 
-/** The tabbed shell. */
+type Icon = FC<SVGProps<SVGSVGElement>>;
+
+export interface _NavItem {
+  label: string;
+  icon: Icon;
+  activeIcon: Icon;
+  path: string;
+}
+
+const DEFINED_ITEMS: readonly _NavItem[] = [
+  { label: '发现', icon: HomeIcon, activeIcon: HomeFillIcon, path: '/' },
+  { label: '分类', icon: SellIcon, activeIcon: SellFillIcon, path: '/categories' },
+  { label: 'Drama', icon: TheaterIcon, activeIcon: TheaterFillIcon, path: '/drama' },
+  // This row has no screen; it is filtered out below.
+  { label: '代餐', icon: SellIcon, activeIcon: SellFillIcon, path: '/daican' },
+  { label: '我的', icon: PersonIcon, activeIcon: PersonFillIcon, path: '/me' },
+];
+
+export const _navItems: readonly _NavItem[] = DEFINED_ITEMS.filter((i) => i.path !== '/daican');
+
+/** A tab whose screen has not been built yet. */
+function EmptyTab() {
+  return <div className="tab-page" />;
+}
+
+const TAB_SCREENS: readonly ComponentType[] = [HomeTab, EmptyTab, EmptyTab, EmptyTab];
+
+/** Opens the gate sheet at most once at a time, and dismisses the gate when it closes. */
+function useGateSheet(state: AppState) {
+  const open = useRef(false);
+  useEffect(() => {
+    let mounted = true;
+    const onStateChanged = () => {
+      if (!state.gateTrack || open.current || !mounted) return;
+      open.current = true;
+      void showGateSheet().then(() => {
+        open.current = false;
+        state.dismissGate();
+      });
+    };
+    state.addListener(onStateChanged);
+    onStateChanged();
+    return () => {
+      mounted = false;
+      state.removeListener(onStateChanged);
+    };
+  }, [state]);
+}
+
+function Waiting() {
+  return (
+    <div className="shell-waiting">
+      <Spinner size={36} className="brand" />
+      <button type="button" className="text-button" onClick={() => void pushPage(<DevLogPage />, 'devlog')}>
+        <TerminalIcon />
+        加载慢?看开发日志
+      </button>
+    </div>
+  );
+}
+
 export function MainShell() {
   const state = useAppState();
+  const [selected, setSelected] = useState(0);
+  useGateSheet(state);
+
+  const tap = (i: number) => {
+    setSelected(i);
+    const item = _navItems[i];
+    if (item) state.analytics.pageview(item.path);
+  };
+
   return (
-    <>
-      <header className="app-bar">
-        <h1>Dozel</h1>
-        <button
-          type="button"
-          className="icon-button"
-          title="开发日志"
-          aria-label="开发日志"
-          onClick={() => void pushPage(<DevLogPage />, 'devlog')}
-        >
-          <TerminalIcon />
-        </button>
-      </header>
-      <main className="scroll">{state.loading ? <p className="center-note">加载中…</p> : null}</main>
-    </>
+    <div className="shell">
+      <div className="shell-body">
+        {state.loading ? (
+          <Waiting />
+        ) : (
+          TAB_SCREENS.map((Screen, i) => (
+            <div
+              key={_navItems[i]?.path}
+              className={`shell-tab${i === selected ? ' active' : ''}`}
+              inert={i !== selected}
+              aria-hidden={i !== selected}
+            >
+              <Screen />
+            </div>
+          ))
+        )}
+      </div>
+      <nav className="tab-bar" aria-label="主导航">
+        {_navItems.map((item, i) => {
+          const active = i === selected;
+          const Glyph = active ? item.activeIcon : item.icon;
+          return (
+            <button
+              key={item.path}
+              type="button"
+              className={`tab-button${active ? ' active' : ''}`}
+              aria-current={active ? 'page' : undefined}
+              onClick={() => tap(i)}
+            >
+              <Glyph aria-hidden />
+              <span>{item.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
   );
 }

@@ -1,0 +1,170 @@
+import { useEffect } from 'react';
+import { ApiConfig } from '../api/api_config';
+import type { Track } from '../models/track';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { AudioBigCard } from '../widgets/audio_big_card';
+import { CoverImage } from '../widgets/cover';
+import {
+  ChevronRightIcon,
+  FavoriteFillIcon,
+  FavoriteIcon,
+  HeadphonesIcon,
+  PauseIcon,
+  PlayIcon,
+  PlaylistAddIcon,
+  ScheduleIcon,
+  ShareIcon,
+} from '../widgets/icons';
+import { usePlayVisual } from '../widgets/mini_player';
+import { ProgressLine } from '../widgets/seek_bar';
+import { Spinner } from '../widgets/spinner';
+import { relatedWorks } from './feed_rules';
+
+function coverSide(screenWidth: number): number {
+  return Math.min(300, Math.max(180, screenWidth - 96));
+}
+
+function PlaySection({ work }: { work: Track }) {
+  const state = useAppState();
+  const visual = usePlayVisual(state);
+  const current = state.currentTrack?.id === work.id;
+  const busy = current && visual === 'busy';
+  const playing = current && visual === 'playing';
+  const saved = state.isSaved(work.id);
+  return (
+    <div className="ep-play">
+      {current && <ProgressLine audio={state.audio} catalogueSeconds={work.durationSeconds} variant="dark" />}
+      <div className="ep-buttons">
+        <button
+          type="button"
+          className="ep-main"
+          onClick={() => {
+            if (current) void state.togglePlay();
+            else void state.playTrack(work, { expand: false });
+          }}
+        >
+          {busy ? (
+            <>
+              <Spinner size={18} /> 加载中…
+            </>
+          ) : playing ? (
+            <>
+              <PauseIcon /> 暂停
+            </>
+          ) : (
+            <>
+              <PlayIcon /> 立即收听
+            </>
+          )}
+        </button>
+        <button
+          type="button"
+          className={`ep-circle${saved ? ' on' : ''}`}
+          aria-label={saved ? '取消收藏' : '收藏'}
+          aria-pressed={saved}
+          onClick={() => void state.toggleSave(work.id)}
+        >
+          {saved ? <FavoriteFillIcon /> : <FavoriteIcon />}
+        </button>
+        <button type="button" className="ep-circle" aria-label="加入歌单">
+          <PlaylistAddIcon />
+        </button>
+        <button
+          type="button"
+          className="ep-circle"
+          aria-label="分享"
+          onClick={() =>
+            void platform()
+              .system.share(`${ApiConfig.webBase}/audio/${work.slug}`)
+              .catch(() => {})
+          }
+        >
+          <ShareIcon />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The detail screen of one audio work. */
+export function EpisodePage({ work }: { work: Track }) {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const creator = state.creatorById(work.creatorId);
+  const related = relatedWorks(work, state.onShelf());
+
+  useEffect(() => {
+    state.analytics.pageview('/audio/:slug');
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      if (shown && state.currentTrack && !state.playerCollapsed) state.setPlayerCollapsed(true);
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+      if (state.currentTrack && state.playerCollapsed) setTimeout(() => state.setPlayerCollapsed(false), 0);
+    };
+  }, [state]);
+
+  return (
+    <div className="ep-page">
+      <div className="ep-topbar">
+        <AppBar title={work.title} />
+      </div>
+      <div className="scroll">
+        <section className="ep-hero">
+          <CoverImage url={work.coverUrl} size={coverSide(window.innerWidth)} label={work.title} />
+          <span className="ep-kind">旁白剧</span>
+          <h2 className="ep-title">{work.title}</h2>
+          {creator ? (
+            <button type="button" className="ep-creator link">
+              声音 · {work.artist}
+              <ChevronRightIcon />
+            </button>
+          ) : (
+            <div className="ep-creator">声音 · {work.artist}</div>
+          )}
+          <div className="ep-stats">
+            <span>
+              <ScheduleIcon /> {work.duration}
+            </span>
+            <span>
+              <HeadphonesIcon /> {work.plays}
+            </span>
+            <span>
+              <FavoriteIcon /> {work.favorites}
+            </span>
+          </div>
+          <PlaySection work={work} />
+        </section>
+        {work.description !== '' && (
+          <section className="ep-block">
+            <h3>作品介绍</h3>
+            <p className="ep-desc">{work.description}</p>
+          </section>
+        )}
+        <section className="ep-block ep-tags">
+          {work.tags.map((t) => (
+            <button key={t} type="button" className="tag-link">
+              [{t}]
+            </button>
+          ))}
+        </section>
+        {related.length > 0 && (
+          <section className="ep-block">
+            <h3>相似声音</h3>
+            <div className="ep-related">
+              {related.map((t) => (
+                <AudioBigCard key={t.id} track={t} />
+              ))}
+            </div>
+          </section>
+        )}
+        <div style={{ height: pad.bottom }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+import { memo, useState } from 'react';
+import type { Track } from '../models/track';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AudioBigCard } from '../widgets/audio_big_card';
+import { CoverImage } from '../widgets/cover';
+import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
+import { BrandPill, GlassPill } from '../widgets/pills';
+import { enter } from '../widgets/track_list_tile';
+import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
+import { openEpisode } from './open_pages';
+
+function chunk<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const _Hero = memo(function Hero({ work }: { work: Track }) {
+  const state = useAppState();
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons
+    <div
+      className="hero"
+      role="button"
+      tabIndex={0}
+      onClick={() => openEpisode(work)}
+      onKeyDown={enter(() => openEpisode(work))}
+    >
+      <CoverImage
+        url={work.coverUrl}
+        width={Number.POSITIVE_INFINITY}
+        height={Number.POSITIVE_INFINITY}
+        radius={0}
+        label={work.title}
+      />
+      <div className="hero-shade" />
+      <div className="hero-text">
+        <span className="hero-badge">本周精选 · 免费畅听</span>
+        <h2>{work.title}</h2>
+        <div className="hero-artist">声音 · {work.artist}</div>
+        <div className="hero-actions">
+          <BrandPill label="立即收听" icon={<PlayIcon />} padding="8px 16px" onTap={() => void state.playTrack(work)} />
+          <GlassPill label="查看详情" onTap={() => openEpisode(work)} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const _HotTile = memo(function HotTile({ work }: { work: Track }) {
+  const state = useAppState();
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own play button
+    <div
+      className="hot-tile"
+      role="button"
+      tabIndex={0}
+      onClick={() => openEpisode(work)}
+      onKeyDown={enter(() => openEpisode(work))}
+    >
+      <CoverImage url={work.coverUrl} size={56} label={work.title} />
+      <div className="hot-tile-text">
+        <div className="hot-tile-title">{work.title}</div>
+        <div className="hot-tile-meta">
+          声音 · {work.artist} · {work.plays} 播放
+        </div>
+      </div>
+      <button
+        type="button"
+        className="round-play"
+        aria-label={`播放 ${work.title}`}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.playTrack(work);
+        }}
+      >
+        <PlayIcon />
+      </button>
+    </div>
+  );
+});
+
+const _HotShelf = memo(function HotShelf({ works }: { works: Track[] }) {
+  return (
+    <section className="feed-section">
+      <h2 className="section-head">
+        <FlameIcon className="flame" aria-hidden />
+        正在热播
+      </h2>
+      <div className="h-scroll hot-columns">
+        {chunk(works, 3).map((col) => (
+          <div key={col[0]?.id} className="hot-column">
+            {col.map((w) => (
+              <_HotTile key={w.id} work={w} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const _TrendingPlaylists = memo(function TrendingPlaylists() {
+  const state = useAppState();
+  const collections: TrendingCollection[] = trendingCollections({
+    playlists: state.playlists ?? [],
+    nickname: state.authStore.user?.nickname,
+    trackById: (id) => state.trackById(id),
+    shelf: state.onShelf(),
+  });
+  if (collections.length === 0) return null;
+  return (
+    <section className="feed-section">
+      <h2 className="section-head">热门合集</h2>
+      <div className="h-scroll trending-row">
+        {collections.map((c) => (
+          <div key={`${c.curator}/${c.name}`} className="trending-tile">
+            <div className="trending-square">
+              <CoverImage
+                url={c.tracks[0]?.coverUrl ?? ''}
+                width={Number.POSITIVE_INFINITY}
+                height={Number.POSITIVE_INFINITY}
+                radius={0}
+                label={c.name}
+              />
+              <span className="trending-count">{c.tracks.length} 首</span>
+              <div className="trending-name">{c.name}</div>
+            </div>
+            <div className="trending-meta">
+              <span className="trending-curator">by {c.curator}</span>
+              <span> · {c.plays} 播放</span>
+            </div>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+const _CategoryRail = memo(function CategoryRail({ category }: { category: string }) {
+  const state = useAppState();
+  return (
+    <section className="feed-section">
+      <div className="rail-head">
+        <h2>{category}</h2>
+        <button type="button" className="more-link">
+          更多
+          <ChevronRightIcon />
+        </button>
+      </div>
+      <div className="h-scroll rail-row">
+        {state.railTracks(category).map((w) => (
+          <div key={w.id} className="rail-card">
+            <AudioBigCard track={w} />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+});
+
+function Recommend() {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset, 16);
+  const shelf = state.onShelf();
+  if (state.loadError && shelf.length === 0) {
+    return <div className="feed-error">{`内容加载失败:${state.loadError}\n\n「我的 → 连点版本号」看开发日志。`}</div>;
+  }
+  const hero = state.featured();
+  const hot = state.diversifiedHot();
+  const rails = railCategories(state.categories, (c) => state.tracksByTag(c).length);
+  return (
+    <div className="scroll feed" style={{ paddingBottom: pad.bottom }}>
+      {hero && <_Hero work={hero} />}
+      {hot.length > 0 && <_HotShelf works={hot} />}
+      <_TrendingPlaylists />
+      {rails.map((c) => (
+        <_CategoryRail key={c} category={c} />
+      ))}
+    </div>
+  );
+}
+
+/** The "发现" tab: "推荐" feed and "关注" feed, both kept alive. */
+export function HomeTab() {
+  const state = useAppState();
+  const [segment, setSegment] = useState(0);
+  const user = state.authStore.user;
+  const _segBtn = (label: string, index: number) => (
+    <button
+      type="button"
+      className={`seg${segment === index ? ' on' : ''}`}
+      aria-pressed={segment === index}
+      onClick={() => {
+        setSegment(index);
+        state.analytics.pageview(index === 0 ? '/' : '/following');
+      }}
+    >
+      {label}
+      <i aria-hidden />
+    </button>
+  );
+  return (
+    <div className="tab-page">
+      <header className="app-bar home-bar">
+        <div className="segments">
+          {_segBtn('推荐', 0)}
+          {_segBtn('关注', 1)}
+        </div>
+        <button type="button" className="icon-button" aria-label="搜索" title="搜索">
+          <SearchIcon />
+        </button>
+        {user ? (
+          <button type="button" className="avatar-button" aria-label="我的">
+            {[...user.nickname][0]?.toUpperCase() ?? ''}
+          </button>
+        ) : (
+          <BrandPill label="登录" padding="4px 14px" className="login-pill" />
+        )}
+      </header>
+      <div className="seg-stack">
+        <div className={`seg-body${segment === 0 ? ' active' : ''}`} inert={segment !== 0}>
+          <Recommend />
+        </div>
+        <div className={`seg-body${segment === 1 ? ' active' : ''}`} inert={segment !== 1} />
+      </div>
+    </div>
+  );
+}

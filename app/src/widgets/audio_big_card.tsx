@@ -1,0 +1,75 @@
+import { memo } from 'react';
+import type { Track } from '../models/track';
+import { openEpisode } from '../pages/open_pages';
+import { useAppState } from '../state/use_app_state';
+import { CoverImage } from './cover';
+import { FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PlayIcon } from './icons';
+import { enter } from './track_list_tile';
+
+/** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
+export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {
+  return { shown: tags.slice(0, 3).map((t) => `[${t}]`), more: Math.max(0, tags.length - 3) };
+}
+
+/** The large card of one work. */
+export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track }) {
+  const state = useAppState();
+  const saved = state.isSaved(track.id);
+  const { shown, more } = cardTags(track.tags);
+  const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    fn();
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, so it cannot be a <button>
+    <div
+      className="big-card"
+      role="button"
+      tabIndex={0}
+      onClick={() => openEpisode(track)}
+      onKeyDown={enter(() => openEpisode(track))}
+    >
+      <header className="big-card-head">
+        <CoverImage url={track.coverUrl} size={40} label={track.title} />
+        <button type="button" className="big-card-artist" onClick={stop(() => {})}>
+          <strong>{track.artist}</strong>
+          <span>{track.plays} 播放</span>
+        </button>
+        <button type="button" className="icon-button small" aria-label="更多" onClick={stop(() => {})}>
+          <MoreHorizIcon />
+        </button>
+      </header>
+      <h3 className="big-card-title">{track.title}</h3>
+      <p className="big-card-desc">{track.description}</p>
+      <div className="big-card-tags">
+        {shown.map((t) => (
+          <button key={t} type="button" className="tag-link" onClick={stop(() => {})}>
+            {t}
+          </button>
+        ))}
+        {more > 0 && <u className="tag-more">+{more}</u>}
+      </div>
+      <footer className="big-card-foot">
+        <button
+          type="button"
+          className={`heart${saved ? ' on' : ''}`}
+          aria-pressed={saved}
+          aria-label={saved ? '取消收藏' : '收藏'}
+          onClick={stop(() => void state.toggleSave(track.id))}
+        >
+          {saved ? <FavoriteFillIcon /> : <FavoriteIcon />}
+          <span>{track.favorites}</span>
+        </button>
+        <button
+          type="button"
+          className="duration-pill"
+          aria-label={`播放 ${track.title}`}
+          onClick={stop(() => void state.playTrack(track))}
+        >
+          <PlayIcon />
+          {track.duration}
+        </button>
+      </footer>
+    </div>
+  );
+});

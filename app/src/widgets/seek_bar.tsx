@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import type { NuvraAudioHandler } from '../audio/audio_handler';
+import { useStream } from '../util/use_stream';
+import { _fmt, progress } from './player_layout';
+
+/** The progress line: slider with the two time labels; seeks when the drag ends. */
+export function ProgressLine({
+  audio,
+  catalogueSeconds,
+  variant,
+}: {
+  audio: NuvraAudioHandler;
+  catalogueSeconds: number;
+  variant: 'bar' | 'dark';
+}) {
+  const duration = useStream(audio.durationStream);
+  const position = useStream(audio.positionStream);
+  const [dragMs, setDragMs] = useState<number | null>(null);
+  const { totalMs, max, value } = progress({
+    playerDurationMs: duration,
+    catalogueSeconds,
+    positionMs: position,
+    dragMs,
+  });
+  const commit = () => {
+    if (dragMs === null) return;
+    void audio.seek(Math.trunc(dragMs));
+    setDragMs(null);
+  };
+  const slider = (
+    <input
+      type="range"
+      className="seek-slider"
+      aria-label="播放进度"
+      min={0}
+      max={max}
+      step={1000}
+      value={value}
+      style={{ '--fill': `${(value / max) * 100}%` } as React.CSSProperties}
+      onChange={(e) => setDragMs(Number(e.currentTarget.value))}
+      onPointerUp={commit}
+      onKeyUp={commit}
+      onBlur={commit}
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+    />
+  );
+  return variant === 'bar' ? (
+    <div className="progress-line bar">
+      <span className="time">{_fmt(value)}</span>
+      {slider}
+      <span className="time">{_fmt(totalMs)}</span>
+    </div>
+  ) : (
+    <div className="progress-line dark">
+      {slider}
+      <div className="times">
+        <span className="time">{_fmt(value)}</span>
+        <span className="time">{_fmt(totalMs)}</span>
+      </div>
+    </div>
+  );
+}
