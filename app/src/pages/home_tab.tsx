@@ -9,7 +9,7 @@ import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/ic
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { enter } from '../widgets/track_list_tile';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
-import { openEpisode } from './open_pages';
+import { openAuth, openEpisode } from './open_pages';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -130,7 +130,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
             </div>
             <div className="trending-meta">
               <span className="trending-curator">by {c.curator}</span>
-              <span> · {c.plays} 播放</span>
+              <span>{` · ${c.plays} 播放`}</span>
             </div>
           </div>
         ))}
@@ -217,7 +217,7 @@ export function HomeTab() {
             {[...user.nickname][0]?.toUpperCase() ?? ''}
           </button>
         ) : (
-          <BrandPill label="登录" padding="4px 14px" className="login-pill" />
+          <BrandPill label="登录" padding="4px 14px" className="login-pill" onTap={() => void openAuth()} />
         )}
       </header>
       <div className="seg-stack">

@@ -17,6 +17,7 @@ import {
 import { Spinner } from '../widgets/spinner';
 import { DevLogPage } from './dev_log_page';
 import { HomeTab } from './home_tab';
+import { openAuth } from './open_pages';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
 
@@ -53,9 +54,10 @@ function useGateSheet(state: AppState) {
     const onStateChanged = () => {
       if (!state.gateTrack || open.current || !mounted) return;
       open.current = true;
-      void showGateSheet().then(() => {
+      void showGateSheet().then((choice) => {
         open.current = false;
         state.dismissGate();
+        if (choice === 'signin') void openAuth();
       });
     };
     state.addListener(onStateChanged);

@@ -1,19 +1,23 @@
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
 
 // Pushed screens are split out of the first bundle.
 const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: m.EpisodePage })));
+const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.AuthPage })));
 
 function Loading() {
   return <div className="page-loading" />;
 }
 
+function push(content: ReactNode, label: string): Promise<unknown> {
+  return pushPage(<Suspense fallback={<Loading />}>{content}</Suspense>, label);
+}
+
 export function openEpisode(track: Track): void {
-  void pushPage(
-    <Suspense fallback={<Loading />}>
-      <EpisodePage work={track} />
-    </Suspense>,
-    'episode',
-  );
+  void push(<EpisodePage work={track} />, 'episode');
+}
+
+export function openAuth(): Promise<unknown> {
+  return push(<AuthPage />, 'auth');
 }
