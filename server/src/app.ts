@@ -5,14 +5,17 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { Accounts } from './auth/accounts';
 import { CatalogCache } from './catalog/store';
 import type { Config } from './config';
 import { type Db, openDb } from './db';
 import { loadDemoIfFresh } from './demo/load';
 import { messages, Refusal, refuse } from './envelope';
 import { corsForApp, securityHeaders } from './http/headers';
+import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { healthRoutes } from './routes/health';
+import { libraryRoutes } from './routes/library';
 import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
 import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
@@ -44,11 +47,14 @@ export function createApp(config: Config): DozelApp {
   app.use('/media/*', corsForApp(extraOrigins));
   app.use('/api/*', bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, messages.tooLarge) }));
 
-  // Later families (dramas, account, library, comments, app version) mount here the same way.
+  // Later families (dramas, comments, app version) mount here the same way.
+  const accounts = new Accounts(db);
   app.route('/api', healthRoutes());
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
   app.route('/api', trackRoutes(db));
+  app.route('/api', accountRoutes(config, accounts));
+  app.route('/api', libraryRoutes(db, accounts));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
   app.route('/media', mediaFileRoutes(config));

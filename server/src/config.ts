@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { type GoogleConfig, parseGoogleKeys } from './auth/google';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -16,6 +17,10 @@ export interface Config {
   r2Hosts: string[];
   /** Load the demo catalogue into an empty database. */
   demo: boolean;
+  /** Google sign-in; absent when not configured, and the endpoint refuses. */
+  google: GoogleConfig | undefined;
+  /** Sign-in and registration attempts per minute per client address. */
+  authRateLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -47,6 +52,22 @@ const envSchema = z.object({
     .pipe(z.array(z.string().regex(/^[a-z0-9.-]+$/, 'R2_HOSTS holds host-name fragments separated by commas')).min(1))
     .optional(),
   DEMO: flag.optional(),
+  GOOGLE_CLIENT_ID: z
+    .string()
+    .regex(/^[\w.-]{1,200}$/, 'GOOGLE_CLIENT_ID is a client id such as 123-abc.apps.googleusercontent.com')
+    .optional(),
+  GOOGLE_KEYS: z
+    .string()
+    .transform((value, ctx) => {
+      try {
+        return parseGoogleKeys(value);
+      } catch (err) {
+        ctx.addIssue({ code: 'custom', message: `GOOGLE_KEYS ${(err as Error).message}` });
+        return z.NEVER;
+      }
+    })
+    .optional(),
+  AUTH_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(10),
 });
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +82,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`Invalid configuration:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
+  if ((e.GOOGLE_CLIENT_ID === undefined) !== (e.GOOGLE_KEYS === undefined)) {
+    throw new ConfigError('Invalid configuration:\n  GOOGLE_CLIENT_ID and GOOGLE_KEYS are set together or not at all');
+  }
   const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR ?? join(repoRoot, '.data'));
   return {
     port: e.PORT,
@@ -71,6 +95,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     mediaDir: resolve(e.MEDIA_DIR ?? join(repoRoot, 'server/demo/media')),
     r2Hosts: e.R2_HOSTS ?? ['r2.dev', 'r2.cloudflarestorage.com'],
     demo: e.DEMO ?? true,
+    google: e.GOOGLE_CLIENT_ID && e.GOOGLE_KEYS ? { clientId: e.GOOGLE_CLIENT_ID, keys: e.GOOGLE_KEYS } : undefined,
+    authRateLimit: e.AUTH_RATE_LIMIT,
     ...overrides,
   };
 }

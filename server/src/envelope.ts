@@ -23,6 +23,24 @@ export const messages = {
   trackNotFound: '作品不存在',
   fileNotFound: '文件不存在',
   linkInvalid: '链接无效或已过期',
+  signInFirst: '请先登录',
+  usernameLength: '用户名需 2–20 个字符',
+  usernameChars: '用户名只能包含字母、数字、汉字和下划线',
+  usernameTaken: '用户名已被占用',
+  passwordShort: '密码至少 6 位',
+  passwordLong: '密码最多 128 位',
+  // One sentence for an unknown name and a wrong password, so names cannot be probed.
+  badCredentials: '用户名或密码错误',
+  tooManyAttempts: '尝试过于频繁,请稍后再试',
+  emailInvalid: '邮箱格式不正确',
+  nicknameEmpty: '昵称不能为空',
+  nicknameLong: '昵称最多 6 个字',
+  nicknameChars: '昵称包含不支持的字符',
+  googleOff: '暂未开放 Google 登录',
+  googleInvalid: 'Google 登录凭证无效,请重新登录',
+  playlistForbidden: '无权修改这个播放列表',
+  libraryFull: '收藏和关注数量已达上限',
+  playlistsFull: '播放列表数量已达上限',
 } as const;
 
 export function refuse(c: Context, status: ContentfulStatusCode, error: string): Response {

@@ -55,4 +55,43 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX usage_event_at ON usage_event (at);
   `,
+  // 3: accounts, sign-in tokens, libraries and playlists
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    salt TEXT,
+    nickname TEXT,
+    email TEXT NOT NULL DEFAULT '',
+    google_sub TEXT UNIQUE,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    last_used INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens (user_id, created);
+  CREATE TABLE library (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('save', 'follow')),
+    item_id TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    UNIQUE (user_id, kind, item_id)
+  );
+  CREATE TABLE playlists (
+    id TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    track_ids TEXT NOT NULL,
+    public INTEGER NOT NULL CHECK (public IN (0, 1)),
+    cover_url TEXT,
+    updated INTEGER NOT NULL
+  );
+  CREATE INDEX playlists_owner ON playlists (owner_id, seq);
+  `,
 ];

@@ -1,10 +1,10 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { zValidator } from '@hono/zod-validator';
-import { type Context, Hono } from 'hono';
+import { Hono } from 'hono';
 import { rateLimiter } from 'hono-rate-limiter';
 import { z } from 'zod';
 import type { Db } from '../db';
 import { messages } from '../envelope';
+import { clientAddress } from '../http/address';
 import { validationHook } from './validation';
 
 const eventSchema = z.object({
@@ -45,13 +45,4 @@ export function trackRoutes(db: Db): Hono {
     }
     return c.json({ ok: true });
   });
-}
-
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    // app.request() in tests has no socket.
-    return 'local';
-  }
 }

@@ -1,0 +1,62 @@
+import { zValidator } from '@hono/zod-validator';
+import { Hono } from 'hono';
+import { rateLimiter } from 'hono-rate-limiter';
+import { z } from 'zod';
+import { type Accounts, userJson } from '../auth/accounts';
+import { googleVerifier } from '../auth/google';
+import type { Config } from '../config';
+import { messages, refuse } from '../envelope';
+import { clientAddress } from '../http/address';
+import { validationHook } from './validation';
+
+const credentials = z.object({ username: z.string().max(200), password: z.string().max(1000) });
+const tokenQuery = z.object({ token: z.string().max(200).optional() });
+// The token is checked before anything else, so any value is let through here.
+const token = z.unknown().optional();
+const emailBody = z.object({ token, email: z.string().max(1000) });
+const nicknameBody = z.object({ token, nickname: z.string().max(1000) });
+const googleBody = z.object({ credential: z.string().max(10_000) });
+
+/** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
+export function accountRoutes(config: Config, accounts: Accounts): Hono {
+  // One limiter per endpoint, so a listener who registers can still sign in.
+  const limit = () =>
+    rateLimiter({
+      windowMs: 60_000,
+      limit: config.authRateLimit,
+      standardHeaders: 'draft-6',
+      keyGenerator: (c) => clientAddress(c),
+      handler: (c) => refuse(c, 429, messages.tooManyAttempts),
+    });
+  const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
+
+  return new Hono()
+    .post('/auth/register', limit(), zValidator('json', credentials, validationHook), async (c) => {
+      const { username, password } = c.req.valid('json');
+      return c.json(await accounts.register(username, password));
+    })
+    .post('/auth/login', limit(), zValidator('json', credentials, validationHook), async (c) => {
+      const { username, password } = c.req.valid('json');
+      return c.json(await accounts.login(username, password));
+    })
+    .post('/auth/google', limit(), zValidator('json', googleBody, validationHook), (c) => {
+      if (!verifyGoogle) return refuse(c, 403, messages.googleOff);
+      const identity = verifyGoogle(c.req.valid('json').credential);
+      if (!identity) return refuse(c, 401, messages.googleInvalid);
+      return c.json(accounts.google(identity));
+    })
+    .get('/auth/me', zValidator('query', tokenQuery, validationHook), (c) => {
+      // No user (rather than 401) tells the client the sign-in is gone for good.
+      const user = accounts.userForToken(c.req.valid('query').token);
+      c.header('Cache-Control', 'no-store');
+      return c.json({ user: user ? userJson(user) : null });
+    })
+    .post('/auth/bind-email', zValidator('json', emailBody, validationHook), (c) => {
+      const body = c.req.valid('json');
+      return c.json({ user: accounts.bindEmail(accounts.requireUser(body.token), body.email) });
+    })
+    .post('/auth/nickname', zValidator('json', nicknameBody, validationHook), (c) => {
+      const body = c.req.valid('json');
+      return c.json({ ok: true, user: accounts.setNickname(accounts.requireUser(body.token), body.nickname) });
+    });
+}
