@@ -4,6 +4,7 @@ import type { Track } from '../models/track';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
+import { showAddToPlaylist } from '../widgets/add_to_playlist_sheet';
 import { AppBar } from '../widgets/app_bar';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { CoverImage } from '../widgets/cover';
@@ -69,7 +70,12 @@ function PlaySection({ work }: { work: Track }) {
         >
           {saved ? <FavoriteFillIcon /> : <FavoriteIcon />}
         </button>
-        <button type="button" className="ep-circle" aria-label="加入歌单">
+        <button
+          type="button"
+          className="ep-circle"
+          aria-label="加入歌单"
+          onClick={() => void showAddToPlaylist(work.id)}
+        >
           <PlaylistAddIcon />
         </button>
         <button

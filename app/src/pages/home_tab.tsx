@@ -9,7 +9,7 @@ import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/ic
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { enter } from '../widgets/track_list_tile';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
-import { openAuth, openEpisode } from './open_pages';
+import { openAuth, openCollection, openEpisode } from './open_pages';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -117,7 +117,15 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
       <div className="h-scroll trending-row">
         {collections.map((c) => (
           <div key={`${c.curator}/${c.name}`} className="trending-tile">
-            <div className="trending-square">
+            {/* biome-ignore lint/a11y/useSemanticElements: a square of layered cover art */}
+            <div
+              className="trending-square"
+              role="button"
+              tabIndex={0}
+              aria-label={c.name}
+              onClick={() => openCollection(c)}
+              onKeyDown={enter(() => openCollection(c))}
+            >
               <CoverImage
                 url={c.tracks[0]?.coverUrl ?? ''}
                 width={Number.POSITIVE_INFINITY}

@@ -1,9 +1,11 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
+import type { TrendingCollection } from './feed_rules';
 
 // Pushed screens are split out of the first bundle.
 const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: m.EpisodePage })));
+const PlaylistViewPage = lazy(() => import('./playlist_view_page').then((m) => ({ default: m.PlaylistViewPage })));
 const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.AuthPage })));
 
 function Loading() {
@@ -20,4 +22,8 @@ export function openEpisode(track: Track): void {
 
 export function openAuth(): Promise<unknown> {
   return push(<AuthPage />, 'auth');
+}
+
+export function openCollection(c: TrendingCollection): void {
+  void push(<PlaylistViewPage name={c.name} curator={c.curator} plays={c.plays} tracks={c.tracks} />, 'playlist-view');
 }

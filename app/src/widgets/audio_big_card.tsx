@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { Track } from '../models/track';
 import { openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
+import { showAddToPlaylist } from './add_to_playlist_sheet';
 import { CoverImage } from './cover';
 import { FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PlayIcon } from './icons';
 import { enter } from './track_list_tile';
@@ -35,7 +36,12 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           <strong>{track.artist}</strong>
           <span>{track.plays} 播放</span>
         </button>
-        <button type="button" className="icon-button small" aria-label="更多" onClick={stop(() => {})}>
+        <button
+          type="button"
+          className="icon-button small"
+          aria-label="更多"
+          onClick={stop(() => void showAddToPlaylist(track.id))}
+        >
           <MoreHorizIcon />
         </button>
       </header>

@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { showSheet } from '../nav/root_nav';
+import { useCloseRoute } from '../nav/route_context';
+import { useAppState } from '../state/use_app_state';
+import { AddCircleIcon, CheckCircleIcon, QueueMusicIcon } from './icons';
+
+function Sheet({ tid }: { tid: string }) {
+  const state = useAppState();
+  const close = useCloseRoute();
+  const [name, setName] = useState('');
+  if (!state.isLoggedIn) return <div className="sheet-note">登录后可建播放列表</div>;
+  const create = async () => {
+    const text = name.trim();
+    if (!text) return;
+    const id = await state.createPlaylist(text);
+    await state.addToPlaylist(id, tid);
+    close();
+  };
+  return (
+    <div className="atp-sheet">
+      <form
+        className="atp-new"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void create();
+        }}
+      >
+        <input
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          placeholder="新建播放列表…"
+          aria-label="新建播放列表"
+        />
+        <button type="submit" className="text-button">
+          新建
+        </button>
+      </form>
+      <hr className="divider" />
+      {state.playlists.length === 0 ? (
+        <div className="sheet-note">还没有播放列表,上面新建一个</div>
+      ) : (
+        <ul className="atp-list">
+          {state.playlists.map((p) => {
+            const has = p.trackIds.includes(tid);
+            return (
+              <li key={p.id}>
+                <button
+                  type="button"
+                  className="atp-row"
+                  aria-pressed={has}
+                  onClick={async () => {
+                    if (has) await state.removeFromPlaylist(p.id, tid);
+                    else await state.addToPlaylist(p.id, tid);
+                    close();
+                  }}
+                >
+                  <QueueMusicIcon className="atp-icon" />
+                  <span className="atp-name">{p.name}</span>
+                  <span className="atp-count">{p.trackIds.length} 首</span>
+                  {has ? <CheckCircleIcon className="atp-has" /> : <AddCircleIcon className="atp-add" />}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+const _Sheet = Sheet;
+
+/** The add-to-playlist sheet for one work; resolves when it closes. */
+export function showAddToPlaylist(tid: string): Promise<unknown> {
+  return showSheet(<_Sheet tid={tid} />, 'add-to-playlist');
+}
