@@ -7,7 +7,7 @@ import { buildClientIfStale, findChromium, repo } from './lib.mjs';
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'No Chromium found for the browser journeys. Install Debian\'s chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.',
+    "No Chromium found for the browser journeys. Install Debian's chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.",
   );
   process.exit(1);
 }
@@ -24,7 +24,13 @@ const port = await new Promise((resolve) => {
 
 const r = spawnSync(
   process.execPath,
-  [join(repo, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '-c', join(repo, 'e2e', 'playwright.config.ts'), ...process.argv.slice(2)],
+  [
+    join(repo, 'node_modules', '@playwright', 'test', 'cli.js'),
+    'test',
+    '-c',
+    join(repo, 'e2e', 'playwright.config.ts'),
+    ...process.argv.slice(2),
+  ],
   { cwd: repo, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port) } },
 );
 process.exit(r.status ?? 1);

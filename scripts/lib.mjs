@@ -22,14 +22,20 @@ function newest(path) {
 /** Builds app/dist when any client source is newer than the last build. */
 export function buildClientIfStale() {
   const built = join(app, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'overlay.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
+  const sources = ['src', 'public', 'index.html', 'overlay.html', 'vite.config.ts', 'package.json'].map((p) =>
+    join(app, p),
+  );
   const stamp = existsSync(built) ? statSync(built).mtimeMs : 0;
   if (stamp && Math.max(...sources.map(newest)) <= stamp) return;
   console.log('Building the client…');
-  const r = spawnSync(process.execPath, [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: app,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: app,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) {
     console.error('The client build failed.');
     process.exit(r.status ?? 1);

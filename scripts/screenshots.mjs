@@ -8,17 +8,28 @@ const base = process.argv[2] ?? 'http://localhost:8080';
 const out = join(repo, 'docs', 'screenshots');
 mkdirSync(out, { recursive: true });
 
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--autoplay-policy=no-user-gesture-required'] });
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
 for (const [w, h] of [
   [412, 915],
   [360, 780],
 ]) {
-  const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await browser.newPage({
+    viewport: { width: w, height: h },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   await page.goto(base);
   await page.getByText('正在热播').waitFor();
   await page.waitForTimeout(800);
   await page.screenshot({ path: join(out, `home-${w}.png`) });
-  await page.getByRole('button', { name: /^播放 / }).first().click();
+  await page
+    .getByRole('button', { name: /^播放 / })
+    .first()
+    .click();
   await page.getByRole('button', { name: /^正在播放/ }).waitFor();
   await page.waitForTimeout(1200);
   await page.screenshot({ path: join(out, `mini-docked-${w}.png`) });

@@ -13,7 +13,12 @@ test('a slow first load offers the developer log, whose health test reaches the 
   await page.goto('/');
   await expect(page).toHaveTitle('Dozel');
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button')).toHaveText(['发现', '分类', 'Drama', '我的']);
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button')).toHaveText([
+    '发现',
+    '分类',
+    'Drama',
+    '我的',
+  ]);
 
   await page.getByRole('button', { name: '加载慢?看开发日志' }).click();
   await expect(page.getByRole('heading', { name: '开发日志' })).toBeVisible();
