@@ -13,6 +13,11 @@ describe('config', () => {
     [{ MEDIA_SECRET: 'short' }, 'MEDIA_SECRET'],
     [{ R2_HOSTS: ' , ' }, 'R2_HOSTS'],
     [{ DEMO: 'maybe' }, 'DEMO'],
+    [{ GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com' }, 'GOOGLE_KEYS'],
+    [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '{"keys": [' }, 'GOOGLE_KEYS'],
+    [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '{"keys": [{"kty": "oct", "k": "c2VjcmV0"}]}' }, 'GOOGLE_KEYS'],
+    [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '/no/such/jwks.json' }, 'GOOGLE_KEYS'],
+    [{ AUTH_RATE_LIMIT: '0' }, 'AUTH_RATE_LIMIT'],
   ])('stops on %o naming %s', (env, name) => {
     expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(ConfigError);
     expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(name);

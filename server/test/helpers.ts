@@ -50,3 +50,28 @@ export function mp4Duration(bytes: Buffer): number {
     ? Number(bytes.readBigUInt64BE(body + 20)) / bytes.readUInt32BE(body + 16)
     : bytes.readUInt32BE(body + 12) / bytes.readUInt32BE(body + 8);
 }
+
+type AppLike = Pick<DozelApp['app'], 'request'>;
+export type Answer = { status: number; body: Record<string, unknown> };
+
+/** A JSON POST; answers the status and the decoded body. */
+export async function postJson(app: AppLike, path: string, body: unknown): Promise<Answer> {
+  const res = await app.request(path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+export async function getJson(app: AppLike, path: string): Promise<Answer> {
+  const res = await app.request(path);
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Registers a listener and answers their token. */
+export async function signUp(app: AppLike, username: string, password = 'secret-123'): Promise<string> {
+  const res = await postJson(app, '/api/auth/register', { username, password });
+  if (res.status !== 200) throw new Error(`register ${username}: ${JSON.stringify(res.body)}`);
+  return res.body.token as string;
+}
