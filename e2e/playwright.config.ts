@@ -49,6 +49,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       STATIC_DIR: join(repo, 'app', 'dist'),
+      // Every journey signs in from the same address.
+      AUTH_RATE_LIMIT: '1000',
     },
   },
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ApiConfig } from '../api/api_config';
 import type { Track } from '../models/track';
+import { useRouteLeave } from '../nav/route_context';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -111,9 +112,11 @@ export function EpisodePage({ work }: { work: Track }) {
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
-      if (state.currentTrack && state.playerCollapsed) setTimeout(() => state.setPlayerCollapsed(false), 0);
     };
   }, [state]);
+  useRouteLeave(() => {
+    if (state.currentTrack && state.playerCollapsed) setTimeout(() => state.setPlayerCollapsed(false), 0);
+  });
 
   return (
     <div className="ep-page">

@@ -25,6 +25,7 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
       className="hero"
       role="button"
       tabIndex={0}
+      aria-label={work.title}
       onClick={() => openEpisode(work)}
       onKeyDown={enter(() => openEpisode(work))}
     >
@@ -57,6 +58,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
       className="hot-tile"
       role="button"
       tabIndex={0}
+      aria-label={work.title}
       onClick={() => openEpisode(work)}
       onKeyDown={enter(() => openEpisode(work))}
     >

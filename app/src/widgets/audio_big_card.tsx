@@ -27,6 +27,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
       className="big-card"
       role="button"
       tabIndex={0}
+      aria-label={track.title}
       onClick={() => openEpisode(track)}
       onKeyDown={enter(() => openEpisode(track))}
     >

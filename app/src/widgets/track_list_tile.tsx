@@ -14,6 +14,7 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
       className="track-tile"
       role="button"
       tabIndex={0}
+      aria-label={track.title}
       onClick={() => openEpisode(track)}
       onKeyDown={enter(() => openEpisode(track))}
     >
