@@ -33,10 +33,23 @@ for (const [w, h] of [
   await page.getByRole('button', { name: /^正在播放/ }).waitFor();
   await page.waitForTimeout(1200);
   await page.screenshot({ path: join(out, `mini-docked-${w}.png`) });
+  await page.locator('.trending-square').first().click();
+  await page.getByRole('heading', { name: '曲目' }).waitFor();
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: join(out, `mini-floating-${w}.png`) });
+  await page.getByRole('button', { name: '播放全部' }).click();
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: '播放列表' }).click();
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: join(out, `queue-sheet-${w}.png`) });
+  await page.locator('.queue-row.current').click();
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await page.waitForTimeout(500);
   await page.getByRole('button', { name: /^正在播放/ }).click({ position: { x: 120, y: 20 } });
   await page.getByText('作品介绍').waitFor();
   await page.waitForTimeout(900);
-  await page.screenshot({ path: join(out, `episode-${w}.png`) });
+  await page.screenshot({ path: join(out, `episode-bubble-${w}.png`) });
   await page.close();
 }
 await browser.close();
