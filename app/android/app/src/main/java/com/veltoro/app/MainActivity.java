@@ -1,0 +1,5 @@
+package com.veltoro.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,140 @@
+// Steps shared by the journeys: the catalogue, the home feed, the page's audio element, accounts.
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+
+export interface Work {
+  id: string;
+  title: string;
+  artist: string;
+  durationSeconds: number;
+  audioUrl: string;
+}
+
+/** Works of 8–11 s, so a preview or a whole play takes seconds. */
+export const SHORT_WORK_IDS = ['w010', 'w044', 'w056', 'w002', 'w015', 'w020', 'w024', 'w033'] as const;
+
+export async function catalog(request: APIRequestContext): Promise<Work[]> {
+  const res = await request.get('/api/catalog');
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { tracks: Work[] }).tracks;
+}
+
+export async function workById(request: APIRequestContext, id: string): Promise<Work> {
+  const w = (await catalog(request)).find((t) => t.id === id);
+  if (!w) throw new Error(`work ${id} is not in the catalogue`);
+  return w;
+}
+
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('正在热播')).toBeVisible();
+}
+
+/** The first play control of a work on the current screen (a work may be on several shelves). */
+export function playButton(page: Page, work: Work): Locator {
+  return page.getByRole('button', { name: `播放 ${work.title}`, exact: true }).first();
+}
+
+/** Short works that the home feed offers a play button for, in the order of SHORT_WORK_IDS. */
+export async function shortWorksOnHome(page: Page): Promise<Work[]> {
+  const works = await catalog(page.request);
+  const out: Work[] = [];
+  for (const id of SHORT_WORK_IDS) {
+    const w = works.find((t) => t.id === id);
+    if (w && (await playButton(page, w).count()) > 0) out.push(w);
+  }
+  return out;
+}
+
+export function miniBar(page: Page, work: Work): Locator {
+  return page.getByRole('button', { name: `正在播放 ${work.title}`, exact: true });
+}
+
+export interface AudioSnapshot {
+  currentTime: number;
+  paused: boolean;
+  ended: boolean;
+  src: string;
+  duration: number;
+  /** Largest position the element reported since `watchAudio`. */
+  maxTime: number;
+}
+
+/** Starts recording the largest position the element reports, to catch an overshoot that a seek later hides. */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById('nuvra-audio') as HTMLAudioElement & { __maxTime?: number };
+    el.__maxTime = 0;
+    el.addEventListener('timeupdate', () => {
+      el.__maxTime = Math.max(el.__maxTime ?? 0, el.currentTime);
+    });
+    el.addEventListener('emptied', () => {
+      el.__maxTime = 0;
+    });
+  });
+}
+
+export function audio(page: Page): Promise<AudioSnapshot> {
+  return page.evaluate(() => {
+    const el = document.getElementById('nuvra-audio') as HTMLAudioElement & { __maxTime?: number };
+    return {
+      currentTime: el.currentTime,
+      paused: el.paused,
+      ended: el.ended,
+      src: el.src,
+      duration: el.duration,
+      maxTime: Math.max(el.__maxTime ?? 0, el.currentTime),
+    };
+  });
+}
+
+export function mediaSessionTitle(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => navigator.mediaSession.metadata?.title);
+}
+
+/**
+ * Headless Chromium keeps every tab visible (a second tab brought to front, or a minimised window,
+ * leaves visibilityState "visible"), so the page is told it is hidden the way the browser would:
+ * visibilityState/hidden report it and visibilitychange fires.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+export function uniqueUsername(): string {
+  return `t${Date.now() % 1e8}${Math.floor(Math.random() * 90 + 10)}`;
+}
+
+export const PASSWORD = 'listen-2024';
+
+/** Fills the sign-in screen, already open, in registration mode and waits for it to close. */
+export async function registerOnAuthScreen(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await page.getByLabel('用户名(2–20 个字符)').fill(username);
+  await page.getByLabel('密码(≥6 位)').fill(password);
+  await page.getByLabel('再次输入密码').fill(password);
+  await page.getByRole('button', { name: '注册并登录' }).click();
+  await expect(page.getByRole('heading', { name: 'Dozel' })).toBeHidden();
+}
+
+/** Signs in from the home bar with an existing account. */
+export async function signInFromHome(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
+  await page.getByLabel('用户名(2–20 个字符)').fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  // Enter submits; the mode switch carries the same name as the submit button.
+  await page.getByLabel('密码', { exact: true }).press('Enter');
+  await expect(page.getByRole('heading', { name: 'Dozel' })).toBeHidden();
+}
+
+/** An account made straight at the service; returns its token. */
+export async function registerAtService(request: APIRequestContext, username: string, password = PASSWORD) {
+  const res = await request.post('/api/auth/register', { data: { username, password } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { token: string }).token;
+}
