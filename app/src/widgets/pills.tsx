@@ -8,14 +8,14 @@ interface PillProps {
   className?: string;
 }
 
-/** Fully rounded brand-red call to action. */
-export function BrandPill({ label, icon, onTap, padding, className }: PillProps) {
+function Pill({ variant, label, icon, onTap, padding, className }: PillProps & { variant: 'brand' | 'glass' }) {
   return (
     <button
       type="button"
-      className={`pill brand-pill${className ? ` ${className}` : ''}`}
+      className={`pill ${variant}-pill${className ? ` ${className}` : ''}`}
       style={padding !== undefined ? { padding } : undefined}
       onClick={(e) => {
+        // Pills sit on tappable cards; the card must not open as well.
         e.stopPropagation();
         onTap?.();
       }}
@@ -26,19 +26,12 @@ export function BrandPill({ label, icon, onTap, padding, className }: PillProps)
   );
 }
 
+/** Fully rounded brand-red call to action. */
+export function BrandPill(props: PillProps) {
+  return <Pill variant="brand" {...props} />;
+}
+
 /** The same pill in translucent white, for dark or image backgrounds. */
-export function GlassPill({ label, icon, onTap, className }: Omit<PillProps, 'padding'>) {
-  return (
-    <button
-      type="button"
-      className={`pill glass-pill${className ? ` ${className}` : ''}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap?.();
-      }}
-    >
-      {icon}
-      <span>{label}</span>
-    </button>
-  );
+export function GlassPill(props: Omit<PillProps, 'padding'>) {
+  return <Pill variant="glass" {...props} />;
 }
