@@ -94,4 +94,21 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX playlists_owner ON playlists (owner_id, seq);
   `,
+  // 4: video dramas
+  `
+  CREATE TABLE drama (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    up TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    tags TEXT NOT NULL,
+    dur INTEGER NOT NULL,
+    plays INTEGER NOT NULL,
+    comments INTEGER NOT NULL,
+    video TEXT NOT NULL,
+    subtitle TEXT
+  );
+  CREATE INDEX drama_position ON drama (position);
+  `,
 ];
