@@ -1,0 +1,81 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  audio,
+  miniBar,
+  openHome,
+  playButton,
+  registerOnAuthScreen,
+  shortWorksOnHome,
+  uniqueUsername,
+  type Work,
+} from '../support/app';
+
+const GATE = '试听到此(前 30%)';
+
+/** Plays the first short work of the home feed until the preview limit raises the gate. */
+async function hitPreviewLimit(page: Page): Promise<Work> {
+  await openHome(page);
+  const [work] = await shortWorksOnHome(page);
+  if (!work) throw new Error('the home feed shows no short work');
+  await playButton(page, work).click();
+  await expect(page.getByRole('heading', { name: GATE })).toBeVisible({ timeout: 20_000 });
+  expect((await audio(page)).paused).toBe(true);
+  return work;
+}
+
+/** Signed in, the work waits at the limit and play runs on past it. */
+async function playsPastLimit(page: Page, work: Work): Promise<void> {
+  const limit = work.durationSeconds * 0.3;
+  const bar = miniBar(page, work);
+  await expect(bar).toBeVisible();
+  const a = await audio(page);
+  expect(a.paused).toBe(true);
+  expect(Math.abs(a.currentTime - limit)).toBeLessThanOrEqual(0.3);
+  await bar.getByRole('button', { name: '播放', exact: true }).click();
+  await expect.poll(async () => (await audio(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(limit + 1);
+  await expect(page.getByRole('heading', { name: GATE })).toBeHidden();
+}
+
+test('a listener stopped by the preview signs up, hears the rest, saves the work and is still signed in after a reload', async ({
+  page,
+}) => {
+  const work = await hitPreviewLimit(page);
+  await page.getByRole('button', { name: '以后再说' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const username = uniqueUsername();
+  await registerOnAuthScreen(page, username);
+  await playsPastLimit(page, work);
+
+  // Save from the work page; the save must reach the service before the reload.
+  await miniBar(page, work).click();
+  await expect(page.getByRole('heading', { name: work.title, exact: true }).first()).toBeVisible();
+  // The work's own heart comes before those of the related works' cards.
+  const heart = page.getByRole('button', { name: '收藏', exact: true }).first();
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/library') && r.request().method() === 'POST');
+  await heart.click();
+  expect((await sent).ok()).toBe(true);
+  await expect(page.getByRole('button', { name: '取消收藏', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await expect(page.getByText('正在热播')).toBeVisible();
+  // The home bar's avatar shows the nickname's first letter; the tab bar's "我的" shows none.
+  const avatar = page
+    .getByRole('button', { name: '我的', exact: true })
+    .filter({ hasText: username[0]!.toUpperCase() });
+  await expect(avatar).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: work.title, exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: work.title, exact: true }).first()).toBeVisible();
+  const saved = page.getByRole('button', { name: '取消收藏', exact: true });
+  await expect(saved).toHaveCount(1);
+  await expect(saved).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('signing up straight from the gate sheet returns to the paused work', async ({ page }) => {
+  test.fixme(true, 'the sign-in screen opened by the gate sheet has no history entry, so closing it leaves the app');
+  const work = await hitPreviewLimit(page);
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
+  await registerOnAuthScreen(page, uniqueUsername());
+  await playsPastLimit(page, work);
+});
