@@ -1,0 +1,78 @@
+import type { NuvraApi } from '../api/nuvra_api';
+import type { DramaItem } from '../models/drama';
+import { DevLog } from '../util/devlog';
+
+export const DRAMA_SEARCH_DELAY_MS = 300;
+export const DRAMA_SEARCH_LIMIT = 60;
+
+/**
+ * The drama side of the search screen: a debounced service search that keeps only answers whose
+ * text still equals the current trimmed query. Lives as long as its screen; `close` ends it.
+ */
+export class DramaSearch {
+  items: readonly DramaItem[] = [];
+  total = 0;
+  private query = '';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly api: Pick<NuvraApi, 'drama'>,
+    private readonly onChange: () => void,
+    private readonly delayMs = DRAMA_SEARCH_DELAY_MS,
+  ) {}
+
+  /** Every change of the input: restarts the pause before the service is asked. */
+  onQuery(text: string): void {
+    if (this.closed) return;
+    this.query = text;
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this._queryDrama();
+    }, this.delayMs);
+  }
+
+  /** The keyboard's search key: ask now instead of after the pause. */
+  flush(): Promise<void> {
+    if (this.closed || this.timer === undefined) return Promise.resolve();
+    this.cancelTimer();
+    return this._queryDrama();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.cancelTimer();
+  }
+
+  async _queryDrama(): Promise<void> {
+    const q = this.query.trim();
+    if (q === '') {
+      if (this.closed) return;
+      this.items = [];
+      this.total = 0;
+      this.onChange();
+      return;
+    }
+    let page: Awaited<ReturnType<NuvraApi['drama']>>;
+    try {
+      page = await this.api.drama(DRAMA_SEARCH_LIMIT, { q });
+    } catch {
+      // The previous results stay; the client has logged the failed call.
+      return;
+    }
+    if (this.closed) return;
+    if (this.query.trim() !== q) {
+      DevLog.I.log(`drama 搜索 ↷ ${q}`);
+      return;
+    }
+    this.items = page.items;
+    this.total = page.total;
+    this.onChange();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
