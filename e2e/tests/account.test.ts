@@ -73,7 +73,6 @@ test('a listener stopped by the preview signs up, hears the rest, saves the work
 });
 
 test('signing up straight from the gate sheet returns to the paused work', async ({ page }) => {
-  test.fixme(true, 'the sign-in screen opened by the gate sheet has no history entry, so closing it leaves the app');
   const work = await hitPreviewLimit(page);
   await page.getByRole('button', { name: '登录 / 注册' }).click();
   await registerOnAuthScreen(page, uniqueUsername());

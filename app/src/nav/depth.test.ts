@@ -70,6 +70,31 @@ describe('route and popup depth', () => {
     for (const l of listeners) l(); // the user pressed back
     expect(depth()[0]).toBe(1);
   });
+
+  it('a push right after a code pop gets its own entry once the asynchronous back lands', () => {
+    const { nav, depth } = setup();
+    const listeners: (() => void)[] = [];
+    const entries: unknown[] = [null];
+    let backs = 0;
+    nav.attachHistory(
+      { pushState: (d) => entries.push(d), back: () => backs++ },
+      { addEventListener: (_t, fn) => listeners.push(fn) },
+    );
+    void nav.push('sheet', { kind: 'popup', animated: false });
+    nav.pop();
+    void nav.push('auth'); // before the back has landed
+    const land = () => {
+      backs--;
+      entries.pop();
+      for (const l of listeners) l();
+    };
+    land();
+    expect(entries).toEqual([null, { nav: 3 }]);
+    expect(depth()[0]).toBe(2);
+    nav.pop();
+    land();
+    expect([entries.length, depth()[0], backs]).toEqual([1, 1, 0]);
+  });
 });
 
 describe('bottomSafe', () => {

@@ -3,6 +3,9 @@ import { ValueStream } from '../util/stream';
 
 export type RouteKind = 'page' | 'popup';
 
+/** How a popup route is drawn: a bottom sheet or a centred dialog. */
+export type PopupFrame = 'sheet' | 'dialog';
+
 /** Transition status of a route, as its frame plays it. */
 export type TransitionStatus = 'forward' | 'completed' | 'reverse' | 'dismissed';
 
@@ -13,6 +16,8 @@ export interface Route {
   /** Absent when the route has no transition (it appears and leaves at once). */
   readonly animation: ValueStream<TransitionStatus> | undefined;
   readonly label: string | undefined;
+  /** Popups only; absent reads as a sheet. */
+  readonly frame?: PopupFrame;
 }
 
 export interface NavObserver {
@@ -31,6 +36,7 @@ export interface PushOptions {
   kind?: RouteKind;
   animated?: boolean;
   label?: string;
+  frame?: PopupFrame;
 }
 
 /** Browser history as the navigator sees it; absent in tests. */
@@ -50,7 +56,10 @@ export class Navigator {
   private readonly observers: NavObserver[] = [];
   private nextId = 1;
   private history: HistoryLike | undefined;
+  /** Backs we started ourselves whose popstate has not arrived yet. */
   private ignoredPops = 0;
+  /** Routes pushed while such a back was under way: their entries are added once it lands. */
+  private deferredEntries: number[] = [];
   /** Bumps whenever what is rendered changes. */
   readonly changes = new ValueStream(0);
 
@@ -88,7 +97,7 @@ export class Navigator {
     const route = this.makeRoute(content, opts);
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({ route, resolve: resolve as (r: unknown) => void });
-      this.history?.pushState({ nav: route.id }, '');
+      this.addHistoryEntry(route.id);
       this.emitRendered();
       for (const o of this.observers) o.didPush(route);
     });
@@ -96,10 +105,16 @@ export class Navigator {
 
   /** Pops the top route (never the root). Returns false when there was nothing to pop. */
   pop(result?: unknown): boolean {
-    if (!this.popTop(result)) return false;
+    const top = this.top;
+    if (!top || !this.popTop(result)) return false;
     if (this.history) {
-      this.ignoredPops++;
-      this.history.back();
+      const deferred = this.deferredEntries.indexOf(top.id);
+      if (deferred >= 0) {
+        this.deferredEntries.splice(deferred, 1);
+      } else {
+        this.ignoredPops++;
+        this.history.back();
+      }
     }
     return true;
   }
@@ -144,10 +159,22 @@ export class Navigator {
     target.addEventListener('popstate', () => {
       if (this.ignoredPops > 0) {
         this.ignoredPops--;
+        if (this.ignoredPops === 0) {
+          const ids = this.deferredEntries;
+          this.deferredEntries = [];
+          for (const id of ids) this.history?.pushState({ nav: id }, '');
+        }
         return;
       }
       this.popTop(undefined);
     });
+  }
+
+  // history.back() lands later; an entry pushed before it lands would be the one it removes.
+  private addHistoryEntry(id: number): void {
+    if (!this.history) return;
+    if (this.ignoredPops > 0) this.deferredEntries.push(id);
+    else this.history.pushState({ nav: id }, '');
   }
 
   private popTop(result: unknown): boolean {
@@ -178,6 +205,7 @@ export class Navigator {
       content,
       animation: opts.animated === false ? undefined : new ValueStream<TransitionStatus>('forward'),
       label: opts.label,
+      frame: opts.frame,
     };
   }
 
