@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { openDb } from '../src/db';
+import { demoComments, seedDemoCommentsIfFresh } from '../src/demo/comments';
+import { commentMessages } from '../src/routes/comments';
+import { getJson, postJson, tempDir, testApp, testServer } from './helpers';
+
+type App = ReturnType<typeof testApp>['app'];
+type Comment = { id: number; tid: string; parentId: number; author: string; text: string; likes: number };
+
+const list = async (app: App, tid: string) =>
+  (await getJson(app, `/api/comments?tid=${encodeURIComponent(tid)}`)).body.comments as Comment[];
+const post = (app: App, body: Record<string, unknown>) =>
+  postJson(app, '/api/comments', { tid: 'w005', author: '晚风', text: '好听', parentId: 0, ...body });
+const posted = async (app: App, body: Record<string, unknown>) => {
+  const res = await post(app, body);
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.comment as Comment;
+};
+
+describe('comments', () => {
+  it('answers an item without comments with an empty list, uncached', async () => {
+    const { app } = testApp({ demo: false });
+    const res = await app.request('/api/comments?tid=w999');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({ comments: [] });
+  });
+
+  it('answers newest top-level first, then replies oldest first', async () => {
+    const { app } = testApp({ demo: false });
+    const a = await posted(app, { text: '第一条' });
+    const b = await posted(app, { text: '第二条', author: '' });
+    const ra = await posted(app, { text: '回复一', parentId: a.id });
+    const rb = await posted(app, { text: '回复二', parentId: b.id });
+    const ra2 = await posted(app, { text: '回复三', parentId: a.id });
+    await posted(app, { tid: 'w006', text: '别处的' });
+    expect(b).toEqual({ id: b.id, tid: 'w005', parentId: 0, author: '', text: '第二条', likes: 0 });
+    expect(ra.parentId).toBe(a.id);
+    expect((await list(app, 'w005')).map((c) => c.id)).toEqual([b.id, a.id, ra.id, rb.id, ra2.id]);
+  });
+
+  it.each([
+    ['a missing tid', { tid: undefined }, 400, '请求格式不正确'],
+    ['an empty tid', { tid: '' }, 400, '请求格式不正确'],
+    ['a 65-character tid', { tid: 'w'.repeat(65) }, 400, '请求格式不正确'],
+    ['a text of blanks', { text: ' \n ' }, 400, commentMessages.textEmpty],
+    ['a missing text', { text: undefined }, 400, '请求格式不正确'],
+    ['501 characters', { text: '好'.repeat(501) }, 400, commentMessages.textLong],
+    ['a control character', { text: 'a\u0007b' }, 400, commentMessages.textChars],
+    ['a 21-character author', { author: '名'.repeat(21) }, 400, commentMessages.authorLong],
+    ['a direction override in the author', { author: 'a\u202eb' }, 400, commentMessages.authorChars],
+    ['a numeric author', { author: 7 }, 400, '请求格式不正确'],
+    ['a text parentId', { parentId: '1' }, 400, '请求格式不正确'],
+    ['a negative parentId', { parentId: -1 }, 400, '请求格式不正确'],
+    ['a fractional parentId', { parentId: 1.5 }, 400, '请求格式不正确'],
+    ['a parent that does not exist', { parentId: 99_999 }, 400, commentMessages.parentMissing],
+  ])('refuses %s', async (_, body, status, error) => {
+    const { app } = testApp({ demo: false });
+    expect(await post(app, body)).toEqual({ status, body: { ok: false, error } });
+    expect(await list(app, 'w005')).toEqual([]);
+  });
+
+  it.each([
+    ['500 characters after trimming', { text: `  ${'好'.repeat(500)}  ` }, '好'.repeat(500)],
+    ['an emoji counted as one character', { text: '😀'.repeat(500) }, '😀'.repeat(500)],
+    ['markup, kept as plain text', { text: '<b>hi</b> & <script>x</script>' }, '<b>hi</b> & <script>x</script>'],
+    ['a 20-character author and a line break', { author: '名'.repeat(20), text: '一\n二' }, '一\n二'],
+  ])('accepts %s', async (_, body, text) => {
+    const { app } = testApp({ demo: false });
+    expect((await posted(app, body)).text).toBe(text);
+    expect((await list(app, 'w005'))[0]!.text).toBe(text);
+  });
+
+  it('takes a missing parentId as a top-level comment', async () => {
+    const { app } = testApp({ demo: false });
+    expect((await posted(app, { parentId: undefined })).parentId).toBe(0);
+  });
+
+  it('refuses a reply to a reply and a reply across items', async () => {
+    const { app } = testApp({ demo: false });
+    const top = await posted(app, {});
+    const reply = await posted(app, { parentId: top.id });
+    for (const body of [{ parentId: reply.id }, { tid: 'w006', parentId: top.id }]) {
+      expect(await post(app, body)).toEqual({ status: 400, body: { ok: false, error: commentMessages.parentMissing } });
+    }
+    expect(await list(app, 'w006')).toEqual([]);
+  });
+
+  it('counts every like and refuses unknown ids', async () => {
+    const { app } = testApp({ demo: false });
+    const c = await posted(app, {});
+    expect(await postJson(app, '/api/comments/like', { id: c.id })).toEqual({
+      status: 200,
+      body: { ok: true, likes: 1 },
+    });
+    expect((await postJson(app, '/api/comments/like', { id: c.id })).body).toEqual({ ok: true, likes: 2 });
+    expect((await list(app, 'w005'))[0]!.likes).toBe(2);
+    expect(await postJson(app, '/api/comments/like', { id: 424242 })).toEqual({
+      status: 404,
+      body: { ok: false, error: commentMessages.commentMissing },
+    });
+    for (const id of ['1', 0, 1.5, null]) {
+      expect((await postJson(app, '/api/comments/like', { id })).status).toBe(400);
+    }
+  });
+
+  it('limits posting and liking per address, each on its own', async () => {
+    const server = await testServer({ demo: false });
+    const send = (path: string, body: unknown) =>
+      fetch(`${server.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const body = { tid: 'w005', author: '晚风', text: '刷屏', parentId: 0 };
+    let first: Comment | undefined;
+    for (let i = 0; i < 10; i++) {
+      const res = await send('/api/comments', body);
+      expect(res.status).toBe(200);
+      first ??= ((await res.json()) as { comment: Comment }).comment;
+    }
+    const refused = await send('/api/comments', body);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ ok: false, error: commentMessages.tooManyPosts });
+    // Liking still works while posting is held back.
+    expect((await send('/api/comments/like', { id: first!.id })).status).toBe(200);
+    const res = await fetch(`${server.url}/api/comments?tid=w005`);
+    expect(((await res.json()) as { comments: unknown[] }).comments).toHaveLength(10);
+  });
+
+  it('stops liking floods', async () => {
+    const { app } = testApp({ demo: false });
+    const c = await posted(app, {});
+    const statuses: number[] = [];
+    for (let i = 0; i < 121; i++) statuses.push((await postJson(app, '/api/comments/like', { id: c.id })).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(120);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await list(app, 'w005'))[0]!.likes).toBe(120);
+  });
+});
+
+describe('demo comments', () => {
+  it('gives several works and dramas threads with replies', async () => {
+    const { app } = testApp();
+    for (const tid of ['w001', 'w002', 'd001']) {
+      const thread = await list(app, tid);
+      const top = thread.filter((c) => c.parentId === 0);
+      expect(top.length).toBeGreaterThan(0);
+      expect(thread.some((c) => top.some((t) => t.id === c.parentId))).toBe(true);
+    }
+    const w001 = await list(app, 'w001');
+    expect(w001[0]!.text).toBe(demoComments.w001![0]!.text);
+  });
+
+  it('are added once, and never over existing comments', () => {
+    const db = openDb(`${tempDir()}/d.sqlite`);
+    try {
+      expect(seedDemoCommentsIfFresh(db)).toBe(true);
+      const count = () => db.prepare('SELECT COUNT(*) FROM comment').pluck().get();
+      const n = count();
+      db.prepare('DELETE FROM comment').run();
+      expect(seedDemoCommentsIfFresh(db)).toBe(false);
+      expect(count()).toBe(0);
+      expect(n).toBeGreaterThan(20);
+    } finally {
+      db.close();
+    }
+  });
+});
