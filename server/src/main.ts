@@ -19,11 +19,15 @@ async function main(): Promise<void> {
   });
   console.log(`Dozel is running at ${server.url}`);
 
+  // Ctrl-C reaches the whole process group and the start script forwards it too: stop once.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void server.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 void main();
