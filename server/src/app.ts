@@ -10,10 +10,12 @@ import { CatalogCache } from './catalog/store';
 import type { Config } from './config';
 import { type Db, openDb } from './db';
 import { loadDemoIfFresh } from './demo/load';
+import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { messages, Refusal, refuse } from './envelope';
 import { corsForApp, securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
+import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
 import { libraryRoutes } from './routes/library';
 import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
@@ -31,7 +33,10 @@ export function createApp(config: Config): DozelApp {
   const db = openDb(join(config.dataDir, 'dozel.sqlite'));
   let catalog: CatalogCache;
   try {
-    if (config.demo) loadDemoIfFresh(db);
+    if (config.demo) {
+      loadDemoIfFresh(db);
+      loadDemoDramasIfFresh(db);
+    }
     catalog = new CatalogCache(db);
     // Build the answers now, so the first client does not wait for them.
     catalog.warm();
@@ -55,8 +60,10 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', trackRoutes(db));
   app.route('/api', accountRoutes(config, accounts));
   app.route('/api', libraryRoutes(db, accounts));
+  app.route('/api', dramaRoutes(config, new DramaStore(db)));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
+  app.route('/media/video', videoFileRoutes(config));
   app.route('/media', mediaFileRoutes(config));
   app.route('/', staticRoutes(config.staticDir));
   app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, messages.notFound) : c.text('Not Found', 404)));

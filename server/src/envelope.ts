@@ -41,6 +41,8 @@ export const messages = {
   playlistForbidden: '无权修改这个播放列表',
   libraryFull: '收藏和关注数量已达上限',
   playlistsFull: '播放列表数量已达上限',
+  dramaNotFound: '视频不存在',
+  noSubtitle: '这部剧没有字幕',
 } as const;
 
 export function refuse(c: Context, status: ContentfulStatusCode, error: string): Response {

@@ -9,7 +9,7 @@ import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/ic
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { enter } from '../widgets/track_list_tile';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
-import { openAuth, openCollection, openEpisode } from './open_pages';
+import { openAuth, openCollection, openEpisode, openSearch } from './open_pages';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -219,7 +219,7 @@ export function HomeTab() {
           {_segBtn('推荐', 0)}
           {_segBtn('关注', 1)}
         </div>
-        <button type="button" className="icon-button" aria-label="搜索" title="搜索">
+        <button type="button" className="icon-button" aria-label="搜索" title="搜索" onClick={openSearch}>
           <SearchIcon />
         </button>
         {user ? (

@@ -7,6 +7,7 @@ import type { TrendingCollection } from './feed_rules';
 const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: m.EpisodePage })));
 const PlaylistViewPage = lazy(() => import('./playlist_view_page').then((m) => ({ default: m.PlaylistViewPage })));
 const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.AuthPage })));
+const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
 
 function Loading() {
   return <div className="page-loading" />;
@@ -18,6 +19,10 @@ function push(content: ReactNode, label: string): Promise<unknown> {
 
 export function openEpisode(track: Track): void {
   void push(<EpisodePage work={track} />, 'episode');
+}
+
+export function openSearch(): void {
+  void push(<SearchPage />, 'search');
 }
 
 export function openAuth(): Promise<unknown> {

@@ -1,0 +1,222 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type FormEvent, memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { DramaItem } from '../models/drama';
+import type { Track } from '../models/track';
+import { useCloseRoute, useRouteLeave } from '../nav/route_context';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { ArrowBackIcon, CancelFillIcon, SearchIcon } from '../widgets/icons';
+import { TrackListTile } from '../widgets/track_list_tile';
+import { DramaSearch } from './drama_search';
+import './search_page.css';
+
+/** Height of one `TrackListTile`: 52 cover + 2 × 8 padding. */
+const ROW_HEIGHT = 68;
+
+/** The count line over the drama grid, shown only when the service found more than it sent. */
+export function dramaCountLine(total: number, shown: number): string | undefined {
+  if (shown === 0 || total <= shown) return undefined;
+  return `共 ${total} 条,展示前 ${shown} 条,可加关键词缩小范围`;
+}
+
+const _Works = memo(function Works({
+  works,
+  scrollRef,
+}: {
+  works: readonly Track[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  // The rows start below the switch and the tags; the virtualiser needs that offset.
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== offset) setOffset(top);
+  });
+  const rows = useVirtualizer({
+    count: works.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (i) => works[i]?.id ?? i,
+  });
+  return (
+    <div ref={listRef} className="search-rows" style={{ height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((row) => {
+        const work = works[row.index];
+        if (!work) return null;
+        return (
+          <div
+            key={row.key}
+            className="search-row"
+            style={{ height: row.size, transform: `translateY(${row.start - offset}px)` }}
+          >
+            <TrackListTile track={work} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+function AudioResults({
+  query,
+  works,
+  tags,
+  scrollRef,
+}: {
+  query: string;
+  works: readonly Track[];
+  tags: readonly string[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <>
+      {tags.length > 0 && (
+        <section className="search-section">
+          <h2 className="search-heading">相关分类</h2>
+          <div className="search-tags">
+            {tags.map((tag) => (
+              <span key={tag} className="search-tag">
+                {tag}
+              </span>
+            ))}
+          </div>
+        </section>
+      )}
+      {works.length === 0 && tags.length === 0 ? (
+        <div className="search-note">{`没找到「${query}」`}</div>
+      ) : (
+        works.length > 0 && (
+          <section className="search-section">
+            <h2 className="search-heading">{`作品 ${works.length}`}</h2>
+            <_Works works={works} scrollRef={scrollRef} />
+          </section>
+        )
+      )}
+    </>
+  );
+}
+
+function DramaResults({ query, items, total }: { query: string; items: readonly DramaItem[]; total: number }) {
+  const line = dramaCountLine(total, items.length);
+  if (items.length === 0) return <div className="search-note">{`没有匹配「${query}」的 Drama`}</div>;
+  return (
+    <section className="search-section">
+      {line && <p className="search-count-line">{line}</p>}
+      <div className="search-drama-grid">
+        {items.map((d) => (
+          <div key={d.id} className="search-drama">
+            {d.title}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** Search over works and tags on the device, and over dramas at the service. */
+export function SearchPage() {
+  const state = useAppState();
+  const close = useCloseRoute();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const [query, setQuery] = useState('');
+  const [segment, setSegment] = useState(0);
+  const [, setDramaVersion] = useState(0);
+  const [drama, setDrama] = useState<DramaSearch | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const search = new DramaSearch(state.api, () => setDramaVersion((v) => v + 1));
+    setDrama(search);
+    return () => search.close();
+  }, [state]);
+  // Closing starts at the pop, before the exit animation has run.
+  useRouteLeave(() => drama?.close());
+
+  const onQuery = (text: string) => {
+    setQuery(text);
+    drama?.onQuery(text);
+  };
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void drama?.flush();
+    inputRef.current?.blur();
+  };
+
+  const trimmed = query.trim();
+  const works = trimmed === '' ? [] : state.searchTracks(query);
+  const tags = trimmed === '' ? [] : state.searchTags(query);
+  const items = drama?.items ?? [];
+  const total = drama?.total ?? 0;
+
+  const _pill = (label: string, index: number) => (
+    <button
+      type="button"
+      className={`search-seg${segment === index ? ' on' : ''}`}
+      aria-pressed={segment === index}
+      onClick={() => setSegment(index)}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <>
+      <header className="app-bar search-bar">
+        <button type="button" className="icon-button" aria-label="返回" title="返回" onClick={() => close()}>
+          <ArrowBackIcon />
+        </button>
+        <form className="search-field" onSubmit={onSubmit}>
+          <SearchIcon className="search-field-icon" aria-hidden />
+          <input
+            ref={inputRef}
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            // biome-ignore lint/a11y/noAutofocus: the screen exists to type into this field
+            autoFocus
+            aria-label="搜索"
+            placeholder="搜作品 / 作者 / 标签…"
+            value={query}
+            onChange={(e) => onQuery(e.target.value)}
+          />
+          {query !== '' && (
+            <button
+              type="button"
+              className="search-clear"
+              aria-label="清除"
+              // Keep the keyboard up: the field must not lose focus to this button.
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={() => {
+                onQuery('');
+                inputRef.current?.focus();
+              }}
+            >
+              <CancelFillIcon />
+            </button>
+          )}
+        </form>
+      </header>
+      {trimmed === '' ? (
+        <div className="search-prompt">输入关键词搜索</div>
+      ) : (
+        <div ref={scrollRef} className="scroll search-scroll" style={{ paddingBottom: pad.bottom }}>
+          <div className="search-segs">
+            {_pill(`音频 ${works.length}`, 0)}
+            {_pill(`Drama ${total}`, 1)}
+          </div>
+          {segment === 0 ? (
+            <AudioResults query={query} works={works} tags={tags} scrollRef={scrollRef} />
+          ) : (
+            <DramaResults query={query} items={items} total={total} />
+          )}
+        </div>
+      )}
+    </>
+  );
+}

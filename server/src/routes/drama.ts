@@ -1,0 +1,94 @@
+import { join } from 'node:path';
+import { zValidator } from '@hono/zod-validator';
+import { type Context, Hono } from 'hono';
+import { z } from 'zod';
+import type { Config } from '../config';
+import type { DramaStore } from '../dramas/store';
+import { messages, refuse } from '../envelope';
+import { serveFile } from '../http/files';
+import { resolveInside } from '../http/paths';
+import { signPath, verifyPath } from '../media/sign';
+import { validationHook } from './validation';
+
+const decimal = (max: number) =>
+  z
+    .string()
+    .regex(/^\d{1,7}$/)
+    .transform(Number)
+    .pipe(z.number().int().max(max));
+
+const listQuery = z.object({
+  q: z.string().max(100).optional(),
+  tag: z.string().max(50).optional(),
+  offset: decimal(1_000_000).optional(),
+  limit: decimal(100).pipe(z.number().min(1)).optional(),
+});
+
+const mediaQuery = z.object({
+  vid: z.string().min(1).max(64),
+  // The sign-in token rides along; signed-out viewers send it empty. The preview limit is the client's.
+  t: z.string().max(1024).optional(),
+  fmt: z.string().max(16).optional(),
+});
+
+const cache = { signed: 'private, max-age=3600', stream: 'private, max-age=3600', subtitle: 'private, max-age=600' };
+
+function folders(config: Config) {
+  return { video: join(config.mediaDir, 'video'), subtitles: join(config.mediaDir, 'subtitles') };
+}
+
+/** /api/drama, /api/video, /api/videostream and /api/subtitle. */
+export function dramaRoutes(config: Config, store: DramaStore): Hono {
+  const dirs = folders(config);
+  const r = new Hono();
+
+  r.get('/drama', zValidator('query', listQuery, validationHook), (c) => {
+    const { q = '', tag = '', offset = 0, limit = 30 } = c.req.valid('query');
+    return c.json(store.page({ q: q.trim(), tag: tag.trim(), offset, limit }));
+  });
+
+  r.get('/video', zValidator('query', mediaQuery, validationHook), (c) => {
+    const { vid, fmt } = c.req.valid('query');
+    const media = store.media(vid);
+    if (!media) return refuse(c, 404, messages.dramaNotFound);
+    const origin = config.publicOrigin ?? new URL(c.req.url).origin;
+    const path = `/media/video/${encodeURIComponent(media.video)}`;
+    const { exp, sig } = signPath(config.mediaSecret, path);
+    const url = `${origin}${path}?exp=${exp}&sig=${sig}`;
+    c.header('Cache-Control', 'no-store');
+    return fmt === 'json' ? c.json({ url }) : c.redirect(url, 302);
+  });
+
+  r.get('/videostream', zValidator('query', mediaQuery, validationHook), async (c) => {
+    const media = store.media(c.req.valid('query').vid);
+    if (!media) return refuse(c, 404, messages.dramaNotFound);
+    return sendInside(c, dirs.video, media.video, cache.stream);
+  });
+
+  r.get('/subtitle', zValidator('query', mediaQuery, validationHook), async (c) => {
+    const media = store.media(c.req.valid('query').vid);
+    if (!media) return refuse(c, 404, messages.dramaNotFound);
+    if (media.subtitle === null) return refuse(c, 404, messages.noSubtitle);
+    return sendInside(c, dirs.subtitles, media.subtitle, cache.subtitle);
+  });
+
+  return r;
+}
+
+/** /media/video/*: the signed, expiring links that /api/video hands out. */
+export function videoFileRoutes(config: Config): Hono {
+  const dir = folders(config).video;
+  return new Hono().get('/*', async (c) => {
+    const pathname = new URL(c.req.url).pathname;
+    if (!verifyPath(config.mediaSecret, pathname, c.req.query('exp'), c.req.query('sig'))) {
+      return refuse(c, 403, messages.linkInvalid);
+    }
+    return sendInside(c, dir, pathname.slice('/media/video/'.length), cache.signed);
+  });
+}
+
+async function sendInside(c: Context, root: string, name: string, cacheControl: string): Promise<Response> {
+  const file = resolveInside(root, name);
+  if (!file) return refuse(c, 400, messages.badRequest);
+  return (await serveFile(c, file, { cacheControl })) ?? refuse(c, 404, messages.fileNotFound);
+}
