@@ -8,7 +8,6 @@ const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: 
 const PlaylistViewPage = lazy(() => import('./playlist_view_page').then((m) => ({ default: m.PlaylistViewPage })));
 const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.AuthPage })));
 const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
-const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
 
 function Loading() {
   return <div className="page-loading" />;
@@ -20,10 +19,6 @@ function push(content: ReactNode, label: string): Promise<unknown> {
 
 export function openEpisode(track: Track): void {
   void push(<EpisodePage work={track} />, 'episode');
-}
-
-export function openSearch(): void {
-  void push(<SearchPage />, 'search');
 }
 
 export function openSearch(): void {

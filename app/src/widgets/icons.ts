@@ -2,7 +2,6 @@
 export { default as AddCircleIcon } from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 export { default as ArrowBackIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 export { default as CancelFillIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
-export { default as CancelFillIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
 export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
