@@ -1,0 +1,59 @@
+import { expect, type Page, test } from '@playwright/test';
+
+async function openSearch(page: Page) {
+  await page.goto('/');
+  await expect(page.getByText('正在热播')).toBeVisible();
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const input = page.getByRole('searchbox', { name: '搜索' });
+  await expect(input).toBeFocused();
+  await expect(page.getByText('输入关键词搜索')).toBeVisible();
+  return input;
+}
+
+test('typing finds works and tags, and a result opens its work page', async ({ page }) => {
+  const input = await openSearch(page);
+  await page.keyboard.type('古风');
+
+  await expect(page.getByRole('heading', { name: '相关分类' })).toBeVisible();
+  await expect(page.locator('.search-tag', { hasText: '古风' })).toBeVisible();
+  const heading = page.getByRole('heading', { name: /^作品 \d+$/ });
+  await expect(heading).toBeVisible();
+  const count = Number((await heading.textContent())?.split(' ')[1]);
+  await expect(page.getByRole('button', { name: `音频 ${count}` })).toHaveAttribute('aria-pressed', 'true');
+  const row = page.locator('.search-rows .track-tile', { hasText: '长安月下' });
+  await expect(row).toBeVisible();
+
+  // Nothing matches: the typed text comes back in the note.
+  await input.fill('无此作品zz');
+  await expect(page.getByText('没找到「无此作品zz」')).toBeVisible();
+  await expect(page.getByRole('button', { name: '音频 0' })).toBeVisible();
+
+  // The clear button empties the field and keeps it focused.
+  await page.getByRole('button', { name: '清除' }).click();
+  await expect(input).toHaveValue('');
+  await expect(input).toBeFocused();
+  await expect(page.getByText('输入关键词搜索')).toBeVisible();
+
+  await page.keyboard.type('古风');
+  await row.click();
+  await expect(page.locator('.ep-title')).toHaveText('长安月下');
+  // Back returns to the search with its results.
+  await page.goBack();
+  await expect(input).toHaveValue('古风');
+  await expect(row).toBeVisible();
+});
+
+test('dramas are searched at the service after a pause in typing', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/drama' && url.searchParams.get('limit') === '60')
+      asked.push(url.searchParams.get('q') ?? '');
+  });
+  await openSearch(page);
+  await page.keyboard.type('长安', { delay: 40 });
+  await page.getByRole('button', { name: /^Drama / }).click();
+  await expect(page.getByRole('button', { name: 'Drama 1' })).toHaveAttribute('aria-pressed', 'true');
+  expect(asked).toEqual(['长安']);
+  await expect(page.getByText('没有匹配「长安」的 Drama')).toHaveCount(0);
+});
