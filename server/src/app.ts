@@ -9,12 +9,14 @@ import { Accounts } from './auth/accounts';
 import { CatalogCache } from './catalog/store';
 import type { Config } from './config';
 import { type Db, openDb } from './db';
+import { seedDemoCommentsIfFresh } from './demo/comments';
 import { loadDemoIfFresh } from './demo/load';
 import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { messages, Refusal, refuse } from './envelope';
 import { corsForApp, securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
+import { commentRoutes } from './routes/comments';
 import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
 import { libraryRoutes } from './routes/library';
@@ -37,6 +39,7 @@ export function createApp(config: Config): DozelApp {
       loadDemoIfFresh(db);
       loadDemoDramasIfFresh(db);
     }
+    if (config.demo) seedDemoCommentsIfFresh(db);
     catalog = new CatalogCache(db);
     // Build the answers now, so the first client does not wait for them.
     catalog.warm();
@@ -60,6 +63,7 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', trackRoutes(db));
   app.route('/api', accountRoutes(config, accounts));
   app.route('/api', libraryRoutes(db, accounts));
+  app.route('/api', commentRoutes(db));
   app.route('/api', dramaRoutes(config, new DramaStore(db)));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));

@@ -111,4 +111,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX drama_position ON drama (position);
   `,
+  // 5: comments on works and dramas; parent_id 0 marks a top-level comment
+  `
+  CREATE TABLE comment (
+    id INTEGER PRIMARY KEY,
+    tid TEXT NOT NULL,
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    author TEXT NOT NULL,
+    text TEXT NOT NULL,
+    likes INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX comment_thread ON comment (tid, parent_id, id);
+  `,
 ];

@@ -30,4 +30,6 @@ export { default as SkipNextIcon } from '@material-symbols/svg-400/rounded/skip_
 export { default as TerminalIcon } from '@material-symbols/svg-400/rounded/terminal.svg?react';
 export { default as TheaterIcon } from '@material-symbols/svg-400/rounded/theater_comedy.svg?react';
 export { default as TheaterFillIcon } from '@material-symbols/svg-400/rounded/theater_comedy-fill.svg?react';
+export { default as ThumbUpIcon } from '@material-symbols/svg-400/rounded/thumb_up.svg?react';
+export { default as ThumbUpFillIcon } from '@material-symbols/svg-400/rounded/thumb_up-fill.svg?react';
 export { default as TravelExploreIcon } from '@material-symbols/svg-400/rounded/travel_explore.svg?react';

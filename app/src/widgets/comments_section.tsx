@@ -1,0 +1,143 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAppState } from '../state/use_app_state';
+import {
+  type CommentJson,
+  CommentsThread,
+  commentAuthor,
+  commentId,
+  commentLikes,
+  commentText,
+  groupComments,
+  posterName,
+} from './comments_thread';
+import { ThumbUpFillIcon, ThumbUpIcon } from './icons';
+import './comments_section.css';
+
+// The service takes up to 500 characters; the input stops the listener there instead.
+const MAX_TEXT = 500;
+
+/** The comment thread of one work or drama: load once, post, reply one level deep, like. */
+export function CommentsSection({ tid }: { tid: string }) {
+  const state = useAppState();
+  const [thread] = useState(() => new CommentsThread(tid, state.api, () => posterName(state.authStore)));
+  useSyncExternalStore(
+    thread.subscribe,
+    () => thread.version,
+    () => thread.version,
+  );
+  useEffect(() => {
+    thread.open();
+    return () => thread.close();
+  }, [thread]);
+
+  const { top, replies } = groupComments(thread.comments);
+  return (
+    <section className="cm-section" aria-label="评论">
+      <h3 className="cm-heading">评论 {top.length}</h3>
+      <form
+        className="cm-input-row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void thread._post();
+        }}
+      >
+        <input
+          className="cm-input"
+          value={thread.mainInput}
+          placeholder="说点什么…"
+          aria-label="说点什么…"
+          maxLength={MAX_TEXT}
+          enterKeyHint="send"
+          onChange={(e) => thread.setMainInput(e.target.value)}
+        />
+        <button type="submit" className="filled-button cm-send" disabled={thread.posting}>
+          发布
+        </button>
+      </form>
+      {top.map((c) => (
+        <CommentTile key={commentId(c)} thread={thread} comment={c} replies={replies.get(commentId(c)) ?? []} />
+      ))}
+    </section>
+  );
+}
+
+/** One top-level comment with its like control, reply toggle and replies. */
+function CommentTile({
+  thread,
+  comment,
+  replies,
+}: {
+  thread: CommentsThread;
+  comment: CommentJson;
+  replies: readonly CommentJson[];
+}) {
+  const id = commentId(comment);
+  const liked = thread.likedIds.has(id);
+  const replying = thread.replyTarget === id;
+  const author = commentAuthor(comment);
+  return (
+    <article className="cm-tile">
+      <div className="cm-main">
+        <div className="cm-body">
+          <div className="cm-author">{author}</div>
+          <p className="cm-text">{commentText(comment)}</p>
+        </div>
+        <button
+          type="button"
+          className={`cm-like${liked ? ' on' : ''}`}
+          aria-label={`赞 ${commentLikes(comment)}`}
+          aria-pressed={liked}
+          onClick={() => void thread._like(comment)}
+        >
+          {liked ? <ThumbUpFillIcon /> : <ThumbUpIcon />}
+          <span>{commentLikes(comment)}</span>
+        </button>
+      </div>
+      <div className="cm-actions">
+        <button
+          type="button"
+          className="text-button cm-reply-toggle"
+          aria-expanded={replying}
+          aria-label={`回复 ${author}`}
+          onClick={() => thread.toggleReply(id)}
+        >
+          回复
+        </button>
+      </div>
+      {replying && (
+        <form
+          className="cm-input-row cm-reply-row"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void thread._postReply(id);
+          }}
+        >
+          <input
+            className="cm-input"
+            value={thread.replyInput}
+            placeholder="回复…"
+            aria-label="回复…"
+            maxLength={MAX_TEXT}
+            enterKeyHint="send"
+            // biome-ignore lint/a11y/noAutofocus: the input opens because the listener asked to reply
+            autoFocus
+            onChange={(e) => thread.setReplyInput(e.target.value)}
+          />
+          <button type="submit" className="filled-button cm-send">
+            回复
+          </button>
+        </form>
+      )}
+      {replies.length > 0 && (
+        <ul className="cm-replies">
+          {replies.map((r) => (
+            <li key={commentId(r)} className="cm-reply">
+              <div className="cm-reply-author">{commentAuthor(r)}</div>
+              <p className="cm-text">{commentText(r)}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </article>
+  );
+}

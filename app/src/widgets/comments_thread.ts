@@ -1,0 +1,170 @@
+import type { AuthStore } from '../api/auth_store';
+import type { NuvraApi } from '../api/nuvra_api';
+import { asObject, member, textOr } from '../models/json_fields';
+
+/** A comment as the service answered it; read through the helpers below. */
+export type CommentJson = Readonly<Record<string, unknown>>;
+
+export const ANONYMOUS = '匿名';
+
+const int = (c: CommentJson, key: string): number => {
+  const v = member(asObject(c), key);
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : 0;
+};
+
+export const commentId = (c: CommentJson): number => int(c, 'id');
+export const commentParent = (c: CommentJson): number => int(c, 'parentId');
+export const commentLikes = (c: CommentJson): number => int(c, 'likes');
+export const commentAuthor = (c: CommentJson): string => textOr(asObject(c), 'author', ANONYMOUS);
+export const commentText = (c: CommentJson): string => textOr(asObject(c), 'text');
+
+/** Posting sends no token: the name is the stored user's nickname, as it is; without a record, anonymous. */
+export function posterName(store: Pick<AuthStore, 'user'>): string {
+  return store.user ? store.user.nickname : ANONYMOUS;
+}
+
+export interface CommentGroups {
+  top: CommentJson[];
+  replies: Map<number, CommentJson[]>;
+}
+
+/** Top-level comments in list order, and each one's replies in list order; orphans are left out. */
+export function groupComments(list: readonly CommentJson[]): CommentGroups {
+  const top = list.filter((c) => commentParent(c) === 0);
+  const ids = new Set(top.map(commentId));
+  const replies = new Map<number, CommentJson[]>();
+  for (const c of list) {
+    const parent = commentParent(c);
+    if (parent === 0 || !ids.has(parent)) continue;
+    const under = replies.get(parent);
+    if (under) under.push(c);
+    else replies.set(parent, [c]);
+  }
+  return { top, replies };
+}
+
+type CommentsApi = Pick<NuvraApi, 'comments' | 'postComment' | 'likeComment'>;
+
+/**
+ * The state of one comment section: the thread, likes made here, the open reply input and the two
+ * inputs. Service failures are silent; answers that arrive after `close` change nothing shown.
+ */
+export class CommentsThread {
+  comments: readonly CommentJson[] = [];
+  readonly likedIds = new Set<number>();
+  replyTarget: number | undefined;
+  posting = false;
+  mainInput = '';
+  replyInput = '';
+  /** Bumped on every change, for `useSyncExternalStore`. */
+  version = 0;
+
+  private _shown = true;
+  private _loadStarted = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly tid: string,
+    private readonly api: CommentsApi,
+    /** The poster's name at the moment of posting. */
+    private readonly author: () => string,
+  ) {}
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The section is on screen (again); the first time, the thread is loaded. */
+  open(): void {
+    this._shown = true;
+    if (this._loadStarted) return;
+    this._loadStarted = true;
+    void this._load();
+  }
+
+  close(): void {
+    this._shown = false;
+  }
+
+  setMainInput(text: string): void {
+    this.mainInput = text;
+    this._changed();
+  }
+
+  setReplyInput(text: string): void {
+    this.replyInput = text;
+    this._changed();
+  }
+
+  /** "回复" on a comment: closes the input on the same comment, else moves it there (text kept). */
+  toggleReply(id: number): void {
+    this.replyTarget = this.replyTarget === id ? undefined : id;
+    this._changed();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const list = await this.api.comments(this.tid);
+      if (!this._shown) return;
+      this.comments = list;
+      this._changed();
+    } catch {
+      // An empty thread; there is no retry.
+    }
+  }
+
+  async _post(): Promise<void> {
+    const text = this.mainInput.trim();
+    if (text === '' || this.posting) return;
+    this.posting = true;
+    this._changed();
+    try {
+      const created = await this.api.postComment(this.tid, this.author(), text);
+      this.mainInput = '';
+      if (this._shown) this.comments = [created, ...this.comments];
+    } catch {
+      // The typed text stays in the input.
+    }
+    this.posting = false;
+    if (this._shown) this._changed();
+  }
+
+  async _postReply(parentId: number): Promise<void> {
+    const text = this.replyInput.trim();
+    if (text === '') return;
+    try {
+      const created = await this.api.postComment(this.tid, this.author(), text, { parentId });
+      this.replyInput = '';
+      if (!this._shown) return;
+      this.comments = [...this.comments, created];
+      this.replyTarget = undefined;
+      this._changed();
+    } catch {
+      // The reply input stays open with its text.
+    }
+  }
+
+  async _like(comment: CommentJson): Promise<void> {
+    const id = commentId(comment);
+    if (this.likedIds.has(id)) return;
+    this.likedIds.add(id);
+    const liked = { ...comment, likes: commentLikes(comment) + 1 };
+    this.comments = this.comments.map((c) => (c === comment ? liked : c));
+    this._changed();
+    try {
+      await this.api.likeComment(id);
+    } catch {
+      // The local count stays.
+    }
+  }
+
+  private _changed(): void {
+    this.version++;
+    for (const l of this._listeners) l();
+  }
+}
