@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedServer, send } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
 import { NuvraApi } from '../api/nuvra_api';
-import { DramaSearch } from './drama_search';
+import { DramaSearch, dramaCountLine } from './drama_search';
 
 type Server = Awaited<ReturnType<typeof scriptedServer>>;
 
@@ -135,5 +135,16 @@ describe('DramaSearch', () => {
     search.close();
     vi.advanceTimersByTime(1000);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('dramaCountLine', () => {
+  it.each([
+    [130, 60, '共 130 条,展示前 60 条,可加关键词缩小范围'],
+    [60, 60, undefined],
+    [5, 0, undefined],
+    [0, 3, undefined],
+  ])('total %i with %i shown', (total, shown, line) => {
+    expect(dramaCountLine(total, shown)).toBe(line);
   });
 });

@@ -5,6 +5,12 @@ import { DevLog } from '../util/devlog';
 export const DRAMA_SEARCH_DELAY_MS = 300;
 export const DRAMA_SEARCH_LIMIT = 60;
 
+/** The count line over the drama grid, shown only when the service found more than it sent. */
+export function dramaCountLine(total: number, shown: number): string | undefined {
+  if (shown === 0 || total <= shown) return undefined;
+  return `共 ${total} 条,展示前 ${shown} 条,可加关键词缩小范围`;
+}
+
 /**
  * The drama side of the search screen: a debounced service search that keeps only answers whose
  * text still equals the current trimmed query. Lives as long as its screen; `close` ends it.
