@@ -8,7 +8,9 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { ValueStream } from '../util/stream';
 import type { AudioPlayer } from './audio_player';
 import { capacitorAudio } from './capacitor_audio';
+import { capacitorBinaryFiles } from './capacitor_binary_files';
 import { capacitorGoogleSignIn } from './capacitor_google_signin';
+import { capacitorInstaller } from './capacitor_installer';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import type { FileArea, Files } from './files';
 import type { Platform } from './platform';
@@ -42,6 +44,7 @@ function capacitorFiles(): Files {
       await Filesystem.deleteFile({ path, directory: DIRS[area] }).catch(() => {});
     },
     describe: (area, path) => `${DIRS[area]}/${path}`,
+    ...capacitorBinaryFiles(DIRS),
   };
 }
 
@@ -65,6 +68,10 @@ function capacitorSystem(): SystemUi {
     async openExternal(url) {
       window.open(url, '_system');
     },
+    async packageInfo() {
+      const info = await App.getInfo();
+      return { versionName: info.version, buildNumber: info.build };
+    },
   };
 }
 
@@ -85,6 +92,7 @@ export function capacitorPlatform(): Platform {
     },
     secure: capacitorSecureStore(),
     google: capacitorGoogleSignIn(),
-    supports: (f) => f === 'orientationLock' || f === 'share',
+    installer: capacitorInstaller(),
+    supports: (f) => f === 'orientationLock' || f === 'share' || f === 'installer',
   };
 }

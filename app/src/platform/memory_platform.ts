@@ -1,6 +1,7 @@
 import { ValueStream } from '../util/stream';
-import { memoryFiles } from './files';
+import { type FileArea, memoryFiles } from './files';
 import { ScriptedGoogleSignIn } from './google_signin';
+import { scriptedInstaller } from './installer';
 import { MemoryAudioPlayer } from './memory_audio';
 import type { Facility, Platform } from './platform';
 import { memoryTextStore, typedPreferences } from './preferences';
@@ -8,9 +9,19 @@ import { memorySecureStore } from './secure_store';
 import type { LifecycleState, SystemUi } from './system';
 
 /** In-memory device for tests in Node. */
-export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facility[] } = {}) {
+export function memoryPlatform(
+  opts: {
+    bottomInset?: number;
+    facilities?: Facility[];
+    /** The installed build number the package reports; absent makes `packageInfo` fail. */
+    buildNumber?: string;
+    missingAreas?: FileArea[];
+  } = {},
+) {
   const store = memoryTextStore();
-  const files = memoryFiles();
+  const files = memoryFiles({ missingAreas: opts.missingAreas });
+  const installer = scriptedInstaller();
+  const opened: string[] = [];
   const shared: string[] = [];
   const copied: string[] = [];
   const audio = new MemoryAudioPlayer();
@@ -27,7 +38,13 @@ export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facili
     copyText: async (t) => {
       copied.push(t);
     },
-    openExternal: async () => {},
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    packageInfo: async () => {
+      if (opts.buildNumber === undefined) throw new Error('no package information');
+      return { versionName: '1.0.0', buildNumber: opts.buildNumber };
+    },
   };
   const p: Platform = {
     name: 'web',
@@ -37,7 +54,8 @@ export function memoryPlatform(opts: { bottomInset?: number; facilities?: Facili
     audio,
     secure,
     google,
+    installer: installer.channel,
     supports: (f) => (opts.facilities ?? []).includes(f),
   };
-  return { platform: p, store, files, shared, copied, audio, secure, google };
+  return { platform: p, store, files, shared, copied, opened, audio, secure, google, installer };
 }

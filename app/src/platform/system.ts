@@ -2,6 +2,12 @@ import { ValueStream } from '../util/stream';
 
 export type LifecycleState = 'resumed' | 'paused';
 
+/** The installed app's version name and build number, as the package (or the web build) states them. */
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: string;
+}
+
 /** Orientation, system bars, insets, share, clipboard, links, lifecycle. */
 export interface SystemUi {
   /** Portrait-up only; succeeds without a lock where the platform cannot lock. */
@@ -14,6 +20,7 @@ export interface SystemUi {
   share(text: string): Promise<void>;
   copyText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;
+  packageInfo(): Promise<PackageInfo>;
 }
 
 /** Reads `env(safe-area-inset-bottom)` through a probe element; the same on web and in the WebView. */

@@ -1,4 +1,4 @@
-import type { FileArea, Files } from './files';
+import { type FileArea, type FileEntry, type Files, splitPath } from './files';
 
 // Origin Private File System. Each area is a top-level folder.
 async function areaDir(area: FileArea): Promise<FileSystemDirectoryHandle> {
@@ -6,36 +6,60 @@ async function areaDir(area: FileArea): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(area, { create: true });
 }
 
+/** The folder holding `path` ("update/nuvra-2.apk" → the handle of "update") and the file's name. */
+async function parentOf(area: FileArea, path: string, create: boolean) {
+  const { dir, name } = splitPath(path);
+  let handle = await areaDir(area);
+  for (const part of dir.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part, { create });
+  return { dir: handle, name };
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+type ListableDir = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+async function fileOrNull(area: FileArea, path: string): Promise<File | null> {
+  try {
+    const { dir, name } = await parentOf(area, path, false);
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/** Streamed writes need `createWritable`; without it the installer falls back to the browser. */
+export function webFilesCanStream(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createWritable' in FileSystemFileHandle.prototype
+  );
+}
 
 export function webFiles(): Files {
   return {
     async readText(area, path) {
-      try {
-        const file = await (await (await areaDir(area)).getFileHandle(path)).getFile();
-        return await file.text();
-      } catch (e) {
-        if (isNotFound(e)) return null;
-        throw e;
-      }
+      const file = await fileOrNull(area, path);
+      return file ? await file.text() : null;
     },
     async writeTextAtomic(area, path, text) {
-      const dir = await areaDir(area);
-      const tmpName = `${path}.tmp`;
+      const { dir, name } = await parentOf(area, path, true);
+      const tmpName = `${name}.tmp`;
       const tmp = (await dir.getFileHandle(tmpName, { create: true })) as MovableHandle;
       const w = await tmp.createWritable();
       await w.write(text);
       await w.close();
       if (tmp.move) {
-        await tmp.move(dir, path);
+        await tmp.move(dir, name);
         return;
       }
       // No move(): createWritable itself only commits on close, so a direct write is still all-or-nothing.
-      const target = await dir.getFileHandle(path, { create: true });
+      const target = await dir.getFileHandle(name, { create: true });
       const tw = await target.createWritable();
       await tw.write(text);
       await tw.close();
@@ -43,11 +67,52 @@ export function webFiles(): Files {
     },
     async remove(area, path) {
       try {
-        await (await areaDir(area)).removeEntry(path);
+        const { dir, name } = await parentOf(area, path, false);
+        await dir.removeEntry(name);
       } catch (e) {
         if (!isNotFound(e)) throw e;
       }
     },
     describe: (area, path) => `opfs:/${area}/${path}`,
+    hasArea: async () => typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function',
+    async makeDir(area, path) {
+      await parentOf(area, `${path}/x`, true);
+    },
+    async size(area, path) {
+      return (await fileOrNull(area, path))?.size ?? null;
+    },
+    async list(area, path) {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = (await parentOf(area, `${path}/x`, false)).dir;
+      } catch (e) {
+        if (isNotFound(e)) return [];
+        throw e;
+      }
+      const out: FileEntry[] = [];
+      for await (const h of (dir as ListableDir).values()) {
+        out.push({ name: h.name, kind: h.kind === 'file' ? 'file' : 'directory' });
+      }
+      return out;
+    },
+    async openWrite(area, path, mode) {
+      const { dir, name } = await parentOf(area, path, false);
+      const handle = await dir.getFileHandle(name, { create: true });
+      const append = mode === 'append';
+      const start = append ? (await handle.getFile()).size : 0;
+      // Data reaches the file when the stream closes; every exit path of a download closes it.
+      const w = await handle.createWritable({ keepExistingData: append });
+      if (append) await w.seek(start);
+      else await w.truncate(0);
+      return {
+        write: (chunk) => w.write(chunk as Uint8Array<ArrayBuffer>),
+        close: () => w.close(),
+      };
+    },
+    async readBytes(area, path) {
+      const file = await fileOrNull(area, path);
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    },
+    nativePath: async (area, path) => `opfs:/${area}/${path}`,
   };
 }

@@ -1,9 +1,10 @@
 import type { AudioPlayer } from './audio_player';
+import { webInstaller } from './installer';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
 import { cssBottomInset, documentLifecycle, type SystemUi } from './system';
 import { webAudio } from './web_audio';
-import { webFiles } from './web_files';
+import { webFiles, webFilesCanStream } from './web_files';
 import { webGoogleSignIn } from './web_google_signin';
 import { webSecureStore } from './web_secure_store';
 
@@ -33,15 +34,22 @@ function webSystem(): SystemUi {
     async openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },
+    packageInfo: async () => ({
+      versionName: env.VITE_VERSION_NAME || '1.0.0',
+      buildNumber: env.VITE_BUILD_NUMBER || '1',
+    }),
   };
 }
 
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
 export function webPlatform(): Platform {
   let audio: AudioPlayer | undefined;
+  const files = webFiles();
   return {
     name: 'web',
     prefs: typedPreferences(localStorageTextStore()),
-    files: webFiles(),
+    files,
     system: webSystem(),
     // Created on first use: the element goes into the document.
     get audio() {
@@ -50,6 +58,8 @@ export function webPlatform(): Platform {
     },
     secure: webSecureStore(),
     google: webGoogleSignIn(),
-    supports: (f) => f === 'share' && typeof navigator.share === 'function',
+    installer: webInstaller((area, path) => files.readBytes(area, path)),
+    supports: (f) =>
+      (f === 'share' && typeof navigator.share === 'function') || (f === 'installer' && webFilesCanStream()),
   };
 }

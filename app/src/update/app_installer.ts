@@ -1,0 +1,161 @@
+import { type MethodChannel, PlatformException } from '../platform/installer';
+import { platform } from '../platform/platform';
+
+/** A file-system failure; `path` is empty when there was no folder to name. */
+export class FileSystemException extends Error {
+  override name = 'FileSystemException';
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+  }
+}
+
+export class HttpException extends Error {
+  override name = 'HttpException';
+  constructor(
+    message: string,
+    readonly uri: string,
+  ) {
+    super(message);
+  }
+}
+
+export class _CancelledException extends Error {
+  override name = 'CancelledException';
+  constructor() {
+    super('用户取消下载');
+  }
+}
+
+/** A package file in the external area: `rel` for the file facility, `path` for the installer. */
+export interface PackageFile {
+  rel: string;
+  path: string;
+}
+
+const AREA = 'external';
+const DIR = 'update';
+
+function installer(): MethodChannel {
+  return platform().installer;
+}
+
+/**
+ * Downloads, keeps and installs update packages: at most one file per version code under "update"
+ * in the external files area, resumed with a range request after an interruption.
+ */
+export const AppInstaller = {
+  async _updateDir(): Promise<string> {
+    const files = platform().files;
+    if (!(await files.hasArea(AREA))) throw new FileSystemException('取不到应用外部目录', '');
+    await files.makeDir(AREA, DIR);
+    return DIR;
+  },
+
+  async _fileFor(versionCode: number): Promise<PackageFile> {
+    const rel = `${await AppInstaller._updateDir()}/nuvra-${versionCode}.apk`;
+    return { rel, path: await platform().files.nativePath(AREA, rel) };
+  },
+
+  /** Removes packages of every other version; folders and other kinds of files stay. */
+  async _sweepStale(keepCode: number): Promise<void> {
+    try {
+      const files = platform().files;
+      const dir = await AppInstaller._updateDir();
+      const keep = `nuvra-${keepCode}.apk`;
+      for (const e of await files.list(AREA, dir)) {
+        if (e.kind === 'file' && e.name.endsWith('.apk') && !e.name.endsWith(keep)) {
+          await files.remove(AREA, `${dir}/${e.name}`);
+        }
+      }
+    } catch {
+      // Clean-up is best effort: a file left over costs only space.
+    }
+  },
+
+  /**
+   * Fetches the package into its file, continuing after the bytes already there. `onProgress` gets
+   * the bytes on disk and the expected total (0 when the server does not say).
+   */
+  async download(
+    url: string,
+    isCancelled: () => boolean,
+    onProgress: (received: number, total: number) => void,
+    versionCode: number,
+  ): Promise<PackageFile> {
+    await AppInstaller._sweepStale(versionCode);
+    const file = await AppInstaller._fileFor(versionCode);
+    const files = platform().files;
+    let start = (await files.size(AREA, file.rel)) ?? 0;
+    const ctrl = new AbortController();
+    // No deadline: a large package on a slow line takes as long as it takes.
+    const res = await fetch(url, {
+      headers: start > 0 ? { Range: `bytes=${start}-` } : {},
+      redirect: 'follow',
+      cache: 'no-store',
+      signal: ctrl.signal,
+    });
+    try {
+      if (res.status === 416) return file;
+      if (res.status === 200) start = 0;
+      else if (res.status !== 206) throw new HttpException(`下载失败 HTTP ${res.status}`, url);
+      const announced = Number.parseInt(res.headers.get('content-length') ?? '', 10);
+      const total = start + (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
+      onProgress(start, total);
+      const writer = await files.openWrite(AREA, file.rel, start === 0 ? 'truncate' : 'append');
+      try {
+        let received = start;
+        const reader = res.body?.getReader();
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (isCancelled()) throw new _CancelledException();
+            await writer.write(value);
+            received += value.length;
+            onProgress(received, total);
+          }
+        }
+      } finally {
+        await writer.close();
+      }
+      return file;
+    } finally {
+      // Ends the connection whatever happened: a refused or cancelled body is not read on.
+      ctrl.abort();
+    }
+  },
+
+  /** Hands the package to the system installer, which checks it is a signed build of this app. */
+  async install(path: string): Promise<void> {
+    await installer().invokeMethod('install', { path });
+  },
+
+  async discard(versionCode: number): Promise<void> {
+    try {
+      const file = await AppInstaller._fileFor(versionCode);
+      await platform().files.remove(AREA, file.rel);
+    } catch {
+      // Nothing to delete, or nowhere to delete it from.
+    }
+  },
+
+  async canRequestInstall(): Promise<boolean> {
+    try {
+      return (await installer().invokeMethod('canRequestInstall')) === true;
+    } catch (e) {
+      if (e instanceof PlatformException) return false;
+      throw e;
+    }
+  },
+
+  async openInstallSettings(): Promise<void> {
+    try {
+      await installer().invokeMethod('openInstallSettings');
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+    }
+  },
+};
