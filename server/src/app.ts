@@ -15,6 +15,7 @@ import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { messages, Refusal, refuse } from './envelope';
 import { corsForApp, securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
+import { appVersionRoutes } from './routes/app_version';
 import { catalogRoutes } from './routes/catalog';
 import { commentRoutes } from './routes/comments';
 import { dramaRoutes, videoFileRoutes } from './routes/drama';
@@ -23,6 +24,7 @@ import { libraryRoutes } from './routes/library';
 import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
 import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
+import { applyVersionSettings } from './update/versions';
 
 export interface DozelApp {
   app: Hono;
@@ -40,6 +42,7 @@ export function createApp(config: Config): DozelApp {
       loadDemoDramasIfFresh(db);
     }
     if (config.demo) seedDemoCommentsIfFresh(db);
+    applyVersionSettings(db, config.appVersion, config.demo);
     catalog = new CatalogCache(db);
     // Build the answers now, so the first client does not wait for them.
     catalog.warm();
@@ -65,6 +68,7 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', libraryRoutes(db, accounts));
   app.route('/api', commentRoutes(db));
   app.route('/api', dramaRoutes(config, new DramaStore(db)));
+  app.route('/api', appVersionRoutes(db, config.updateDir));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
   app.route('/media/video', videoFileRoutes(config));

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { type GoogleConfig, parseGoogleKeys } from './auth/google';
+import type { AppVersionRecord } from './update/versions';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -21,6 +22,10 @@ export interface Config {
   google: GoogleConfig | undefined;
   /** Sign-in and registration attempts per minute per client address. */
   authRateLimit: number;
+  /** Fields of the announced version set in the environment; they replace the stored ones at start. */
+  appVersion: Partial<AppVersionRecord>;
+  /** Update packages served under /api/app/package/. */
+  updateDir: string;
 }
 
 export class ConfigError extends Error {
@@ -30,6 +35,13 @@ export class ConfigError extends Error {
 const flag = z
   .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
   .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+// Android version codes: plain decimal integers.
+const versionCode = z
+  .string()
+  .regex(/^\d{1,10}$/, 'a version code is a whole number such as 2')
+  .transform(Number)
+  .pipe(z.number().max(2_100_000_000));
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -68,6 +80,18 @@ const envSchema = z.object({
     })
     .optional(),
   AUTH_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(10),
+  APP_LATEST_VERSION_CODE: versionCode.optional(),
+  APP_LATEST_VERSION_NAME: z.string().max(40).optional(),
+  APP_MIN_VERSION_CODE: versionCode.optional(),
+  APP_UPDATE_URL: z
+    .string()
+    .max(2048)
+    .refine((u) => /^https?:\/\/[^\s]+$/i.test(u) || /^\/[^\s/][^\s]*$/.test(u), {
+      message: 'APP_UPDATE_URL is an http(s) address or a path on this service such as /api/app/package/nuvra-2.apk',
+    })
+    .optional(),
+  APP_UPDATE_NOTE: z.string().max(2000).optional(),
+  UPDATE_DIR: z.string().min(1).optional(),
 });
 
 type Env = Record<string, string | undefined>;
@@ -97,8 +121,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     demo: e.DEMO ?? true,
     google: e.GOOGLE_CLIENT_ID && e.GOOGLE_KEYS ? { clientId: e.GOOGLE_CLIENT_ID, keys: e.GOOGLE_KEYS } : undefined,
     authRateLimit: e.AUTH_RATE_LIMIT,
+    appVersion: appVersionSettings(e),
+    updateDir: resolve(e.UPDATE_DIR ?? join(repoRoot, 'server/demo/update')),
     ...overrides,
   };
+}
+
+function appVersionSettings(e: z.infer<typeof envSchema>): Partial<AppVersionRecord> {
+  const out: Partial<AppVersionRecord> = {};
+  if (e.APP_LATEST_VERSION_CODE !== undefined) out.latest_version_code = e.APP_LATEST_VERSION_CODE;
+  if (e.APP_LATEST_VERSION_NAME !== undefined) out.latest_version_name = e.APP_LATEST_VERSION_NAME.trim();
+  if (e.APP_MIN_VERSION_CODE !== undefined) out.min_version_code = e.APP_MIN_VERSION_CODE;
+  if (e.APP_UPDATE_URL !== undefined) out.update_url = e.APP_UPDATE_URL;
+  if (e.APP_UPDATE_NOTE !== undefined) out.update_note = e.APP_UPDATE_NOTE;
+  return out;
 }
 
 /** A signing secret made once per data folder, so links survive restarts. */

@@ -1,3 +1,5 @@
+import { appVersionMigration } from './update/versions';
+
 /** Numbered schema steps; index + 1 is the version stored in user_version. Never edit a shipped step. */
 export const migrations: readonly string[] = [
   // 1: catalogue
@@ -124,4 +126,6 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX comment_thread ON comment (tid, parent_id, id);
   `,
+  // 6: the announced app version
+  appVersionMigration,
 ];

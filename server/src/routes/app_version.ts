@@ -1,0 +1,29 @@
+import { Hono } from 'hono';
+import type { Db } from '../db';
+import { messages, refuse } from '../envelope';
+import { serveFile } from '../http/files';
+import { resolveInside } from '../http/paths';
+import { readVersion } from '../update/versions';
+
+const APK = 'application/vnd.android.package-archive';
+
+/** GET /api/app/version and the update packages under /api/app/package/ (with byte ranges, so downloads resume). */
+export function appVersionRoutes(db: Db, updateDir: string): Hono {
+  const r = new Hono();
+  r.get('/app/version', (c) => {
+    c.header('Cache-Control', 'no-store');
+    // Nothing announced: an empty object, which the client reads as "no update".
+    return c.json(readVersion(db) ?? {});
+  });
+  r.get('/app/package/:name', async (c) => {
+    const name = c.req.param('name');
+    if (!/^[\w.-]{1,100}\.apk$/.test(name)) return refuse(c, 404, messages.fileNotFound);
+    const file = resolveInside(updateDir, name);
+    if (!file) return refuse(c, 404, messages.fileNotFound);
+    const res = await serveFile(c, file, { cacheControl: 'no-cache', contentType: APK });
+    if (!res) return refuse(c, 404, messages.fileNotFound);
+    res.headers.set('Content-Disposition', `attachment; filename="${name}"`);
+    return res;
+  });
+  return r;
+}

@@ -1,0 +1,77 @@
+import type { Db } from '../db';
+
+/** Schema step 6: the one announced version record. */
+export const appVersionMigration = `
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    latest_version_code INTEGER NOT NULL CHECK (latest_version_code >= 0),
+    latest_version_name TEXT NOT NULL,
+    min_version_code INTEGER NOT NULL CHECK (min_version_code >= 0),
+    update_url TEXT NOT NULL,
+    update_note TEXT NOT NULL,
+    updated INTEGER NOT NULL
+  );
+`;
+
+/** The version record as the client reads it (snake-case keys on the wire). */
+export interface AppVersionRecord {
+  latest_version_code: number;
+  latest_version_name: string;
+  min_version_code: number;
+  update_url: string;
+  update_note: string;
+}
+
+export const demoPackageName = 'nuvra-2.apk';
+
+/**
+ * Announces a version newer than the client's own build (0.1.0, build 1), with the placeholder
+ * package served by the service. The package is not installable: the installer refuses it.
+ */
+export const demoVersion: AppVersionRecord = {
+  latest_version_code: 2,
+  latest_version_name: '0.2.0',
+  min_version_code: 0,
+  update_url: `/api/app/package/${demoPackageName}`,
+  update_note: '演示版本:播放更稳定,短剧加载更快。',
+};
+
+const empty: AppVersionRecord = {
+  latest_version_code: 0,
+  latest_version_name: '',
+  min_version_code: 0,
+  update_url: '',
+  update_note: '',
+};
+
+export function readVersion(db: Db): AppVersionRecord | undefined {
+  return db
+    .prepare(
+      'SELECT latest_version_code, latest_version_name, min_version_code, update_url, update_note FROM app_version WHERE id = 1',
+    )
+    .get() as AppVersionRecord | undefined;
+}
+
+/**
+ * At start: a fresh demo database gets the demo record; settings from the environment then
+ * replace the fields they name, so an operator can announce a release without touching SQL.
+ */
+export function applyVersionSettings(db: Db, settings: Partial<AppVersionRecord>, demo: boolean): void {
+  const stored = readVersion(db);
+  const base = stored ?? (demo ? demoVersion : undefined);
+  const hasSettings = Object.keys(settings).length > 0;
+  if (!base && !hasSettings) return;
+  if (stored && !hasSettings) return;
+  const next: AppVersionRecord = { ...empty, ...base, ...settings };
+  db.prepare(
+    `INSERT INTO app_version (id, latest_version_code, latest_version_name, min_version_code, update_url, update_note, updated)
+     VALUES (1, @latest_version_code, @latest_version_name, @min_version_code, @update_url, @update_note, @updated)
+     ON CONFLICT (id) DO UPDATE SET
+       latest_version_code = excluded.latest_version_code,
+       latest_version_name = excluded.latest_version_name,
+       min_version_code = excluded.min_version_code,
+       update_url = excluded.update_url,
+       update_note = excluded.update_note,
+       updated = excluded.updated`,
+  ).run({ ...next, updated: Date.now() });
+}

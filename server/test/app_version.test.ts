@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../src/app';
+import { ConfigError, loadConfig } from '../src/config';
+import { openDb } from '../src/db';
+import { applyVersionSettings, demoVersion, readVersion } from '../src/update/versions';
+import { getJson, tempDir, testApp, testConfig, testServer } from './helpers';
+
+describe('GET /api/app/version', () => {
+  it('answers the demo announcement on a fresh demo database', async () => {
+    const { app } = testApp();
+    const res = await app.request('/api/app/version');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual(demoVersion);
+  });
+
+  it('answers an empty object when nothing is announced', async () => {
+    const { app } = testApp({ demo: false });
+    expect(await getJson(app, '/api/app/version')).toEqual({ status: 200, body: {} });
+  });
+
+  it('takes fields from the settings, keeps the rest, and keeps the stored record across restarts', async () => {
+    const settings = loadConfig({
+      APP_LATEST_VERSION_CODE: '9',
+      APP_UPDATE_NOTE: '修复若干问题',
+      APP_MIN_VERSION_CODE: '3',
+      DATA_DIR: tempDir(),
+    }).appVersion;
+    const config = { ...testConfig(), appVersion: settings };
+    const first = createApp(config);
+    const body = (await (await first.app.request('/api/app/version')).json()) as Record<string, unknown>;
+    first.close();
+    expect(body).toEqual({ ...demoVersion, latest_version_code: 9, min_version_code: 3, update_note: '修复若干问题' });
+
+    // A later start without settings answers what was stored.
+    const again = createApp({ ...config, appVersion: {} });
+    expect(await (await again.app.request('/api/app/version')).json()).toEqual(body);
+    again.close();
+  });
+
+  it('announces from settings alone when the demo is off', () => {
+    const db = openDb(join(tempDir(), 'v.sqlite'));
+    applyVersionSettings(db, { latest_version_code: 4, update_url: 'https://dl.example/nuvra-4.apk' }, false);
+    expect(readVersion(db)).toEqual({
+      latest_version_code: 4,
+      latest_version_name: '',
+      min_version_code: 0,
+      update_url: 'https://dl.example/nuvra-4.apk',
+      update_note: '',
+    });
+    db.close();
+  });
+
+  it.each([
+    [{ APP_LATEST_VERSION_CODE: '8.0' }, 'APP_LATEST_VERSION_CODE'],
+    [{ APP_MIN_VERSION_CODE: '-1' }, 'APP_MIN_VERSION_CODE'],
+    [{ APP_UPDATE_URL: 'ftp://dl.example/a.apk' }, 'APP_UPDATE_URL'],
+    [{ APP_UPDATE_URL: '//evil.example/a.apk' }, 'APP_UPDATE_URL'],
+    [{ APP_UPDATE_URL: 'nuvra.apk' }, 'APP_UPDATE_URL'],
+  ])('stops on %o naming %s', (env, name) => {
+    expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(ConfigError);
+    expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(name);
+  });
+});
+
+describe('update packages', () => {
+  it('serves the demo package whole, in ranges, and 416 past its end', async () => {
+    const { url, config } = await testServer();
+    const bytes = readFileSync(join(config.updateDir, 'nuvra-2.apk'));
+    const link = `${url}${demoVersion.update_url}`;
+
+    const whole = await fetch(link);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(whole.headers.get('content-length')).toBe(String(bytes.length));
+    expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const rest = await fetch(link, { headers: { Range: 'bytes=1000-' } });
+    expect(rest.status).toBe(206);
+    expect(rest.headers.get('content-range')).toBe(`bytes 1000-${bytes.length - 1}/${bytes.length}`);
+    expect(Buffer.from(await rest.arrayBuffer()).equals(bytes.subarray(1000))).toBe(true);
+
+    const past = await fetch(link, { headers: { Range: `bytes=${bytes.length}-` } });
+    expect(past.status).toBe(416);
+  });
+
+  it.each(['nuvra-9.apk', '..%2Fcatalog.json', '.apk', 'secret.txt'])('refuses %s with 404', async (name) => {
+    const res = await testApp().app.request(`/api/app/package/${name}`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ ok: false, error: '文件不存在' });
+  });
+});
