@@ -25,6 +25,7 @@ import { usePlayVisual } from '../widgets/mini_player';
 import { ProgressLine } from '../widgets/seek_bar';
 import { Spinner } from '../widgets/spinner';
 import { relatedWorks } from './feed_rules';
+import { openCategory, openCreator } from './open_pages';
 
 function coverSide(screenWidth: number): number {
   return Math.min(300, Math.max(180, screenWidth - 96));
@@ -130,7 +131,7 @@ export function EpisodePage({ work }: { work: Track }) {
           <span className="ep-kind">旁白剧</span>
           <h2 className="ep-title">{work.title}</h2>
           {creator ? (
-            <button type="button" className="ep-creator link">
+            <button type="button" className="ep-creator link" onClick={() => openCreator(creator)}>
               声音 · {work.artist}
               <ChevronRightIcon />
             </button>
@@ -158,7 +159,7 @@ export function EpisodePage({ work }: { work: Track }) {
         )}
         <section className="ep-block ep-tags">
           {work.tags.map((t) => (
-            <button key={t} type="button" className="tag-link">
+            <button key={t} type="button" className="tag-link" onClick={() => openCategory(t)}>
               [{t}]
             </button>
           ))}

@@ -9,7 +9,8 @@ import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/ic
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { enter } from '../widgets/track_list_tile';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
-import { openAuth, openCollection, openEpisode, openSearch } from './open_pages';
+import { FollowingBody } from './following_body';
+import { openAuth, openCategory, openCollection, openEpisode, openSearch } from './open_pages';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -155,7 +156,7 @@ const _CategoryRail = memo(function CategoryRail({ category }: { category: strin
     <section className="feed-section">
       <div className="rail-head">
         <h2>{category}</h2>
-        <button type="button" className="more-link">
+        <button type="button" className="more-link" onClick={() => openCategory(category)}>
           更多
           <ChevronRightIcon />
         </button>
@@ -234,7 +235,9 @@ export function HomeTab() {
         <div className={`seg-body${segment === 0 ? ' active' : ''}`} inert={segment !== 0}>
           <Recommend />
         </div>
-        <div className={`seg-body${segment === 1 ? ' active' : ''}`} inert={segment !== 1} />
+        <div className={`seg-body${segment === 1 ? ' active' : ''}`} inert={segment !== 1}>
+          <FollowingBody />
+        </div>
       </div>
     </div>
   );

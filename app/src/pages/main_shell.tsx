@@ -15,6 +15,7 @@ import {
   TheaterIcon,
 } from '../widgets/icons';
 import { Spinner } from '../widgets/spinner';
+import { CategoriesTab } from './categories_tab';
 import { DevLogPage } from './dev_log_page';
 import { HomeTab } from './home_tab';
 import { openAuth } from './open_pages';
@@ -44,7 +45,7 @@ function EmptyTab() {
   return <div className="tab-page" />;
 }
 
-const TAB_SCREENS: readonly ComponentType[] = [HomeTab, EmptyTab, EmptyTab, EmptyTab];
+const TAB_SCREENS: readonly ComponentType[] = [HomeTab, CategoriesTab, EmptyTab, EmptyTab];
 
 /** Opens the gate sheet at most once at a time, and dismisses the gate when it closes. */
 function useGateSheet(state: AppState) {

@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense } from 'react';
+import type { Creator } from '../models/creator';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
 import type { TrendingCollection } from './feed_rules';
@@ -7,6 +8,10 @@ import type { TrendingCollection } from './feed_rules';
 const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: m.EpisodePage })));
 const PlaylistViewPage = lazy(() => import('./playlist_view_page').then((m) => ({ default: m.PlaylistViewPage })));
 const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.AuthPage })));
+const CategoryPage = lazy(() => import('./category_page').then((m) => ({ default: m.CategoryPage })));
+const CreatorPage = lazy(() => import('./creator_page').then((m) => ({ default: m.CreatorPage })));
+const CreatorsTab = lazy(() => import('./creators_tab').then((m) => ({ default: m.CreatorsTab })));
+const FollowingPage = lazy(() => import('./following_body').then((m) => ({ default: m.FollowingPage })));
 const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
 
 function Loading() {
@@ -23,6 +28,23 @@ export function openEpisode(track: Track): void {
 
 export function openSearch(): void {
   void push(<SearchPage />, 'search');
+}
+
+export function openCategory(tag: string): void {
+  void push(<CategoryPage tag={tag} />, 'category');
+}
+
+export function openCreator(creator: Creator): void {
+  void push(<CreatorPage creator={creator} />, 'creator');
+}
+
+/** The creator directory, as a screen of its own. */
+export function openCreators(): void {
+  void push(<CreatorsTab />, 'creators');
+}
+
+export function openFollowing(): void {
+  void push(<FollowingPage />, 'following');
 }
 
 export function openAuth(): Promise<unknown> {

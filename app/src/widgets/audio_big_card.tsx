@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Track } from '../models/track';
-import { openEpisode } from '../pages/open_pages';
+import { openCategory, openCreator, openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
 import { showAddToPlaylist } from './add_to_playlist_sheet';
 import { CoverImage } from './cover';
@@ -33,7 +33,14 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
     >
       <header className="big-card-head">
         <CoverImage url={track.coverUrl} size={40} label={track.title} />
-        <button type="button" className="big-card-artist" onClick={stop(() => {})}>
+        <button
+          type="button"
+          className="big-card-artist"
+          onClick={stop(() => {
+            const creator = state.creatorById(track.creatorId);
+            if (creator) openCreator(creator);
+          })}
+        >
           <strong>{track.artist}</strong>
           <span>{track.plays} 播放</span>
         </button>
@@ -49,8 +56,8 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
       <h3 className="big-card-title">{track.title}</h3>
       <p className="big-card-desc">{track.description}</p>
       <div className="big-card-tags">
-        {shown.map((t) => (
-          <button key={t} type="button" className="tag-link" onClick={stop(() => {})}>
+        {shown.map((t, i) => (
+          <button key={t} type="button" className="tag-link" onClick={stop(() => openCategory(track.tags[i] ?? ''))}>
             {t}
           </button>
         ))}

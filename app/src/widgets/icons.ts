@@ -1,14 +1,17 @@
 // Material Symbols, one import per icon so only the icons used ship.
 export { default as AddCircleIcon } from '@material-symbols/svg-400/rounded/add_circle.svg?react';
+export { default as AddIcon } from '@material-symbols/svg-400/rounded/add.svg?react';
 export { default as ArrowBackIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 export { default as CancelFillIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
 export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
+export { default as CheckIcon } from '@material-symbols/svg-400/rounded/check.svg?react';
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';
 export { default as FavoriteFillIcon } from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
+export { default as GroupIcon } from '@material-symbols/svg-400/rounded/group.svg?react';
 export { default as HeadphonesIcon } from '@material-symbols/svg-400/rounded/headphones.svg?react';
 export { default as HomeIcon } from '@material-symbols/svg-400/rounded/home.svg?react';
 export { default as HomeFillIcon } from '@material-symbols/svg-400/rounded/home-fill.svg?react';
@@ -17,6 +20,7 @@ export { default as LockIcon } from '@material-symbols/svg-400/rounded/lock.svg?
 export { default as MoreHorizIcon } from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
 export { default as PauseIcon } from '@material-symbols/svg-400/rounded/pause-fill.svg?react';
 export { default as PersonIcon } from '@material-symbols/svg-400/rounded/person.svg?react';
+export { default as PersonAddIcon } from '@material-symbols/svg-400/rounded/person_add.svg?react';
 export { default as PersonFillIcon } from '@material-symbols/svg-400/rounded/person-fill.svg?react';
 export { default as PlayIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 export { default as PlaylistAddIcon } from '@material-symbols/svg-400/rounded/playlist_add.svg?react';
@@ -27,6 +31,7 @@ export { default as SellIcon } from '@material-symbols/svg-400/rounded/sell.svg?
 export { default as SellFillIcon } from '@material-symbols/svg-400/rounded/sell-fill.svg?react';
 export { default as ShareIcon } from '@material-symbols/svg-400/rounded/share.svg?react';
 export { default as SkipNextIcon } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
+export { default as SparkleIcon } from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react';
 export { default as TerminalIcon } from '@material-symbols/svg-400/rounded/terminal.svg?react';
 export { default as TheaterIcon } from '@material-symbols/svg-400/rounded/theater_comedy.svg?react';
 export { default as TheaterFillIcon } from '@material-symbols/svg-400/rounded/theater_comedy-fill.svg?react';

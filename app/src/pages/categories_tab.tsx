@@ -1,0 +1,38 @@
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { SearchIcon } from '../widgets/icons';
+import { openCategory, openSearch } from './open_pages';
+import './browse.css';
+
+/** The "分类" tab: the search entry and a cloud of every browsable tag. */
+export function CategoriesTab() {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const tags = state.allTags();
+  return (
+    <div className="tab-page">
+      <AppBar title="分类" back={false} />
+      <div className="scroll cat-tab" style={{ paddingBottom: pad.bottom }}>
+        <button type="button" className="search-entry" onClick={openSearch}>
+          <SearchIcon aria-hidden />
+          <span>搜索作品 / 作者 / 标签…</span>
+        </button>
+        {tags.length === 0 ? (
+          <div className="empty-note">暂无分类</div>
+        ) : (
+          <ul className="tag-cloud" aria-label="全部分类">
+            {tags.map(([tag]) => (
+              <li key={tag}>
+                <button type="button" className="tag-chip" onClick={() => openCategory(tag)}>
+                  <span>{tag}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { AudioBigCard } from '../widgets/audio_big_card';
+import { FlameIcon, PlayIcon, ScheduleIcon } from '../widgets/icons';
+import { VirtualColumn } from '../widgets/virtual_column';
+import { CARD_ESTIMATE, categoryWorks, GENDER_FILTERS, type GenderFilter, positionsOf } from './browse_rules';
+import './browse.css';
+
+export function GenderChips({ value, onChange }: { value: GenderFilter; onChange: (g: GenderFilter) => void }) {
+  return (
+    <div className="gender-chips">
+      {GENDER_FILTERS.map((g) => (
+        <button
+          key={g}
+          type="button"
+          className={`filter-chip${g === value ? ' on' : ''}`}
+          aria-pressed={g === value}
+          onClick={() => onChange(g)}
+        >
+          {g}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The on-shelf works of one tag, filtered by voice and sorted by plays or recency. */
+export function CategoryPage({ tag }: { tag: string }) {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const [filter, setFilter] = useState<GenderFilter>('全部');
+  const [sort, setSort] = useState<'hot' | 'new'>('hot');
+  const shown = categoryWorks(
+    state.tracksByTag(tag),
+    filter,
+    sort,
+    (id) => state.creatorById(id),
+    positionsOf(state.tracks),
+  );
+  const description = state.tagDescriptions.get(tag) ?? '';
+
+  const head = (
+    <div className="cat-head">
+      {description !== '' && <p className="cat-desc">{description}</p>}
+      <div className="cat-controls">
+        <GenderChips value={filter} onChange={setFilter} />
+        <button type="button" className="sort-button" onClick={() => setSort(sort === 'hot' ? 'new' : 'hot')}>
+          {sort === 'hot' ? <FlameIcon className="hot" aria-hidden /> : <ScheduleIcon aria-hidden />}
+          {sort === 'hot' ? '最热' : '最新'}
+        </button>
+      </div>
+      <div className="cat-count">
+        <span>{shown.length} 部作品</span>
+        {shown.length > 0 && (
+          <button type="button" className="outline-button" onClick={() => void state.playQueue(shown)}>
+            <PlayIcon aria-hidden />
+            播放全部
+          </button>
+        )}
+      </div>
+    </div>
+  );
+
+  return (
+    <>
+      <AppBar title={tag} />
+      <VirtualColumn
+        className="cat-list"
+        head={head}
+        items={shown}
+        itemKey={(t) => t.id}
+        renderItem={(t) => (
+          <div className="card-slot">
+            <AudioBigCard track={t} />
+          </div>
+        )}
+        estimateSize={CARD_ESTIMATE}
+        foot={
+          <>
+            {shown.length === 0 && <div className="empty-note">该筛选下暂无作品</div>}
+            <div style={{ height: pad.bottom }} />
+          </>
+        }
+      />
+    </>
+  );
+}

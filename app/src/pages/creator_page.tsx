@@ -1,0 +1,109 @@
+import { useState } from 'react';
+import { ApiConfig } from '../api/api_config';
+import type { Creator } from '../models/creator';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { AudioBigCard } from '../widgets/audio_big_card';
+import { CoverImage } from '../widgets/cover';
+import { AddIcon, CheckIcon, ShareIcon } from '../widgets/icons';
+import { BrandPill, GlassPill } from '../widgets/pills';
+import { VirtualColumn } from '../widgets/virtual_column';
+import { CARD_ESTIMATE, creatorFacts, creatorWorks, positionsOf } from './browse_rules';
+import './browse.css';
+
+/** One creator: a blurred-avatar header with follow and share, then their works. */
+export function CreatorPage({ creator }: { creator: Creator }) {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const [sort, setSort] = useState<'new' | 'hot'>('new');
+  const works = state.byCreator(creator.id);
+  const shown = creatorWorks(works, sort, positionsOf(state.tracks));
+  const following = state.isFollowing(creator.id);
+  const follow = () => void state.toggleFollow(creator.id);
+  const share = () =>
+    void platform()
+      .system.share(`${ApiConfig.webBase}/creators/${creator.slug}`)
+      .catch(() => {});
+
+  const _sortPill = (key: 'new' | 'hot', label: string) => (
+    <button
+      type="button"
+      className={`sort-pill${sort === key ? ' on' : ''}`}
+      aria-pressed={sort === key}
+      onClick={() => setSort(key)}
+    >
+      {label}
+    </button>
+  );
+
+  const head = (
+    <>
+      <section className="cr-header">
+        <div className="cr-backdrop" aria-hidden>
+          <CoverImage
+            url={creator.avatar}
+            width={Number.POSITIVE_INFINITY}
+            height={Number.POSITIVE_INFINITY}
+            radius={0}
+            label={creator.name}
+          />
+        </div>
+        <div className="cr-scrim" aria-hidden />
+        <div className="cr-info">
+          <span className="cr-ring">
+            <CoverImage url={creator.avatar} size={88} radius={44} label={creator.name} />
+          </span>
+          <h2 className="cr-name">{creator.name}</h2>
+          <div className="cr-facts">{creatorFacts(creator.gender, state.subDisplay(creator), works.length)}</div>
+          {creator.description !== '' && <p className="cr-desc">{creator.description}</p>}
+          <div className="cr-actions">
+            {following ? (
+              <GlassPill label="已关注" icon={<CheckIcon aria-hidden />} onTap={follow} />
+            ) : (
+              <BrandPill label="关注" icon={<AddIcon aria-hidden />} padding="8px 22px" onTap={follow} />
+            )}
+            <GlassPill label="分享" icon={<ShareIcon aria-hidden />} onTap={share} />
+          </div>
+        </div>
+      </section>
+      <div className="cr-works-head">
+        <span>
+          <b>全部作品 </b>
+          <span className="muted">{works.length}</span>
+        </span>
+        <div className="sort-switch">
+          {_sortPill('new', '最新')}
+          {_sortPill('hot', '最热')}
+        </div>
+      </div>
+    </>
+  );
+
+  return (
+    <div className="cr-page">
+      <div className="cr-topbar">
+        <AppBar title={creator.name} />
+      </div>
+      <VirtualColumn
+        className="cr-list"
+        head={head}
+        items={shown}
+        itemKey={(t) => t.id}
+        renderItem={(t) => (
+          <div className="card-slot">
+            <AudioBigCard track={t} />
+          </div>
+        )}
+        estimateSize={CARD_ESTIMATE}
+        foot={
+          <>
+            {works.length === 0 && <div className="empty-note">暂无作品</div>}
+            <div style={{ height: pad.bottom }} />
+          </>
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { memo, useState } from 'react';
+import type { Creator } from '../models/creator';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { CoverImage } from '../widgets/cover';
+import { PlayIcon } from '../widgets/icons';
+import { enter } from '../widgets/track_list_tile';
+import { VirtualColumn } from '../widgets/virtual_column';
+import { creatorCardLine, directoryCreators, type GenderFilter, topWorks } from './browse_rules';
+import { GenderChips } from './category_page';
+import { openCreator, openEpisode } from './open_pages';
+import './browse.css';
+
+const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }) {
+  const state = useAppState();
+  const works = state.byCreator(creator.id);
+  const top = topWorks(works);
+  const open = () => openCreator(creator);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
+    <div
+      className="creator-card"
+      role="button"
+      tabIndex={0}
+      aria-label={creator.name}
+      onClick={open}
+      onKeyDown={enter(open)}
+    >
+      <div className="creator-card-head">
+        <CoverImage url={creator.avatar} size={48} radius={24} label={creator.name} />
+        <div className="creator-card-text">
+          <strong>{creator.name}</strong>
+          <span>{creatorCardLine(creator.gender, state.subDisplay(creator), works.length)}</span>
+        </div>
+      </div>
+      {top.map((w) => (
+        <button
+          key={w.id}
+          type="button"
+          className="creator-work"
+          onClick={(e) => {
+            e.stopPropagation();
+            openEpisode(w);
+          }}
+        >
+          <CoverImage url={w.coverUrl} size={44} label={w.title} />
+          <span className="creator-work-text">
+            <span className="creator-work-title">{w.title}</span>
+            <span className="creator-work-plays">{w.plays} 播放</span>
+          </span>
+        </button>
+      ))}
+      <button
+        type="button"
+        className="filled-button wide creator-play"
+        aria-label={`播放 ${creator.name}`}
+        disabled={works.length === 0}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.playQueue(works);
+        }}
+      >
+        <PlayIcon aria-hidden />
+        播放
+      </button>
+    </div>
+  );
+});
+
+/** Directory of every creator with works on the shelf, filtered by voice. */
+export function CreatorsTab() {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const [filter, setFilter] = useState<GenderFilter>('全部');
+  const list = directoryCreators(state.creators, filter, (id) => state.byCreator(id));
+  return (
+    <>
+      <AppBar title="创作者" />
+      <VirtualColumn
+        className="creators-list"
+        head={
+          <div className="creators-head">
+            <p className="creators-lead">为你而声的那些人 —— 挑一个声线,追下去。</p>
+            <GenderChips value={filter} onChange={setFilter} />
+          </div>
+        }
+        items={list}
+        itemKey={(c) => c.id}
+        renderItem={(c) => (
+          <div className="card-slot">
+            <_CreatorCard creator={c} />
+          </div>
+        )}
+        estimateSize={232}
+        foot={
+          <>
+            {list.length === 0 && <div className="empty-note">暂无创作者</div>}
+            <div style={{ height: pad.bottom }} />
+          </>
+        }
+      />
+    </>
+  );
+}

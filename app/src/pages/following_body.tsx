@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import type { Creator } from '../models/creator';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { AudioBigCard } from '../widgets/audio_big_card';
+import { CoverImage } from '../widgets/cover';
+import { GroupIcon, PersonAddIcon, SparkleIcon } from '../widgets/icons';
+import { BrandPill } from '../widgets/pills';
+import { VirtualColumn } from '../widgets/virtual_column';
+import { CARD_ESTIMATE, FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
+import { openCreator, openCreators } from './open_pages';
+import './browse.css';
+
+function _avatarItem(creator: Creator) {
+  return (
+    <li key={creator.id}>
+      <button type="button" className="avatar-item" onClick={() => openCreator(creator)}>
+        <CoverImage url={creator.avatar} size={56} radius={28} label={creator.name} />
+        <span>{creator.name}</span>
+      </button>
+    </li>
+  );
+}
+
+function EmptyFollowing() {
+  return (
+    <div className="scroll">
+      <div className="follow-empty">
+        <span className="follow-empty-icon" aria-hidden>
+          <PersonAddIcon />
+        </span>
+        <strong>还没有关注的创作者</strong>
+        <p>关注喜欢的声音,TA 们的新作会第一时间出现在这里。</p>
+        <BrandPill label="去发现创作者" padding="10px 22px" onTap={openCreators} />
+      </div>
+    </div>
+  );
+}
+
+/** Followed creators and their on-shelf works, newest first, twelve more per tap. */
+export function FollowingBody() {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const [shownCount, setShownCount] = useState(FEED_PAGE);
+  const { followed, works } = followingFeed(
+    state.creators,
+    state.followedIds,
+    (id) => state.byCreator(id),
+    positionsOf(state.tracks),
+  );
+  if (followed.length === 0) return <EmptyFollowing />;
+  const shown = works.slice(0, shownCount);
+  const rest = works.length - shown.length;
+
+  const head = (
+    <div className="follow-head">
+      <p className="follow-summary">
+        关注了 {followed.length} 位创作者 · TA 们共 {works.length} 部作品
+      </p>
+      <h2 className="section-head">
+        <GroupIcon className="accent" aria-hidden />
+        关注的创作者
+        <span className="muted">{followed.length}</span>
+      </h2>
+      <ul className="h-scroll avatar-strip" aria-label="关注的创作者">
+        {followed.map(_avatarItem)}
+      </ul>
+      <h2 className="section-head">
+        <SparkleIcon className="accent" aria-hidden />
+        最新更新
+      </h2>
+    </div>
+  );
+
+  return (
+    <VirtualColumn
+      className="follow-list"
+      head={head}
+      items={shown}
+      itemKey={(t) => t.id}
+      renderItem={(t) => (
+        <div className="card-slot">
+          <AudioBigCard track={t} />
+        </div>
+      )}
+      estimateSize={CARD_ESTIMATE}
+      foot={
+        <>
+          {rest > 0 && (
+            <div className="load-more-row">
+              <button type="button" className="load-more" onClick={() => setShownCount((n) => n + FEED_PAGE)}>
+                <b>加载更多 </b>
+                <span className="muted">· 还有 {rest}</span>
+              </button>
+            </div>
+          )}
+          <div style={{ height: pad.bottom }} />
+        </>
+      }
+    />
+  );
+}
+
+/** "我的关注": the following feed as a screen of its own. */
+export function FollowingPage() {
+  return (
+    <>
+      <AppBar title="我的关注" />
+      <FollowingBody />
+    </>
+  );
+}
