@@ -17,6 +17,7 @@ import {
 import { Spinner } from '../widgets/spinner';
 import { CategoriesTab } from './categories_tab';
 import { DevLogPage } from './dev_log_page';
+import { DramaTab } from './drama_tab';
 import { HomeTab } from './home_tab';
 import { openAuth } from './open_pages';
 
@@ -45,7 +46,7 @@ function EmptyTab() {
   return <div className="tab-page" />;
 }
 
-const TAB_SCREENS: readonly ComponentType[] = [HomeTab, CategoriesTab, EmptyTab, EmptyTab];
+const TAB_SCREENS: readonly ComponentType[] = [HomeTab, CategoriesTab, DramaTab, EmptyTab];
 
 /** Opens the gate sheet at most once at a time, and dismisses the gate when it closes. */
 function useGateSheet(state: AppState) {

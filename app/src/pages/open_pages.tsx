@@ -1,5 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import type { Creator } from '../models/creator';
+import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
 import type { TrendingCollection } from './feed_rules';
@@ -13,6 +14,7 @@ const CreatorPage = lazy(() => import('./creator_page').then((m) => ({ default: 
 const CreatorsTab = lazy(() => import('./creators_tab').then((m) => ({ default: m.CreatorsTab })));
 const FollowingPage = lazy(() => import('./following_body').then((m) => ({ default: m.FollowingPage })));
 const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
+const DramaPage = lazy(() => import('./drama_page').then((m) => ({ default: m.DramaPage })));
 
 function Loading() {
   return <div className="page-loading" />;
@@ -53,4 +55,8 @@ export function openAuth(): Promise<unknown> {
 
 export function openCollection(c: TrendingCollection): void {
   void push(<PlaylistViewPage name={c.name} curator={c.curator} plays={c.plays} tracks={c.tracks} />, 'playlist-view');
+}
+
+export function openDrama(item: DramaItem): void {
+  void push(<DramaPage item={item} />, 'drama');
 }

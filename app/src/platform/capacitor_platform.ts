@@ -10,6 +10,7 @@ import type { AudioPlayer } from './audio_player';
 import { capacitorAudio } from './capacitor_audio';
 import { capacitorBinaryFiles } from './capacitor_binary_files';
 import { capacitorGoogleSignIn } from './capacitor_google_signin';
+import { capacitorKeepAwake } from './capacitor_keep_awake';
 import { capacitorInstaller } from './capacitor_installer';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import type { FileArea, Files } from './files';
@@ -92,6 +93,7 @@ export function capacitorPlatform(): Platform {
     },
     secure: capacitorSecureStore(),
     google: capacitorGoogleSignIn(),
+    keepAwake: capacitorKeepAwake(),
     installer: capacitorInstaller(),
     supports: (f) => f === 'orientationLock' || f === 'share' || f === 'installer',
   };

@@ -2,6 +2,7 @@ import { ValueStream } from '../util/stream';
 import { type FileArea, memoryFiles } from './files';
 import { ScriptedGoogleSignIn } from './google_signin';
 import { scriptedInstaller } from './installer';
+import { memoryKeepAwake } from './keep_awake';
 import { MemoryAudioPlayer } from './memory_audio';
 import type { Facility, Platform } from './platform';
 import { memoryTextStore, typedPreferences } from './preferences';
@@ -27,6 +28,7 @@ export function memoryPlatform(
   const audio = new MemoryAudioPlayer();
   const secure = memorySecureStore();
   const google = new ScriptedGoogleSignIn();
+  const keepAwake = memoryKeepAwake();
   const system: SystemUi = {
     lockPortrait: async () => {},
     setSystemBars: async () => {},
@@ -54,8 +56,9 @@ export function memoryPlatform(
     audio,
     secure,
     google,
+    keepAwake,
     installer: installer.channel,
     supports: (f) => (opts.facilities ?? []).includes(f),
   };
-  return { platform: p, store, files, shared, copied, opened, audio, secure, google, installer };
+  return { platform: p, store, files, shared, copied, opened, audio, secure, google, installer, keepAwake };
 }

@@ -1,6 +1,7 @@
 import type { AudioPlayer } from './audio_player';
 import type { Files } from './files';
 import type { GoogleSignIn } from './google_signin';
+import type { KeepAwake } from './keep_awake';
 import type { MethodChannel } from './installer';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -20,6 +21,8 @@ export interface Platform {
   /** Encrypted at rest, private to the app: the sign-in token lives here. */
   readonly secure: SecureStore;
   readonly google: GoogleSignIn;
+  /** Keeps the screen on while a video plays. */
+  readonly keepAwake: KeepAwake;
   /** The installer channel; `supports('installer')` says whether it can take a downloaded package. */
   readonly installer: MethodChannel;
   supports(facility: Facility): boolean;

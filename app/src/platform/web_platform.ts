@@ -6,6 +6,7 @@ import { cssBottomInset, documentLifecycle, type SystemUi } from './system';
 import { webAudio } from './web_audio';
 import { webFiles, webFilesCanStream } from './web_files';
 import { webGoogleSignIn } from './web_google_signin';
+import { webKeepAwake } from './web_keep_awake';
 import { webSecureStore } from './web_secure_store';
 
 function webSystem(): SystemUi {
@@ -58,6 +59,7 @@ export function webPlatform(): Platform {
     },
     secure: webSecureStore(),
     google: webGoogleSignIn(),
+    keepAwake: webKeepAwake(),
     installer: webInstaller((area, path) => files.readBytes(area, path)),
     supports: (f) =>
       (f === 'share' && typeof navigator.share === 'function') || (f === 'installer' && webFilesCanStream()),

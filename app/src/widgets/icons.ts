@@ -3,6 +3,7 @@ export { default as AddCircleIcon } from '@material-symbols/svg-400/rounded/add_
 export { default as AddIcon } from '@material-symbols/svg-400/rounded/add.svg?react';
 export { default as ArrowBackIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 export { default as CancelFillIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
+export { default as ChatBubbleIcon } from '@material-symbols/svg-400/rounded/chat_bubble-fill.svg?react';
 export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
 export { default as CheckIcon } from '@material-symbols/svg-400/rounded/check.svg?react';
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
@@ -11,6 +12,8 @@ export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';
 export { default as FavoriteFillIcon } from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
+export { default as FullscreenExitIcon } from '@material-symbols/svg-400/rounded/fullscreen_exit.svg?react';
+export { default as FullscreenIcon } from '@material-symbols/svg-400/rounded/fullscreen.svg?react';
 export { default as GroupIcon } from '@material-symbols/svg-400/rounded/group.svg?react';
 export { default as HeadphonesIcon } from '@material-symbols/svg-400/rounded/headphones.svg?react';
 export { default as HomeIcon } from '@material-symbols/svg-400/rounded/home.svg?react';
@@ -18,6 +21,7 @@ export { default as HomeFillIcon } from '@material-symbols/svg-400/rounded/home-
 export { default as FlameIcon } from '@material-symbols/svg-400/rounded/local_fire_department-fill.svg?react';
 export { default as LockIcon } from '@material-symbols/svg-400/rounded/lock.svg?react';
 export { default as MoreHorizIcon } from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
+export { default as MovieIcon } from '@material-symbols/svg-400/rounded/movie.svg?react';
 export { default as PauseIcon } from '@material-symbols/svg-400/rounded/pause-fill.svg?react';
 export { default as PersonIcon } from '@material-symbols/svg-400/rounded/person.svg?react';
 export { default as PersonAddIcon } from '@material-symbols/svg-400/rounded/person_add.svg?react';
@@ -32,9 +36,13 @@ export { default as SellFillIcon } from '@material-symbols/svg-400/rounded/sell-
 export { default as ShareIcon } from '@material-symbols/svg-400/rounded/share.svg?react';
 export { default as SkipNextIcon } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
 export { default as SparkleIcon } from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react';
+export { default as SubtitlesIcon } from '@material-symbols/svg-400/rounded/subtitles-fill.svg?react';
+export { default as SubtitlesOffIcon } from '@material-symbols/svg-400/rounded/subtitles_off.svg?react';
 export { default as TerminalIcon } from '@material-symbols/svg-400/rounded/terminal.svg?react';
 export { default as TheaterIcon } from '@material-symbols/svg-400/rounded/theater_comedy.svg?react';
 export { default as TheaterFillIcon } from '@material-symbols/svg-400/rounded/theater_comedy-fill.svg?react';
 export { default as ThumbUpIcon } from '@material-symbols/svg-400/rounded/thumb_up.svg?react';
 export { default as ThumbUpFillIcon } from '@material-symbols/svg-400/rounded/thumb_up-fill.svg?react';
 export { default as TravelExploreIcon } from '@material-symbols/svg-400/rounded/travel_explore.svg?react';
+export { default as VolumeOffIcon } from '@material-symbols/svg-400/rounded/volume_off-fill.svg?react';
+export { default as VolumeUpIcon } from '@material-symbols/svg-400/rounded/volume_up-fill.svg?react';

@@ -1,0 +1,90 @@
+import { memo, useState } from 'react';
+import { ApiConfig } from '../api/api_config';
+import type { DramaItem } from '../models/drama';
+import { openDrama } from '../pages/open_pages';
+import { fmtCount } from '../util/format';
+import './drama_card.css';
+import { ChatBubbleIcon, MovieIcon, PlayIcon } from './icons';
+import { enter } from './track_list_tile';
+
+export { type DramaGridGeometry, dramaGridDelegate } from './drama_grid';
+
+const _Thumb = memo(function Thumb({ cover }: { cover: string }) {
+  const src = ApiConfig.resolveAsset(cover);
+  const [state, setState] = useState<{ src: string; ok: boolean | null }>({ src: '', ok: null });
+  const status = state.src === src ? state.ok : null;
+  if (src === '' || status === false) {
+    return (
+      <span className="drama-thumb-fallback">
+        <MovieIcon aria-hidden />
+      </span>
+    );
+  }
+  return (
+    <img
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      className={status === true ? 'loaded' : undefined}
+      onLoad={() => setState({ src, ok: true })}
+      onError={() => setState({ src, ok: false })}
+    />
+  );
+});
+
+const _badge = (text: string) => <span className="drama-badge">{text}</span>;
+
+/** One drama in a grid: 16:9 thumbnail with counts, title, uploader and the first three tags. */
+export const DramaCard = memo(function DramaCard({ item, onTag }: { item: DramaItem; onTag?: (tag: string) => void }) {
+  const open = () => openDrama(item);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own tag buttons
+    <div
+      className="drama-card"
+      role="button"
+      tabIndex={0}
+      aria-label={item.title}
+      onClick={open}
+      onKeyDown={enter(open)}
+    >
+      <div className="drama-thumb">
+        <_Thumb cover={item.cover} />
+        {item.sub && _badge('字幕')}
+        <div className="drama-thumb-shade">
+          <span>
+            <PlayIcon aria-hidden />
+            {fmtCount(item.plays)}
+          </span>
+          <span>
+            <ChatBubbleIcon aria-hidden />
+            {fmtCount(item.comments)}
+          </span>
+          {item.durLabel !== '' && <span className="drama-dur">{item.durLabel}</span>}
+        </div>
+      </div>
+      <div className="drama-text">
+        <div className="drama-title">{item.title}</div>
+        <div className="drama-up">{item.up}</div>
+        <div className="drama-tags">
+          {item.tags.slice(0, 3).map((t) => (
+            <button
+              key={t}
+              type="button"
+              className="drama-tag"
+              tabIndex={onTag ? 0 : -1}
+              onClick={(e) => {
+                if (!onTag) return;
+                e.stopPropagation();
+                onTag(t);
+              }}
+            >
+              {t}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
