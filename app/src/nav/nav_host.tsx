@@ -1,3 +1,4 @@
+import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
 import type { ReactNode } from 'react';
 import { ValueStream } from '../util/stream';
@@ -9,6 +10,7 @@ const SETTLED = new ValueStream<TransitionStatus>('completed');
 
 import { rootNav } from './root_nav';
 import { RouteContext } from './route_context';
+import './dialog.css';
 
 function PageFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
   const anim = route.animation;
@@ -58,6 +60,31 @@ function SheetFrame({ route, children }: { route: Route; children: ReactNode }) 
   );
 }
 
+function DialogFrame({ route, children }: { route: Route; children: ReactNode }) {
+  const anim = route.animation;
+  const status = useStream(anim ?? SETTLED);
+  const open = status === 'forward' || status === 'completed';
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) rootNav.popRoute(route);
+      }}
+      onOpenChangeComplete={(isOpen) => {
+        if (!anim) return;
+        anim.set(isOpen ? 'completed' : 'dismissed');
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Backdrop className="dialog-backdrop" />
+        <Dialog.Popup className="dialog-popup" data-route={route.label}>
+          {children}
+        </Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
 /** Renders the root stack: every live page (covered ones stay mounted) and popups above them. */
 export function NavHost() {
   useStream(rootNav.changes);
@@ -73,6 +100,8 @@ export function NavHost() {
             <PageFrame route={route} covered={rootNav.isLive(route) && route !== topPage}>
               {route.content}
             </PageFrame>
+          ) : route.frame === 'dialog' ? (
+            <DialogFrame route={route}>{route.content}</DialogFrame>
           ) : (
             <SheetFrame route={route}>{route.content}</SheetFrame>
           )}

@@ -10,7 +10,7 @@ import { BrandPill, GlassPill } from '../widgets/pills';
 import { enter } from '../widgets/track_list_tile';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
-import { openAuth, openCategory, openCollection, openEpisode, openSearch } from './open_pages';
+import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from './open_pages';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -224,7 +224,7 @@ export function HomeTab() {
           <SearchIcon />
         </button>
         {user ? (
-          <button type="button" className="avatar-button" aria-label="我的">
+          <button type="button" className="avatar-button" aria-label="我的" onClick={openMyTab}>
             {[...user.nickname][0]?.toUpperCase() ?? ''}
           </button>
         ) : (

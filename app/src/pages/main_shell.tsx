@@ -19,6 +19,7 @@ import { CategoriesTab } from './categories_tab';
 import { DevLogPage } from './dev_log_page';
 import { DramaTab } from './drama_tab';
 import { HomeTab } from './home_tab';
+import { MyTab } from './my_tab';
 import { openAuth } from './open_pages';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
@@ -41,12 +42,7 @@ const DEFINED_ITEMS: readonly _NavItem[] = [
 
 export const _navItems: readonly _NavItem[] = DEFINED_ITEMS.filter((i) => i.path !== '/daican');
 
-/** A tab whose screen has not been built yet. */
-function EmptyTab() {
-  return <div className="tab-page" />;
-}
-
-const TAB_SCREENS: readonly ComponentType[] = [HomeTab, CategoriesTab, DramaTab, EmptyTab];
+const TAB_SCREENS: readonly ComponentType[] = [HomeTab, CategoriesTab, DramaTab, MyTab];
 
 /** Opens the gate sheet at most once at a time, and dismisses the gate when it closes. */
 function useGateSheet(state: AppState) {

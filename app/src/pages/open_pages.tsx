@@ -13,6 +13,13 @@ const CategoryPage = lazy(() => import('./category_page').then((m) => ({ default
 const CreatorPage = lazy(() => import('./creator_page').then((m) => ({ default: m.CreatorPage })));
 const CreatorsTab = lazy(() => import('./creators_tab').then((m) => ({ default: m.CreatorsTab })));
 const FollowingPage = lazy(() => import('./following_body').then((m) => ({ default: m.FollowingPage })));
+const MyTab = lazy(() => import('./my_tab').then((m) => ({ default: m.MyTab })));
+const LibraryPage = lazy(() => import('./library_page').then((m) => ({ default: m.LibraryPage })));
+const PlaylistDetailPage = lazy(() =>
+  import('./playlist_detail_page').then((m) => ({ default: m.PlaylistDetailPage })),
+);
+const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
+const DevLogPage = lazy(() => import('./dev_log_page').then((m) => ({ default: m.DevLogPage })));
 const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
 const DramaPage = lazy(() => import('./drama_page').then((m) => ({ default: m.DramaPage })));
 
@@ -59,4 +66,25 @@ export function openCollection(c: TrendingCollection): void {
 
 export function openDrama(item: DramaItem): void {
   void push(<DramaPage item={item} />, 'drama');
+}
+
+/** "我的" as a screen of its own, from the home bar's avatar. */
+export function openMyTab(): void {
+  void push(<MyTab pushed />, 'me');
+}
+
+export function openLibrary(): void {
+  void push(<LibraryPage />, 'library');
+}
+
+export function openPlaylistDetail(playlistId: string): void {
+  void push(<PlaylistDetailPage playlistId={playlistId} />, 'playlist');
+}
+
+export function openHistory(): void {
+  void push(<HistoryPage />, 'history');
+}
+
+export function openDevLog(): void {
+  void push(<DevLogPage />, 'devlog');
 }

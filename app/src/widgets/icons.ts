@@ -9,6 +9,7 @@ export { default as CheckIcon } from '@material-symbols/svg-400/rounded/check.sv
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
+export { default as EditIcon } from '@material-symbols/svg-400/rounded/edit.svg?react';
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';
 export { default as FavoriteFillIcon } from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
@@ -16,10 +17,13 @@ export { default as FullscreenExitIcon } from '@material-symbols/svg-400/rounded
 export { default as FullscreenIcon } from '@material-symbols/svg-400/rounded/fullscreen.svg?react';
 export { default as GroupIcon } from '@material-symbols/svg-400/rounded/group.svg?react';
 export { default as HeadphonesIcon } from '@material-symbols/svg-400/rounded/headphones.svg?react';
+export { default as HistoryIcon } from '@material-symbols/svg-400/rounded/history.svg?react';
 export { default as HomeIcon } from '@material-symbols/svg-400/rounded/home.svg?react';
 export { default as HomeFillIcon } from '@material-symbols/svg-400/rounded/home-fill.svg?react';
+export { default as InfoIcon } from '@material-symbols/svg-400/rounded/info.svg?react';
 export { default as FlameIcon } from '@material-symbols/svg-400/rounded/local_fire_department-fill.svg?react';
 export { default as LockIcon } from '@material-symbols/svg-400/rounded/lock.svg?react';
+export { default as LogoutIcon } from '@material-symbols/svg-400/rounded/logout.svg?react';
 export { default as MoreHorizIcon } from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
 export { default as MovieIcon } from '@material-symbols/svg-400/rounded/movie.svg?react';
 export { default as PauseIcon } from '@material-symbols/svg-400/rounded/pause-fill.svg?react';
@@ -33,6 +37,7 @@ export { default as ScheduleIcon } from '@material-symbols/svg-400/rounded/sched
 export { default as SearchIcon } from '@material-symbols/svg-400/rounded/search.svg?react';
 export { default as SellIcon } from '@material-symbols/svg-400/rounded/sell.svg?react';
 export { default as SellFillIcon } from '@material-symbols/svg-400/rounded/sell-fill.svg?react';
+export { default as SendIcon } from '@material-symbols/svg-400/rounded/send.svg?react';
 export { default as ShareIcon } from '@material-symbols/svg-400/rounded/share.svg?react';
 export { default as SkipNextIcon } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
 export { default as SparkleIcon } from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react';
@@ -46,3 +51,4 @@ export { default as ThumbUpFillIcon } from '@material-symbols/svg-400/rounded/th
 export { default as TravelExploreIcon } from '@material-symbols/svg-400/rounded/travel_explore.svg?react';
 export { default as VolumeOffIcon } from '@material-symbols/svg-400/rounded/volume_off-fill.svg?react';
 export { default as VolumeUpIcon } from '@material-symbols/svg-400/rounded/volume_up-fill.svg?react';
+export { default as VerifiedIcon } from '@material-symbols/svg-400/rounded/verified-fill.svg?react';

@@ -1,0 +1,29 @@
+import { useAppState } from '../state/use_app_state';
+import { AppBar } from '../widgets/app_bar';
+import { TrackColumn } from './track_column';
+import './library.css';
+
+/** "播放历史": the works played last, newest first. */
+export function HistoryPage() {
+  const state = useAppState();
+  const list = state.playHistory;
+  return (
+    <>
+      <AppBar
+        title="播放历史"
+        actions={
+          list.length > 0 && (
+            <button type="button" className="text-button" onClick={() => void state.clearHistory()}>
+              清空
+            </button>
+          )
+        }
+      />
+      {list.length === 0 ? (
+        <div className="lib-center">还没有播放记录</div>
+      ) : (
+        <TrackColumn tracks={list} label="播放历史" />
+      )}
+    </>
+  );
+}

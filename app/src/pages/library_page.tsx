@@ -1,0 +1,95 @@
+import { Tabs } from '@base-ui/react/tabs';
+import { memo } from 'react';
+import { showTextPrompt } from '../nav/dialog';
+import { useAppState } from '../state/use_app_state';
+import { AppBar } from '../widgets/app_bar';
+import { AddIcon, PlayIcon, QueueMusicIcon } from '../widgets/icons';
+import { playAllLabel } from './library_rules';
+import { openPlaylistDetail } from './open_pages';
+import { TrackColumn } from './track_column';
+import { useMounted } from './use_mounted';
+import './library.css';
+
+const _SavedTab = memo(function SavedTab() {
+  const state = useAppState();
+  const list = state.savedTracks();
+  if (list.length === 0) return <div className="lib-center">还没有收藏</div>;
+  return (
+    <>
+      <button type="button" className="filled-button lib-play-all" onClick={() => void state.playQueue(list)}>
+        <PlayIcon />
+        {playAllLabel(list.length)}
+      </button>
+      <TrackColumn tracks={list} label="收藏的作品" />
+    </>
+  );
+});
+
+const _PlaylistsTab = memo(function PlaylistsTab() {
+  const state = useAppState();
+  const mounted = useMounted();
+  if (!state.isLoggedIn) return <div className="lib-center">登录后可建播放列表</div>;
+
+  const _create = async () => {
+    const text = await showTextPrompt({ title: '新建播放列表', hint: '名称', confirmLabel: '创建' }, 'new-playlist');
+    if (text === undefined || text.trim() === '' || !mounted.current) return;
+    await state.createPlaylist(text);
+  };
+
+  return (
+    <>
+      {state.playlists.length === 0 ? (
+        <div className="lib-center">还没有播放列表</div>
+      ) : (
+        <div className="scroll">
+          <ul className="pl-list">
+            {state.playlists.map((p) => (
+              <li key={p.id}>
+                <button type="button" className="pl-row" onClick={() => openPlaylistDetail(p.id)}>
+                  <span className="pl-icon" aria-hidden>
+                    <QueueMusicIcon />
+                  </span>
+                  <span className="pl-text">
+                    <div className="pl-name">{p.name}</div>
+                    <div className="pl-count">{p.trackIds.length} 首</div>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          {/* Room for the add button over the last row. */}
+          <div style={{ height: 104 }} />
+        </div>
+      )}
+      <button type="button" className="fab" aria-label="新建播放列表" onClick={() => void _create()}>
+        <AddIcon />
+      </button>
+    </>
+  );
+});
+
+/** "我的收藏": saved works and the listener's playlists. */
+export function LibraryPage() {
+  return (
+    <>
+      <AppBar title="我的收藏" />
+      <Tabs.Root className="lib-page" defaultValue="saved">
+        <Tabs.List className="lib-tabs">
+          <Tabs.Tab className="lib-tab" value="saved">
+            收藏
+          </Tabs.Tab>
+          <Tabs.Tab className="lib-tab" value="playlists">
+            播放列表
+          </Tabs.Tab>
+          <Tabs.Indicator className="lib-tab-indicator" />
+        </Tabs.List>
+        <Tabs.Panel className="lib-panel" value="saved" keepMounted>
+          <_SavedTab />
+        </Tabs.Panel>
+        <Tabs.Panel className="lib-panel" value="playlists" keepMounted>
+          <_PlaylistsTab />
+        </Tabs.Panel>
+      </Tabs.Root>
+    </>
+  );
+}

@@ -1,0 +1,200 @@
+import { type FC, type ReactNode, type SVGProps, useRef, useState } from 'react';
+import { ApiConfig } from '../api/api_config';
+import { showTextPrompt } from '../nav/dialog';
+import { showMessage } from '../nav/messages';
+import { platform } from '../platform/platform';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import {
+  ChevronRightIcon,
+  EditIcon,
+  FavoriteIcon,
+  GroupIcon,
+  HistoryIcon,
+  InfoIcon,
+  LogoutIcon,
+  SendIcon,
+  VerifiedIcon,
+} from '../widgets/icons';
+import { BrandPill } from '../widgets/pills';
+import { _avatarLetter, _tapVersion, NO_TAPS, versionLabel } from './my_tab_rules';
+import { openAuth, openDevLog, openFollowing, openHistory, openLibrary } from './open_pages';
+import { useMounted } from './use_mounted';
+import './my_tab.css';
+
+type Icon = FC<SVGProps<SVGSVGElement>>;
+
+const NICKNAME_MAX = 6;
+
+/** One navigation row: icon, title, the count when there is one, a chevron. */
+function _entry(Glyph: Icon, title: string, count: string, action: () => void): ReactNode {
+  return (
+    <button type="button" className="me-entry" onClick={action}>
+      <Glyph className="me-entry-icon" aria-hidden />
+      <span className="me-entry-title">{title}</span>
+      {count !== '' && <span className="me-entry-count">{count}</span>}
+      <ChevronRightIcon className="me-chevron" aria-hidden />
+    </button>
+  );
+}
+
+function SignedOutCard() {
+  return (
+    <section className="me-card me-login">
+      <h2>登录Dozel</h2>
+      <p>用用户名注册登录,同步收藏与收听。</p>
+      <BrandPill label="登录 / 注册" padding="8px 20px" onTap={() => void openAuth()} />
+    </section>
+  );
+}
+
+function BindForm() {
+  const state = useAppState();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [binding, setBinding] = useState(false);
+  const [bindMessage, setBindMessage] = useState<string | undefined>(undefined);
+
+  const _bind = async () => {
+    setBinding(true);
+    setBindMessage(undefined);
+    const msg = await state.bindEmail(email);
+    if (!mounted.current) return;
+    setBinding(false);
+    setBindMessage(msg ?? '绑定成功,已可畅听完整音频');
+  };
+
+  return (
+    <section className="me-card me-bind">
+      <h3>绑定邮箱</h3>
+      <p>选填:用于找回账号与接收通知(收听不再需要绑定)。</p>
+      <form
+        className="me-bind-row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!binding) void _bind();
+        }}
+      >
+        <input
+          aria-label="邮箱地址"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder="你的邮箱地址"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+        <button type="submit" className="filled-button" disabled={binding}>
+          {binding ? '…' : '绑定'}
+        </button>
+      </form>
+      {bindMessage !== undefined && (
+        <div className="me-bind-message" role="status">
+          {bindMessage}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/**
+ * "我的": who is signed in, nickname and e-mail, the way to the library, follows and history, the
+ * community channel, the version and sign-out. The last tab of the shell, and a screen of its own
+ * from the home bar's avatar (`pushed`).
+ */
+export function MyTab({ pushed = false }: { pushed?: boolean }) {
+  const state = useAppState();
+  const mounted = useMounted();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const taps = useRef(NO_TAPS);
+  const user = state.authStore.user;
+  const version = ApiConfig.versionName ? versionLabel(ApiConfig.versionName, ApiConfig.buildNumber) : '';
+
+  const _editNickname = async () => {
+    const text = await showTextPrompt(
+      {
+        title: '修改昵称',
+        initial: state.authStore.user?.nickname ?? '',
+        hint: '最多 6 个字',
+        maxLength: NICKNAME_MAX,
+        confirmLabel: '保存',
+      },
+      'nickname',
+    );
+    if (text === undefined) return;
+    const msg = await state.updateNickname(text);
+    if (msg !== undefined && mounted.current) showMessage(msg);
+  };
+
+  const _tap = () => {
+    const next = _tapVersion(taps.current, Date.now());
+    taps.current = next;
+    if (next.open) openDevLog();
+  };
+
+  return (
+    <div className="tab-page me-page">
+      {pushed ? (
+        <AppBar title="我的" />
+      ) : (
+        <header className="app-bar">
+          <h1>我的</h1>
+        </header>
+      )}
+      <div className="scroll me-scroll">
+        {user ? (
+          <>
+            <button type="button" className="me-account" title="修改昵称" onClick={() => void _editNickname()}>
+              <span className="me-avatar" aria-hidden>
+                {_avatarLetter(user.nickname)}
+              </span>
+              <span className="me-account-text">
+                <span className="me-nick-line">
+                  <span className="me-nick">{user.nickname}</span>
+                  <EditIcon className="me-pencil" aria-hidden />
+                </span>
+                <span className="me-email-state">{user.hasEmail ? '已绑定邮箱' : '未绑定邮箱'}</span>
+              </span>
+            </button>
+            {user.hasEmail ? (
+              <div className="me-card me-bound">
+                <VerifiedIcon aria-hidden />
+                <span>已绑定邮箱 · 可用于账号找回</span>
+              </div>
+            ) : (
+              <BindForm />
+            )}
+          </>
+        ) : (
+          <SignedOutCard />
+        )}
+
+        <nav className="me-entries" aria-label="我的内容">
+          {_entry(FavoriteIcon, '我的收藏', String(state.savedIds.size), openLibrary)}
+          {_entry(GroupIcon, '我的关注', String(state.followedIds.size), openFollowing)}
+          {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
+          {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}
+        </nav>
+
+        <hr className="divider me-divider" />
+
+        <button type="button" className="me-entry me-version" onClick={_tap}>
+          <InfoIcon className="me-entry-icon" aria-hidden />
+          <span className="me-entry-title">版本</span>
+          <span className="me-entry-count">{version || '…'}</span>
+        </button>
+
+        {state.isLoggedIn && (
+          <button type="button" className="me-entry me-logout" onClick={() => void state.logout()}>
+            <LogoutIcon className="me-entry-icon" aria-hidden />
+            <span className="me-entry-title">退出登录</span>
+          </button>
+        )}
+        <div style={{ height: pad.bottom }} />
+      </div>
+    </div>
+  );
+}
