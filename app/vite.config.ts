@@ -55,6 +55,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: new URL('./index.html', import.meta.url).pathname,
+        overlayMain: new URL('./overlay.html', import.meta.url).pathname,
       },
     },
   },

@@ -7,6 +7,8 @@ import { NuvraApi } from './api/nuvra_api';
 import { NuvraApp } from './app';
 import { NuvraAudioHandler } from './audio/audio_handler';
 import { rootNav } from './nav/root_nav';
+import { OverlayControllerContext } from './overlay/overlay_context';
+import { OverlayController } from './overlay/overlay_controller';
 import { MainShell } from './pages/main_shell';
 import { createPlatform, setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
@@ -32,12 +34,16 @@ export async function main(): Promise<void> {
   const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
+  const overlay = new OverlayController(state);
+  overlay.attach();
 
   rootNav.attachHistory(window.history, window);
   rootNav.setRoot(<MainShell />);
   root.render(
     <StrictMode>
-      <NuvraApp state={state} />
+      <OverlayControllerContext.Provider value={overlay}>
+        <NuvraApp state={state} />
+      </OverlayControllerContext.Provider>
     </StrictMode>,
   );
 }

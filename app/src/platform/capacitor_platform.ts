@@ -12,6 +12,7 @@ import { capacitorBinaryFiles } from './capacitor_binary_files';
 import { capacitorGoogleSignIn } from './capacitor_google_signin';
 import { capacitorKeepAwake } from './capacitor_keep_awake';
 import { capacitorInstaller } from './capacitor_installer';
+import { capacitorOverlay } from './capacitor_overlay';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import type { FileArea, Files } from './files';
 import type { Platform } from './platform';
@@ -95,6 +96,7 @@ export function capacitorPlatform(): Platform {
     google: capacitorGoogleSignIn(),
     keepAwake: capacitorKeepAwake(),
     installer: capacitorInstaller(),
-    supports: (f) => f === 'orientationLock' || f === 'share' || f === 'installer',
+    overlay: capacitorOverlay(),
+    supports: (f) => f === 'orientationLock' || f === 'share' || f === 'installer' || f === 'overlay',
   };
 }

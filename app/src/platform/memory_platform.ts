@@ -4,6 +4,7 @@ import { ScriptedGoogleSignIn } from './google_signin';
 import { scriptedInstaller } from './installer';
 import { memoryKeepAwake } from './keep_awake';
 import { MemoryAudioPlayer } from './memory_audio';
+import { MemoryOverlay } from './memory_overlay';
 import type { Facility, Platform } from './platform';
 import { memoryTextStore, typedPreferences } from './preferences';
 import { memorySecureStore } from './secure_store';
@@ -29,6 +30,7 @@ export function memoryPlatform(
   const secure = memorySecureStore();
   const google = new ScriptedGoogleSignIn();
   const keepAwake = memoryKeepAwake();
+  const overlay = new MemoryOverlay();
   const system: SystemUi = {
     lockPortrait: async () => {},
     setSystemBars: async () => {},
@@ -58,7 +60,8 @@ export function memoryPlatform(
     google,
     keepAwake,
     installer: installer.channel,
+    overlay,
     supports: (f) => (opts.facilities ?? []).includes(f),
   };
-  return { platform: p, store, files, shared, copied, opened, audio, secure, google, installer, keepAwake };
+  return { platform: p, store, files, shared, copied, opened, audio, secure, google, installer, keepAwake, overlay };
 }

@@ -3,6 +3,7 @@ import type { Files } from './files';
 import type { GoogleSignIn } from './google_signin';
 import type { KeepAwake } from './keep_awake';
 import type { MethodChannel } from './installer';
+import type { OverlayService } from './overlay';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { SystemUi } from './system';
@@ -25,6 +26,8 @@ export interface Platform {
   readonly keepAwake: KeepAwake;
   /** The installer channel; `supports('installer')` says whether it can take a downloaded package. */
   readonly installer: MethodChannel;
+  /** The floating player's window; `supports('overlay')` says whether this platform has one. */
+  readonly overlay: OverlayService;
   supports(facility: Facility): boolean;
 }
 

@@ -7,6 +7,7 @@ import { webAudio } from './web_audio';
 import { webFiles, webFilesCanStream } from './web_files';
 import { webGoogleSignIn } from './web_google_signin';
 import { webKeepAwake } from './web_keep_awake';
+import { webOverlay, webOverlayAvailable } from './web_overlay';
 import { webSecureStore } from './web_secure_store';
 
 function webSystem(): SystemUi {
@@ -61,7 +62,10 @@ export function webPlatform(): Platform {
     google: webGoogleSignIn(),
     keepAwake: webKeepAwake(),
     installer: webInstaller((area, path) => files.readBytes(area, path)),
+    overlay: webOverlay(),
     supports: (f) =>
-      (f === 'share' && typeof navigator.share === 'function') || (f === 'installer' && webFilesCanStream()),
+      (f === 'share' && typeof navigator.share === 'function') ||
+      (f === 'installer' && webFilesCanStream()) ||
+      (f === 'overlay' && webOverlayAvailable()),
   };
 }
