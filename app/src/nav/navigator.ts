@@ -18,6 +18,10 @@ export interface Route {
   readonly label: string | undefined;
   /** Popups only; absent reads as a sheet. */
   readonly frame?: PopupFrame;
+  /** While it answers false, back, Escape and dismissal gestures leave the route up; code pops still close it. */
+  readonly canPop?: () => boolean;
+  /** False: a tap outside a dialog does not close it. */
+  readonly barrierDismissible?: boolean;
 }
 
 export interface NavObserver {
@@ -37,6 +41,8 @@ export interface PushOptions {
   animated?: boolean;
   label?: string;
   frame?: PopupFrame;
+  canPop?: () => boolean;
+  barrierDismissible?: boolean;
 }
 
 /** Browser history as the navigator sees it; absent in tests. */
@@ -166,6 +172,12 @@ export class Navigator {
         }
         return;
       }
+      const top = this.top;
+      if (top && this.entries.length > 1 && top.canPop?.() === false) {
+        // The browser has already left this route's entry: put it back.
+        this.addHistoryEntry(top.id);
+        return;
+      }
       this.popTop(undefined);
     });
   }
@@ -206,6 +218,8 @@ export class Navigator {
       animation: opts.animated === false ? undefined : new ValueStream<TransitionStatus>('forward'),
       label: opts.label,
       frame: opts.frame,
+      canPop: opts.canPop,
+      barrierDismissible: opts.barrierDismissible,
     };
   }
 
