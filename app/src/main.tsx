@@ -9,6 +9,7 @@ import { NuvraAudioHandler } from './audio/audio_handler';
 import { rootNav } from './nav/root_nav';
 import { OverlayControllerContext } from './overlay/overlay_context';
 import { OverlayController } from './overlay/overlay_controller';
+import { AppUpdateHost } from './pages/app_update_host';
 import { MainShell } from './pages/main_shell';
 import { createPlatform, setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
@@ -38,7 +39,11 @@ export async function main(): Promise<void> {
   overlay.attach();
 
   rootNav.attachHistory(window.history, window);
-  rootNav.setRoot(<MainShell />);
+  rootNav.setRoot(
+    <AppUpdateHost>
+      <MainShell />
+    </AppUpdateHost>,
+  );
   root.render(
     <StrictMode>
       <OverlayControllerContext.Provider value={overlay}>

@@ -67,8 +67,9 @@ function DialogFrame({ route, children }: { route: Route; children: ReactNode })
   return (
     <Dialog.Root
       open={open}
+      disablePointerDismissal={route.barrierDismissible === false}
       onOpenChange={(next) => {
-        if (!next) rootNav.popRoute(route);
+        if (!next && route.canPop?.() !== false) rootNav.popRoute(route);
       }}
       onOpenChangeComplete={(isOpen) => {
         if (!anim) return;

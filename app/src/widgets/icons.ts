@@ -33,6 +33,7 @@ export { default as PersonFillIcon } from '@material-symbols/svg-400/rounded/per
 export { default as PlayIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 export { default as PlaylistAddIcon } from '@material-symbols/svg-400/rounded/playlist_add.svg?react';
 export { default as QueueMusicIcon } from '@material-symbols/svg-400/rounded/queue_music.svg?react';
+export { default as RocketLaunchIcon } from '@material-symbols/svg-400/rounded/rocket_launch-fill.svg?react';
 export { default as ScheduleIcon } from '@material-symbols/svg-400/rounded/schedule.svg?react';
 export { default as SearchIcon } from '@material-symbols/svg-400/rounded/search.svg?react';
 export { default as SellIcon } from '@material-symbols/svg-400/rounded/sell.svg?react';
