@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openHome } from '../support/app';
+import { audio, openHome, playButton, shortWorksOnHome } from '../support/app';
 
 interface Drama {
   id: string;
@@ -75,4 +75,36 @@ test('the drama tab lists and filters dramas; a drama really plays with subtitle
   expect(stopped.time).toBeGreaterThanOrEqual(stopped.duration * 0.3);
   expect(stopped.time).toBeLessThan(stopped.duration * 0.3 + 1);
   await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('a drama pauses the audio work that was playing; the picture toggles play and the bar scrubs', async ({
+  page,
+}) => {
+  await openHome(page);
+  const [work] = await shortWorksOnHome(page);
+  if (!work) throw new Error('the home feed shows no short work');
+  await playButton(page, work).click();
+  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(0.3);
+
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: 'Drama' }).click();
+  const all = (await (await page.request.get('/api/drama?offset=0&limit=1')).json()) as DramaAnswer;
+  await page.getByRole('button', { name: all.items[0]!.title, exact: true }).click();
+  const video = page.locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.3);
+  await expect.poll(async () => (await audio(page)).paused).toBe(true);
+
+  // A tap on the picture pauses, another plays on.
+  const view = page.getByTestId('video-view');
+  await view.tap({ position: { x: 60, y: 40 } });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await view.tap({ position: { x: 60, y: 40 } });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+
+  // Scrubbing back to the start with the keyboard seeks the video.
+  const slider = page.getByRole('slider', { name: '视频进度' });
+  await slider.focus();
+  await slider.press('Home');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1);
 });
