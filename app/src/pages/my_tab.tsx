@@ -20,6 +20,7 @@ import {
 import { BrandPill } from '../widgets/pills';
 import { _avatarLetter, _tapVersion, NO_TAPS, versionLabel } from './my_tab_rules';
 import { openAuth, openDevLog, openFollowing, openHistory, openLibrary } from './open_pages';
+import { OverlaySwitchRow } from './overlay_switch_row';
 import { useMounted } from './use_mounted';
 import './my_tab.css';
 
@@ -178,6 +179,8 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
           {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}
         </nav>
+
+        <OverlaySwitchRow />
 
         <hr className="divider me-divider" />
 

@@ -30,6 +30,7 @@ export { default as PauseIcon } from '@material-symbols/svg-400/rounded/pause-fi
 export { default as PersonIcon } from '@material-symbols/svg-400/rounded/person.svg?react';
 export { default as PersonAddIcon } from '@material-symbols/svg-400/rounded/person_add.svg?react';
 export { default as PersonFillIcon } from '@material-symbols/svg-400/rounded/person-fill.svg?react';
+export { default as PictureInPictureIcon } from '@material-symbols/svg-400/rounded/picture_in_picture.svg?react';
 export { default as PlayIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 export { default as PlaylistAddIcon } from '@material-symbols/svg-400/rounded/playlist_add.svg?react';
 export { default as QueueMusicIcon } from '@material-symbols/svg-400/rounded/queue_music.svg?react';
