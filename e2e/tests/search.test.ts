@@ -35,6 +35,10 @@ test('typing finds works and tags, and a result opens its work page', async ({ p
   await expect(page.getByText('输入关键词搜索')).toBeVisible();
 
   await page.keyboard.type('古风');
+  // A tag opens its category page.
+  await page.locator('.search-tag', { hasText: '古风' }).click();
+  await expect(page.getByRole('heading', { name: '古风', exact: true })).toBeVisible();
+  await page.goBack();
   await row.click();
   await expect(page.locator('.ep-title')).toHaveText('长安月下');
   // Back returns to the search with its results.
@@ -56,4 +60,7 @@ test('dramas are searched at the service after a pause in typing', async ({ page
   await expect(page.getByRole('button', { name: 'Drama 1' })).toHaveAttribute('aria-pressed', 'true');
   expect(asked).toEqual(['长安']);
   await expect(page.getByText('没有匹配「长安」的 Drama')).toHaveCount(0);
+  // A drama card opens the drama page, as in the drama list.
+  await page.getByRole('button', { name: '长安夜话' }).click();
+  await expect(page.getByRole('heading', { name: '长安夜话' }).first()).toBeVisible();
 });

@@ -6,19 +6,16 @@ import { useCloseRoute, useRouteLeave } from '../nav/route_context';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
+import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
 import { ArrowBackIcon, CancelFillIcon, SearchIcon } from '../widgets/icons';
 import { TrackListTile } from '../widgets/track_list_tile';
-import { DramaSearch } from './drama_search';
+import { useScreenWidth } from '../widgets/use_screen_width';
+import { DramaSearch, dramaCountLine } from './drama_search';
+import { openCategory } from './open_pages';
 import './search_page.css';
 
 /** Height of one `TrackListTile`: 52 cover + 2 × 8 padding. */
 const ROW_HEIGHT = 68;
-
-/** The count line over the drama grid, shown only when the service found more than it sent. */
-export function dramaCountLine(total: number, shown: number): string | undefined {
-  if (shown === 0 || total <= shown) return undefined;
-  return `共 ${total} 条,展示前 ${shown} 条,可加关键词缩小范围`;
-}
 
 const _Works = memo(function Works({
   works,
@@ -79,9 +76,9 @@ function AudioResults({
           <h2 className="search-heading">相关分类</h2>
           <div className="search-tags">
             {tags.map((tag) => (
-              <span key={tag} className="search-tag">
+              <button key={tag} type="button" className="search-tag" onClick={() => openCategory(tag)}>
                 {tag}
-              </span>
+              </button>
             ))}
           </div>
         </section>
@@ -101,16 +98,23 @@ function AudioResults({
 }
 
 function DramaResults({ query, items, total }: { query: string; items: readonly DramaItem[]; total: number }) {
+  const g = dramaGridDelegate(useScreenWidth());
   const line = dramaCountLine(total, items.length);
   if (items.length === 0) return <div className="search-note">{`没有匹配「${query}」的 Drama`}</div>;
   return (
     <section className="search-section">
       {line && <p className="search-count-line">{line}</p>}
-      <div className="search-drama-grid">
+      <div
+        className="search-drama-grid"
+        style={{
+          padding: `0 ${g.hPad}px`,
+          columnGap: g.crossSpacing,
+          rowGap: g.mainSpacing,
+          gridAutoRows: g.cellHeight,
+        }}
+      >
         {items.map((d) => (
-          <div key={d.id} className="search-drama">
-            {d.title}
-          </div>
+          <DramaCard key={d.id} item={d} />
         ))}
       </div>
     </section>
