@@ -58,10 +58,16 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
             ))}
           </ul>
           {/* Room for the add button over the last row. */}
-          <div style={{ height: 104 }} />
+          <div style={{ height: 200 }} />
         </div>
       )}
-      <button type="button" className="fab" aria-label="新建播放列表" onClick={() => void _create()}>
+      <button
+        type="button"
+        // Clear of the floating player while one shows.
+        className={`fab${state.currentTrack && !state.playerCollapsed ? ' lifted' : ''}`}
+        aria-label="新建播放列表"
+        onClick={() => void _create()}
+      >
         <AddIcon />
       </button>
     </>
