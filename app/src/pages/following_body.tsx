@@ -3,7 +3,6 @@ import type { Creator } from '../models/creator';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
-import { AppBar } from '../widgets/app_bar';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { CoverImage } from '../widgets/cover';
 import { GroupIcon, PersonAddIcon, SparkleIcon } from '../widgets/icons';
@@ -100,15 +99,5 @@ export function FollowingBody() {
         </>
       }
     />
-  );
-}
-
-/** "我的关注": the following feed as a screen of its own. */
-export function FollowingPage() {
-  return (
-    <>
-      <AppBar title="我的关注" />
-      <FollowingBody />
-    </>
   );
 }

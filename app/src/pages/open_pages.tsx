@@ -12,7 +12,7 @@ const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.Auth
 const CategoryPage = lazy(() => import('./category_page').then((m) => ({ default: m.CategoryPage })));
 const CreatorPage = lazy(() => import('./creator_page').then((m) => ({ default: m.CreatorPage })));
 const CreatorsTab = lazy(() => import('./creators_tab').then((m) => ({ default: m.CreatorsTab })));
-const FollowingPage = lazy(() => import('./following_body').then((m) => ({ default: m.FollowingPage })));
+const FollowingPage = lazy(() => import('./following_page').then((m) => ({ default: m.FollowingPage })));
 const MyTab = lazy(() => import('./my_tab').then((m) => ({ default: m.MyTab })));
 const LibraryPage = lazy(() => import('./library_page').then((m) => ({ default: m.LibraryPage })));
 const PlaylistDetailPage = lazy(() =>
