@@ -1,8 +1,8 @@
 import type { AudioPlayer } from './audio_player';
 import type { Files } from './files';
 import type { GoogleSignIn } from './google_signin';
-import type { KeepAwake } from './keep_awake';
 import type { MethodChannel } from './installer';
+import type { KeepAwake } from './keep_awake';
 import type { OverlayService } from './overlay';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
