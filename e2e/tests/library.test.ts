@@ -58,8 +58,16 @@ test('a new listener keeps saves, a playlist and a history, and signs out from �
   await expect(page.locator('.me-avatar')).toHaveText('小');
   await expect(page.locator('.me-nick')).toHaveText('小雨');
 
-  // Save one work from the feed; it shows under 我的收藏 → 收藏.
+  // The home bar's avatar opens the same screen on its own, with a way back.
   await openTab(page, '发现');
+  await page.getByRole('banner').getByRole('button', { name: '我的', exact: true }).click();
+  await expect(
+    page.getByRole('banner').filter({ hasText: '我的' }).getByRole('button', { name: '返回' }),
+  ).toBeVisible();
+  await expect(page.locator('.me-nick').last()).toHaveText('小雨');
+  await back(page, '我的');
+
+  // Save one work from the feed; it shows under 我的收藏 → 收藏.
   const first = await card(page, 0);
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/library') && r.request().method() === 'POST');
   await first.card.getByRole('button', { name: '收藏', exact: true }).click();
