@@ -77,6 +77,16 @@ test('a signed-in listener follows a creator from a card and finds the work in t
   await expect(header.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
   expect((await sent).ok()).toBe(true);
 
+  // Without a system share sheet the link goes to the clipboard.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const hasShare = await page.evaluate(() => typeof navigator.share === 'function');
+  if (!hasShare) {
+    await header.getByRole('button', { name: '分享', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`${new URL(page.url()).origin}/creators/fb-aze`);
+  }
+
   await page.goBack();
   await page.goBack();
   await page.getByRole('button', { name: '发现', exact: true }).click();
@@ -117,4 +127,37 @@ test('from the empty following feed a listener discovers creators by voice and f
   const feed = page.locator('.follow-list');
   await expect(feed.getByText('关注了 1 位创作者 · TA 们共 3 部作品')).toBeVisible();
   await expect(feed.locator('.big-card-title')).toHaveText(['危险游戏', '图书馆角落', '清晨的风']);
+});
+
+test('the following feed shows twelve works and loads the rest on request', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: '关注', exact: true }).click();
+  await page.getByRole('button', { name: '去发现创作者' }).click();
+  await expect(page.getByRole('heading', { name: '创作者', exact: true })).toBeVisible();
+  // 林夕 6 + 阿泽 5 + 青歌 3 = 14 works on the shelf.
+  for (const [voice, name] of [
+    ['男声', '林夕'],
+    ['男声', '阿泽'],
+    ['女声', '青歌'],
+  ] as const) {
+    await page.getByRole('button', { name: voice, exact: true }).click();
+    await page.getByRole('button', { name, exact: true }).click();
+    const header = page.locator('.cr-header');
+    await header.getByRole('button', { name: '关注', exact: true }).click();
+    await expect(header.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
+    await page.goBack();
+  }
+  await page.goBack();
+
+  const feed = page.locator('.follow-list');
+  await expect(feed.getByText('关注了 3 位创作者 · TA 们共 14 部作品')).toBeVisible();
+  await expect(feed.locator('.avatar-item > span:last-child')).toHaveText(['林夕', '阿泽', '青歌']);
+  const more = feed.getByRole('button', { name: /^加载更多/ });
+  await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(more).toHaveText('加载更多 · 还有 2');
+  await more.click();
+  await expect(more).toHaveCount(0);
+  // The oldest of the fourteen, 林夕's first work, is now the last card.
+  await feed.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(feed.locator('.big-card-title').last()).toHaveText('雨夜陪你入睡');
 });
