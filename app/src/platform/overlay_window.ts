@@ -15,28 +15,48 @@ declare global {
 
 type Listener = (raw: unknown) => void;
 
+/** Delivers to the listeners; what arrives before the first one listens is kept for it, in order. */
+class Inbox {
+  private readonly listeners = new Set<Listener>();
+  private backlog: unknown[] = [];
+
+  deliver(raw: unknown): void {
+    if (this.listeners.size === 0) {
+      this.backlog.push(raw);
+      return;
+    }
+    for (const fn of [...this.listeners]) fn(raw);
+  }
+
+  listen(fn: Listener): () => void {
+    this.listeners.add(fn);
+    const early = this.backlog;
+    this.backlog = [];
+    for (const raw of early) fn(raw);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+}
+
 /** Android: a host object for sending, a global function the service calls for receiving. */
 function hostPort(host: OverlayHost): OverlayWindowPort {
-  const listeners = new Set<Listener>();
-  window.__nuvraOverlayReceive = (json) => {
-    for (const fn of [...listeners]) fn(json);
-  };
+  const inbox = new Inbox();
+  window.__nuvraOverlayReceive = (json) => inbox.deliver(json);
   return {
     send: (json) => host.postMessage(json),
-    listen(fn) {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    listen: (fn) => inbox.listen(fn),
   };
 }
 
-/** Web: the opener hands this frame one end of a MessageChannel; nothing else is listened to. */
+/** Web: the app hands this frame one end of a MessageChannel; nothing else is listened to. */
 function framePort(): OverlayWindowPort {
-  const listeners = new Set<Listener>();
+  const inbox = new Inbox();
   const pending: string[] = [];
   let port: MessagePort | null = null;
   window.addEventListener('message', (e) => {
-    if (port || e.origin !== location.origin || e.source !== window.parent) return;
+    // The sender is the app's own page (the opener of the window around this frame): same origin only.
+    if (port || e.origin !== location.origin) return;
     const data: unknown = e.data;
     const first = e.ports[0];
     if (
@@ -48,9 +68,7 @@ function framePort(): OverlayWindowPort {
       return;
     }
     port = first;
-    port.onmessage = (m) => {
-      for (const fn of [...listeners]) fn(m.data);
-    };
+    port.onmessage = (m) => inbox.deliver(m.data);
     for (const json of pending.splice(0)) port.postMessage(json);
   });
   return {
@@ -58,10 +76,7 @@ function framePort(): OverlayWindowPort {
       if (port) port.postMessage(json);
       else pending.push(json);
     },
-    listen(fn) {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    listen: (fn) => inbox.listen(fn),
   };
 }
 

@@ -257,6 +257,8 @@ public class FloatingPlayerService extends Service {
                     return refused();
                 }
                 String name = path.startsWith("/") ? path.substring(1) : path;
+                // The web build's offline worker has no business in the floating window.
+                if (name.equals("sw.js") || name.equals("registerSW.js") || name.startsWith("workbox-")) return refused();
                 String ext = name.contains(".") ? name.substring(name.lastIndexOf('.') + 1) : "";
                 String mime = types.get(ext);
                 if (mime == null) return refused();
