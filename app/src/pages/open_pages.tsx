@@ -64,10 +64,6 @@ export function openCollection(c: TrendingCollection): void {
   void push(<PlaylistViewPage name={c.name} curator={c.curator} plays={c.plays} tracks={c.tracks} />, 'playlist-view');
 }
 
-export function openDrama(item: DramaItem): void {
-  void push(<DramaPage item={item} />, 'drama');
-}
-
 /** "我的" as a screen of its own, from the home bar's avatar. */
 export function openMyTab(): void {
   void push(<MyTab pushed />, 'me');
@@ -87,4 +83,8 @@ export function openHistory(): void {
 
 export function openDevLog(): void {
   void push(<DevLogPage />, 'devlog');
+}
+
+export function openDrama(item: DramaItem): void {
+  void push(<DramaPage item={item} />, 'drama');
 }

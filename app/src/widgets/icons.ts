@@ -1,11 +1,11 @@
 // Material Symbols, one import per icon so only the icons used ship.
-export { default as AddCircleIcon } from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 export { default as AddIcon } from '@material-symbols/svg-400/rounded/add.svg?react';
+export { default as AddCircleIcon } from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 export { default as ArrowBackIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
 export { default as CancelFillIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
 export { default as ChatBubbleIcon } from '@material-symbols/svg-400/rounded/chat_bubble-fill.svg?react';
-export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
 export { default as CheckIcon } from '@material-symbols/svg-400/rounded/check.svg?react';
+export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
@@ -13,8 +13,8 @@ export { default as EditIcon } from '@material-symbols/svg-400/rounded/edit.svg?
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';
 export { default as FavoriteFillIcon } from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
-export { default as FullscreenExitIcon } from '@material-symbols/svg-400/rounded/fullscreen_exit.svg?react';
 export { default as FullscreenIcon } from '@material-symbols/svg-400/rounded/fullscreen.svg?react';
+export { default as FullscreenExitIcon } from '@material-symbols/svg-400/rounded/fullscreen_exit.svg?react';
 export { default as GroupIcon } from '@material-symbols/svg-400/rounded/group.svg?react';
 export { default as HeadphonesIcon } from '@material-symbols/svg-400/rounded/headphones.svg?react';
 export { default as HistoryIcon } from '@material-symbols/svg-400/rounded/history.svg?react';
@@ -43,14 +43,14 @@ export { default as SendIcon } from '@material-symbols/svg-400/rounded/send.svg?
 export { default as ShareIcon } from '@material-symbols/svg-400/rounded/share.svg?react';
 export { default as SkipNextIcon } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
 export { default as SparkleIcon } from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react';
-export { default as SubtitlesIcon } from '@material-symbols/svg-400/rounded/subtitles-fill.svg?react';
 export { default as SubtitlesOffIcon } from '@material-symbols/svg-400/rounded/subtitles_off.svg?react';
+export { default as SubtitlesIcon } from '@material-symbols/svg-400/rounded/subtitles-fill.svg?react';
 export { default as TerminalIcon } from '@material-symbols/svg-400/rounded/terminal.svg?react';
 export { default as TheaterIcon } from '@material-symbols/svg-400/rounded/theater_comedy.svg?react';
 export { default as TheaterFillIcon } from '@material-symbols/svg-400/rounded/theater_comedy-fill.svg?react';
 export { default as ThumbUpIcon } from '@material-symbols/svg-400/rounded/thumb_up.svg?react';
 export { default as ThumbUpFillIcon } from '@material-symbols/svg-400/rounded/thumb_up-fill.svg?react';
 export { default as TravelExploreIcon } from '@material-symbols/svg-400/rounded/travel_explore.svg?react';
+export { default as VerifiedIcon } from '@material-symbols/svg-400/rounded/verified-fill.svg?react';
 export { default as VolumeOffIcon } from '@material-symbols/svg-400/rounded/volume_off-fill.svg?react';
 export { default as VolumeUpIcon } from '@material-symbols/svg-400/rounded/volume_up-fill.svg?react';
-export { default as VerifiedIcon } from '@material-symbols/svg-400/rounded/verified-fill.svg?react';
