@@ -6,7 +6,7 @@ import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
 import { PlayIcon } from '../widgets/icons';
-import { enter } from '../widgets/track_list_tile';
+import { Tappable } from '../widgets/tappable';
 import { VirtualColumn } from '../widgets/virtual_column';
 import { creatorCardLine, directoryCreators, type GenderFilter, topWorks } from './browse_rules';
 import { GenderChips } from './category_page';
@@ -19,15 +19,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
   const top = topWorks(works);
   const open = () => openCreator(creator);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
-    <div
-      className="creator-card"
-      role="button"
-      tabIndex={0}
-      aria-label={creator.name}
-      onClick={open}
-      onKeyDown={enter(open)}
-    >
+    <Tappable className="creator-card" label={creator.name} onTap={open}>
       <div className="creator-card-head">
         <CoverImage url={creator.avatar} size={48} radius={24} label={creator.name} />
         <div className="creator-card-text">
@@ -65,7 +57,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
         <PlayIcon aria-hidden />
         播放
       </button>
-    </div>
+    </Tappable>
   );
 });
 

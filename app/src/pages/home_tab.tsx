@@ -7,7 +7,7 @@ import { AudioBigCard } from '../widgets/audio_big_card';
 import { CoverImage } from '../widgets/cover';
 import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
-import { enter } from '../widgets/track_list_tile';
+import { Tappable } from '../widgets/tappable';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from './open_pages';
@@ -21,15 +21,7 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
 const _Hero = memo(function Hero({ work }: { work: Track }) {
   const state = useAppState();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons
-    <div
-      className="hero"
-      role="button"
-      tabIndex={0}
-      aria-label={work.title}
-      onClick={() => openEpisode(work)}
-      onKeyDown={enter(() => openEpisode(work))}
-    >
+    <Tappable className="hero" label={work.title} onTap={() => openEpisode(work)}>
       <CoverImage
         url={work.coverUrl}
         width={Number.POSITIVE_INFINITY}
@@ -47,22 +39,14 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
           <GlassPill label="查看详情" onTap={() => openEpisode(work)} />
         </div>
       </div>
-    </div>
+    </Tappable>
   );
 });
 
 const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   const state = useAppState();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own play button
-    <div
-      className="hot-tile"
-      role="button"
-      tabIndex={0}
-      aria-label={work.title}
-      onClick={() => openEpisode(work)}
-      onKeyDown={enter(() => openEpisode(work))}
-    >
+    <Tappable className="hot-tile" label={work.title} onTap={() => openEpisode(work)}>
       <CoverImage url={work.coverUrl} size={56} label={work.title} />
       <div className="hot-tile-text">
         <div className="hot-tile-title">{work.title}</div>
@@ -81,7 +65,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
       >
         <PlayIcon />
       </button>
-    </div>
+    </Tappable>
   );
 });
 
@@ -120,15 +104,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
       <div className="h-scroll trending-row">
         {collections.map((c) => (
           <div key={`${c.curator}/${c.name}`} className="trending-tile">
-            {/* biome-ignore lint/a11y/useSemanticElements: a square of layered cover art */}
-            <div
-              className="trending-square"
-              role="button"
-              tabIndex={0}
-              aria-label={c.name}
-              onClick={() => openCollection(c)}
-              onKeyDown={enter(() => openCollection(c))}
-            >
+            <Tappable className="trending-square" label={c.name} onTap={() => openCollection(c)}>
               <CoverImage
                 url={c.tracks[0]?.coverUrl ?? ''}
                 width={Number.POSITIVE_INFINITY}
@@ -138,7 +114,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
               />
               <span className="trending-count">{c.tracks.length} 首</span>
               <div className="trending-name">{c.name}</div>
-            </div>
+            </Tappable>
             <div className="trending-meta">
               <span className="trending-curator">by {c.curator}</span>
               <span>{` · ${c.plays} 播放`}</span>

@@ -5,7 +5,7 @@ import { useAppState } from '../state/use_app_state';
 import { showAddToPlaylist } from './add_to_playlist_sheet';
 import { CoverImage } from './cover';
 import { FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PlayIcon } from './icons';
-import { enter } from './track_list_tile';
+import { Tappable } from './tappable';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
 export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {
@@ -22,15 +22,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
     fn();
   };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, so it cannot be a <button>
-    <div
-      className="big-card"
-      role="button"
-      tabIndex={0}
-      aria-label={track.title}
-      onClick={() => openEpisode(track)}
-      onKeyDown={enter(() => openEpisode(track))}
-    >
+    <Tappable className="big-card" label={track.title} onTap={() => openEpisode(track)}>
       <header className="big-card-head">
         <CoverImage url={track.coverUrl} size={40} label={track.title} />
         <button
@@ -84,6 +76,6 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           {track.duration}
         </button>
       </footer>
-    </div>
+    </Tappable>
   );
 });

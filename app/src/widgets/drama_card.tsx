@@ -5,7 +5,7 @@ import { openDrama } from '../pages/open_pages';
 import { fmtCount } from '../util/format';
 import './drama_card.css';
 import { ChatBubbleIcon, MovieIcon, PlayIcon } from './icons';
-import { enter } from './track_list_tile';
+import { Tappable } from './tappable';
 
 export { type DramaGridGeometry, dramaGridDelegate } from './drama_grid';
 
@@ -40,15 +40,7 @@ const _badge = (text: string) => <span className="drama-badge">{text}</span>;
 export const DramaCard = memo(function DramaCard({ item, onTag }: { item: DramaItem; onTag?: (tag: string) => void }) {
   const open = () => openDrama(item);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own tag buttons
-    <div
-      className="drama-card"
-      role="button"
-      tabIndex={0}
-      aria-label={item.title}
-      onClick={open}
-      onKeyDown={enter(open)}
-    >
+    <Tappable className="drama-card" label={item.title} onTap={open}>
       <div className="drama-thumb">
         <_Thumb cover={item.cover} />
         {item.sub && _badge('字幕')}
@@ -85,6 +77,6 @@ export const DramaCard = memo(function DramaCard({ item, onTag }: { item: DramaI
           ))}
         </div>
       </div>
-    </div>
+    </Tappable>
   );
 });

@@ -4,20 +4,13 @@ import { openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
 import { CoverImage } from './cover';
 import { PlayIcon } from './icons';
+import { Tappable } from './tappable';
 
 /** One-line row of a work: cover, title, meta, round play button. */
 export const TrackListTile = memo(function TrackListTile({ track }: { track: Track }) {
   const state = useAppState();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own play button, so it cannot be a <button>
-    <div
-      className="track-tile"
-      role="button"
-      tabIndex={0}
-      aria-label={track.title}
-      onClick={() => openEpisode(track)}
-      onKeyDown={enter(() => openEpisode(track))}
-    >
+    <Tappable className="track-tile" label={track.title} onTap={() => openEpisode(track)}>
       <CoverImage url={track.coverUrl} size={52} label={track.title} />
       <div className="track-tile-text">
         <div className="track-tile-title">{track.title}</div>
@@ -34,16 +27,6 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
       >
         <PlayIcon />
       </button>
-    </div>
+    </Tappable>
   );
 });
-
-/** Keyboard activation for elements acting as buttons. */
-export function enter(fn: () => void) {
-  return (e: { key: string; preventDefault(): void }) => {
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      fn();
-    }
-  };
-}
