@@ -106,6 +106,3 @@ export function followingFeed(
 }
 
 export const FEED_PAGE = 12;
-
-/** Height of an `AudioBigCard` with its gap, before it is measured. */
-export const CARD_ESTIMATE = 262;

@@ -3,10 +3,9 @@ import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
-import { AudioBigCard } from '../widgets/audio_big_card';
 import { FlameIcon, PlayIcon, ScheduleIcon } from '../widgets/icons';
-import { VirtualColumn } from '../widgets/virtual_column';
-import { CARD_ESTIMATE, categoryWorks, GENDER_FILTERS, type GenderFilter, positionsOf } from './browse_rules';
+import { CardColumn } from '../widgets/virtual_column';
+import { categoryWorks, GENDER_FILTERS, type GenderFilter, positionsOf } from './browse_rules';
 import './browse.css';
 
 export function GenderChips({ value, onChange }: { value: GenderFilter; onChange: (g: GenderFilter) => void }) {
@@ -67,17 +66,10 @@ export function CategoryPage({ tag }: { tag: string }) {
   return (
     <>
       <AppBar title={tag} />
-      <VirtualColumn
+      <CardColumn
         className="cat-list"
         head={head}
-        items={shown}
-        itemKey={(t) => t.id}
-        renderItem={(t) => (
-          <div className="card-slot">
-            <AudioBigCard track={t} />
-          </div>
-        )}
-        estimateSize={CARD_ESTIMATE}
+        works={shown}
         foot={
           <>
             {shown.length === 0 && <div className="empty-note">该筛选下暂无作品</div>}

@@ -5,12 +5,11 @@ import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
-import { AudioBigCard } from '../widgets/audio_big_card';
 import { CoverImage } from '../widgets/cover';
 import { AddIcon, CheckIcon, ShareIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
-import { VirtualColumn } from '../widgets/virtual_column';
-import { CARD_ESTIMATE, creatorFacts, creatorWorks, positionsOf } from './browse_rules';
+import { CardColumn } from '../widgets/virtual_column';
+import { creatorFacts, creatorWorks, positionsOf } from './browse_rules';
 import './browse.css';
 
 /** One creator: a blurred-avatar header with follow and share, then their works. */
@@ -86,17 +85,10 @@ export function CreatorPage({ creator }: { creator: Creator }) {
       <div className="cr-topbar">
         <AppBar title={creator.name} />
       </div>
-      <VirtualColumn
+      <CardColumn
         className="cr-list"
         head={head}
-        items={shown}
-        itemKey={(t) => t.id}
-        renderItem={(t) => (
-          <div className="card-slot">
-            <AudioBigCard track={t} />
-          </div>
-        )}
-        estimateSize={CARD_ESTIMATE}
+        works={shown}
         foot={
           <>
             {works.length === 0 && <div className="empty-note">暂无作品</div>}

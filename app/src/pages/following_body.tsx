@@ -3,12 +3,11 @@ import type { Creator } from '../models/creator';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
-import { AudioBigCard } from '../widgets/audio_big_card';
 import { CoverImage } from '../widgets/cover';
 import { GroupIcon, PersonAddIcon, SparkleIcon } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
-import { VirtualColumn } from '../widgets/virtual_column';
-import { CARD_ESTIMATE, FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
+import { CardColumn } from '../widgets/virtual_column';
+import { FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
 import { openCreator, openCreators } from './open_pages';
 import './browse.css';
 
@@ -74,17 +73,10 @@ export function FollowingBody() {
   );
 
   return (
-    <VirtualColumn
+    <CardColumn
       className="follow-list"
       head={head}
-      items={shown}
-      itemKey={(t) => t.id}
-      renderItem={(t) => (
-        <div className="card-slot">
-          <AudioBigCard track={t} />
-        </div>
-      )}
-      estimateSize={CARD_ESTIMATE}
+      works={shown}
       foot={
         <>
           {rest > 0 && (

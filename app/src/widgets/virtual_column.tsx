@@ -1,5 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
+import type { Track } from '../models/track';
+import { AudioBigCard } from './audio_big_card';
 import './virtual_column.css';
 
 type Row<T> = { kind: 'head'; key: string } | { kind: 'item'; key: string; item: T } | { kind: 'foot'; key: string };
@@ -68,5 +70,37 @@ export function VirtualColumn<T>({
         })}
       </div>
     </div>
+  );
+}
+
+/** Rough height of a work card with its gap, before it is measured. */
+const CARD_ESTIMATE = 262;
+
+/** A virtualised column of work cards: category, creator and following lists. */
+export function CardColumn({
+  className,
+  head,
+  works,
+  foot,
+}: {
+  className: string;
+  head?: ReactNode;
+  works: readonly Track[];
+  foot?: ReactNode;
+}) {
+  return (
+    <VirtualColumn
+      className={className}
+      head={head}
+      items={works}
+      itemKey={(t) => t.id}
+      renderItem={(t) => (
+        <div className="card-slot">
+          <AudioBigCard track={t} />
+        </div>
+      )}
+      estimateSize={CARD_ESTIMATE}
+      foot={foot}
+    />
   );
 }
