@@ -17,7 +17,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: join(repo, 'e2e', 'test-results'),
+  // Each run its own folder, so runs side by side never delete each other's traces.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? join(repo, 'e2e', 'test-results'),
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },

@@ -1,6 +1,8 @@
 // Browser journeys: Playwright Test driving the system Chromium against a fresh reference service.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildClientIfStale, findChromium, repo } from './lib.mjs';
 
@@ -31,6 +33,15 @@ const r = spawnSync(
     join(repo, 'e2e', 'playwright.config.ts'),
     ...process.argv.slice(2),
   ],
-  { cwd: repo, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port) } },
+  {
+    cwd: repo,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      E2E_PORT: String(port),
+      E2E_OUTPUT_DIR: process.env.E2E_OUTPUT_DIR ?? mkdtempSync(join(tmpdir(), 'dozel-e2e-out-')),
+    },
+  },
 );
 process.exit(r.status ?? 1);
