@@ -24,6 +24,7 @@ const port = await new Promise((resolve) => {
   });
 });
 
+const outputDir = process.env.E2E_OUTPUT_DIR ?? mkdtempSync(join(tmpdir(), 'dozel-e2e-out-'));
 const r = spawnSync(
   process.execPath,
   [
@@ -40,8 +41,9 @@ const r = spawnSync(
       ...process.env,
       CHROMIUM_PATH: chromium,
       E2E_PORT: String(port),
-      E2E_OUTPUT_DIR: process.env.E2E_OUTPUT_DIR ?? mkdtempSync(join(tmpdir(), 'dozel-e2e-out-')),
+      E2E_OUTPUT_DIR: outputDir,
     },
   },
 );
+if (r.status !== 0) console.log(`Traces and screenshots of failed journeys: ${outputDir}`);
 process.exit(r.status ?? 1);
