@@ -54,7 +54,7 @@ export function nuvraTheme(): NuvraTheme {
 /** Palette roles as CSS custom properties on the document root (`--brand`, `--ink`, …). */
 export function applyTheme(theme: NuvraTheme, root: HTMLElement = document.documentElement): void {
   for (const [role, value] of Object.entries(theme.colors)) {
-    root.style.setProperty(`--${role.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`)}`, value);
+    root.style.setProperty(`--${role.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`, value);
   }
 }
 
