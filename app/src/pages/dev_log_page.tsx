@@ -34,9 +34,13 @@ function useLogLines(): readonly string[] {
 export function DevLogPage() {
   const lines = useLogLines();
   const copy = async () => {
-    await platform()
-      .system.copyText(DevLog.I.text)
-      .catch(() => {});
+    try {
+      await platform().system.copyText(DevLog.I.text);
+    } catch {
+      // Without clipboard access (a page served over plain http) nothing was copied: say so.
+      showMessage('复制失败', 4000);
+      return;
+    }
     showMessage('已复制到剪贴板', 4000);
   };
   return (
