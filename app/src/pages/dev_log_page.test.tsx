@@ -41,4 +41,14 @@ describe('DevLogPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '复制全部' })));
     expect(screen.getByRole('status')).toHaveTextContent('复制失败');
   });
+
+  it('keeps the rows on screen when a full log drops its oldest line', () => {
+    DevLog.I.clear();
+    for (let i = 1; i <= 300; i++) DevLog.I.log(`m${i}`);
+    show();
+    const row = screen.getByText(/ m150$/);
+    act(() => DevLog.I.log('m301'));
+    expect(screen.queryByText(/ m1$/)).toBeNull();
+    expect(screen.getByText(/ m150$/)).toBe(row);
+  });
 });

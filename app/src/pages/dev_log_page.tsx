@@ -24,6 +24,19 @@ export async function _test(origin: string = ApiConfig.webBase, timeoutMs = HEAL
   }
 }
 
+/**
+ * Keys that survive the trim at the front of a full log, so rows (and a selection in them) stay put
+ * while lines arrive: the time-stamped text, counted when it repeats.
+ */
+function keyed(lines: readonly string[]): [string, string][] {
+  const seen = new Map<string, number>();
+  return lines.map((line) => {
+    const n = seen.get(line) ?? 0;
+    seen.set(line, n + 1);
+    return [`${n}:${line}`, line];
+  });
+}
+
 function useLogLines(): readonly string[] {
   return useSyncExternalStore(
     (fn) => DevLog.I.listen(fn),
@@ -75,10 +88,8 @@ export function DevLogPage() {
         <div className="devlog-empty">暂无日志</div>
       ) : (
         <div className="scroll devlog-lines">
-          {lines.map((line, i) => (
-            // Lines are immutable and only ever appended or trimmed from the front.
-            // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity of a log line
-            <div key={`${i}:${line}`} className="mono devlog-line">
+          {keyed(lines).map(([key, line]) => (
+            <div key={key} className="mono devlog-line">
               {line}
             </div>
           ))}
