@@ -119,6 +119,19 @@ describe('playTrack', () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a skip to the next entry', (s: AppState) => s._skipNext()],
+    ['a tap on a queue entry', (s: AppState) => s.playAt(2)],
+    ['a new queue', (s: AppState) => s.playQueue([work('f'), work('x')])],
+  ])('puts the work, queue and index back when %s fails', async (_what, act) => {
+    const { state } = await setup();
+    await state.playQueue([work('a'), work('b'), work('f')]);
+    await state.playAt(1);
+    failing.add('f');
+    await act(state);
+    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex]).toEqual(['b', ['a', 'b', 'f'], 1]);
+  });
+
   it('resolves plain works without asking the service', async () => {
     const { state, player } = await setup();
     server.requests.length = 0;

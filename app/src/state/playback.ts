@@ -51,10 +51,27 @@ export function mediaItemOf(track: Track): MediaItem {
   };
 }
 
-export async function playTrack(s: AppState, track: Track, { expand = true, fromQueue = false }: PlayOptions = {}) {
-  const prevTrack = s.currentTrack;
-  const prevQueue = [...s._queue];
-  const prevIndex = s.queueIndex;
+/** What a failed play request goes back to. */
+interface Before {
+  readonly track: Track | null;
+  readonly queue: Track[];
+  readonly index: number;
+}
+
+function before(s: AppState): Before {
+  return { track: s.currentTrack, queue: [...s._queue], index: s.queueIndex };
+}
+
+/**
+ * Queue plays move the queue or its index before they call this, so they hand in what stood before
+ * their move; otherwise a failure would leave the old work current at the failed entry's index.
+ */
+export async function playTrack(
+  s: AppState,
+  track: Track,
+  { expand = true, fromQueue = false }: PlayOptions = {},
+  prev: Before = before(s),
+) {
   if (!fromQueue) {
     s._queue = [track];
     s.queueIndex = 0;
@@ -70,9 +87,9 @@ export async function playTrack(s: AppState, track: Track, { expand = true, from
   const rollback = () => {
     if (s._playGen !== gen) return;
     s.audioLoading = false;
-    s.currentTrack = prevTrack;
-    s._queue = prevQueue;
-    s.queueIndex = prevIndex;
+    s.currentTrack = prev.track;
+    s._queue = prev.queue;
+    s.queueIndex = prev.index;
     s.notifyListeners();
   };
 
@@ -101,16 +118,18 @@ export async function playTrack(s: AppState, track: Track, { expand = true, from
 export async function playQueue(s: AppState, list: readonly Track[]): Promise<void> {
   const first = list[0];
   if (!first) return;
+  const prev = before(s);
   s._queue = [...list];
   s.queueIndex = 0;
-  await playTrack(s, first, { fromQueue: true });
+  await playTrack(s, first, { fromQueue: true }, prev);
 }
 
 export async function playAt(s: AppState, index: number): Promise<void> {
   const track = s._queue[index];
   if (!Number.isInteger(index) || !track) return;
+  const prev = before(s);
   s.queueIndex = index;
-  await playTrack(s, track, { fromQueue: true });
+  await playTrack(s, track, { fromQueue: true }, prev);
 }
 
 export async function togglePlay(s: AppState): Promise<void> {
@@ -126,16 +145,18 @@ export async function togglePlay(s: AppState): Promise<void> {
 export async function skipNext(s: AppState): Promise<void> {
   const next = s._queue[s.queueIndex + 1];
   if (!next) return;
+  const prev = before(s);
   s.queueIndex += 1;
-  await playTrack(s, next, { fromQueue: true });
+  await playTrack(s, next, { fromQueue: true }, prev);
 }
 
 export async function skipPrev(s: AppState): Promise<void> {
   if (!hasPrev(s)) return;
   const prev = s._queue[s.queueIndex - 1];
   if (!prev) return;
+  const was = before(s);
   s.queueIndex -= 1;
-  await playTrack(s, prev, { fromQueue: true });
+  await playTrack(s, prev, { fromQueue: true }, was);
 }
 
 export function hasPrev(s: AppState): boolean {
