@@ -102,8 +102,9 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
     <section className="feed-section">
       <h2 className="section-head">热门合集</h2>
       <div className="h-scroll trending-row">
-        {collections.map((c) => (
-          <div key={`${c.curator}/${c.name}`} className="trending-tile">
+        {collections.map((c, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: two playlists may share a name
+          <div key={`${i}/${c.name}`} className="trending-tile">
             <Tappable className="trending-square" label={c.name} onTap={() => openCollection(c)}>
               <CoverImage
                 url={c.tracks[0]?.coverUrl ?? ''}
@@ -117,7 +118,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
             </Tappable>
             <div className="trending-meta">
               <span className="trending-curator">by {c.curator}</span>
-              <span>{` · ${c.plays} 播放`}</span>
+              <span className="trending-plays">{` · ${c.plays} 播放`}</span>
             </div>
           </div>
         ))}
