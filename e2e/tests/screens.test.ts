@@ -59,6 +59,26 @@ test('the feed shows its sections, and the mini player follows the stack', async
   await page.getByRole('button', { name: '展开播放器' }).click();
   await expect(bar(page)).toBeVisible();
 
+  // A slow finger drag leaves the bar as it is, and the next tap on it still opens the work.
+  const cdp = await page.context().newCDPSession(page);
+  const at = (await bar(page).boundingBox())!;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at.y + 24 }],
+    });
+  await touch('touchStart', at.x + 60);
+  for (let i = 1; i <= 8; i++) {
+    await touch('touchMove', at.x + 60 + i * 10);
+    await page.waitForTimeout(60);
+  }
+  await page.waitForTimeout(200);
+  await touch('touchEnd', at.x + 140);
+  await expect(bar(page)).toBeVisible();
+  await page.goBack();
+  await expect(bar(page)).toHaveClass(/docked/);
+  await bar(page).tap({ position: { x: 200, y: 24 } });
+  await expect(page.locator('.ep-main')).toBeVisible();
   await page.goBack();
   await expect(bar(page)).toHaveClass(/docked/);
 });

@@ -113,6 +113,8 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
       tabIndex={0}
       aria-label={`正在播放 ${track.title}`}
       onPointerDown={(e) => {
+        // A finger drag ends without a click, so a mark left by the last drag must not eat this tap.
+        swiped.current = false;
         swipe.current = {
           id: e.pointerId,
           x: e.clientX,
