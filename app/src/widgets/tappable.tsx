@@ -27,7 +27,17 @@ export function Tappable({
 }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: it holds buttons of its own
-    <div className={className} role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={enter(onTap)}>
+    <div
+      className={className}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        // Keys pressed on a button inside bubble up here: they belong to that button.
+        if (e.target === e.currentTarget) enter(onTap)(e);
+      }}
+    >
       {children}
     </div>
   );
