@@ -24,6 +24,7 @@ import {
 import { usePlayVisual } from '../widgets/mini_player';
 import { ProgressLine } from '../widgets/seek_bar';
 import { Spinner } from '../widgets/spinner';
+import { useScreenWidth } from '../widgets/use_screen_width';
 import { relatedWorks } from './feed_rules';
 import { openCategory, openCreator } from './open_pages';
 
@@ -102,6 +103,7 @@ function PlaySection({ work }: { work: Track }) {
 export function EpisodePage({ work }: { work: Track }) {
   const state = useAppState();
   const pad = useBottomSafe(platform().system.bottomInset);
+  const screenWidth = useScreenWidth();
   const creator = state.creatorById(work.creatorId);
   const related = relatedWorks(work, state.onShelf());
 
@@ -127,7 +129,7 @@ export function EpisodePage({ work }: { work: Track }) {
       </div>
       <div className="scroll">
         <section className="ep-hero">
-          <CoverImage url={work.coverUrl} size={coverSide(window.innerWidth)} label={work.title} />
+          <CoverImage url={work.coverUrl} size={coverSide(screenWidth)} label={work.title} />
           <span className="ep-kind">旁白剧</span>
           <h2 className="ep-title">{work.title}</h2>
           {creator ? (
