@@ -70,13 +70,17 @@ describe('sign-in and registration', () => {
     expect(mem.store.data.has('nuvra_user')).toBe(false);
   });
 
-  it('resumes playback held by the preview limit', async () => {
-    const { state } = await accountState(service.url);
+  it.each([
+    ['resumes playback held by the preview limit', true, ['play']],
+    ['leaves a work paused by the listener alone', false, []],
+  ])('%s', async (_, gated, calls) => {
+    const { state, mem } = await accountState(service.url);
     const track = Track.fromJson({ id: 'w1', title: '一' });
     state.currentTrack = track;
-    state.gateTrack = track;
+    if (gated) state.gateTrack = track;
     await state.login('amy', 'secret1');
     expect(state.gateTrack).toBeNull();
+    expect(mem.audio.calls).toEqual(calls);
   });
 });
 
@@ -139,6 +143,17 @@ describe('logout', () => {
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
     expect(DevLog.I.lines.at(-1)).toMatch(/已退出登录,播放已停止$/);
+  });
+
+  it('still stops the player and signs out when the pause fails', async () => {
+    const { state, mem } = await signedIn();
+    mem.audio.pause = async () => {
+      throw new Error('no session');
+    };
+    await state.logout();
+    expect(mem.audio.calls).toContain('stop');
+    expect(state.isLoggedIn).toBe(false);
+    expect(DevLog.I.lines.some((l) => l.endsWith('logout 停播 ✗ no session'))).toBe(true);
   });
 });
 

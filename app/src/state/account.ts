@@ -78,11 +78,13 @@ export async function refreshAuth(state: AppState): Promise<void> {
 }
 
 export async function logout(state: AppState): Promise<void> {
-  try {
-    await state.audio.pause();
-    await state.audio.stop();
-  } catch (e) {
-    DevLog.I.log(`logout 停播 ✗ ${errorText(e)}`);
+  // A pause that fails must not spare the stop: the player is told both, each failure logged.
+  for (const step of [() => state.audio.pause(), () => state.audio.stop()]) {
+    try {
+      await step();
+    } catch (e) {
+      DevLog.I.log(`logout 停播 ✗ ${errorText(e)}`);
+    }
   }
   state.currentTrack = null;
   state._queue = [];
