@@ -64,3 +64,29 @@ test('dramas are searched at the service after a pause in typing', async ({ page
   await page.getByRole('button', { name: '长安夜话' }).click();
   await expect(page.getByRole('heading', { name: '长安夜话' }).first()).toBeVisible();
 });
+
+test('spaces alone keep the prompt; the drama side says nothing matched until its answer comes', async ({ page }) => {
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route(
+    (url) => url.pathname === '/api/drama' && url.searchParams.has('q'),
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  const input = await openSearch(page);
+  await page.keyboard.type('   ');
+  await expect(page.getByText('输入关键词搜索')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^音频 / })).toHaveCount(0);
+
+  await input.fill('长安');
+  await page.getByRole('button', { name: 'Drama 0' }).click();
+  await expect(page.getByText('没有匹配「长安」的 Drama')).toBeVisible();
+  answer();
+  await expect(page.getByRole('button', { name: 'Drama 1' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('没有匹配「长安」的 Drama')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '长安夜话' })).toBeVisible();
+});
