@@ -22,7 +22,7 @@ import {
   ShareIcon,
 } from '../widgets/icons';
 import { usePlayVisual } from '../widgets/mini_player';
-import { ProgressLine } from '../widgets/seek_bar';
+import { SeekBar } from '../widgets/seek_bar';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { relatedWorks } from './feed_rules';
@@ -41,7 +41,7 @@ function PlaySection({ work }: { work: Track }) {
   const saved = state.isSaved(work.id);
   return (
     <div className="ep-play">
-      {current && <ProgressLine audio={state.audio} catalogueSeconds={work.durationSeconds} variant="dark" />}
+      {current && <SeekBar />}
       <div className="ep-buttons">
         <button
           type="button"

@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { HeadphonesIcon } from './icons';
 
 export type GateChoice = 'signin' | 'later';
 
-function GateSheet() {
+const _GateSheet = memo(function GateSheet() {
   const close = useCloseRoute();
   return (
     <div className="gate-sheet">
@@ -19,9 +20,9 @@ function GateSheet() {
       </button>
     </div>
   );
-}
+});
 
 /** The preview-limit sheet; resolves once it has closed (absent when swiped or backed away). */
 export function showGateSheet(): Promise<GateChoice | undefined> {
-  return showSheet<GateChoice>(<GateSheet />, 'gate');
+  return showSheet<GateChoice>(<_GateSheet />, 'gate');
 }

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { memo, useContext, useState } from 'react';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
+import { AppStateContext } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 import { _fmt, progress } from './player_layout';
 
@@ -61,3 +62,15 @@ export function ProgressLine({
     </div>
   );
 }
+
+/**
+ * The work page's seek bar, light on its dark header. It reads the current work once per drawing
+ * and redraws on the player's duration and position only, not on every state notification.
+ */
+export const SeekBar = memo(function SeekBar() {
+  const state = useContext(AppStateContext);
+  if (!state) return null;
+  return (
+    <ProgressLine audio={state.audio} catalogueSeconds={state.currentTrack?.durationSeconds ?? 0} variant="dark" />
+  );
+});
