@@ -58,8 +58,11 @@ describe('drama', () => {
     expect(page.tags).toEqual(['甜宠', '7']);
   });
 
-  it('fails on items of the wrong kind', async () => {
-    answers.set('/api/drama', { items: {} });
+  it.each<[string, unknown]>([
+    ['items as an object', {}],
+    ['an item that is not an object', [{ id: 'd1' }, 'd2']],
+  ])('fails on %s', async (_name, items) => {
+    answers.set('/api/drama', { items });
     await expect(api.drama(30)).rejects.toBeInstanceOf(TypeError);
   });
 });

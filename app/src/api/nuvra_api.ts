@@ -79,7 +79,7 @@ export class NuvraApi {
     query.offset = String(offset);
     query.limit = String(limit);
     const res = obj(await this.client.get('/api/drama', query), '/api/drama');
-    const items = list(res.items, 'drama items').map((e) => DramaItem.fromJson(e));
+    const items = list(res.items, 'drama items').map((e) => DramaItem.fromJson(obj(e, 'drama item')));
     const tags = list(res.tags, 'drama tags').map((e) => {
       const pair = list(e, 'drama tag');
       if (pair.length === 0) throw new TypeError('drama tag: empty entry');
