@@ -12,6 +12,8 @@ const payload = bootPayload({
 });
 /** Paths that answer 500 in the current test. */
 const failing = new Set<string>();
+/** Members answered with something else than the payload in the current test. */
+const replaced = new Map<string, unknown>();
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let down: string;
 
@@ -21,7 +23,7 @@ beforeAll(async () => {
     if (failing.has(path)) return send(res, 500, 'boom', 'text/plain');
     const member = path.replace('/api/', '');
     if (member === 'track') return send(res, 204);
-    send(res, 200, JSON.stringify(payload[member] ?? null));
+    send(res, 200, JSON.stringify(replaced.has(member) ? replaced.get(member) : (payload[member] ?? null)));
   });
   // A port nobody listens on: the service is unreachable.
   const gone = await scriptedServer(() => {});
@@ -31,6 +33,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   failing.clear();
+  replaced.clear();
   server.requests.length = 0;
   DevLog.I.clear();
 });
@@ -97,12 +100,37 @@ describe('bootstrap', () => {
     const cached = bootPayload({ tracks: works('x-old', 3) });
     files.data.set(`support:${BOOT_CACHE_FILE}`, JSON.stringify(cached));
     const s = await catalogState(server.url, platform);
-    const seen: number[] = [];
-    s.addListener(() => seen.push(s.tracks.length));
+    const seen: number[][] = [];
+    const bootRequests = () => server.requests.filter((r) => r.url.startsWith('/api/') && r.url !== '/api/track');
+    s.addListener(() => seen.push([s.tracks.length, bootRequests().length]));
     await s.bootstrap();
-    expect(seen).toEqual([3, 2]);
+    // The cached screen is up before any request goes out.
+    expect(seen).toEqual([
+      [3, 0],
+      [2, 8],
+    ]);
     expect(s.trackById('x-old-1')).toBeUndefined();
     expect(s.searchTracks('asmr')).toHaveLength(2);
+  });
+
+  it.each([
+    ['with a cache shown', true],
+    ['with nothing cached', false],
+  ])('a fresh answer of the wrong kind fails the refresh %s and never reaches the cache', async (_name, cached) => {
+    replaced.set('publish', []);
+    const { platform, files } = memoryPlatform();
+    const old = JSON.stringify(bootPayload({ tracks: works('x-old', 3) }));
+    if (cached) files.data.set(`support:${BOOT_CACHE_FILE}`, old);
+    const s = await catalogState(server.url, platform);
+    await s.bootstrap();
+    expect([s.loading, s.loadError, s.tracks.length]).toEqual([
+      false,
+      cached ? undefined : '出了点问题,请稍后再试',
+      cached ? 3 : 0,
+    ]);
+    expect(logged('启动 ✗ 网络刷新失败')).toHaveLength(1);
+    expect(logged('启动 ✓ 网络刷新')).toHaveLength(0);
+    expect(files.data.get(`support:${BOOT_CACHE_FILE}`)).toBe(cached ? old : undefined);
   });
 
   it('sends the page view after the refresh', async () => {
