@@ -1,0 +1,52 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openHome } from '../support/app';
+
+/** Paths of the page views the client sends from now on. */
+function recordPageviews(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().endsWith('/api/track') || r.method() !== 'POST') return;
+    const body = r.postDataJSON() as { type?: string; path?: string };
+    if (body.type === 'pageview' && body.path) paths.push(body.path);
+  });
+  return paths;
+}
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true });
+const segment = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).first();
+
+test('every tab and segment tap sends a page view, also on the one already selected', async ({ page }) => {
+  await openHome(page);
+  const paths = recordPageviews(page);
+  await tab(page, '发现').click();
+  await tab(page, '分类').click();
+  await tab(page, 'Drama').click();
+  await tab(page, '我的').click();
+  await tab(page, '我的').click();
+  await tab(page, '发现').click();
+  await segment(page, '推荐').click();
+  await segment(page, '关注').click();
+  await segment(page, '关注').click();
+  await expect
+    .poll(() => paths)
+    .toEqual(['/', '/categories', '/drama', '/me', '/me', '/', '/', '/following', '/following']);
+  await expect(tab(page, '发现')).toHaveAttribute('aria-current', 'page');
+  await expect(segment(page, '关注')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('tabs and segments keep their choice and scroll position', async ({ page }) => {
+  await openHome(page);
+  const feed = page.locator('.feed');
+  await feed.evaluate((el) => el.scrollTo(0, 700));
+  await segment(page, '关注').click();
+  await segment(page, '推荐').click();
+  await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(700);
+
+  await segment(page, '关注').click();
+  await tab(page, '分类').click();
+  await tab(page, '发现').click();
+  await expect(segment(page, '关注')).toHaveAttribute('aria-pressed', 'true');
+  await segment(page, '推荐').click();
+  await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(700);
+});
