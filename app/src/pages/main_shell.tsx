@@ -1,5 +1,4 @@
 import { type ComponentType, type FC, type SVGProps, useEffect, useRef, useState } from 'react';
-import { pushPage } from '../nav/root_nav';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/use_app_state';
 import { showGateSheet } from '../widgets/gate_sheet';
@@ -16,11 +15,10 @@ import {
 } from '../widgets/icons';
 import { Spinner } from '../widgets/spinner';
 import { CategoriesTab } from './categories_tab';
-import { DevLogPage } from './dev_log_page';
 import { DramaTab } from './drama_tab';
 import { HomeTab } from './home_tab';
 import { MyTab } from './my_tab';
-import { openAuth } from './open_pages';
+import { openAuth, openDevLog } from './open_pages';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
 
@@ -71,7 +69,7 @@ function Waiting() {
   return (
     <div className="shell-waiting">
       <Spinner size={36} className="brand" />
-      <button type="button" className="text-button" onClick={() => void pushPage(<DevLogPage />, 'devlog')}>
+      <button type="button" className="text-button" onClick={openDevLog}>
         <TerminalIcon />
         加载慢?看开发日志
       </button>
