@@ -1,0 +1,81 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { stateWith } from '../../test/catalog_state';
+import { rootNav } from '../nav/root_nav';
+import { memoryPlatform } from '../platform/memory_platform';
+import { setPlatform } from '../platform/platform';
+import type { AppState } from '../state/app_state';
+import { AppStateContext } from '../state/use_app_state';
+import { AudioBigCard } from './audio_big_card';
+
+// Library calls go to a closed loopback port and fail silently; the change stays on the device.
+let state: AppState;
+
+beforeEach(async () => {
+  setPlatform(memoryPlatform().platform);
+  state = await stateWith({
+    tracks: [
+      { id: 'w1', title: '五签', artist: '阿泽', creatorId: 'c1', tags: ['甜宠', '温顺', '危险', '暧昧', '强势'] },
+      { id: 'w2', title: '无主', artist: '路人', creatorId: 'nobody', tags: ['甜宠', '温顺', '危险'] },
+    ],
+    characters: [{ id: 'c1', name: '阿泽' }],
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  rootNav.popUntil();
+});
+
+function card(id: string) {
+  const track = state.trackById(id)!;
+  render(
+    <AppStateContext.Provider value={state}>
+      <AudioBigCard track={track} />
+    </AppStateContext.Provider>,
+  );
+  return screen.getByRole('button', { name: track.title });
+}
+
+const top = () => rootNav.top?.label;
+
+it('shows three bracketed tags and the count of the rest', () => {
+  const five = card('w1');
+  expect(
+    within(five)
+      .getAllByRole('button', { name: /^\[/ })
+      .map((b) => b.textContent),
+  ).toEqual(['[甜宠]', '[温顺]', '[危险]']);
+  expect(within(five).getByText('+2')).toBeInTheDocument();
+  cleanup();
+  expect(within(card('w2')).queryByText(/^\+/)).toBeNull();
+});
+
+it.each([
+  ['the artist block', '阿泽', 'creator'],
+  ['a tag', '[温顺]', 'category'],
+])('%s opens its own screen, not the work page', (_what, name, label) => {
+  const el = card('w1');
+  fireEvent.click(within(el).getByRole('button', { name: new RegExp(`^${name.replace(/[[\]]/g, '\\$&')}`) }));
+  expect(top()).toBe(label);
+});
+
+it('the artist block of a creator not in the catalogue does nothing; the rest of the card opens the work', () => {
+  const el = card('w2');
+  const before = top();
+  fireEvent.click(within(el).getByRole('button', { name: /^路人/ }));
+  expect(top()).toBe(before);
+  fireEvent.click(within(el).getByText('无主', { selector: 'h3' }));
+  expect(top()).toBe('episode');
+});
+
+it('the heart saves without opening anything', async () => {
+  const el = card('w1');
+  const before = top();
+  await act(async () => {
+    fireEvent.click(within(el).getByRole('button', { name: '收藏' }));
+  });
+  expect(state.isSaved('w1')).toBe(true);
+  expect(within(el).getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
+  expect(top()).toBe(before);
+});
