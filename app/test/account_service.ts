@@ -33,6 +33,8 @@ export async function accountService() {
     mode: 'up' as ServiceMode,
     /** Awaited before a write is applied, so a test can hold one write back. */
     beforeWrite: async (_path: string, _body: Json): Promise<void> => {},
+    /** Awaited before a read is answered, so a test can hold an answer back. */
+    beforeRead: async (_path: string): Promise<void> => {},
   };
   let issued = 0;
 
@@ -75,6 +77,7 @@ export async function accountService() {
     const who = tokens.get(token);
     const route = `${req.method} ${url.pathname}`;
     if (req.method === 'POST') await ctl.beforeWrite(url.pathname, body);
+    else await ctl.beforeRead(url.pathname);
     switch (route) {
       case 'POST /api/track':
         return send(res, 204);

@@ -15,6 +15,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(() => {
   service.ctl.mode = 'up';
+  service.ctl.beforeRead = async () => {};
   service.requests.length = 0;
   service.seed('amy', 'secret1', {
     save: ['w2', 'w1'],
@@ -110,6 +111,32 @@ describe('start-up re-validation', () => {
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
     expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['the user', ['/api/auth/me']],
+    ['the library', ['/api/library', '/api/playlists']],
+  ])('%s answered after a sign-out brings nothing back', async (_, paths) => {
+    const { state, mem } = await stored();
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const held: string[] = [];
+    service.ctl.beforeRead = async (path) => {
+      if (!paths.includes(path)) return;
+      held.push(path);
+      await gate;
+    };
+    const refresh = state._refreshAuth();
+    await vi.waitFor(() => expect(held).toHaveLength(paths.length));
+    await state.logout();
+    release();
+    await refresh;
+
+    expect(state.authStore.user).toBeUndefined();
+    expect(mem.store.data.has('nuvra_user')).toBe(false);
+    expect([state.savedIds.size, state.followedIds.size, state.playlists.length]).toEqual([0, 0, 0]);
   });
 
   it.each(['down', 'error401', 'error500'] as const)('changes nothing when the service is %s', async (mode) => {

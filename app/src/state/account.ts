@@ -64,6 +64,8 @@ export async function refreshAuth(state: AppState): Promise<void> {
   if (token === undefined) return;
   try {
     const user = await state.api.me(token);
+    // Signed out or in as someone else meanwhile: this answer is about a sign-in that is gone.
+    if (state.authStore.token !== token) return;
     if (!user) {
       await state.authStore.clear();
       DevLog.I.log('登录已失效');

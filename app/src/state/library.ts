@@ -65,6 +65,8 @@ export async function loadLibrary(state: AppState): Promise<void> {
   if (token === undefined) return;
   try {
     const lib = await state.api.library(token);
+    // An answer for a sign-in that has since ended must not refill the library.
+    if (state.authStore.token !== token) return;
     state.savedIds = new Set(lib.save);
     state.followedIds = new Set(lib.follow);
   } catch {
@@ -77,7 +79,8 @@ export async function loadPlaylists(state: AppState): Promise<void> {
   const token = state.authStore.token;
   if (token === undefined) return;
   try {
-    state.playlists = await state.api.playlists(token);
+    const playlists = await state.api.playlists(token);
+    if (state.authStore.token === token) state.playlists = playlists;
   } catch {
     // The previous playlists stay.
   }
