@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountService, accountState, librarySent } from '../../test/account_service';
+import { bootPayload, works } from '../../test/catalog_state';
 
 let service: Awaited<ReturnType<typeof accountService>>;
 
@@ -9,6 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => {
+  service.ctl.mode = 'up';
   service.ctl.beforeWrite = async () => {};
   service.requests.length = 0;
   service.seed('amy', 'secret1');
@@ -50,6 +52,14 @@ describe('saves and follows', () => {
     expect(service.libraries.get('amy')![kind]).toEqual([]);
   });
 
+  it('lists saved works in saving order, skipping ids the catalogue lacks, while the count keeps them', async () => {
+    const { state } = await accountState(service.url);
+    state._applyBootRaw(bootPayload({ tracks: works('fs-a', 2) }));
+    for (const id of ['fs-a-2', 'gone-1', 'fs-a-1']) await state.toggleSave(id);
+    expect(state.savedTracks().map((t) => t.id)).toEqual(['fs-a-2', 'fs-a-1']);
+    expect(state.savedIds.size).toBe(3);
+  });
+
   it('changes made while signed out stay local and send nothing', async () => {
     const { state } = await accountState(service.url);
     await state.toggleSave('w1');
@@ -84,6 +94,19 @@ describe('playlists', () => {
     await service.idle();
     expect(service.playlists.get('amy')!.size).toBe(0);
     expect(state.playlists).toEqual([]);
+  });
+
+  it('a playlist deleted while offline goes locally and comes back with the next load', async () => {
+    const { state } = await signedIn();
+    const id = await state.createPlaylist('离线');
+    await librarySent(state);
+    service.ctl.mode = 'down';
+    await state.deletePlaylist(id);
+    expect(state.playlistById(id)).toBeUndefined();
+
+    service.ctl.mode = 'up';
+    await state._loadPlaylists();
+    expect(state.playlistById(id)?.name).toBe('离线');
   });
 
   it.each([
