@@ -99,6 +99,8 @@ export async function accountService() {
       }
       case 'GET /api/auth/me':
         return ok(res, { user: who ? userJson(who) : null });
+      case 'GET /api/audio':
+        return ok(res, { url: `https://media.test/${url.searchParams.get('tid')}.mp3` });
     }
     if (!who) return refuse(res, '请先登录');
     switch (route) {

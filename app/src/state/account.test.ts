@@ -172,6 +172,25 @@ describe('logout', () => {
     expect(DevLog.I.lines.at(-1)).toMatch(/已退出登录,播放已停止$/);
   });
 
+  it('a play still resolving its link does not start after the sign-out', async () => {
+    const { state, mem } = await signedIn();
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    service.ctl.beforeRead = async (path) => {
+      if (path === '/api/audio') await gate;
+    };
+    const playing = state.playTrack(Track.fromJson({ id: 'w1', title: '一', audioUrl: 'https://x.r2.dev/w1.mp3' }));
+    await vi.waitFor(() => expect(service.paths()).toContain('GET /api/audio'));
+    await state.logout();
+    release();
+    await playing;
+
+    expect(mem.audio.calls.filter((c) => c.startsWith('load') || c === 'play')).toEqual([]);
+    expect([state.currentTrack, state.audioLoading, state._queue.length]).toEqual([null, false, 0]);
+  });
+
   it('still stops the player and signs out when the pause fails', async () => {
     const { state, mem } = await signedIn();
     mem.audio.pause = async () => {

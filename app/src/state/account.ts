@@ -92,6 +92,9 @@ export async function logout(state: AppState): Promise<void> {
   state._queue = [];
   state.queueIndex = 0;
   state.playerCollapsed = false;
+  // A play still resolving its link is superseded, so it neither starts the player nor rolls back.
+  state._playGen++;
+  state.audioLoading = false;
   await state.authStore.clear();
   state.savedIds = new Set();
   state.followedIds = new Set();
