@@ -1,6 +1,9 @@
 import { asObject, member, textList, textOr } from './json_fields';
 
 /** A user playlist. Library operations rename it and edit `trackIds` in place. */
+/** Longest playlist name the service keeps. */
+export const PLAYLIST_NAME_MAX = 40;
+
 export class Playlist {
   readonly id: string;
   name: string;

@@ -9,6 +9,7 @@ import { openPlaylistDetail } from './open_pages';
 import { TrackColumn } from './track_column';
 import { useMounted } from './use_mounted';
 import './library.css';
+import { PLAYLIST_NAME_MAX } from '../models/playlist';
 
 const _SavedTab = memo(function SavedTab() {
   const state = useAppState();
@@ -31,7 +32,10 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
   if (!state.isLoggedIn) return <div className="lib-center">登录后可建播放列表</div>;
 
   const _create = async () => {
-    const text = await showTextPrompt({ title: '新建播放列表', hint: '名称', confirmLabel: '创建' }, 'new-playlist');
+    const text = await showTextPrompt(
+      { title: '新建播放列表', hint: '名称', confirmLabel: '创建', maxLength: PLAYLIST_NAME_MAX },
+      'new-playlist',
+    );
     if (text === undefined || text.trim() === '' || !mounted.current) return;
     await state.createPlaylist(text);
   };

@@ -9,6 +9,7 @@ import { _swipeOffset, _swipeOutcome, playAllLabel } from './library_rules';
 import { TrackColumn } from './track_column';
 import { useMounted } from './use_mounted';
 import './library.css';
+import { PLAYLIST_NAME_MAX } from '../models/playlist';
 
 // Travel before a press counts as a horizontal swipe or a vertical scroll.
 const SLOP = 8;
@@ -144,7 +145,7 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
 
   const _rename = async () => {
     const text = await showTextPrompt(
-      { title: '重命名', initial: playlist.name, hint: '名称', confirmLabel: '确定' },
+      { title: '重命名', initial: playlist.name, hint: '名称', confirmLabel: '确定', maxLength: PLAYLIST_NAME_MAX },
       'rename-playlist',
     );
     if (text === undefined || text.trim() === '') return;

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { PLAYLIST_NAME_MAX } from '../models/playlist';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { useAppState } from '../state/use_app_state';
@@ -29,6 +30,7 @@ function Sheet({ tid }: { tid: string }) {
           value={name}
           onChange={(e) => setName(e.target.value)}
           placeholder="新建播放列表…"
+          maxLength={PLAYLIST_NAME_MAX}
           aria-label="新建播放列表"
         />
         <button type="submit" className="text-button">
