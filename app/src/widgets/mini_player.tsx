@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Track } from '../models/track';
 import { popupDepth, routeDepth } from '../nav/depth';
 import { showSheet } from '../nav/root_nav';
@@ -223,6 +223,23 @@ export function GlobalPlayerOverlay() {
     popupDepth: popups,
     bottomInset: inset,
   });
+  const bar = useRef<HTMLDivElement>(null);
+  const barShown = !!track && place.form === 'bar';
+  const gap = place.form === 'bar' && place.floating ? place.inset : 0;
+  // Scrolling screens end with this much room (see `.scroll::after`), so the bar never hides their last row.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const el = bar.current;
+    if (!barShown || !el) {
+      root.style.setProperty('--player-space', '0px');
+      return;
+    }
+    const measure = () => root.style.setProperty('--player-space', `${el.offsetHeight + gap}px`);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [barShown, gap]);
   if (!track || place.form === 'hidden') return null;
   if (place.form === 'bubble') {
     return (
@@ -233,6 +250,7 @@ export function GlobalPlayerOverlay() {
   }
   return (
     <div
+      ref={bar}
       className="player-layer"
       style={
         place.floating
