@@ -23,13 +23,13 @@ export interface SystemUi {
   packageInfo(): Promise<PackageInfo>;
 }
 
-/** Reads `env(safe-area-inset-bottom)` through a probe element; the same on web and in the WebView. */
+/** Reads the bottom inset (`--inset-bottom` of the stylesheet) through a probe element; the same on web and in the WebView. */
 export function cssBottomInset(): ValueStream<number> {
   const stream = new ValueStream(0);
   if (typeof document === 'undefined') return stream;
   const probe = document.createElement('div');
   probe.style.cssText =
-    'position:fixed;left:0;bottom:0;width:0;height:0;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom,0px)';
+    'position:fixed;left:0;bottom:0;width:0;height:0;visibility:hidden;pointer-events:none;padding-bottom:var(--inset-bottom,env(safe-area-inset-bottom,0px))';
   document.documentElement.appendChild(probe);
   const read = () => stream.set(Number.parseFloat(getComputedStyle(probe).paddingBottom) || 0);
   read();

@@ -1,7 +1,17 @@
 package com.veltoro.app;
 
+import android.graphics.Color;
+import android.os.Build;
 import android.os.Bundle;
+import android.view.Window;
+import android.webkit.WebView;
+import androidx.core.graphics.Insets;
+import androidx.core.view.ViewCompat;
+import androidx.core.view.WindowCompat;
+import androidx.core.view.WindowInsetsCompat;
+import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.BridgeActivity;
+import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
@@ -11,5 +21,40 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(InstallerPlugin.class);
         registerPlugin(FloatingPlayerPlugin.class);
         super.onCreate(savedInstanceState);
+        drawEdgeToEdge();
+    }
+
+    /** Transparent system bars with dark icons; the page is told the bar sizes it now draws under. */
+    private void drawEdgeToEdge() {
+        Window window = getWindow();
+        WindowCompat.setDecorFitsSystemWindows(window, false);
+        window.setStatusBarColor(Color.TRANSPARENT);
+        window.setNavigationBarColor(Color.TRANSPARENT);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+            window.setNavigationBarDividerColor(Color.TRANSPARENT);
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            window.setNavigationBarContrastEnforced(false);
+            window.setStatusBarContrastEnforced(false);
+        }
+        WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(window, window.getDecorView());
+        bars.setAppearanceLightStatusBars(true);
+        bars.setAppearanceLightNavigationBars(true);
+
+        WebView webView = getBridge().getWebView();
+        ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
+            Insets sys = insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
+            float density = getResources().getDisplayMetrics().density;
+            // Older WebViews report no safe area for an edge-to-edge window; the stylesheet takes the larger one.
+            String script = String.format(
+                Locale.ROOT,
+                "(function(s){s.setProperty('--native-inset-top','%.1fpx');s.setProperty('--native-inset-bottom','%.1fpx');"
+                    + "window.dispatchEvent(new Event('resize'));})(document.documentElement.style)",
+                sys.top / density,
+                sys.bottom / density
+            );
+            view.post(() -> webView.evaluateJavascript(script, null));
+            return insets;
+        });
     }
 }
