@@ -82,9 +82,7 @@ export function CreatorPage({ creator }: { creator: Creator }) {
 
   return (
     <div className="cr-page">
-      <div className="cr-topbar">
-        <AppBar title={creator.name} />
-      </div>
+      <AppBar title={creator.name} dark />
       <CardColumn
         className="cr-list"
         head={head}

@@ -124,9 +124,7 @@ export function EpisodePage({ work }: { work: Track }) {
 
   return (
     <div className="ep-page">
-      <div className="ep-topbar">
-        <AppBar title={work.title} />
-      </div>
+      <AppBar title={work.title} dark />
       <div className="scroll">
         <section className="ep-hero">
           <CoverImage url={work.coverUrl} size={coverSide(screenWidth)} label={work.title} />
