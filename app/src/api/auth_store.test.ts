@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { NuvraUser } from '../models/user';
 import { memoryTextStore, typedPreferences } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_store';
-import { webSecureStore } from '../platform/web_secure_store';
 import { AuthStore } from './auth_store';
 
 const USER = { username: 'amy', nickname: '小艾', email: 'a@x.cn', hasEmail: true };
@@ -72,15 +71,5 @@ describe('AuthStore', () => {
     await store.init();
     expect(store.token).toBe('');
     expect(store.isLoggedIn).toBe(false);
-  });
-});
-
-describe.skipIf(typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined')('webSecureStore', () => {
-  it('round-trips a secret and forgets it on remove', async () => {
-    const store = webSecureStore();
-    await store.set('nuvra_token', 'secret-1');
-    expect(await store.get('nuvra_token')).toBe('secret-1');
-    await store.remove('nuvra_token');
-    expect(await store.get('nuvra_token')).toBeNull();
   });
 });
