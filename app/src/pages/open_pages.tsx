@@ -4,6 +4,8 @@ import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
 import type { TrendingCollection } from './feed_rules';
+// The 我的 tab is in the first bundle already (the shell shows it), so its pushed form is not split out.
+import { MyTab } from './my_tab';
 
 // Pushed screens are split out of the first bundle.
 const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: m.EpisodePage })));
@@ -13,7 +15,6 @@ const CategoryPage = lazy(() => import('./category_page').then((m) => ({ default
 const CreatorPage = lazy(() => import('./creator_page').then((m) => ({ default: m.CreatorPage })));
 const CreatorsTab = lazy(() => import('./creators_tab').then((m) => ({ default: m.CreatorsTab })));
 const FollowingPage = lazy(() => import('./following_page').then((m) => ({ default: m.FollowingPage })));
-const MyTab = lazy(() => import('./my_tab').then((m) => ({ default: m.MyTab })));
 const LibraryPage = lazy(() => import('./library_page').then((m) => ({ default: m.LibraryPage })));
 const PlaylistDetailPage = lazy(() =>
   import('./playlist_detail_page').then((m) => ({ default: m.PlaylistDetailPage })),
