@@ -1,3 +1,5 @@
+import { memoryTextStore } from './preferences';
+
 /** App-private storage for secrets (the sign-in token), encrypted at rest by the platform. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
@@ -7,15 +9,5 @@ export interface SecureStore {
 
 /** Stand-in for tests: a plain map, nothing leaves the process. */
 export function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => {
-      data.set(k, v);
-    },
-    remove: async (k) => {
-      data.delete(k);
-    },
-  };
+  return memoryTextStore(initial);
 }
