@@ -4,15 +4,19 @@ import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
+import android.os.Build;
 import android.provider.Settings;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import org.json.JSONException;
 
 /**
@@ -20,11 +24,18 @@ import org.json.JSONException;
  * the window (FloatingPlayerService), the message channel to the overlay.html instance running in
  * it, and the launcher intent that brings the existing task forward.
  */
-@CapacitorPlugin(name = "NuvraFloatingPlayer")
+@CapacitorPlugin(
+    name = "NuvraFloatingPlayer",
+    permissions = { @Permission(alias = FloatingPlayerPlugin.NOTIFICATIONS, strings = { "android.permission.POST_NOTIFICATIONS" }) }
+)
 public class FloatingPlayerPlugin extends Plugin {
+
+    static final String NOTIFICATIONS = "notifications";
 
     @Override
     public void load() {
+        // A window left open by a previous start (the task was swiped away) has no app behind its buttons.
+        FloatingPlayerService.hide(getContext());
         FloatingPlayerService.setAppSink(json -> {
             JSObject data = new JSObject();
             data.put("json", json);
@@ -48,8 +59,34 @@ public class FloatingPlayerPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /**
+     * The switch's request. Android 13+ first asks for notifications, which the window's service
+     * posts; the overlay works without them, so a refusal does not stop here.
+     */
     @PluginMethod
     public void requestPermission(PluginCall call) {
+        PermissionState notifications = getPermissionState(NOTIFICATIONS);
+        // Once refused for good the system shows no dialog: go straight on.
+        boolean ask = notifications != PermissionState.GRANTED && notifications != PermissionState.DENIED;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && ask) {
+            requestPermissionForAlias(NOTIFICATIONS, call, "notificationsAnswered");
+            return;
+        }
+        requestOverlay(call);
+    }
+
+    @PermissionCallback
+    private void notificationsAnswered(PluginCall call) {
+        requestOverlay(call);
+    }
+
+    private void requestOverlay(PluginCall call) {
+        if (granted()) {
+            JSObject result = new JSObject();
+            result.put("granted", true);
+            call.resolve(result);
+            return;
+        }
         Intent intent = new Intent(
             Settings.ACTION_MANAGE_OVERLAY_PERMISSION,
             Uri.parse("package:" + getContext().getPackageName())

@@ -114,6 +114,17 @@ public class FloatingPlayerService extends Service {
         return START_NOT_STICKY;
     }
 
+    /** The task was swiped away: the window's buttons would reach no app, so close it and stop. */
+    @Override
+    public void onTaskRemoved(Intent rootIntent) {
+        if (window != null) {
+            window.remove();
+            window = null;
+        }
+        stopSelf();
+        super.onTaskRemoved(rootIntent);
+    }
+
     @Override
     public void onDestroy() {
         if (window != null) {

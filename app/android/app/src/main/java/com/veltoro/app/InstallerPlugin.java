@@ -128,10 +128,14 @@ public class InstallerPlugin extends Plugin {
         }
     }
 
+    /**
+     * Both flags: for a package file several Android versions fill signingInfo only when
+     * GET_SIGNATURES is set as well, and older ones know only the signatures.
+     */
     @SuppressWarnings("deprecation")
     private static int signingFlags() {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-            ? PackageManager.GET_SIGNING_CERTIFICATES
+            ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
             : PackageManager.GET_SIGNATURES;
     }
 
@@ -141,20 +145,18 @@ public class InstallerPlugin extends Plugin {
      */
     @SuppressWarnings("deprecation")
     private static boolean sameSigner(PackageInfo installed, PackageInfo archive) throws NoSuchAlgorithmException {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            SigningInfo mine = installed.signingInfo;
-            SigningInfo theirs = archive.signingInfo;
-            if (mine == null || theirs == null) return false;
-            if (mine.hasMultipleSigners() || theirs.hasMultipleSigners()) {
-                return mine.hasMultipleSigners() && theirs.hasMultipleSigners()
-                    && digests(theirs.getApkContentsSigners()).equals(digests(mine.getApkContentsSigners()));
-            }
-            Set<String> mineNow = digests(mine.getApkContentsSigners());
-            return !mineNow.isEmpty() && digests(theirs.getSigningCertificateHistory()).containsAll(mineNow);
-        }
-        if (installed.signatures == null || archive.signatures == null) return false;
-        Set<String> mine = digests(installed.signatures);
-        return !mine.isEmpty() && mine.equals(digests(archive.signatures));
+        return SignerMatch.accepts(signingInfo(installed), signingInfo(archive), digests(installed.signatures), digests(archive.signatures));
+    }
+
+    /** Null when the platform did not fill signingInfo for this package. */
+    private static SignerMatch.SigningInfo signingInfo(PackageInfo info) throws NoSuchAlgorithmException {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) return null;
+        SigningInfo s = info.signingInfo;
+        if (s == null) return null;
+        Set<String> contents = digests(s.getApkContentsSigners());
+        if (contents.isEmpty()) return null;
+        Set<String> history = s.hasMultipleSigners() ? contents : digests(s.getSigningCertificateHistory());
+        return new SignerMatch.SigningInfo(s.hasMultipleSigners(), contents, history);
     }
 
     private static Set<String> digests(Signature[] signatures) throws NoSuchAlgorithmException {

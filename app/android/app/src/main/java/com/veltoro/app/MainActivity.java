@@ -11,9 +11,13 @@ import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.WebViewListener;
 import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
+
+    /** The last bar sizes told to the page; a page that loads afterwards has not seen them. */
+    private String insetsScript;
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
@@ -42,6 +46,15 @@ public class MainActivity extends BridgeActivity {
         bars.setAppearanceLightNavigationBars(true);
 
         WebView webView = getBridge().getWebView();
+        // Insets usually arrive before the first page commits, and a reload starts from a fresh document.
+        getBridge().addWebViewListener(
+            new WebViewListener() {
+                @Override
+                public void onPageLoaded(WebView loaded) {
+                    if (insetsScript != null) loaded.evaluateJavascript(insetsScript, null);
+                }
+            }
+        );
         ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
             Insets sys = insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
             float density = getResources().getDisplayMetrics().density;
@@ -53,6 +66,7 @@ public class MainActivity extends BridgeActivity {
                 sys.top / density,
                 sys.bottom / density
             );
+            insetsScript = script;
             view.post(() -> webView.evaluateJavascript(script, null));
             return insets;
         });
