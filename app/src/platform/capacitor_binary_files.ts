@@ -1,7 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { type Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileArea, FileEntry, Files } from './files';
 
-type BinaryFiles = Pick<Files, 'hasArea' | 'makeDir' | 'size' | 'list' | 'openWrite' | 'readBytes' | 'nativePath'>;
+type BinaryFiles = Pick<
+  Files,
+  'hasArea' | 'makeDir' | 'size' | 'list' | 'openWrite' | 'readBytes' | 'nativePath' | 'playableUrl' | 'freeBytes'
+>;
 
 // Chunks are gathered before they cross the bridge as base64: one call per chunk would cost more than the write.
 const FLUSH_BYTES = 512 * 1024;
@@ -96,5 +100,12 @@ export function capacitorBinaryFiles(dirs: Record<FileArea, Directory>): BinaryF
       const { uri } = await Filesystem.getUri({ path, directory: dirs[area] });
       return uri.startsWith('file:') ? decodeURIComponent(new URL(uri).pathname) : uri;
     },
+    async playableUrl(area, path) {
+      const { uri } = await Filesystem.getUri({ path, directory: dirs[area] });
+      // The WebView serves app files under its own origin, with ranges, so the element can seek.
+      return Capacitor.convertFileSrc(uri);
+    },
+    // The filesystem plugin does not tell; a full disk shows as a failed write instead.
+    freeBytes: async () => null,
   };
 }

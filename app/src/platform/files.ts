@@ -34,6 +34,10 @@ export interface Files {
   readBytes(area: FileArea, path: string): Promise<Uint8Array | null>;
   /** The absolute path native code opens the file by. */
   nativePath(area: FileArea, path: string): Promise<string>;
+  /** An address the audio element plays the stored file from, seekable. */
+  playableUrl(area: FileArea, path: string): Promise<string>;
+  /** Bytes the area may still take, or null when the platform cannot tell. */
+  freeBytes(area: FileArea): Promise<number | null>;
 }
 
 /** Splits "a/b/c" into its folder and its name. */
@@ -42,7 +46,12 @@ export function splitPath(path: string): { dir: string; name: string } {
   return at < 0 ? { dir: '', name: path } : { dir: path.slice(0, at), name: path.slice(at + 1) };
 }
 
-export function memoryFiles(opts: { missingAreas?: FileArea[] } = {}): Files & {
+/** Thrown by the in-memory files when a write would pass `capacity`, as a full browser store does. */
+export class MemoryQuotaError extends Error {
+  override name = 'QuotaExceededError';
+}
+
+export function memoryFiles(opts: { missingAreas?: FileArea[]; capacity?: number; hideFree?: boolean } = {}): Files & {
   data: Map<string, string>;
   bytes: Map<string, Uint8Array>;
   dirs: Set<string>;
@@ -55,7 +64,9 @@ export function memoryFiles(opts: { missingAreas?: FileArea[] } = {}): Files & {
   const need = (area: FileArea) => {
     if (missing.has(area)) throw new Error(`no ${area} area`);
   };
+  const used = () => [...bytes.values()].reduce((n, b) => n + b.length, 0);
   const append = (k: string, chunk: Uint8Array) => {
+    if (opts.capacity !== undefined && used() + chunk.length > opts.capacity) throw new MemoryQuotaError('quota');
     const old = bytes.get(k) ?? new Uint8Array();
     const next = new Uint8Array(old.length + chunk.length);
     next.set(old);
@@ -114,5 +125,10 @@ export function memoryFiles(opts: { missingAreas?: FileArea[] } = {}): Files & {
     },
     readBytes: async (area, path) => bytes.get(key(area, path)) ?? null,
     nativePath: async (area, path) => `/mem/${area}/${path}`,
+    playableUrl: async (area, path) => {
+      if (!bytes.has(key(area, path))) throw new Error(`no file ${path}`);
+      return `mem://${area}/${path}`;
+    },
+    freeBytes: async () => (opts.capacity === undefined || opts.hideFree ? null : Math.max(0, opts.capacity - used())),
   };
 }

@@ -42,6 +42,8 @@ export function webFilesCanStream(): boolean {
 }
 
 export function webFiles(): Files {
+  // One object URL per stored file; a newer one (the file was replaced) frees the old.
+  const urls = new Map<string, string>();
   return {
     async readText(area, path) {
       const file = await fileOrNull(area, path);
@@ -66,6 +68,11 @@ export function webFiles(): Files {
       await dir.removeEntry(tmpName).catch(() => {});
     },
     async remove(area, path) {
+      const url = urls.get(`${area}/${path}`);
+      if (url !== undefined) {
+        urls.delete(`${area}/${path}`);
+        URL.revokeObjectURL(url);
+      }
       try {
         const { dir, name } = await parentOf(area, path, false);
         await dir.removeEntry(name);
@@ -114,5 +121,21 @@ export function webFiles(): Files {
       return file ? new Uint8Array(await file.arrayBuffer()) : null;
     },
     nativePath: async (area, path) => `opfs:/${area}/${path}`,
+    async playableUrl(area, path) {
+      const file = await fileOrNull(area, path);
+      if (!file) throw new DOMException(`${path} is not stored`, 'NotFoundError');
+      const k = `${area}/${path}`;
+      const old = urls.get(k);
+      if (old !== undefined) URL.revokeObjectURL(old);
+      // A blob of the stored file: the element reads and seeks it locally, no network involved.
+      const url = URL.createObjectURL(file);
+      urls.set(k, url);
+      return url;
+    },
+    async freeBytes() {
+      const est = await navigator.storage?.estimate?.().catch(() => undefined);
+      if (!est || est.quota === undefined || est.usage === undefined) return null;
+      return Math.max(0, est.quota - est.usage);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { DownloadError, downloadToFile } from '../platform/file_download';
 import { type MethodChannel, PlatformException } from '../platform/installer';
 import { platform } from '../platform/platform';
 
@@ -87,45 +88,14 @@ export const AppInstaller = {
   ): Promise<PackageFile> {
     await AppInstaller._sweepStale(versionCode);
     const file = await AppInstaller._fileFor(versionCode);
-    const files = platform().files;
-    let start = (await files.size(AREA, file.rel)) ?? 0;
-    const ctrl = new AbortController();
-    // No deadline: a large package on a slow line takes as long as it takes.
-    const res = await fetch(url, {
-      headers: start > 0 ? { Range: `bytes=${start}-` } : {},
-      redirect: 'follow',
-      cache: 'no-store',
-      signal: ctrl.signal,
-    });
     try {
-      if (res.status === 416) return file;
-      if (res.status === 200) start = 0;
-      else if (res.status !== 206) throw new HttpException(`下载失败 HTTP ${res.status}`, url);
-      const announced = Number.parseInt(res.headers.get('content-length') ?? '', 10);
-      const total = start + (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
-      onProgress(start, total);
-      const writer = await files.openWrite(AREA, file.rel, start === 0 ? 'truncate' : 'append');
-      try {
-        let received = start;
-        const reader = res.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            if (isCancelled()) throw new _CancelledException();
-            await writer.write(value);
-            received += value.length;
-            onProgress(received, total);
-          }
-        }
-      } finally {
-        await writer.close();
-      }
-      return file;
-    } finally {
-      // Ends the connection whatever happened: a refused or cancelled body is not read on.
-      ctrl.abort();
+      await downloadToFile({ files: platform().files, area: AREA, path: file.rel, url, isCancelled, onProgress });
+    } catch (e) {
+      if (e instanceof DownloadError && e.kind === 'cancelled') throw new _CancelledException();
+      if (e instanceof DownloadError && e.kind === 'http') throw new HttpException(`下载失败 HTTP ${e.status}`, url);
+      throw e;
     }
+    return file;
   },
 
   /** Hands the package to the system installer, which checks it is a signed build of this app. */

@@ -1,0 +1,205 @@
+import type { FileArea, Files } from './files';
+
+/**
+ * Why a download stopped. `cut` keeps the bytes on disk so the next attempt resumes from them;
+ * the others leave nothing worth resuming (a `length` failure has already removed the file).
+ */
+export type DownloadFailure = 'http' | 'network' | 'cut' | 'length' | 'space' | 'cancelled';
+
+export class DownloadError extends Error {
+  override name = 'DownloadError';
+  constructor(
+    readonly kind: DownloadFailure,
+    message: string,
+    /** The answer's status for `http`, else 0. */
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
+
+export interface DownloadStart {
+  /** Bytes already on disk that this answer continues from (0 when it starts over). */
+  start: number;
+  /** The whole file's length, 0 when the server does not say. */
+  total: number;
+  /** What `If-Range` should carry when these bytes are resumed later: a strong ETag or the date. */
+  validator: string | null;
+}
+
+export interface DownloadRequest {
+  files: Files;
+  area: FileArea;
+  /** The file, inside `area`; its folder must exist. */
+  path: string;
+  url: string;
+  /** The validator of the bytes already on disk, sent as `If-Range` with the range. */
+  validator?: string | null;
+  /** Asked before each chunk is written. */
+  isCancelled?: () => boolean;
+  /** Called once the answer is known and before any data is written (a place to remember the validator). */
+  onStart?: (start: DownloadStart) => void | Promise<void>;
+  onProgress?: (received: number, total: number) => void;
+  /** Checked against the free space the platform reports before writing. */
+  checkSpace?: boolean;
+}
+
+export interface DownloadResult {
+  /** The file's length on disk. */
+  size: number;
+  total: number;
+  validator: string | null;
+  /** The server said there was nothing after the bytes on disk (416); no data moved. */
+  alreadyComplete: boolean;
+}
+
+/** A full disk, as the web (QuotaExceededError) and native file layers (ENOSPC) report it. */
+export function isNoSpaceError(e: unknown): boolean {
+  if (e instanceof DownloadError) return e.kind === 'space';
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  const message = e instanceof Error || e instanceof DOMException ? e.message : String(e);
+  return name === 'QuotaExceededError' || /ENOSPC|No space left|quota|disk full|SQLITE_FULL/i.test(message);
+}
+
+export const NO_SPACE_TEXT = '存储空间不足';
+
+function validatorOf(res: Response): string | null {
+  const etag = res.headers.get('etag');
+  // A weak tag cannot vouch for bytes: If-Range compares strongly.
+  if (etag && !etag.startsWith('W/')) return etag;
+  return res.headers.get('last-modified');
+}
+
+function intHeader(res: Response, name: string): number | null {
+  const v = res.headers.get(name);
+  if (v === null || !/^\d+$/.test(v.trim())) return null;
+  const n = Number(v.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** "bytes 100-199/200" → first, last and the whole length (null for "*"). */
+function contentRange(res: Response): { first: number; last: number; size: number | null } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(res.headers.get('content-range') ?? '');
+  if (!m) return null;
+  return { first: Number(m[1]), last: Number(m[2]), size: m[3] === '*' ? null : Number(m[3]) };
+}
+
+/** "bytes *\/200" of a 416 answer. */
+function unsatisfiedSize(res: Response): number | null {
+  const m = /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(res.headers.get('content-range') ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+/** A body whose bytes are not the file's (compressed in transit) cannot be counted against its length. */
+function encoded(res: Response): boolean {
+  const enc = res.headers.get('content-encoding');
+  return enc !== null && enc.trim() !== '' && enc.trim().toLowerCase() !== 'identity';
+}
+
+class StartOver extends Error {}
+
+async function attempt(req: DownloadRequest, restarted: boolean): Promise<DownloadResult> {
+  const { files, area, path, url } = req;
+  const start = restarted ? 0 : ((await files.size(area, path)) ?? 0);
+  const headers: Record<string, string> = {};
+  if (start > 0) {
+    headers.Range = `bytes=${start}-`;
+    if (req.validator) headers['If-Range'] = req.validator;
+  }
+  const ctrl = new AbortController();
+  let res: Response;
+  try {
+    // No deadline: a large file on a slow line takes as long as it takes.
+    res = await fetch(url, { headers, redirect: 'follow', cache: 'no-store', signal: ctrl.signal });
+  } catch (e) {
+    throw new DownloadError('network', e instanceof Error ? e.message : String(e));
+  }
+  try {
+    if (res.status === 416 && start > 0) {
+      const size = unsatisfiedSize(res);
+      // Nothing after our bytes: complete only if the server's length is ours (or it does not say).
+      if (size === null || size === start) {
+        return { size: start, total: start, validator: req.validator ?? null, alreadyComplete: true };
+      }
+      throw new StartOver();
+    }
+    let from: number;
+    let total: number | null;
+    if (res.status === 206) {
+      const range = contentRange(res);
+      if (!range || range.first !== start) throw new StartOver();
+      from = start;
+      total = range.size;
+    } else if (res.status === 200) {
+      from = 0;
+      total = encoded(res) ? null : intHeader(res, 'content-length');
+    } else {
+      throw new DownloadError('http', `HTTP ${res.status}`, res.status);
+    }
+    const validator = validatorOf(res);
+    if (req.checkSpace && total !== null) {
+      const free = await files.freeBytes(area);
+      if (free !== null && total - from > free) throw new DownloadError('space', NO_SPACE_TEXT);
+    }
+    await req.onStart?.({ start: from, total: total ?? 0, validator });
+    req.onProgress?.(from, total ?? 0);
+
+    const writer = await files.openWrite(area, path, from === 0 ? 'truncate' : 'append');
+    let received = from;
+    try {
+      const reader = res.body?.getReader();
+      if (reader) {
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (e) {
+            throw new DownloadError('cut', e instanceof Error ? e.message : String(e));
+          }
+          if (chunk.done) break;
+          if (req.isCancelled?.()) throw new DownloadError('cancelled', '已取消');
+          await writer.write(chunk.value);
+          received += chunk.value.length;
+          req.onProgress?.(received, total ?? 0);
+        }
+      }
+    } finally {
+      await writer.close();
+    }
+    if (total !== null && received < total) throw new DownloadError('cut', `只收到 ${received}/${total} 字节`);
+    if (total !== null && received > total) throw new StartOver();
+    return { size: received, total: total ?? received, validator, alreadyComplete: false };
+  } finally {
+    // Ends the connection whatever happened: a refused or cancelled body is not read on.
+    ctrl.abort();
+  }
+}
+
+/**
+ * Streams `url` into a file of the files area, continuing after the bytes already there with `Range`
+ * (and `If-Range` when their validator is known, so a changed file starts over instead of being
+ * glued from two versions). The result is checked against the announced length: a short body is a
+ * `cut` that keeps its bytes for the next attempt; bytes that cannot belong to the file (a range that
+ * starts elsewhere, a length that disagrees, more data than announced) delete the file and start once
+ * more from nothing, and fail with `length` the second time.
+ */
+export async function downloadToFile(req: DownloadRequest): Promise<DownloadResult> {
+  try {
+    return await attempt(req, false);
+  } catch (e) {
+    if (!(e instanceof StartOver)) throw wrapSpace(e);
+  }
+  await req.files.remove(req.area, req.path);
+  try {
+    return await attempt({ ...req, validator: null }, true);
+  } catch (e) {
+    if (!(e instanceof StartOver)) throw wrapSpace(e);
+    await req.files.remove(req.area, req.path).catch(() => {});
+    throw new DownloadError('length', '文件长度不符');
+  }
+}
+
+function wrapSpace(e: unknown): unknown {
+  if (e instanceof DownloadError || !isNoSpaceError(e)) return e;
+  return new DownloadError('space', NO_SPACE_TEXT);
+}
