@@ -17,7 +17,7 @@ import { capacitorSecureStore } from './capacitor_secure_store';
 import type { FileArea, Files } from './files';
 import type { Platform } from './platform';
 import { typedPreferences } from './preferences';
-import { cssBottomInset, type LifecycleState, type SystemUi } from './system';
+import { cssBottomInset, type LifecycleState, navigatorOnline, type SystemUi } from './system';
 
 const DIRS: Record<FileArea, Directory> = { support: Directory.Library, external: Directory.External };
 
@@ -63,6 +63,7 @@ function capacitorSystem(): SystemUi {
     },
     bottomInset: cssBottomInset(),
     lifecycle,
+    online: navigatorOnline(),
     share: async (text) => {
       await Share.share({ text });
     },

@@ -37,6 +37,8 @@ export interface DownloadRequest {
   validator?: string | null;
   /** Asked before each chunk is written. */
   isCancelled?: () => boolean;
+  /** Aborting ends the transfer at once, also while the server keeps it waiting. */
+  signal?: AbortSignal;
   /** Called once the answer is known and before any data is written (a place to remember the validator). */
   onStart?: (start: DownloadStart) => void | Promise<void>;
   onProgress?: (received: number, total: number) => void;
@@ -107,11 +109,17 @@ async function attempt(req: DownloadRequest, restarted: boolean): Promise<Downlo
     if (req.validator) headers['If-Range'] = req.validator;
   }
   const ctrl = new AbortController();
+  const stop = () => ctrl.abort();
+  req.signal?.addEventListener('abort', stop);
+  if (req.signal?.aborted) ctrl.abort();
+  const cancelled = () => req.signal?.aborted === true || req.isCancelled?.() === true;
   let res: Response;
   try {
     // No deadline: a large file on a slow line takes as long as it takes.
     res = await fetch(url, { headers, redirect: 'follow', cache: 'no-store', signal: ctrl.signal });
   } catch (e) {
+    req.signal?.removeEventListener('abort', stop);
+    if (cancelled()) throw new DownloadError('cancelled', '已取消');
     throw new DownloadError('network', e instanceof Error ? e.message : String(e));
   }
   try {
@@ -154,10 +162,11 @@ async function attempt(req: DownloadRequest, restarted: boolean): Promise<Downlo
           try {
             chunk = await reader.read();
           } catch (e) {
+            if (cancelled()) throw new DownloadError('cancelled', '已取消');
             throw new DownloadError('cut', e instanceof Error ? e.message : String(e));
           }
           if (chunk.done) break;
-          if (req.isCancelled?.()) throw new DownloadError('cancelled', '已取消');
+          if (cancelled()) throw new DownloadError('cancelled', '已取消');
           await writer.write(chunk.value);
           received += chunk.value.length;
           req.onProgress?.(received, total ?? 0);
@@ -171,6 +180,7 @@ async function attempt(req: DownloadRequest, restarted: boolean): Promise<Downlo
     return { size: received, total: total ?? received, validator, alreadyComplete: false };
   } finally {
     // Ends the connection whatever happened: a refused or cancelled body is not read on.
+    req.signal?.removeEventListener('abort', stop);
     ctrl.abort();
   }
 }

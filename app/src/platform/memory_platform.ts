@@ -18,10 +18,12 @@ export function memoryPlatform(
     /** The installed build number the package reports; absent makes `packageInfo` fail. */
     buildNumber?: string;
     missingAreas?: FileArea[];
+    /** Bytes the files may hold in all. */
+    capacity?: number;
   } = {},
 ) {
   const store = memoryTextStore();
-  const files = memoryFiles({ missingAreas: opts.missingAreas });
+  const files = memoryFiles({ missingAreas: opts.missingAreas, capacity: opts.capacity });
   const installer = scriptedInstaller();
   const opened: string[] = [];
   const shared: string[] = [];
@@ -36,6 +38,7 @@ export function memoryPlatform(
     setSystemBars: async () => {},
     bottomInset: new ValueStream(opts.bottomInset ?? 0),
     lifecycle: new ValueStream<LifecycleState>('resumed'),
+    online: new ValueStream(true),
     share: async (t) => {
       shared.push(t);
     },

@@ -17,6 +17,8 @@ export interface SystemUi {
   /** The system's bottom inset (gesture or navigation bar) in logical pixels. */
   readonly bottomInset: ValueStream<number>;
   readonly lifecycle: ValueStream<LifecycleState>;
+  /** Whether the device has a network at all; a reachable service is a separate question. */
+  readonly online: ValueStream<boolean>;
   share(text: string): Promise<void>;
   copyText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;
@@ -42,5 +44,16 @@ export function documentLifecycle(): ValueStream<LifecycleState> {
     typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed';
   const stream = new ValueStream<LifecycleState>(state());
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => stream.set(state()));
+  return stream;
+}
+
+/** The browser's and the WebView's own network flag, with its online and offline events. */
+export function navigatorOnline(): ValueStream<boolean> {
+  const read = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const stream = new ValueStream(read());
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => stream.set(read()));
+    window.addEventListener('offline', () => stream.set(read()));
+  }
   return stream;
 }

@@ -2,7 +2,7 @@ import type { AudioPlayer } from './audio_player';
 import { webInstaller } from './installer';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
-import { cssBottomInset, documentLifecycle, type SystemUi } from './system';
+import { cssBottomInset, documentLifecycle, navigatorOnline, type SystemUi } from './system';
 import { webAudio } from './web_audio';
 import { webFiles, webFilesCanStream } from './web_files';
 import { webGoogleSignIn } from './web_google_signin';
@@ -25,6 +25,7 @@ function webSystem(): SystemUi {
     },
     bottomInset: cssBottomInset(),
     lifecycle: documentLifecycle(),
+    online: navigatorOnline(),
     async share(text) {
       if (navigator.share) {
         await navigator.share({ text });

@@ -20,6 +20,7 @@ import {
   saveBootCache,
   showBootCache,
 } from './catalog';
+import * as downloads from './downloads';
 import * as library from './library';
 import * as playback from './playback';
 import * as search from './search';
@@ -75,6 +76,19 @@ export class AppState {
   // Account (state/account.ts)
   googleReady = false;
 
+  // Downloads (state/downloads.ts)
+  downloads: Map<string, downloads.DownloadRecord> = new Map();
+  _downloadPartials: Map<string, downloads.PartialRecord> = new Map();
+  _downloadJobs: Map<string, downloads.DownloadJob> = new Map();
+  /** Per work, settles once its last job has removed what it leaves behind. */
+  readonly _downloadEnding: Map<string, Promise<void>> = new Map();
+  _downloadsSaving: Promise<void> = Promise.resolve();
+  /** Pause before the second try of a download; the third waits twice as long. */
+  _downloadRetryMs = 1000;
+
+  /** The last catalogue refresh could not reach the service. */
+  serviceUnreachable = false;
+
   /** Bumped on every notification; screens read it through `useAppState`. */
   version = 0;
   private readonly listeners = new Set<Listener>();
@@ -87,6 +101,16 @@ export class AppState {
     readonly device: Platform,
   ) {
     playback.wirePlayback(this);
+    device.system.online.listen((on) => {
+      this.notifyListeners();
+      // Back on the network after a failed start: fetch the catalogue the cache stood in for.
+      if (on && this.serviceUnreachable) void refreshCatalog(this, this.tracks.length > 0);
+    });
+  }
+
+  /** No network, or the service did not answer: screens say "离线" where they would fetch. */
+  get offline(): boolean {
+    return !this.device.system.online.value || this.serviceUnreachable;
   }
 
   addListener(fn: Listener): void {
@@ -106,6 +130,7 @@ export class AppState {
   async bootstrap(): Promise<void> {
     await this.authStore.init();
     await this.loadHistory();
+    await downloads.loadDownloads(this);
     const cacheShown = await showBootCache(this);
     void this._refreshAuth();
     await refreshCatalog(this, cacheShown);
@@ -325,6 +350,36 @@ export class AppState {
 
   updateNickname(nickname: string): Promise<string | undefined> {
     return account.updateNickname(this, nickname);
+  }
+
+  // Downloads (state/downloads.ts)
+
+  startDownload(track: Track): Promise<string | undefined> {
+    return downloads.startDownload(this, track);
+  }
+
+  cancelDownload(id: string): void {
+    downloads.cancelDownload(this, id);
+  }
+
+  deleteDownload(id: string): Promise<void> {
+    return downloads.deleteDownload(this, id);
+  }
+
+  deleteAllDownloads(): Promise<void> {
+    return downloads.deleteAllDownloads(this);
+  }
+
+  downloadStatus(id: string): downloads.DownloadStatus {
+    return downloads.downloadStatus(this, id);
+  }
+
+  downloadEntries(): downloads.DownloadEntry[] {
+    return downloads.downloadEntries(this);
+  }
+
+  _downloadedUrl(id: string): Promise<string | null> {
+    return downloads.downloadedUrl(this, id);
   }
 
   // Library (state/library.ts)

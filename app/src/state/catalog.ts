@@ -1,4 +1,4 @@
-import { isObject, nuvraErrorText } from '../api/api_client';
+import { ApiException, isObject, nuvraErrorText } from '../api/api_client';
 import { Creator } from '../models/creator';
 import { textForm } from '../models/json_fields';
 import { Track } from '../models/track';
@@ -288,6 +288,7 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
     }
     if (applied) {
       state.loading = false;
+      state.serviceUnreachable = false;
       state.notifyListeners();
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
       void saveBootCache(state, payload);
@@ -295,9 +296,15 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
     }
   }
   DevLog.I.log(`启动 ✗ 网络刷新失败 ${Math.round(performance.now() - started)}ms · ${failureText(firstFailure)}`);
+  const unreachable = firstFailure instanceof ApiException && firstFailure.kind === 'network';
+  const wasUnreachable = state.serviceUnreachable;
+  state.serviceUnreachable = unreachable;
   if (!cacheShown) {
     state.loadError = nuvraErrorText(firstFailure);
     state.loading = false;
+    state.notifyListeners();
+  } else if (unreachable !== wasUnreachable) {
+    // The cached catalogue stays; screens only learn that it could not be refreshed.
     state.notifyListeners();
   }
 }

@@ -51,6 +51,13 @@ export function mediaItemOf(track: Track): MediaItem {
   };
 }
 
+/** Where a work plays from: its downloaded file when there is one, else the service's link. */
+export async function sourceFor(s: AppState, track: Track): Promise<{ url: string; local: boolean }> {
+  const local = await s._downloadedUrl(track.id);
+  if (local !== null) return { url: local, local: true };
+  return { url: await s.api.resolveAudioUrl(track, s.authStore.token || undefined), local: false };
+}
+
 /** What a failed play request goes back to. */
 interface Before {
   readonly track: Track | null;
@@ -95,13 +102,14 @@ export async function playTrack(
 
   let url: string;
   try {
-    url = await s.api.resolveAudioUrl(track, s.authStore.token || undefined);
+    const source = await sourceFor(s, track);
+    url = source.url;
+    DevLog.I.log(`audio ✓ ${track.id} → ${source.local ? '本机文件' : hostOf(url)}`);
   } catch (e) {
     DevLog.I.log(`audio ✗ ${track.id} · ${errorText(e)}(已回滚上一首)`);
     rollback();
     return;
   }
-  DevLog.I.log(`audio ✓ ${track.id} → ${hostOf(url)}`);
   if (s._playGen !== gen) {
     DevLog.I.log(`audio ↷ ${track.id} 已被更新的点击取代`);
     return;

@@ -1,0 +1,331 @@
+import { ApiException, errorText, isObject, nuvraErrorText } from '../api/api_client';
+import { Track } from '../models/track';
+import { DownloadError, downloadToFile, NO_SPACE_TEXT } from '../platform/file_download';
+import { DevLog } from '../util/devlog';
+import type { AppState } from './app_state';
+import { isOnShelf } from './shelves';
+
+export const DOWNLOADS_DIR = 'downloads';
+export const DOWNLOADS_INDEX = `${DOWNLOADS_DIR}/index.json`;
+/** Tries of one download before it gives up and removes its partial file. */
+export const DOWNLOAD_ATTEMPTS = 3;
+const AREA = 'support';
+
+/** A finished download. The work is kept as it was, so a work later withdrawn still shows and plays. */
+export interface DownloadRecord {
+  readonly id: string;
+  readonly file: string;
+  readonly size: number;
+  /** When it finished, milliseconds since the epoch. */
+  readonly savedAt: number;
+  readonly track: Readonly<Record<string, unknown>>;
+}
+
+/** Bytes of an unfinished download and what `If-Range` resumes them with. */
+export interface PartialRecord {
+  readonly file: string;
+  readonly validator: string | null;
+}
+
+/** A download under way, or one that gave up. */
+export interface DownloadJob {
+  received: number;
+  total: number;
+  /** The reason once it failed for good. */
+  failed: string | undefined;
+  readonly abort: AbortController;
+}
+
+export type DownloadStatus =
+  | { kind: 'none' }
+  | { kind: 'running'; percent: number }
+  | { kind: 'done'; record: DownloadRecord }
+  | { kind: 'failed'; reason: string };
+
+export interface DownloadEntry {
+  record: DownloadRecord;
+  track: Track;
+  /** Gone from the catalogue, or no longer published. */
+  withdrawn: boolean;
+}
+
+function snapshot(t: Track): Record<string, unknown> {
+  return {
+    id: t.id,
+    slug: t.slug,
+    title: t.title,
+    artist: t.artist,
+    creatorId: t.creatorId,
+    duration: t.duration,
+    durationSeconds: t.durationSeconds,
+    coverUrl: t.coverUrl,
+    audioUrl: t.audioUrl,
+    description: t.description,
+    tags: [...t.tags],
+    plays: t.plays,
+    favorites: t.favorites,
+  };
+}
+
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (const b of new TextEncoder().encode(text)) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return h.toString(16).padStart(8, '0');
+}
+
+const AUDIO_EXT = /\.(m4a|mp3|aac|ogg|opus|wav|flac|webm)$/i;
+
+/** The file for a work: the id never becomes a path of its own, only a checked name inside the folder. */
+export function fileFor(track: Pick<Track, 'id' | 'audioUrl'>): string {
+  const path = track.audioUrl.split(/[?#]/)[0] ?? '';
+  const ext = AUDIO_EXT.exec(path)?.[0].toLowerCase() ?? '.audio';
+  const plain = /^[A-Za-z0-9_-]{1,64}$/.test(track.id);
+  const name = plain ? track.id : `${track.id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40)}-${fnv1a(track.id)}`;
+  return `${DOWNLOADS_DIR}/${name}${ext}`;
+}
+
+const FILE_OF_OURS = /^downloads\/[A-Za-z0-9_-]{1,64}\.[a-z0-9]{2,5}$/;
+
+function recordFrom(v: unknown): DownloadRecord | null {
+  if (!isObject(v)) return null;
+  const { id, file, size, savedAt, track } = v;
+  if (typeof id !== 'string' || typeof file !== 'string' || !FILE_OF_OURS.test(file)) return null;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return null;
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt) || !isObject(track)) return null;
+  return { id, file, size, savedAt, track };
+}
+
+function persist(s: AppState): Promise<void> {
+  const partial: Record<string, PartialRecord> = {};
+  for (const [id, p] of s._downloadPartials) partial[id] = p;
+  const text = JSON.stringify({ done: [...s.downloads.values()], partial });
+  // One write at a time, the latest last; a failed write only means an older index next launch.
+  s._downloadsSaving = s._downloadsSaving
+    .then(() => s.device.files.writeTextAtomic(AREA, DOWNLOADS_INDEX, text))
+    .catch((e: unknown) => DevLog.I.log(`下载 ✗ 记录未保存 · ${errorText(e)}`));
+  return s._downloadsSaving;
+}
+
+/** Reads the index at start-up; records whose file is missing or of another length are dropped. */
+export async function loadDownloads(s: AppState): Promise<void> {
+  const files = s.device.files;
+  let raw: unknown;
+  try {
+    const text = await files.readText(AREA, DOWNLOADS_INDEX);
+    if (text === null) return;
+    raw = JSON.parse(text);
+  } catch (e) {
+    DevLog.I.log(`下载 ✗ 记录无法读取 · ${errorText(e)}`);
+    return;
+  }
+  if (!isObject(raw)) return;
+  const done = new Map<string, DownloadRecord>();
+  let dropped = false;
+  for (const v of Array.isArray(raw.done) ? raw.done : []) {
+    const r = recordFrom(v);
+    const size = r ? await files.size(AREA, r.file).catch(() => null) : null;
+    if (r && size === r.size) done.set(r.id, r);
+    else dropped = true;
+  }
+  const partials = new Map<string, PartialRecord>();
+  if (isObject(raw.partial)) {
+    for (const [id, p] of Object.entries(raw.partial)) {
+      if (!isObject(p) || typeof p.file !== 'string' || !FILE_OF_OURS.test(p.file) || done.has(id)) continue;
+      partials.set(id, { file: p.file, validator: typeof p.validator === 'string' ? p.validator : null });
+    }
+  }
+  s.downloads = done;
+  s._downloadPartials = partials;
+  s.notifyListeners();
+  if (dropped) void persist(s);
+}
+
+export function downloadStatus(s: AppState, id: string): DownloadStatus {
+  const record = s.downloads.get(id);
+  if (record) return { kind: 'done', record };
+  const job = s._downloadJobs.get(id);
+  if (!job) return { kind: 'none' };
+  if (job.failed !== undefined) return { kind: 'failed', reason: job.failed };
+  const percent = job.total > 0 ? Math.min(100, Math.floor((job.received / job.total) * 100)) : 0;
+  return { kind: 'running', percent };
+}
+
+function retryable(e: unknown): boolean {
+  if (e instanceof ApiException) return e.kind === 'network' || e.kind === 'server';
+  if (!(e instanceof DownloadError)) return false;
+  if (e.kind === 'http') return e.status >= 500 || e.status === 408 || e.status === 429;
+  return e.kind === 'network' || e.kind === 'cut' || e.kind === 'length';
+}
+
+function reasonOf(e: unknown): string {
+  if (e instanceof ApiException) return nuvraErrorText(e);
+  if (e instanceof DownloadError) {
+    switch (e.kind) {
+      case 'space':
+        return NO_SPACE_TEXT;
+      case 'http':
+        return `服务器拒绝(HTTP ${e.status})`;
+      case 'length':
+        return '文件不完整';
+      default:
+        return '网络中断';
+    }
+  }
+  return errorText(e);
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Downloads a work for listening offline; signed-in listeners only. Resolves when the download has
+ * ended: nothing on success or cancel, the failure's sentence otherwise.
+ */
+export async function startDownload(s: AppState, track: Track): Promise<string | undefined> {
+  if (!s.isLoggedIn) return '请先登录';
+  const id = track.id;
+  const status = downloadStatus(s, id);
+  if (status.kind === 'done' || status.kind === 'running') return undefined;
+  // A cancelled job still cleaning up its file goes first; meanwhile another tap may have started one.
+  const ending = s._downloadEnding.get(id);
+  if (ending) {
+    await ending;
+    const now = downloadStatus(s, id);
+    if (now.kind === 'done' || now.kind === 'running') return undefined;
+  }
+
+  let finish = () => {};
+  s._downloadEnding.set(
+    id,
+    new Promise<void>((r) => {
+      finish = r;
+    }),
+  );
+  const job: DownloadJob = { received: 0, total: 0, failed: undefined, abort: new AbortController() };
+  s._downloadJobs.set(id, job);
+  s.notifyListeners();
+  DevLog.I.log(`下载 ▶ ${id}`);
+  const files = s.device.files;
+  const file = s._downloadPartials.get(id)?.file ?? fileFor(track);
+  let lastPercent = 0;
+  try {
+    await files.makeDir(AREA, DOWNLOADS_DIR);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const url = await s.api.resolveAudioUrl(track, s.authStore.token || undefined);
+        const result = await downloadToFile({
+          files,
+          area: AREA,
+          path: file,
+          url,
+          validator: s._downloadPartials.get(id)?.validator ?? null,
+          signal: job.abort.signal,
+          checkSpace: true,
+          onStart: ({ validator }) => {
+            s._downloadPartials.set(id, { file, validator });
+            void persist(s);
+          },
+          onProgress: (received, total) => {
+            job.received = received;
+            job.total = total;
+            const percent = downloadStatus(s, id);
+            // One notification per percent, not per chunk.
+            if (percent.kind === 'running' && percent.percent !== lastPercent) {
+              lastPercent = percent.percent;
+              s.notifyListeners();
+            }
+          },
+        });
+        const record: DownloadRecord = { id, file, size: result.size, savedAt: Date.now(), track: snapshot(track) };
+        s._downloadPartials.delete(id);
+        s.downloads = new Map(s.downloads).set(id, record);
+        s._downloadJobs.delete(id);
+        s.notifyListeners();
+        await persist(s);
+        DevLog.I.log(`下载 ✓ ${id} · ${result.size} 字节`);
+        return undefined;
+      } catch (e) {
+        if (job.abort.signal.aborted || (e instanceof DownloadError && e.kind === 'cancelled')) throw e;
+        DevLog.I.log(`下载 ✗ ${id} · 第 ${attempt} 次 · ${errorText(e)}`);
+        if (attempt >= DOWNLOAD_ATTEMPTS || !retryable(e)) throw e;
+        await sleep(s._downloadRetryMs * attempt, job.abort.signal);
+        if (job.abort.signal.aborted) throw new DownloadError('cancelled', '已取消');
+      }
+    }
+  } catch (e) {
+    // Given up or cancelled: no partial file stays behind.
+    await files.remove(AREA, file).catch(() => {});
+    s._downloadPartials.delete(id);
+    void persist(s);
+    if (job.abort.signal.aborted) {
+      if (s._downloadJobs.get(id) === job) s._downloadJobs.delete(id);
+      s.notifyListeners();
+      DevLog.I.log(`下载 ↷ ${id} 已取消`);
+      return undefined;
+    }
+    job.failed = reasonOf(e);
+    s.notifyListeners();
+    return `下载失败:${job.failed}`;
+  } finally {
+    s._downloadEnding.delete(id);
+    finish();
+  }
+}
+
+export function cancelDownload(s: AppState, id: string): void {
+  const job = s._downloadJobs.get(id);
+  if (!job) return;
+  if (job.failed === undefined) job.abort.abort();
+  // The control goes back to "下载" at once; the job removes its file as it unwinds.
+  s._downloadJobs.delete(id);
+  s.notifyListeners();
+}
+
+export async function deleteDownload(s: AppState, id: string): Promise<void> {
+  const record = s.downloads.get(id);
+  if (!record) return;
+  const next = new Map(s.downloads);
+  next.delete(id);
+  s.downloads = next;
+  s.notifyListeners();
+  await s.device.files.remove(AREA, record.file).catch((e: unknown) => DevLog.I.log(`下载 ✗ 删除 · ${errorText(e)}`));
+  await persist(s);
+}
+
+export async function deleteAllDownloads(s: AppState): Promise<void> {
+  const records = [...s.downloads.values()];
+  s.downloads = new Map();
+  s.notifyListeners();
+  for (const r of records) await s.device.files.remove(AREA, r.file).catch(() => {});
+  await persist(s);
+}
+
+/** The address a downloaded work plays from, or null when it has no file (it then streams). */
+export async function downloadedUrl(s: AppState, id: string): Promise<string | null> {
+  const record = s.downloads.get(id);
+  if (!record) return null;
+  try {
+    return await s.device.files.playableUrl(AREA, record.file);
+  } catch (e) {
+    DevLog.I.log(`下载 ✗ ${id} 文件不可读 · ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Finished downloads, newest first, each with the work to show and play. */
+export function downloadEntries(s: AppState): DownloadEntry[] {
+  return [...s.downloads.values()]
+    .sort((a, b) => b.savedAt - a.savedAt)
+    .map((record) => {
+      const known = s.trackById(record.id);
+      const withdrawn = s.tracks.length > 0 && (!known || !isOnShelf(s, known));
+      return { record, track: known ?? Track.fromJson(record.track), withdrawn };
+    });
+}
