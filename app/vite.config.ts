@@ -29,7 +29,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The whole client, so a reload without the network starts from the saved catalogue.
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webp,woff,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
         runtimeCaching: [

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
+import { OfflineNote } from '../widgets/offline_note';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { DramaList, type DramaListView } from './drama_list';
@@ -166,6 +167,7 @@ export function DramaTab() {
       <header className="app-bar">
         <h1>{title}</h1>
       </header>
+      <OfflineNote />
       {view.tags.length > 0 && (
         <_TagRow tags={view.tags} active={view.tag} onTap={(t) => setTagOf(list, scrollRef, t)} />
       )}

@@ -10,6 +10,7 @@ import { AppBar } from '../widgets/app_bar';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { CommentsSection } from '../widgets/comments_section';
 import { CoverImage } from '../widgets/cover';
+import { DownloadControl } from '../widgets/download_control';
 import {
   ChevronRightIcon,
   FavoriteFillIcon,
@@ -95,6 +96,7 @@ function PlaySection({ work }: { work: Track }) {
           <ShareIcon />
         </button>
       </div>
+      <DownloadControl track={work} />
     </div>
   );
 }

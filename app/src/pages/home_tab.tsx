@@ -6,6 +6,7 @@ import { useBottomSafe } from '../theme';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { CoverImage } from '../widgets/cover';
 import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
+import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { Tappable } from '../widgets/tappable';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
@@ -161,6 +162,7 @@ function Recommend() {
   const rails = railCategories(state.categories, (c) => state.tracksByTag(c).length);
   return (
     <div className="scroll feed" style={{ paddingBottom: pad.bottom }}>
+      <OfflineNote />
       {hero && <_Hero work={hero} />}
       {hot.length > 0 && <_HotShelf works={hot} />}
       <_TrendingPlaylists />

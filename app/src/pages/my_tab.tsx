@@ -8,6 +8,7 @@ import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import {
   ChevronRightIcon,
+  DownloadForOfflineIcon,
   EditIcon,
   FavoriteIcon,
   GroupIcon,
@@ -19,7 +20,7 @@ import {
 } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
 import { _avatarLetter, _tapVersion, NO_TAPS, versionLabel } from './my_tab_rules';
-import { openAuth, openDevLog, openFollowing, openHistory, openLibrary } from './open_pages';
+import { openAuth, openDevLog, openDownloads, openFollowing, openHistory, openLibrary } from './open_pages';
 import { OverlaySwitchRow } from './overlay_switch_row';
 import { useMounted } from './use_mounted';
 import './my_tab.css';
@@ -177,6 +178,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           {_entry(FavoriteIcon, '我的收藏', String(state.savedIds.size), openLibrary)}
           {_entry(GroupIcon, '我的关注', String(state.followedIds.size), openFollowing)}
           {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
+          {_entry(DownloadForOfflineIcon, '下载管理', String(state.downloads.size), openDownloads)}
           {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}
         </nav>
 

@@ -20,6 +20,7 @@ const PlaylistDetailPage = lazy(() =>
   import('./playlist_detail_page').then((m) => ({ default: m.PlaylistDetailPage })),
 );
 const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
+const DownloadsPage = lazy(() => import('./downloads_page').then((m) => ({ default: m.DownloadsPage })));
 const DevLogPage = lazy(() => import('./dev_log_page').then((m) => ({ default: m.DevLogPage })));
 const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
 const DramaPage = lazy(() => import('./drama_page').then((m) => ({ default: m.DramaPage })));
@@ -80,6 +81,10 @@ export function openPlaylistDetail(playlistId: string): void {
 
 export function openHistory(): void {
   void push(<HistoryPage />, 'history');
+}
+
+export function openDownloads(): void {
+  void push(<DownloadsPage />, 'downloads');
 }
 
 export function openDevLog(): void {

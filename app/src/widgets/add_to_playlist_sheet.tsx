@@ -5,7 +5,8 @@ import { useCloseRoute } from '../nav/route_context';
 import { useAppState } from '../state/use_app_state';
 import { AddCircleIcon, CheckCircleIcon, QueueMusicIcon } from './icons';
 
-function Sheet({ tid }: { tid: string }) {
+/** The playlists part of the sheet; also the lower half of a card's "更多" sheet. */
+export function PlaylistPicker({ tid }: { tid: string }) {
   const state = useAppState();
   const close = useCloseRoute();
   const [name, setName] = useState('');
@@ -70,9 +71,7 @@ function Sheet({ tid }: { tid: string }) {
   );
 }
 
-const _Sheet = Sheet;
-
 /** The add-to-playlist sheet for one work; resolves when it closes. */
 export function showAddToPlaylist(tid: string): Promise<unknown> {
-  return showSheet(<_Sheet tid={tid} />, 'add-to-playlist');
+  return showSheet(<PlaylistPicker tid={tid} />, 'add-to-playlist');
 }

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import type { Track } from '../models/track';
 import { openCategory, openCreator, openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
-import { showAddToPlaylist } from './add_to_playlist_sheet';
 import { CoverImage } from './cover';
 import { FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PlayIcon } from './icons';
 import { Tappable } from './tappable';
+import { showWorkMore } from './work_more_sheet';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
 export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {
@@ -40,7 +40,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           type="button"
           className="icon-button small"
           aria-label="更多"
-          onClick={stop(() => void showAddToPlaylist(track.id))}
+          onClick={stop(() => void showWorkMore(track))}
         >
           <MoreHorizIcon />
         </button>

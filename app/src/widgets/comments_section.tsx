@@ -11,6 +11,7 @@ import {
   posterName,
 } from './comments_thread';
 import { ThumbUpFillIcon, ThumbUpIcon } from './icons';
+import { OfflineNote } from './offline_note';
 import './comments_section.css';
 
 // The service takes up to 500 characters; the input stops the listener there instead.
@@ -34,6 +35,7 @@ export function CommentsSection({ tid }: { tid: string }) {
   return (
     <section className="cm-section" aria-label="评论">
       <h3 className="cm-heading">评论 {top.length}</h3>
+      <OfflineNote className="cm-offline" />
       <form
         className="cm-input-row"
         onSubmit={(e) => {

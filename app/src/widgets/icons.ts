@@ -7,8 +7,12 @@ export { default as ChatBubbleIcon } from '@material-symbols/svg-400/rounded/cha
 export { default as CheckIcon } from '@material-symbols/svg-400/rounded/check.svg?react';
 export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
+export { default as CloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
+export { default as DownloadIcon } from '@material-symbols/svg-400/rounded/download.svg?react';
+export { default as DownloadDoneIcon } from '@material-symbols/svg-400/rounded/download_done.svg?react';
+export { default as DownloadForOfflineIcon } from '@material-symbols/svg-400/rounded/download_for_offline.svg?react';
 export { default as EditIcon } from '@material-symbols/svg-400/rounded/edit.svg?react';
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';

@@ -1,0 +1,112 @@
+import { Dialog } from '@base-ui/react/dialog';
+import { useId } from 'react';
+import { showDialog } from '../nav/dialog';
+import { useCloseRoute } from '../nav/route_context';
+import { platform } from '../platform/platform';
+import type { DownloadEntry } from '../state/downloads';
+import { useAppState } from '../state/use_app_state';
+import { useBottomSafe } from '../theme';
+import { AppBar } from '../widgets/app_bar';
+import { CoverImage } from '../widgets/cover';
+import { DeleteIcon } from '../widgets/icons';
+import { fmtBytes, fmtDay } from './downloads_rules';
+import './downloads_page.css';
+
+function ConfirmDeleteAll({ count }: { count: number }) {
+  const close = useCloseRoute();
+  const id = useId();
+  return (
+    <div className="prompt">
+      <Dialog.Title className="prompt-title" id={id}>
+        删除全部下载?
+      </Dialog.Title>
+      <p className="prompt-text">{count} 个下载的文件都会从本机删除。</p>
+      <div className="prompt-actions">
+        <button type="button" className="text-button" onClick={() => close(false)}>
+          取消
+        </button>
+        <button type="button" className="text-button danger" onClick={() => close(true)}>
+          删除
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Row({ entry }: { entry: DownloadEntry }) {
+  const state = useAppState();
+  const { record, track, withdrawn } = entry;
+  return (
+    <li className="dlm-row">
+      <button
+        type="button"
+        className="dlm-main"
+        aria-label={`播放 ${track.title}`}
+        onClick={() => void state.playTrack(track)}
+      >
+        <CoverImage url={track.coverUrl} size={48} label={track.title} />
+        <span className="dlm-text">
+          <span className="dlm-title">
+            {track.title}
+            {withdrawn && <span className="dlm-gone">已下架</span>}
+          </span>
+          <span className="dlm-meta">
+            {track.artist} · {fmtBytes(record.size)} · {fmtDay(record.savedAt)}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="icon-button dlm-delete"
+        aria-label={`删除 ${track.title}`}
+        onClick={() => void state.deleteDownload(record.id)}
+      >
+        <DeleteIcon />
+      </button>
+    </li>
+  );
+}
+
+/** "下载管理": the works kept on this device for listening offline. */
+export function DownloadsPage() {
+  const state = useAppState();
+  const pad = useBottomSafe(platform().system.bottomInset);
+  const entries = state.downloadEntries();
+  const total = entries.reduce((n, e) => n + e.record.size, 0);
+  const deleteAll = async () => {
+    if ((await showDialog<boolean>(<ConfirmDeleteAll count={entries.length} />, 'delete-downloads')) === true) {
+      await state.deleteAllDownloads();
+    }
+  };
+  return (
+    <>
+      <AppBar
+        title="下载管理"
+        actions={
+          entries.length > 0 && (
+            <button type="button" className="text-button" onClick={() => void deleteAll()}>
+              全部删除
+            </button>
+          )
+        }
+      />
+      <div className="scroll dlm-page">
+        {entries.length === 0 ? (
+          <div className="lib-center">还没有下载的声音</div>
+        ) : (
+          <>
+            <p className="dlm-summary" role="status">
+              共 {entries.length} 个 · {fmtBytes(total)}
+            </p>
+            <ul className="dlm-list" aria-label="下载的声音">
+              {entries.map((e) => (
+                <Row key={e.record.id} entry={e} />
+              ))}
+            </ul>
+          </>
+        )}
+        <div style={{ height: pad.bottom }} />
+      </div>
+    </>
+  );
+}
