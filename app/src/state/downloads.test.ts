@@ -180,6 +180,18 @@ describe('downloads', () => {
     expect(again.downloadEntries()).toEqual([]);
   });
 
+  it('with the service unreachable, a restart shows the saved catalogue as offline and the downloaded work plays', async () => {
+    const w = work();
+    await s.startDownload(w);
+    device.files.data.set('support:boot_cache.json', JSON.stringify(bootPayload({ tracks: [{ ...w, tags: [] }] })));
+    const cold = await catalogState('http://127.0.0.1:9', device.platform);
+    await cold.bootstrap();
+    expect([cold.tracks.length, cold.loadError, cold.offline]).toEqual([1, undefined, true]);
+    await cold.playTrack(cold.trackById('w1')!);
+    expect(device.audio.url).toBe(`mem://support/${fileFor(w)}`);
+    expect(cold.currentTrack?.id).toBe('w1');
+  });
+
   it('a record whose file went missing is dropped at start, and the work streams again', async () => {
     await s.startDownload(work());
     device.files.bytes.delete(`support:${fileFor(work())}`);

@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import { audio, miniBar, openHome, registerAtService, signInFromHome, uniqueUsername, workById } from '../support/app';
+
+/** The featured work of the demo feed: the hero's "查看详情" opens it. */
+const HERO_ID = 'w001';
+
+/** Size and SHA-256 of a downloaded file in the page's private file system, or null when there is none. */
+function stored(page: Page, id: string) {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle('support')).getDirectoryHandle('downloads');
+      const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+        .map((b) => b.toString(16).padStart(2, '0'))
+        .join('');
+      return { size: bytes.byteLength, hash };
+    } catch {
+      return null;
+    }
+  }, `${id}.m4a`);
+}
+
+async function served(page: Page, audioUrl: string) {
+  const body = await (await page.request.get(audioUrl)).body();
+  return { size: body.length, hash: createHash('sha256').update(body).digest('hex') };
+}
+
+async function signedInOnWorkPage(page: Page) {
+  const username = uniqueUsername();
+  await registerAtService(page.request, username);
+  await openHome(page);
+  await signInFromHome(page, username);
+  await page.getByRole('button', { name: '查看详情' }).click();
+  return workById(page.request, HERO_ID);
+}
+
+test('a downloaded work plays from its file after an offline reload, seeks, and is deleted from 下载管理', async ({
+  page,
+  context,
+}) => {
+  const work = await signedInOnWorkPage(page);
+  await expect(page.getByRole('heading', { name: work.title, level: 2 })).toBeVisible();
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(page.getByText('已下载')).toBeVisible();
+  expect(await stored(page, work.id)).toEqual(await served(page, work.audioUrl));
+
+  // No network: the shell comes from the service worker, the catalogue from its saved copy.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '离线' }).first()).toBeVisible();
+
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^下载管理\s*1/ }).click();
+  await expect(page.getByText(/^共 1 个 · \d+ KB$/)).toBeVisible();
+  await page.getByRole('button', { name: `播放 ${work.title}` }).click();
+  await expect(miniBar(page, work)).toBeVisible();
+  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(0.5);
+  expect((await audio(page)).src).toMatch(/^blob:/);
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(work.title);
+
+  // Seekable from the file, with no network at all.
+  await page.evaluate(() => {
+    (document.getElementById('nuvra-audio') as HTMLAudioElement).currentTime = 20;
+  });
+  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(20.3);
+
+  await page.getByRole('button', { name: `删除 ${work.title}` }).click();
+  await expect(page.getByText('还没有下载的声音')).toBeVisible();
+  expect(await stored(page, work.id)).toBeNull();
+  await context.setOffline(false);
+});
+
+test('a download is cancelled while the service holds it; one cut halfway resumes with Range and If-Range', async ({
+  page,
+}) => {
+  const work = await signedInOnWorkPage(page);
+  const audioPath = `**${new URL(work.audioUrl, 'http://x').pathname}`;
+
+  // A hung answer: the control shows its progress until the listener cancels.
+  await page.route(audioPath, () => {});
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(page.getByText(/^下载中 \d+%$/)).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('button', { name: '下载', exact: true })).toBeVisible();
+  await expect.poll(() => stored(page, work.id)).toBeNull();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  // The first answer announces the whole file but stops halfway; the retry asks for the rest.
+  const seen: { range?: string; ifRange?: string }[] = [];
+  let half = 0;
+  await page.route(audioPath, async (route) => {
+    const h = route.request().headers();
+    seen.push({ range: h.range, ifRange: h['if-range'] });
+    if (seen.length > 1) return route.continue();
+    const res = await route.fetch();
+    const body = await res.body();
+    half = Math.floor(body.length / 2);
+    await route.fulfill({ status: 200, headers: res.headers(), body: body.subarray(0, half) });
+  });
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(page.getByText('已下载')).toBeVisible();
+  const etag = (await page.request.get(work.audioUrl)).headers().etag;
+  expect(seen).toEqual([{}, { range: `bytes=${half}-`, ifRange: etag }]);
+  expect(await stored(page, work.id)).toEqual(await served(page, work.audioUrl));
+});
+
+test('signed out, 下载 opens the sign-in screen; a full device says 存储空间不足 and leaves no file', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: '查看详情' }).click();
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
+
+  await page.addInitScript(() => {
+    // A store with no room left.
+    navigator.storage.estimate = async () => ({ quota: 1000, usage: 1000 });
+  });
+  const work = await signedInOnWorkPage(page);
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(page.getByText('下载失败', { exact: true })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: '存储空间不足' }).first()).toBeVisible();
+  expect(await stored(page, work.id)).toBeNull();
+});
