@@ -120,6 +120,24 @@ describe('media files', () => {
     expect(stale.status).toBe(200);
   });
 
+  it('lets the Android app resume a download across origins: If-Range passes the preflight, the validators are readable', async () => {
+    const { app } = testApp();
+    const origin = 'https://localhost';
+    const pre = await app.request('/media/demo/w001.m4a', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range,if-range',
+      },
+    });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-range');
+    const res = await app.request('/media/demo/w001.m4a', { headers: { Origin: origin, Range: 'bytes=10-' } });
+    const exposed = res.headers.get('access-control-expose-headers')?.toLowerCase() ?? '';
+    for (const h of ['etag', 'last-modified', 'content-range']) expect(exposed).toContain(h);
+  });
+
   it.each([
     '/media/demo/..%2f..%2fcatalog.json',
     '/media/demo/..%2F..%2F..%2Fpackage.json',

@@ -8,6 +8,7 @@ import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
 import { ArrowBackIcon, CancelFillIcon, SearchIcon } from '../widgets/icons';
+import { OfflineNote } from '../widgets/offline_note';
 import { TrackListTile } from '../widgets/track_list_tile';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { DramaSearch, dramaCountLine } from './drama_search';
@@ -100,9 +101,17 @@ function AudioResults({
 function DramaResults({ query, items, total }: { query: string; items: readonly DramaItem[]; total: number }) {
   const g = dramaGridDelegate(useScreenWidth());
   const line = dramaCountLine(total, items.length);
-  if (items.length === 0) return <div className="search-note">{`没有匹配「${query}」的 Drama`}</div>;
+  if (items.length === 0) {
+    return (
+      <>
+        <OfflineNote />
+        <div className="search-note">{`没有匹配「${query}」的 Drama`}</div>
+      </>
+    );
+  }
   return (
     <section className="search-section">
+      <OfflineNote />
       {line && <p className="search-count-line">{line}</p>}
       <div
         className="search-drama-grid"

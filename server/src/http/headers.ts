@@ -9,8 +9,9 @@ export function corsForApp(extra: readonly string[] = []): MiddlewareHandler {
   return cors({
     origin: (origin) => (appOrigins.has(origin) || devOrigin.test(origin) || extra.includes(origin) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowHeaders: ['Content-Type', 'Range', 'If-None-Match'],
-    exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    // If-Range lets the app resume a download only while the file is the one it started.
+    allowHeaders: ['Content-Type', 'Range', 'If-Range', 'If-None-Match'],
+    exposeHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'],
     maxAge: 600,
   });
 }
