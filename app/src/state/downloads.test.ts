@@ -192,6 +192,28 @@ describe('downloads', () => {
     expect(cold.currentTrack?.id).toBe('w1');
   });
 
+  it('an index with foreign paths or wrong fields is ignored entry by entry, and nothing outside the folder is touched', async () => {
+    await s.startDownload(work());
+    device.files.bytes.set('support:boot_cache.json', new Uint8Array([1]));
+    const index = JSON.parse(device.files.data.get(`support:${DOWNLOADS_INDEX}`) ?? '{}') as { done: object[] };
+    const good = index.done[0] as Record<string, unknown>;
+    const bad = [
+      { ...good, id: 'x1', file: '../boot_cache.json', size: 1 },
+      { ...good, id: 'x2', size: -5 },
+      { ...good, id: 'x3', track: 'nope' },
+      'junk',
+    ];
+    device.files.data.set(
+      `support:${DOWNLOADS_INDEX}`,
+      JSON.stringify({ done: [good, ...bad], partial: { x4: { file: '/etc/passwd' } } }),
+    );
+    const again = await catalogState(server.url, device.platform);
+    await again.bootstrap();
+    expect(again.downloadEntries().map((e) => e.record.id)).toEqual(['w1']);
+    await again.deleteAllDownloads();
+    expect(device.files.bytes.get('support:boot_cache.json')).toEqual(new Uint8Array([1]));
+  });
+
   it('a record whose file went missing is dropped at start, and the work streams again', async () => {
     await s.startDownload(work());
     device.files.bytes.delete(`support:${fileFor(work())}`);
