@@ -29,9 +29,19 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByText('正在热播')).toBeVisible();
 }
 
-/** The first play control of a work on the current screen (a work may be on several shelves). */
-export function playButton(page: Page, work: Work): Locator {
-  return page.getByRole('button', { name: `播放 ${work.title}`, exact: true }).first();
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The first play control of a work on the current screen (a work may be on several shelves): a round
+ * button "播放 <title>", or a card's duration pill, whose name starts with the duration it shows.
+ */
+export function playButton(page: Page, work: Pick<Work, 'title'>): Locator {
+  return page.getByRole('button', { name: new RegExp(`^(\\S+ )?播放 ${literal(work.title)}$`) }).first();
+}
+
+/** The card (work, creator or drama) whose open control reads `title`, with its own controls. */
+export function cardOf(page: Page, title: string): Locator {
+  return page.locator('.card').filter({ has: page.getByRole('button', { name: title, exact: true }) });
 }
 
 /** Short works that the home feed offers a play button for, in the order of SHORT_WORK_IDS. */
@@ -46,7 +56,7 @@ export async function shortWorksOnHome(page: Page): Promise<Work[]> {
 }
 
 export function miniBar(page: Page, work: Work): Locator {
-  return page.getByRole('button', { name: `正在播放 ${work.title}`, exact: true });
+  return page.getByRole('group', { name: `正在播放 ${work.title}`, exact: true });
 }
 
 export interface AudioSnapshot {

@@ -1,5 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import { audio, miniBar, openHome, registerAtService, signInFromHome, uniqueUsername, workById } from '../support/app';
+import {
+  audio,
+  cardOf,
+  miniBar,
+  openHome,
+  playButton,
+  registerAtService,
+  signInFromHome,
+  uniqueUsername,
+  workById,
+} from '../support/app';
 
 /** Titles of the cards on the category page, top to bottom. */
 function categoryTitles(page: Page) {
@@ -46,7 +56,7 @@ test('a listener browses a category, filters and sorts it, and plays a work from
   await expect(categoryTitles(page)).toHaveText(['低音炮晚安', '十秒晚安', '学长的晚安']);
   await expect(page.getByRole('button', { name: '最新', exact: true })).toBeVisible();
 
-  await page.getByRole('button', { name: `播放 ${work.title}`, exact: true }).click();
+  await playButton(page, work).click();
   await expect(miniBar(page, work)).toBeVisible();
   await expect.poll(async () => (await audio(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
 
@@ -66,8 +76,7 @@ test('a signed-in listener follows a creator from a card and finds the work in t
   await signInFromHome(page, username);
 
   await openCategoryFromTab(page, '晚安');
-  const card = page.getByRole('button', { name: '十秒晚安', exact: true });
-  await card.getByRole('button', { name: /^阿泽/ }).click();
+  await cardOf(page, '十秒晚安').getByRole('button', { name: /^阿泽/ }).click();
 
   const header = page.locator('.cr-header');
   await expect(header.getByRole('heading', { name: '阿泽', exact: true })).toBeVisible();
@@ -112,7 +121,7 @@ test('from the empty following feed a listener discovers creators by voice and f
 
   await expect(page.getByRole('heading', { name: '创作者', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '女声', exact: true }).click();
-  const card = page.getByRole('button', { name: '青歌', exact: true });
+  const card = cardOf(page, '青歌');
   await expect(card).toContainText('女声 · 2870 粉丝 · 3 部');
   // A directory card shows the two most played works only.
   await expect(card.getByText(/ 播放$/)).toHaveCount(2);

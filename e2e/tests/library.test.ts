@@ -70,7 +70,8 @@ test('a new listener keeps saves, a playlist and a history, and signs out from �
   // Save one work from the feed; it shows under 我的收藏 → 收藏.
   const first = await card(page, 0);
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/library') && r.request().method() === 'POST');
-  await first.card.getByRole('button', { name: '收藏', exact: true }).click();
+  // The heart's name starts with the count it shows.
+  await first.card.getByRole('button', { name: / 收藏$/ }).click();
   expect((await saved).ok()).toBe(true);
   await openTab(page, '我的');
   await page.getByRole('button', { name: /^我的收藏/ }).click();
@@ -139,7 +140,7 @@ test('a new listener keeps saves, a playlist and a history, and signs out from �
   // Play it; it lands in the history.
   await page.getByRole('button', { name: '播放全部 · 1 首' }).click();
   const remaining = { title: added[1]! };
-  await expect(page.getByRole('button', { name: `正在播放 ${remaining.title}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('group', { name: `正在播放 ${remaining.title}`, exact: true })).toBeVisible();
   await back(page, '夜听');
   await back(page, '我的收藏');
   await expect(page.getByRole('button', { name: /^播放历史\s*1/ })).toBeVisible({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-const bar = (page: Page) => page.getByRole('button', { name: /^正在播放 / });
+const bar = (page: Page) => page.getByRole('group', { name: /^正在播放 / });
 
 async function openFeed(page: Page) {
   await page.goto('/');

@@ -1,9 +1,10 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { Drawer } from '@base-ui/react/drawer';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { ValueStream } from '../util/stream';
 import { useStream } from '../util/use_stream';
 import type { Route, TransitionStatus } from './navigator';
+import { focusTitleWhenShown, returnFocus } from './page_focus';
 
 // Routes without a transition read as settled.
 const SETTLED = new ValueStream<TransitionStatus>('completed');
@@ -15,9 +16,22 @@ import './dialog.css';
 function PageFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
   const anim = route.animation;
   const status = useStream(anim ?? SETTLED);
+  const frame = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+  const isRoot = route.id === 1;
+  // The control that pushed this page still has the focus here; the page's title takes it.
+  useLayoutEffect(() => {
+    if (isRoot || !frame.current) return;
+    opener.current = document.activeElement;
+    return focusTitleWhenShown(frame.current, opener.current);
+  }, [isRoot]);
+  useLayoutEffect(() => {
+    if (!isRoot && status === 'reverse') returnFocus(opener.current);
+  }, [isRoot, status]);
   return (
     <div
-      className={`page-frame${route.id === 1 ? ' root' : ''} status-${status}`}
+      ref={frame}
+      className={`page-frame${isRoot ? ' root' : ''} status-${status}`}
       data-route={route.label}
       inert={covered || status === 'reverse'}
       aria-hidden={covered}

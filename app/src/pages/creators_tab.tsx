@@ -4,9 +4,9 @@ import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
+import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
 import { PlayIcon } from '../widgets/icons';
-import { Tappable } from '../widgets/tappable';
 import { VirtualColumn } from '../widgets/virtual_column';
 import { creatorCardLine, directoryCreators, type GenderFilter, topWorks } from './browse_rules';
 import { GenderChips } from './category_page';
@@ -19,11 +19,13 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
   const top = topWorks(works);
   const open = () => openCreator(creator);
   return (
-    <Tappable className="creator-card" label={creator.name} onTap={open}>
+    <Card className="creator-card" onOpen={open}>
       <div className="creator-card-head">
         <CoverImage url={creator.avatar} size={48} radius={24} label={creator.name} />
         <div className="creator-card-text">
-          <strong>{creator.name}</strong>
+          <CardOpen className="line">
+            <strong>{creator.name}</strong>
+          </CardOpen>
           <span>{creatorCardLine(creator.gender, state.subDisplay(creator), works.length)}</span>
         </div>
       </div>
@@ -31,6 +33,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
         <button
           key={w.id}
           type="button"
+          tabIndex={-1}
           className="creator-work"
           onClick={(e) => {
             e.stopPropagation();
@@ -46,6 +49,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
       ))}
       <button
         type="button"
+        tabIndex={-1}
         className="filled-button wide creator-play"
         aria-label={`播放 ${creator.name}`}
         disabled={works.length === 0}
@@ -57,7 +61,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
         <PlayIcon aria-hidden />
         播放
       </button>
-    </Tappable>
+    </Card>
   );
 });
 

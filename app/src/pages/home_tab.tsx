@@ -4,11 +4,11 @@ import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AudioBigCard } from '../widgets/audio_big_card';
+import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
 import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
-import { Tappable } from '../widgets/tappable';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from './open_pages';
@@ -22,7 +22,7 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
 const _Hero = memo(function Hero({ work }: { work: Track }) {
   const state = useAppState();
   return (
-    <Tappable className="hero" label={work.title} onTap={() => openEpisode(work)}>
+    <Card className="hero" onOpen={() => openEpisode(work)}>
       <CoverImage
         url={work.coverUrl}
         width={Number.POSITIVE_INFINITY}
@@ -33,30 +33,35 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
       <div className="hero-shade" />
       <div className="hero-text">
         <span className="hero-badge">本周精选 · 免费畅听</span>
-        <h2>{work.title}</h2>
+        <h2>
+          <CardOpen>
+            <span className="hero-title">{work.title}</span>
+          </CardOpen>
+        </h2>
         <div className="hero-artist">声音 · {work.artist}</div>
         <div className="hero-actions">
           <BrandPill label="立即收听" icon={<PlayIcon />} padding="8px 16px" onTap={() => void state.playTrack(work)} />
           <GlassPill label="查看详情" onTap={() => openEpisode(work)} />
         </div>
       </div>
-    </Tappable>
+    </Card>
   );
 });
 
 const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   const state = useAppState();
   return (
-    <Tappable className="hot-tile" label={work.title} onTap={() => openEpisode(work)}>
+    <Card className="hot-tile" onOpen={() => openEpisode(work)}>
       <CoverImage url={work.coverUrl} size={56} label={work.title} />
       <div className="hot-tile-text">
-        <div className="hot-tile-title">{work.title}</div>
+        <CardOpen className="hot-tile-title line">{work.title}</CardOpen>
         <div className="hot-tile-meta">
           声音 · {work.artist} · {work.plays} 播放
         </div>
       </div>
       <button
         type="button"
+        tabIndex={-1}
         className="round-play"
         aria-label={`播放 ${work.title}`}
         onClick={(e) => {
@@ -66,7 +71,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
       >
         <PlayIcon />
       </button>
-    </Tappable>
+    </Card>
   );
 });
 
@@ -106,7 +111,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
         {collections.map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two playlists may share a name
           <div key={`${i}/${c.name}`} className="trending-tile">
-            <Tappable className="trending-square" label={c.name} onTap={() => openCollection(c)}>
+            <button type="button" className="trending-square" onClick={() => openCollection(c)}>
               <CoverImage
                 url={c.tracks[0]?.coverUrl ?? ''}
                 width={Number.POSITIVE_INFINITY}
@@ -115,8 +120,8 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
                 label={c.name}
               />
               <span className="trending-count">{c.tracks.length} 首</span>
-              <div className="trending-name">{c.name}</div>
-            </Tappable>
+              <span className="trending-name">{c.name}</span>
+            </button>
             <div className="trending-meta">
               <span className="trending-curator">by {c.curator}</span>
               <span className="trending-plays">{` · ${c.plays} 播放`}</span>

@@ -82,6 +82,7 @@ export function MainShell() {
   const [selected, setSelected] = useState(0);
   useGateSheet(state);
 
+  const bar = useRef<HTMLElement>(null);
   const tap = (i: number) => {
     setSelected(i);
     const item = _navItems[i];
@@ -90,6 +91,14 @@ export function MainShell() {
 
   return (
     <div className="shell">
+      {/* The first Tab stop: the feeds are long, the tab bar comes after them. */}
+      <button
+        type="button"
+        className="skip-link"
+        onClick={() => bar.current?.querySelector<HTMLElement>('[aria-current="page"]')?.focus()}
+      >
+        跳到导航
+      </button>
       <div className="shell-body">
         {state.loading ? (
           <Waiting />
@@ -106,7 +115,7 @@ export function MainShell() {
           ))
         )}
       </div>
-      <nav className="tab-bar" aria-label="主导航">
+      <nav ref={bar} className="tab-bar" aria-label="主导航">
         {_navItems.map((item, i) => {
           const active = i === selected;
           const Glyph = active ? item.activeIcon : item.icon;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { PLAYLIST_NAME_MAX } from '../models/playlist';
+import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { useAppState } from '../state/use_app_state';
@@ -10,7 +11,15 @@ export function PlaylistPicker({ tid }: { tid: string }) {
   const state = useAppState();
   const close = useCloseRoute();
   const [name, setName] = useState('');
-  if (!state.isLoggedIn) return <div className="sheet-note">登录后可建播放列表</div>;
+  const title = <PopupTitle className="atp-title">加入播放列表</PopupTitle>;
+  if (!state.isLoggedIn) {
+    return (
+      <div className="atp-sheet">
+        {title}
+        <div className="sheet-note">登录后可建播放列表</div>
+      </div>
+    );
+  }
   const create = async () => {
     const text = name.trim();
     if (!text) return;
@@ -20,6 +29,7 @@ export function PlaylistPicker({ tid }: { tid: string }) {
   };
   return (
     <div className="atp-sheet">
+      {title}
       <form
         className="atp-new"
         onSubmit={(e) => {

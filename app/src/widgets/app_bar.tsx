@@ -22,7 +22,8 @@ export function AppBar({
           <ArrowBackIcon />
         </button>
       )}
-      <h1>{title}</h1>
+      {/* Focused when the page is pushed (see nav/page_focus.ts). */}
+      <h1 tabIndex={-1}>{title}</h1>
       {actions}
     </header>
   );

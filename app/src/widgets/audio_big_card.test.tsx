@@ -34,7 +34,7 @@ function card(id: string) {
       <AudioBigCard track={track} />
     </AppStateContext.Provider>,
   );
-  return screen.getByRole('button', { name: track.title });
+  return screen.getByRole('button', { name: track.title }).closest<HTMLElement>('.card')!;
 }
 
 const top = () => rootNav.top?.label;
@@ -65,7 +65,7 @@ it('the artist block of a creator not in the catalogue does nothing; the rest of
   const before = top();
   fireEvent.click(within(el).getByRole('button', { name: /^路人/ }));
   expect(top()).toBe(before);
-  fireEvent.click(within(el).getByText('无主', { selector: 'h3' }));
+  fireEvent.click(el.querySelector('.big-card-desc')!);
   expect(top()).toBe('episode');
 });
 
@@ -73,9 +73,9 @@ it('the heart saves without opening anything', async () => {
   const el = card('w1');
   const before = top();
   await act(async () => {
-    fireEvent.click(within(el).getByRole('button', { name: '收藏' }));
+    fireEvent.click(within(el).getByRole('button', { name: /收藏$/ }));
   });
   expect(state.isSaved('w1')).toBe(true);
-  expect(within(el).getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
+  expect(within(el).getByRole('button', { name: /收藏$/ })).toHaveAttribute('aria-pressed', 'true');
   expect(top()).toBe(before);
 });

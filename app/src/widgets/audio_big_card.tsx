@@ -2,9 +2,9 @@ import { memo } from 'react';
 import type { Track } from '../models/track';
 import { openCategory, openCreator, openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
+import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PlayIcon } from './icons';
-import { Tappable } from './tappable';
 import { showWorkMore } from './work_more_sheet';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
@@ -22,11 +22,12 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
     fn();
   };
   return (
-    <Tappable className="big-card" label={track.title} onTap={() => openEpisode(track)}>
+    <Card className="big-card" onOpen={() => openEpisode(track)}>
       <header className="big-card-head">
         <CoverImage url={track.coverUrl} size={40} label={track.title} />
         <button
           type="button"
+          tabIndex={-1}
           className="big-card-artist"
           onClick={stop(() => {
             const creator = state.creatorById(track.creatorId);
@@ -38,6 +39,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
         </button>
         <button
           type="button"
+          tabIndex={-1}
           className="icon-button small"
           aria-label="更多"
           onClick={stop(() => void showWorkMore(track))}
@@ -45,11 +47,19 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           <MoreHorizIcon />
         </button>
       </header>
-      <h3 className="big-card-title">{track.title}</h3>
+      <h3 className="big-card-title">
+        <CardOpen className="line">{track.title}</CardOpen>
+      </h3>
       <p className="big-card-desc">{track.description}</p>
       <div className="big-card-tags">
         {shown.map((t, i) => (
-          <button key={t} type="button" className="tag-link" onClick={stop(() => openCategory(track.tags[i] ?? ''))}>
+          <button
+            key={t}
+            type="button"
+            tabIndex={-1}
+            className="tag-link"
+            onClick={stop(() => openCategory(track.tags[i] ?? ''))}
+          >
             {t}
           </button>
         ))}
@@ -58,9 +68,10 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
       <footer className="big-card-foot">
         <button
           type="button"
+          tabIndex={-1}
           className={`heart${saved ? ' on' : ''}`}
           aria-pressed={saved}
-          aria-label={saved ? '取消收藏' : '收藏'}
+          aria-label={[track.favorites, '收藏'].filter(Boolean).join(' ')}
           onClick={stop(() => void state.toggleSave(track.id))}
         >
           {saved ? <FavoriteFillIcon /> : <FavoriteIcon />}
@@ -68,14 +79,15 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
         </button>
         <button
           type="button"
+          tabIndex={-1}
           className="duration-pill"
-          aria-label={`播放 ${track.title}`}
+          aria-label={`${track.duration} 播放 ${track.title}`}
           onClick={stop(() => void state.playTrack(track))}
         >
           <PlayIcon />
           {track.duration}
         </button>
       </footer>
-    </Tappable>
+    </Card>
   );
 });

@@ -3,9 +3,9 @@ import { ApiConfig } from '../api/api_config';
 import type { DramaItem } from '../models/drama';
 import { openDrama } from '../pages/open_pages';
 import { fmtCount } from '../util/format';
+import { Card, CardOpen } from './card';
 import './drama_card.css';
 import { ChatBubbleIcon, MovieIcon, PlayIcon } from './icons';
-import { Tappable } from './tappable';
 
 export { type DramaGridGeometry, dramaGridDelegate } from './drama_grid';
 
@@ -40,7 +40,7 @@ const _badge = (text: string) => <span className="drama-badge">{text}</span>;
 export const DramaCard = memo(function DramaCard({ item, onTag }: { item: DramaItem; onTag?: (tag: string) => void }) {
   const open = () => openDrama(item);
   return (
-    <Tappable className="drama-card" label={item.title} onTap={open}>
+    <Card className="drama-card" onOpen={open}>
       <div className="drama-thumb">
         <_Thumb cover={item.cover} />
         {item.sub && _badge('字幕')}
@@ -57,26 +57,34 @@ export const DramaCard = memo(function DramaCard({ item, onTag }: { item: DramaI
         </div>
       </div>
       <div className="drama-text">
-        <div className="drama-title">{item.title}</div>
+        <CardOpen>
+          <span className="drama-title">{item.title}</span>
+        </CardOpen>
         <div className="drama-up">{item.up}</div>
         <div className="drama-tags">
-          {item.tags.slice(0, 3).map((t) => (
-            <button
-              key={t}
-              type="button"
-              className="drama-tag"
-              tabIndex={onTag ? 0 : -1}
-              onClick={(e) => {
-                if (!onTag) return;
-                e.stopPropagation();
-                onTag(t);
-              }}
-            >
-              {t}
-            </button>
-          ))}
+          {item.tags.slice(0, 3).map((t) =>
+            onTag ? (
+              <button
+                key={t}
+                type="button"
+                tabIndex={-1}
+                className="drama-tag"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onTag(t);
+                }}
+              >
+                {t}
+              </button>
+            ) : (
+              // Without a filter to set, a tag is only a label: a tap on it opens the drama.
+              <span key={t} className="drama-tag">
+                {t}
+              </span>
+            ),
+          )}
         </div>
       </div>
-    </Tappable>
+    </Card>
   );
 });

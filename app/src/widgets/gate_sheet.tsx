@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { HeadphonesIcon } from './icons';
@@ -10,7 +11,7 @@ const _GateSheet = memo(function GateSheet() {
   return (
     <div className="gate-sheet">
       <HeadphonesIcon className="gate-icon" aria-hidden />
-      <h2>试听到此(前 30%)</h2>
+      <PopupTitle>试听到此(前 30%)</PopupTitle>
       <p>登录后即可免费畅听完整内容,不限数量。</p>
       <button type="button" className="filled-button wide" onClick={() => close('signin' satisfies GateChoice)}>
         登录 / 注册

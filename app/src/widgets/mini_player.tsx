@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { Track } from '../models/track';
 import { popupDepth, routeDepth } from '../nav/depth';
+import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { openEpisode } from '../pages/open_pages';
@@ -8,6 +9,7 @@ import { platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
+import { moveAmongControls } from './card';
 import { CoverImage } from './cover';
 import { EqualizerIcon, PauseIcon, PlayIcon, QueueMusicIcon, SkipNextIcon } from './icons';
 import { placePlayer, swipeCollapses } from './player_layout';
@@ -53,9 +55,9 @@ const _QueueSheet = memo(function QueueSheet() {
   const queue = state.queue;
   return (
     <div className="queue-sheet">
-      <h2>
+      <PopupTitle>
         播放列表 <span>{queue.length} 首</span>
-      </h2>
+      </PopupTitle>
       <ul>
         {queue.map((t, i) => {
           const current = i === state.queueIndex;
@@ -106,11 +108,11 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
   const swiped = useRef(false);
   const hasNext = state.queueIndex < state.queue.length - 1;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the bar holds buttons and a slider of its own
+    // A tap anywhere opens the work; the title button inside is the keyboard and reader path.
+    // biome-ignore lint/a11y/useSemanticElements: a named group of controls, not a fieldset
     <div
       className={`mini-bar${floating ? ' floating' : ' docked'}`}
-      role="button"
-      tabIndex={0}
+      role="group"
       aria-label={`正在播放 ${track.title}`}
       onPointerDown={(e) => {
         // A finger drag ends without a click, so a mark left by the last drag must not eat this tap.
@@ -148,17 +150,15 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
         }
         openEpisode(track);
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') openEpisode(track);
-      }}
+      onKeyDown={moveAmongControls}
       style={{ touchAction: 'pan-y' }}
     >
       <div className="mini-row">
         <CoverImage url={track.coverUrl} size={42} label={track.title} />
-        <div className="mini-text">
-          <div className="mini-title">{track.title}</div>
-          <div className="mini-artist">{track.artist}</div>
-        </div>
+        <button type="button" className="card-open mini-text">
+          <span className="mini-title">{track.title}</span>
+          <span className="mini-artist">{track.artist}</span>
+        </button>
         <_PlayButton size={34} />
         {hasNext && (
           <button

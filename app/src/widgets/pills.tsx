@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useCardTabIndex } from './card';
 
 interface PillProps {
   label: string;
@@ -9,9 +10,11 @@ interface PillProps {
 }
 
 function Pill({ variant, label, icon, onTap, padding, className }: PillProps & { variant: 'brand' | 'glass' }) {
+  const tabIndex = useCardTabIndex();
   return (
     <button
       type="button"
+      tabIndex={tabIndex}
       className={`pill ${variant}-pill${className ? ` ${className}` : ''}`}
       style={padding !== undefined ? { padding } : undefined}
       onClick={(e) => {

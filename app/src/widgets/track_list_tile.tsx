@@ -2,22 +2,23 @@ import { memo } from 'react';
 import type { Track } from '../models/track';
 import { openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
+import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { PlayIcon } from './icons';
-import { Tappable } from './tappable';
 
 /** One-line row of a work: cover, title, meta, round play button. */
 export const TrackListTile = memo(function TrackListTile({ track }: { track: Track }) {
   const state = useAppState();
   return (
-    <Tappable className="track-tile" label={track.title} onTap={() => openEpisode(track)}>
+    <Card className="track-tile" onOpen={() => openEpisode(track)}>
       <CoverImage url={track.coverUrl} size={52} label={track.title} />
       <div className="track-tile-text">
-        <div className="track-tile-title">{track.title}</div>
+        <CardOpen className="track-tile-title line">{track.title}</CardOpen>
         <div className="track-tile-meta">{[track.artist, track.duration, `${track.plays} 播放`].join(' · ')}</div>
       </div>
       <button
         type="button"
+        tabIndex={-1}
         className="round-play"
         aria-label={`播放 ${track.title}`}
         onClick={(e) => {
@@ -27,6 +28,6 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
       >
         <PlayIcon />
       </button>
-    </Tappable>
+    </Card>
   );
 });

@@ -239,7 +239,7 @@ export function VideoView({ player, cues, title }: { player: VideoPlayer; cues: 
         <button
           type="button"
           className="video-btn video-speed"
-          aria-label="播放速度"
+          aria-label={`${speedLabel(snap.rate)} 播放速度`}
           aria-expanded={speedMenu}
           onClick={() => {
             poke();

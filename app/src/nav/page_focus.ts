@@ -1,0 +1,45 @@
+// Keyboard and reader focus across pushes: a pushed page's title takes the focus, and back gives it
+// to the control that opened the page.
+
+const TITLE = 'h1[tabindex="-1"]';
+
+/**
+ * Focuses the page's title once it is rendered (pushed pages load lazily), unless something inside
+ * the page took the focus first (an autofocused search field) or the user moved it elsewhere.
+ * Returns the cleanup.
+ */
+export function focusTitleWhenShown(frame: HTMLElement, opener: Element | null): () => void {
+  const untouched = () => {
+    const active = document.activeElement;
+    return active === opener || active === document.body || active === null;
+  };
+  const tryFocus = (): boolean => {
+    if (!untouched()) return true;
+    const title = frame.querySelector<HTMLElement>(TITLE);
+    if (!title) return false;
+    title.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const watch = new MutationObserver(() => {
+    if (tryFocus()) watch.disconnect();
+  });
+  watch.observe(frame, { childList: true, subtree: true });
+  return () => watch.disconnect();
+}
+
+/**
+ * When a page leaves: back to its opener if that control is still on screen, else to the title of
+ * the page now on top. Waits a frame, so the page below is no longer inert.
+ */
+export function returnFocus(opener: Element | null): void {
+  requestAnimationFrame(() => {
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    const pages = [...document.querySelectorAll<HTMLElement>('.page-frame:not([inert])')];
+    const top = pages.filter((p) => !p.classList.contains('status-reverse')).at(-1);
+    top?.querySelector<HTMLElement>(TITLE)?.focus({ preventScroll: true });
+  });
+}
