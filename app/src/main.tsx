@@ -10,6 +10,7 @@ import { rootNav } from './nav/root_nav';
 import { OverlayControllerContext } from './overlay/overlay_context';
 import { OverlayController } from './overlay/overlay_controller';
 import { AppUpdateHost } from './pages/app_update_host';
+import { followLinks } from './pages/deep_links';
 import { MainShell } from './pages/main_shell';
 import { createPlatform, setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
@@ -44,6 +45,7 @@ export async function main(): Promise<void> {
       <MainShell />
     </AppUpdateHost>,
   );
+  followLinks(state, device.system);
   root.render(
     <StrictMode>
       <OverlayControllerContext.Provider value={overlay}>

@@ -89,6 +89,15 @@ describe('drama list', () => {
     expect((await page(app, 'q=_&offset=0&limit=30')).total).toBe(0);
   });
 
+  it('answers one drama by id, the way a shared link asks for it', async () => {
+    const { app, db } = testApp();
+    replaceDramas(db, [drama('a'), drama('b', { title: '第二部' })]);
+    const one = await page(app, 'id=b&offset=0&limit=1');
+    expect(one.items.map((d) => [d.id, d.title])).toEqual([['b', '第二部']]);
+    expect(one.total).toBe(1);
+    expect((await page(app, 'id=nope&offset=0&limit=1')).items).toEqual([]);
+  });
+
   it.each([
     ['a negative offset', 'offset=-1&limit=30'],
     ['a fractional limit', 'offset=0&limit=2.5'],

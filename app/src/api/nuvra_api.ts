@@ -89,6 +89,14 @@ export class NuvraApi {
     return { items, tags, total };
   }
 
+  /** One drama by its id (a shared link's); undefined when the service has no such drama. */
+  async dramaById(id: string): Promise<DramaItem | undefined> {
+    const res = obj(await this.client.get('/api/drama', { id, offset: '0', limit: '1' }), '/api/drama');
+    return list(res.items, 'drama items')
+      .map((e) => DramaItem.fromJson(obj(e, 'drama item')))
+      .find((d) => d.id === id);
+  }
+
   // Account
 
   login(username: string, password: string): Promise<AuthResult> {

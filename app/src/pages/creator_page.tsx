@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { ApiConfig } from '../api/api_config';
 import type { Creator } from '../models/creator';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
@@ -8,6 +7,7 @@ import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
 import { AddIcon, CheckIcon, ShareIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
+import { shareLink } from '../widgets/share_link';
 import { CardColumn } from '../widgets/virtual_column';
 import { creatorFacts, creatorWorks, positionsOf } from './browse_rules';
 import './browse.css';
@@ -21,10 +21,7 @@ export function CreatorPage({ creator }: { creator: Creator }) {
   const shown = creatorWorks(works, sort, positionsOf(state.tracks));
   const following = state.isFollowing(creator.id);
   const follow = () => void state.toggleFollow(creator.id);
-  const share = () =>
-    void platform()
-      .system.share(`${ApiConfig.webBase}/creators/${creator.slug}`)
-      .catch(() => {});
+  const share = () => void shareLink(`/creators/${encodeURIComponent(creator.slug)}`);
 
   const _sortPill = (key: 'new' | 'hot', label: string) => (
     <button

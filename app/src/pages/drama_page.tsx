@@ -12,7 +12,8 @@ import { AppBar } from '../widgets/app_bar';
 import { CommentsSection } from '../widgets/comments_section';
 import { CoverImage } from '../widgets/cover';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
-import { LockIcon } from '../widgets/icons';
+import { LockIcon, ShareIcon } from '../widgets/icons';
+import { shareLink } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { type TimedCue, VideoView } from '../widgets/video_view';
@@ -199,7 +200,20 @@ export function DramaPage({ item }: { item: DramaItem }) {
   const meta = `${item.up} · ${fmtCount(item.plays)} 播放${item.durLabel !== '' ? ` · ${item.durLabel}` : ''}`;
   return (
     <div className="dp-page">
-      <AppBar title={item.title} />
+      <AppBar
+        title={item.title}
+        actions={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="分享"
+            title="分享"
+            onClick={() => void shareLink(`/drama/${encodeURIComponent(item.id)}`)}
+          >
+            <ShareIcon />
+          </button>
+        }
+      />
       <div className="scroll">
         <div className="dp-player">
           {gateShown && !signedIn ? (

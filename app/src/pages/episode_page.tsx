@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { ApiConfig } from '../api/api_config';
 import type { Track } from '../models/track';
 import { useRouteLeave } from '../nav/route_context';
 import { platform } from '../platform/platform';
@@ -24,6 +23,7 @@ import {
 } from '../widgets/icons';
 import { usePlayVisual } from '../widgets/mini_player';
 import { SeekBar } from '../widgets/seek_bar';
+import { shareLink } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { relatedWorks } from './feed_rules';
@@ -87,11 +87,7 @@ function PlaySection({ work }: { work: Track }) {
           type="button"
           className="ep-circle"
           aria-label="分享"
-          onClick={() =>
-            void platform()
-              .system.share(`${ApiConfig.webBase}/audio/${work.slug}`)
-              .catch(() => {})
-          }
+          onClick={() => void shareLink(`/audio/${encodeURIComponent(work.slug)}`)}
         >
           <ShareIcon />
         </button>

@@ -4,6 +4,7 @@ import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
 import type { TrendingCollection } from './feed_rules';
+import { MissingPage } from './missing_page';
 // The 我的 tab is in the first bundle already (the shell shows it), so its pushed form is not split out.
 import { MyTab } from './my_tab';
 
@@ -93,4 +94,9 @@ export function openDevLog(): void {
 
 export function openDrama(item: DramaItem): void {
   void push(<DramaPage item={item} />, 'drama');
+}
+
+/** A shared link whose content is gone. */
+export function openMissing(): void {
+  void push(<MissingPage />, 'missing');
 }

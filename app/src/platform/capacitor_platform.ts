@@ -5,7 +5,7 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { ValueStream } from '../util/stream';
+import { Stream, ValueStream } from '../util/stream';
 import type { AudioPlayer } from './audio_player';
 import { capacitorAudio } from './capacitor_audio';
 import { capacitorBinaryFiles } from './capacitor_binary_files';
@@ -53,6 +53,10 @@ function capacitorFiles(): Files {
 function capacitorSystem(): SystemUi {
   const lifecycle = new ValueStream<LifecycleState>('resumed');
   void App.addListener('appStateChange', (s) => lifecycle.set(s.isActive ? 'resumed' : 'paused'));
+  // App links while the app runs come as appUrlOpen (the plugin keeps one until a listener is added);
+  // the link that started the app is the launch address instead.
+  const openedUrls = new Stream<string>();
+  void App.addListener('appUrlOpen', (e) => openedUrls.emit(e.url));
   return {
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
     async setSystemBars() {
@@ -64,8 +68,13 @@ function capacitorSystem(): SystemUi {
     bottomInset: cssBottomInset(),
     lifecycle,
     online: navigatorOnline(),
-    share: async (text) => {
+    async share(text) {
+      if (!(await Share.canShare()).value) {
+        await Clipboard.write({ string: text });
+        return 'copied';
+      }
       await Share.share({ text });
+      return 'shared';
     },
     copyText: (text) => Clipboard.write({ string: text }),
     async openExternal(url) {
@@ -75,6 +84,8 @@ function capacitorSystem(): SystemUi {
       const info = await App.getInfo();
       return { versionName: info.version, buildNumber: info.build };
     },
+    launchUrl: async () => (await App.getLaunchUrl())?.url,
+    openedUrls,
   };
 }
 

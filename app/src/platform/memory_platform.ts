@@ -1,4 +1,4 @@
-import { ValueStream } from '../util/stream';
+import { Stream, ValueStream } from '../util/stream';
 import { type FileArea, memoryFiles } from './files';
 import { ScriptedGoogleSignIn } from './google_signin';
 import { scriptedInstaller } from './installer';
@@ -15,6 +15,9 @@ export function memoryPlatform(
   opts: {
     bottomInset?: number;
     facilities?: Facility[];
+    /** Where a share goes: a share sheet (the default) or, without one, the clipboard. */
+    shareSheet?: boolean;
+    launchUrl?: string;
     /** The installed build number the package reports; absent makes `packageInfo` fail. */
     buildNumber?: string;
     missingAreas?: FileArea[];
@@ -40,7 +43,12 @@ export function memoryPlatform(
     lifecycle: new ValueStream<LifecycleState>('resumed'),
     online: new ValueStream(true),
     share: async (t) => {
+      if (opts.shareSheet === false) {
+        copied.push(t);
+        return 'copied';
+      }
       shared.push(t);
+      return 'shared';
     },
     copyText: async (t) => {
       copied.push(t);
@@ -52,6 +60,8 @@ export function memoryPlatform(
       if (opts.buildNumber === undefined) throw new Error('no package information');
       return { versionName: '1.0.0', buildNumber: opts.buildNumber };
     },
+    launchUrl: async () => opts.launchUrl,
+    openedUrls: new Stream<string>(),
   };
   const p: Platform = {
     name: 'web',

@@ -1,6 +1,9 @@
-import { ValueStream } from '../util/stream';
+import { type Stream, ValueStream } from '../util/stream';
 
 export type LifecycleState = 'resumed' | 'paused';
+
+/** How a share ended: through the system's share sheet, or copied where there is none. */
+export type ShareOutcome = 'shared' | 'copied';
 
 /** The installed app's version name and build number, as the package (or the web build) states them. */
 export interface PackageInfo {
@@ -19,10 +22,15 @@ export interface SystemUi {
   readonly lifecycle: ValueStream<LifecycleState>;
   /** Whether the device has a network at all; a reachable service is a separate question. */
   readonly online: ValueStream<boolean>;
-  share(text: string): Promise<void>;
+  /** The system share sheet; without one the text goes to the clipboard. Fails when cancelled or refused. */
+  share(text: string): Promise<ShareOutcome>;
   copyText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   packageInfo(): Promise<PackageInfo>;
+  /** The address a link started the app with, if one did; asked once, at start-up. */
+  launchUrl(): Promise<string | undefined>;
+  /** Links the system hands to the app while it runs (Android's app links). */
+  readonly openedUrls: Stream<string>;
 }
 
 /** Reads the bottom inset (`--inset-bottom` of the stylesheet) through a probe element; the same on web and in the WebView. */

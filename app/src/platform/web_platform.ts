@@ -1,3 +1,4 @@
+import { Stream } from '../util/stream';
 import type { AudioPlayer } from './audio_player';
 import { webInstaller } from './installer';
 import type { Platform } from './platform';
@@ -27,11 +28,12 @@ function webSystem(): SystemUi {
     lifecycle: documentLifecycle(),
     online: navigatorOnline(),
     async share(text) {
-      if (navigator.share) {
+      if (typeof navigator.share === 'function') {
         await navigator.share({ text });
-        return;
+        return 'shared';
       }
       await navigator.clipboard.writeText(text);
+      return 'copied';
     },
     copyText: (text) => navigator.clipboard.writeText(text),
     async openExternal(url) {
@@ -41,6 +43,14 @@ function webSystem(): SystemUi {
       versionName: env.VITE_VERSION_NAME || '1.0.0',
       buildNumber: env.VITE_BUILD_NUMBER || '1',
     }),
+    async launchUrl() {
+      const href = location.href;
+      // The opened screen sits over home: the address goes back to the root, so a reload shows home.
+      if (location.pathname !== '/') history.replaceState(history.state, '', '/');
+      return href;
+    },
+    // A browser opens a new page for a link; nothing arrives while this one runs.
+    openedUrls: new Stream<string>(),
   };
 }
 

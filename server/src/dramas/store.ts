@@ -106,10 +106,29 @@ function containing(text: string): string {
 export class DramaStore {
   constructor(private readonly db: Db) {}
 
-  /** A page in list order; `q` matches title or uploader, `tag` one of the tags exactly. */
-  page({ q, tag, offset, limit }: { q: string; tag: string; offset: number; limit: number }): DramaPage {
+  /**
+   * A page in list order; `q` matches title or uploader, `tag` one of the tags exactly, `id` one drama
+   * (what a shared link opens).
+   */
+  page({
+    q,
+    tag,
+    id = '',
+    offset,
+    limit,
+  }: {
+    q: string;
+    tag: string;
+    id?: string;
+    offset: number;
+    limit: number;
+  }): DramaPage {
     const where: string[] = [];
     const params: Record<string, string | number> = { offset, limit };
+    if (id !== '') {
+      where.push('id = @id');
+      params.id = id;
+    }
     if (q !== '') {
       where.push("(title LIKE @q ESCAPE '\\' OR up LIKE @q ESCAPE '\\')");
       params.q = containing(q);
@@ -134,6 +153,11 @@ export class DramaStore {
       )
       .all() as { tag: string; n: number }[];
     return rows.map((r) => [r.tag, r.n]);
+  }
+
+  byId(id: string): DramaWire | undefined {
+    const row = this.db.prepare('SELECT * FROM drama WHERE id = ?').get(id) as Row | undefined;
+    return row && toWire(row);
   }
 
   media(id: string): { video: string; subtitle: string | null } | undefined {

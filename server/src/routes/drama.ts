@@ -20,6 +20,7 @@ const decimal = (max: number) =>
 const listQuery = z.object({
   q: z.string().max(100).optional(),
   tag: z.string().max(50).optional(),
+  id: z.string().max(64).optional(),
   offset: decimal(1_000_000).optional(),
   limit: decimal(100).pipe(z.number().min(1)).optional(),
 });
@@ -43,8 +44,8 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
   const r = new Hono();
 
   r.get('/drama', zValidator('query', listQuery, validationHook), (c) => {
-    const { q = '', tag = '', offset = 0, limit = 30 } = c.req.valid('query');
-    return c.json(store.page({ q: q.trim(), tag: tag.trim(), offset, limit }));
+    const { q = '', tag = '', id = '', offset = 0, limit = 30 } = c.req.valid('query');
+    return c.json(store.page({ q: q.trim(), tag: tag.trim(), id, offset, limit }));
   });
 
   r.get('/video', zValidator('query', mediaQuery, validationHook), (c) => {
