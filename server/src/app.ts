@@ -22,6 +22,7 @@ import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
 import { libraryRoutes } from './routes/library';
 import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
+import { previewLookup } from './routes/preview';
 import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
 import { applyVersionSettings } from './update/versions';
@@ -60,6 +61,7 @@ export function createApp(config: Config): DozelApp {
 
   // Later families (dramas, comments, app version) mount here the same way.
   const accounts = new Accounts(db);
+  const dramas = new DramaStore(db);
   app.route('/api', healthRoutes());
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
@@ -67,13 +69,16 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', accountRoutes(config, accounts));
   app.route('/api', libraryRoutes(db, accounts));
   app.route('/api', commentRoutes(db));
-  app.route('/api', dramaRoutes(config, new DramaStore(db)));
+  app.route('/api', dramaRoutes(config, dramas));
   app.route('/api', appVersionRoutes(db, config.updateDir));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
   app.route('/media/video', videoFileRoutes(config));
   app.route('/media', mediaFileRoutes(config));
-  app.route('/', staticRoutes(config.staticDir));
+  app.route(
+    '/',
+    staticRoutes(config.staticDir, { lookup: previewLookup(catalog, dramas), origin: config.publicOrigin }),
+  );
   app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, messages.notFound) : c.text('Not Found', 404)));
 
   app.onError((err, c) => {

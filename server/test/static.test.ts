@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { readCatalog } from '../src/catalog/store';
 import { testApp } from './helpers';
 
 function withClient() {
@@ -57,5 +58,57 @@ describe('static client', () => {
     const res = await app.request('/');
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('npm run build');
+  });
+});
+
+describe('link previews', () => {
+  const meta = (html: string, property: string) =>
+    new RegExp(`<meta property="${property}" content="([^"]*)" />`).exec(html)?.[1];
+
+  it.each([
+    ['/audio/w001', '雨夜陪你入睡', '/media/covers/cover-w001.jpg'],
+    ['/creators/shenyu', '沈屿', '/media/covers/avatar-shenyu.png'],
+    // A data URI cover cannot travel in a card: the site's icon stands in.
+    ['/drama/d001', '雨夜来电', '/icon-512.png'],
+  ])('%s carries the card of what it names', async (path, title, image) => {
+    const res = await withClient().app.request(`http://dozel.test${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toContain('no-cache');
+    const html = await res.text();
+    expect(html).toContain('<div id="root"></div>');
+    expect(meta(html, 'og:title')).toBe(title);
+    expect(meta(html, 'og:description')).not.toBe('');
+    expect(meta(html, 'og:image')).toBe(`http://dozel.test${image}`);
+    expect(meta(html, 'og:url')).toBe(`http://dozel.test${path}`);
+    expect(html).toContain(`<title>${title} · Dozel</title>`);
+  });
+
+  it.each(['/audio/nope', '/audio/w047', '/creators/nobody', '/drama/d999', '/audio/w001/more'])(
+    '%s (unknown, withdrawn or not a shared address) gets the plain client',
+    async (path) => {
+      const res = await withClient().app.request(path);
+      expect(res.status).toBe(200);
+      const html = await res.text();
+      expect(html).toContain('<div id="root"></div>');
+      expect(html).not.toContain('og:title');
+    },
+  );
+
+  it('escapes what the catalogue says and uses the public origin', async () => {
+    const dozel = withClient();
+    const { catalog } = dozel;
+    const answers = readCatalog(dozel.db);
+    const work = answers.catalog.tracks[0]!;
+    work.title = '"><script>alert(1)</script>';
+    work.description = `a & b ${'长'.repeat(300)}`;
+    work.coverUrl = 'https://cdn.example/c.jpg?a=1&b="2"';
+    catalog.replace(answers);
+    const html = await (await dozel.app.request(`/audio/${work.slug}`)).text();
+    expect(html).not.toContain('<script>alert');
+    expect(meta(html, 'og:title')).toBe('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(meta(html, 'og:image')).toBe('https://cdn.example/c.jpg?a=1&amp;b=&quot;2&quot;');
+    const description = meta(html, 'og:description')!;
+    expect(description.startsWith('a &amp; b 长')).toBe(true);
+    expect([...description.replace('&amp;', '&')].length).toBe(160);
   });
 });

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { Db } from '../db';
-import { type BootAnswers, type BootEndpoint, bootAnswersSchema, bootEndpoints, type Track } from './schema';
+import {
+  type BootAnswers,
+  type BootEndpoint,
+  bootAnswersSchema,
+  bootEndpoints,
+  type Creator,
+  type Track,
+} from './schema';
 
 export interface PreparedAnswer {
   body: string;
@@ -149,9 +156,19 @@ export function prepareAnswer(value: unknown): PreparedAnswer {
  * Serves the eight boot answers. The JSON text, its gzip form and tags are built once per
  * catalogue change, not per request.
  */
+interface Loaded {
+  prepared: Map<BootEndpoint, PreparedAnswer>;
+  tracks: Map<string, Track>;
+  answers: BootAnswers;
+}
+
+/** The record whose slug is `key`, else the one whose id is (records without a slug of their own). */
+function bySlug<T extends { id: string; slug: string }>(items: readonly T[], key: string): T | undefined {
+  return items.find((x) => x.slug === key) ?? items.find((x) => x.id === key);
+}
+
 export class CatalogCache {
-  private prepared: Map<BootEndpoint, PreparedAnswer> | undefined;
-  private tracks: Map<string, Track> | undefined;
+  private loaded: Loaded | undefined;
 
   constructor(private readonly db: Db) {}
 
@@ -163,13 +180,24 @@ export class CatalogCache {
     return this.load().tracks.get(id);
   }
 
+  /** The work a shared "/audio/<slug>" link names; none once it is withdrawn. */
+  sharedWork(key: string): Track | undefined {
+    const { answers } = this.load();
+    const work = bySlug(answers.catalog.tracks, key);
+    return work && answers.publish[work.id] !== false ? work : undefined;
+  }
+
+  /** The creator a shared "/creators/<slug>" link names. */
+  sharedCreator(key: string): Creator | undefined {
+    return bySlug(this.load().answers.catalog.characters, key);
+  }
+
   warm(): void {
     this.load();
   }
 
   invalidate(): void {
-    this.prepared = undefined;
-    this.tracks = undefined;
+    this.loaded = undefined;
   }
 
   /** Replaces the catalogue; the demo is never loaded over it afterwards. */
@@ -181,13 +209,16 @@ export class CatalogCache {
     this.invalidate();
   }
 
-  private load(): { prepared: Map<BootEndpoint, PreparedAnswer>; tracks: Map<string, Track> } {
-    if (!this.prepared || !this.tracks) {
+  private load(): Loaded {
+    if (!this.loaded) {
       const answers = readCatalog(this.db);
-      this.prepared = new Map(bootEndpoints.map((name) => [name, prepareAnswer(answers[name])]));
-      this.tracks = new Map(answers.catalog.tracks.map((t) => [t.id, t]));
+      this.loaded = {
+        prepared: new Map(bootEndpoints.map((name) => [name, prepareAnswer(answers[name])])),
+        tracks: new Map(answers.catalog.tracks.map((t) => [t.id, t])),
+        answers,
+      };
     }
-    return { prepared: this.prepared, tracks: this.tracks };
+    return this.loaded;
   }
 }
 

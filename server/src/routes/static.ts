@@ -1,7 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import { fileStats, serveFile } from '../http/files';
+import { type PreviewLookup, sharedPath, withPreview } from '../http/link_preview';
 import { resolveInside } from '../http/paths';
 
 const immutable = 'public, max-age=31536000, immutable';
@@ -15,11 +17,32 @@ const notBuilt = `<!doctype html>
 </body></html>
 `;
 
-/** The built client, with a fallback to index.html for client-side routes. */
-export function staticRoutes(staticDir: string): Hono {
+export interface Previews {
+  lookup: PreviewLookup;
+  /** The public origin for absolute addresses; the request's own when absent. */
+  origin?: string;
+}
+
+/**
+ * The built client, with a fallback to index.html for client-side routes. A shared address
+ * ("/audio/<slug>", "/creators/<slug>", "/drama/<id>") gets index.html with its link preview.
+ */
+export function staticRoutes(staticDir: string, previews?: Previews): Hono {
   const index = join(staticDir, 'index.html');
 
-  const sendIndex = async (c: Context): Promise<Response> => {
+  const sendPreview = async (c: Context, pathname: string): Promise<Response | undefined> => {
+    const shared = previews && sharedPath(pathname);
+    const card = shared && previews.lookup(shared.kind, shared.key);
+    if (!card) return undefined;
+    const html = await readFile(index, 'utf8').catch(() => undefined);
+    if (html === undefined) return undefined;
+    const origin = previews.origin ?? new URL(c.req.url).origin;
+    return c.html(withPreview(html, card, `${origin}${pathname}`, origin), 200, { 'Cache-Control': revalidate });
+  };
+
+  const sendIndex = async (c: Context, pathname = '/'): Promise<Response> => {
+    const preview = await sendPreview(c, pathname);
+    if (preview) return preview;
     const res = await serveFile(c, index, { cacheControl: revalidate });
     if (res) return res;
     return c.html(notBuilt, 200, { 'Cache-Control': 'no-store' });
@@ -39,7 +62,7 @@ export function staticRoutes(staticDir: string): Hono {
       const res = await serveFile(c, file, { cacheControl: rel.startsWith('assets/') ? immutable : revalidate });
       if (res) return res;
     }
-    if (!looksLikeFile) return sendIndex(c);
+    if (!looksLikeFile) return sendIndex(c, pathname);
     return c.text('Not Found', 404);
   });
 }
