@@ -15,6 +15,7 @@ import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { messages, Refusal, refuse } from './envelope';
 import { corsForApp, securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
+import { appLinkRoutes } from './routes/app_links';
 import { appVersionRoutes } from './routes/app_version';
 import { catalogRoutes } from './routes/catalog';
 import { commentRoutes } from './routes/comments';
@@ -73,6 +74,7 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', appVersionRoutes(db, config.updateDir));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
+  app.route('/', appLinkRoutes(config.androidCertFingerprints));
   app.route('/media/video', videoFileRoutes(config));
   app.route('/media', mediaFileRoutes(config));
   app.route(

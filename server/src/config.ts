@@ -26,6 +26,8 @@ export interface Config {
   appVersion: Partial<AppVersionRecord>;
   /** Update packages served under /api/app/package/. */
   updateDir: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for its verified app links. */
+  androidCertFingerprints: string[];
 }
 
 export class ConfigError extends Error {
@@ -92,6 +94,25 @@ const envSchema = z.object({
     .optional(),
   APP_UPDATE_NOTE: z.string().max(2000).optional(),
   UPDATE_DIR: z.string().min(1).optional(),
+  ANDROID_CERT_SHA256: z
+    .string()
+    .transform((s) =>
+      s
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(
+        z
+          .string()
+          .regex(
+            /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/,
+            'ANDROID_CERT_SHA256 holds fingerprints such as 14:6D:E9:…, comma-separated',
+          ),
+      ),
+    )
+    .optional(),
 });
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +144,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     authRateLimit: e.AUTH_RATE_LIMIT,
     appVersion: appVersionSettings(e),
     updateDir: resolve(e.UPDATE_DIR ?? join(repoRoot, 'server/demo/update')),
+    androidCertFingerprints: e.ANDROID_CERT_SHA256 ?? [],
     ...overrides,
   };
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readCatalog } from '../src/catalog/store';
-import { testApp } from './helpers';
+import { loadConfig } from '../src/config';
+import { testApp, testSecret } from './helpers';
 
 function withClient() {
   const dozel = testApp();
@@ -110,5 +111,36 @@ describe('link previews', () => {
     const description = meta(html, 'og:description')!;
     expect(description.startsWith('a &amp; b 长')).toBe(true);
     expect([...description.replace('&amp;', '&')].length).toBe(160);
+  });
+});
+
+describe('app links', () => {
+  const quiet = { MEDIA_SECRET: testSecret, DATA_DIR: '/nonexistent/dozel' };
+  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
+
+  it('states the Android app for this origin once its certificate is configured', async () => {
+    const res = await testApp({ androidCertFingerprints: [fingerprint] }).app.request('/.well-known/assetlinks.json');
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'com.veltoro.app', sha256_cert_fingerprints: [fingerprint] },
+      },
+    ]);
+    expect((await testApp().app.request('/.well-known/assetlinks.json')).status).toBe(404);
+  });
+
+  it.each([
+    ['a short fingerprint', 'AB:CD'],
+    ['a fingerprint without colons', 'AB'.repeat(32)],
+  ])('refuses %s at start', (_, value) => {
+    expect(() => loadConfig({ ...quiet, ANDROID_CERT_SHA256: value })).toThrow(/ANDROID_CERT_SHA256/);
+  });
+
+  it('reads several fingerprints, in any letter case', () => {
+    const lower = fingerprint.toLowerCase();
+    expect(loadConfig({ ...quiet, ANDROID_CERT_SHA256: ` ${lower} , ${fingerprint}` }).androidCertFingerprints).toEqual(
+      [fingerprint, fingerprint],
+    );
   });
 });
