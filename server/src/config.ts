@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { type GoogleConfig, parseGoogleKeys } from './auth/google';
+import { linkLifetimeSeconds } from './media/sign';
 import type { AppVersionRecord } from './update/versions';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -13,6 +14,8 @@ export interface Config {
   dataDir: string;
   publicOrigin: string | undefined;
   mediaSecret: string;
+  /** Lifetime of signed audio and video links, in seconds. */
+  mediaLinkTtlSeconds: number;
   staticDir: string;
   mediaDir: string;
   r2Hosts: string[];
@@ -53,6 +56,8 @@ const envSchema = z.object({
     .transform((u) => new URL(u).origin)
     .optional(),
   MEDIA_SECRET: z.string().min(16, 'MEDIA_SECRET must be at least 16 characters').optional(),
+  // Short lifetimes are for tests of link expiry; a day at most, so a leaked link dies.
+  MEDIA_LINK_TTL_SECONDS: z.coerce.number().int().min(1).max(86_400).default(linkLifetimeSeconds),
   STATIC_DIR: z.string().min(1).optional(),
   MEDIA_DIR: z.string().min(1).optional(),
   R2_HOSTS: z
@@ -136,6 +141,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir,
     publicOrigin: e.PUBLIC_ORIGIN,
     mediaSecret: overrides.mediaSecret ?? e.MEDIA_SECRET ?? persistedSecret(dataDir),
+    mediaLinkTtlSeconds: e.MEDIA_LINK_TTL_SECONDS,
     staticDir: resolve(e.STATIC_DIR ?? join(repoRoot, 'app/dist')),
     mediaDir: resolve(e.MEDIA_DIR ?? join(repoRoot, 'server/demo/media')),
     r2Hosts: e.R2_HOSTS ?? ['r2.dev', 'r2.cloudflarestorage.com'],

@@ -18,6 +18,9 @@ describe('config', () => {
     [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '{"keys": [{"kty": "oct", "k": "c2VjcmV0"}]}' }, 'GOOGLE_KEYS'],
     [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '/no/such/jwks.json' }, 'GOOGLE_KEYS'],
     [{ AUTH_RATE_LIMIT: '0' }, 'AUTH_RATE_LIMIT'],
+    [{ MEDIA_LINK_TTL_SECONDS: '0' }, 'MEDIA_LINK_TTL_SECONDS'],
+    [{ MEDIA_LINK_TTL_SECONDS: '2.5' }, 'MEDIA_LINK_TTL_SECONDS'],
+    [{ MEDIA_LINK_TTL_SECONDS: '86401' }, 'MEDIA_LINK_TTL_SECONDS'],
   ])('stops on %o naming %s', (env, name) => {
     expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(ConfigError);
     expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(name);
@@ -31,6 +34,7 @@ describe('config', () => {
       PUBLIC_ORIGIN: 'https://dozel.example/some/path',
       MEDIA_SECRET: 'a-long-enough-secret-value',
       R2_HOSTS: 'R2.dev, bucket.example',
+      MEDIA_LINK_TTL_SECONDS: '2',
     });
     expect(config).toMatchObject({
       port: 18123,
@@ -39,8 +43,12 @@ describe('config', () => {
       mediaSecret: 'a-long-enough-secret-value',
       r2Hosts: ['r2.dev', 'bucket.example'],
       demo: true,
+      mediaLinkTtlSeconds: 2,
     });
-    expect(loadConfig({ DATA_DIR: dir, MEDIA_SECRET: 'a-long-enough-secret-value' }).port).toBe(8080);
+    expect(loadConfig({ DATA_DIR: dir, MEDIA_SECRET: 'a-long-enough-secret-value' })).toMatchObject({
+      port: 8080,
+      mediaLinkTtlSeconds: 6 * 3600,
+    });
   });
 
   it('makes a signing secret once, private to the owner, and reuses it', () => {

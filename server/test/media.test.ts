@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { signPath } from '../src/media/sign';
+import { signPath, verifyPath } from '../src/media/sign';
 import { demoMedia, testApp, testSecret, testServer } from './helpers';
 
 // w018 is on the object store (r2.dev), w032 on the storage API host, w001 in the public demo folder.
@@ -31,6 +31,19 @@ describe('audio links', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${file.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(file.subarray(100, 200))).toBe(true);
+  });
+
+  it('signs with the configured lifetime, and the service refuses the link once it has passed', async () => {
+    const { url, config } = await testServer({ mediaLinkTtlSeconds: 2 });
+    const link = new URL(await signedUrl(url));
+    const exp = Number(link.searchParams.get('exp'));
+    expect(exp - Date.now() / 1000).toBeLessThanOrEqual(2);
+    expect(exp - Date.now() / 1000).toBeGreaterThan(0);
+    expect((await fetch(link)).status).toBe(200);
+    // Verified against the clock at the moment of asking: the same link a moment past its expiry.
+    expect(
+      verifyPath(config.mediaSecret, link.pathname, String(exp), link.searchParams.get('sig') ?? '', exp * 1000),
+    ).toBe(false);
   });
 
   it.each([

@@ -1,14 +1,20 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+/** How long a signed media link plays by default (MEDIA_LINK_TTL_SECONDS changes it). */
 export const linkLifetimeSeconds = 6 * 60 * 60;
 
 function mac(secret: string, path: string, exp: number): Buffer {
   return createHmac('sha256', secret).update(`${path}\n${exp}`).digest();
 }
 
-/** Query string that lets `path` be fetched until `exp` (unix seconds). */
-export function signPath(secret: string, path: string, now = Date.now()): { exp: number; sig: string } {
-  const exp = Math.floor(now / 1000) + linkLifetimeSeconds;
+/** Query string that lets `path` be fetched until `exp` (unix seconds), `lifetime` seconds from `now`. */
+export function signPath(
+  secret: string,
+  path: string,
+  now = Date.now(),
+  lifetime = linkLifetimeSeconds,
+): { exp: number; sig: string } {
+  const exp = Math.floor(now / 1000) + lifetime;
   return { exp, sig: mac(secret, path, exp).toString('hex') };
 }
 

@@ -54,7 +54,7 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
     if (!media) return refuse(c, 404, messages.dramaNotFound);
     const origin = config.publicOrigin ?? new URL(c.req.url).origin;
     const path = `/media/video/${encodeURIComponent(media.video)}`;
-    const { exp, sig } = signPath(config.mediaSecret, path);
+    const { exp, sig } = signPath(config.mediaSecret, path, Date.now(), config.mediaLinkTtlSeconds);
     const url = `${origin}${path}?exp=${exp}&sig=${sig}`;
     c.header('Cache-Control', 'no-store');
     return fmt === 'json' ? c.json({ url }) : c.redirect(url, 302);

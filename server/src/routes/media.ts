@@ -40,7 +40,7 @@ function playableUrl(audioUrl: string, origin: string, config: Config): string |
       .split('/')
       .map((s) => encodeURIComponent(decodeURIComponentSafe(s)))
       .join('/')}`;
-    const { exp, sig } = signPath(config.mediaSecret, path);
+    const { exp, sig } = signPath(config.mediaSecret, path, Date.now(), config.mediaLinkTtlSeconds);
     return `${origin}${path}?exp=${exp}&sig=${sig}`;
   }
   if (/^https?:\/\//i.test(audioUrl)) return audioUrl;
