@@ -66,8 +66,35 @@ describe('NuvraAudioHandler', () => {
       'setSource ✗ c · media error 4',
     ]);
     expect(lines[3]).toMatch(/^setSource ✗ d · \S/);
-    // The item is published before loading and stays after a failure.
-    expect(handler.mediaItem.value?.id).toBe('d');
+    // A source that loaded and failed was published; one that never got that far leaves the item as it was.
+    expect(handler.mediaItem.value?.id).toBe('c');
+    expect(handler.lastFailure).toEqual({ kind: 'media', status: 0, touched: false });
+  });
+
+  it.each([
+    ['refused with a 404', 404, { kind: 'http', status: 404, touched: false }, 'HTTP 404'],
+    ['unreachable', 'network' as const, { kind: 'network', status: 0, touched: false }, 'network · unreachable'],
+  ])('leaves the playing source alone when the next one is %s', async (_what, probe, failure, text) => {
+    const { player, handler } = setup();
+    player.script = (url) => (url.includes('gone') ? { probe } : { durationMs: 50_000 });
+    await handler.setSource('https://a.example/ok.mp3', item('a'));
+    player.tick(12_000);
+    const calls = player.calls.length;
+    expect(await handler.setSource('https://a.example/gone.mp3', item('g'))).toBe(false);
+    expect(player.calls.slice(calls)).toEqual([]);
+    expect([handler.mediaItem.value?.id, handler.playing, handler.position]).toEqual(['a', true, 12_000]);
+    expect(handler.lastFailure).toEqual(failure);
+    expect(logged().at(-1)).toBe(`setSource ✗ g · ${text}`);
+  });
+
+  it('starts a source at a position, or leaves it paused there', async () => {
+    const { player, handler } = setup();
+    player.script = () => ({ durationMs: 50_000 });
+    expect(await handler.setSource('https://a.example/a.mp3', item('a'), { startMs: 7_000, play: false })).toBe(true);
+    expect(player.calls).toEqual(['load https://a.example/a.mp3', 'seek 7000']);
+    expect([handler.playing, handler.position]).toEqual([false, 7_000]);
+    await handler.setSource('https://a.example/b.mp3', item('b'), { startMs: 3_000 });
+    expect(player.calls.slice(2)).toEqual(['load https://a.example/b.mp3', 'seek 3000', 'play']);
   });
 
   it('replaces the catalogue duration with the player’s once known', async () => {

@@ -1,16 +1,39 @@
-import type {
-  AudioPlayer,
-  MediaControl,
-  MediaItem,
-  MediaRequest,
-  PlayerState,
-  SessionPlaybackState,
+import {
+  type AudioPlayer,
+  type MediaControl,
+  type MediaFailureKind,
+  type MediaItem,
+  MediaLoadError,
+  type MediaRequest,
+  type PlayerEvent,
+  type PlayerState,
+  type SessionPlaybackState,
 } from '../platform/audio_player';
 import { platform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
-import { ValueStream } from '../util/stream';
+import { type Stream, ValueStream } from '../util/stream';
 
-export type { MediaItem, PlayerState, ProcessingState, SessionPlaybackState } from '../platform/audio_player';
+export type {
+  MediaFailureKind,
+  MediaItem,
+  PlayerState,
+  ProcessingState,
+  SessionPlaybackState,
+} from '../platform/audio_player';
+
+export interface SourceOptions {
+  /** Where to start, in ms. */
+  startMs?: number;
+  /** Start playback once loaded (false: load and stay paused). */
+  play?: boolean;
+}
+
+/** Why the last `setSource` failed; `touched` tells whether the player had already left its old source. */
+export interface SourceFailure {
+  readonly kind: MediaFailureKind;
+  readonly status: number;
+  readonly touched: boolean;
+}
 
 const SKIP_INTERVAL_MS = 10_000;
 
@@ -47,6 +70,9 @@ export class NuvraAudioHandler {
   readonly mediaItem = new ValueStream<MediaItem | null>(null);
   onSkipNext: (() => unknown) | undefined;
   onSkipPrevious: (() => unknown) | undefined;
+  /** The end of a source; without it, the end moves to the next entry like the next button. */
+  onCompleted: (() => unknown) | undefined;
+  lastFailure: SourceFailure | null = null;
 
   constructor(readonly player: AudioPlayer = platform().audio) {
     const session = player.session;
@@ -63,7 +89,9 @@ export class NuvraAudioHandler {
     player.playerState.listen((s) => {
       if (s.processingState === processing) return;
       processing = s.processingState;
-      if (processing === 'completed') this.onSkipNext?.();
+      if (processing !== 'completed') return;
+      if (this.onCompleted) this.onCompleted();
+      else this.onSkipNext?.();
     });
   }
 
@@ -83,19 +111,40 @@ export class NuvraAudioHandler {
     };
   }
 
-  /** Publishes the item, loads the source and starts it; never throws. */
-  async setSource(url: string, item: MediaItem): Promise<boolean> {
-    this.mediaItem.set(item);
+  /**
+   * Checks that the source answers, then publishes the item, loads it, moves to `startMs` and starts
+   * it. A source that does not answer leaves the player and the session as they were. Never throws.
+   */
+  async setSource(url: string, item: MediaItem, { startMs = 0, play = true }: SourceOptions = {}): Promise<boolean> {
+    let touched = false;
     try {
-      await this.player.load(new URL(url).href);
+      const href = new URL(url).href;
+      await this.player.probe(href);
+      touched = true;
+      this.mediaItem.set(item);
+      await this.player.load(href);
       const d = this.player.duration.value;
       DevLog.I.log(`setSource ✓ ${item.id} dur=${d == null ? 'null' : Math.trunc(d / 1000)}s`);
-      await this.player.play();
+      if (startMs > 0) await this.player.seek(startMs);
+      if (play) await this.player.play();
+      this.lastFailure = null;
       return true;
     } catch (e) {
       DevLog.I.log(`setSource ✗ ${item.id} · ${errorText(e)}`);
+      this.lastFailure =
+        e instanceof MediaLoadError
+          ? { kind: e.kind, status: e.status, touched }
+          : { kind: 'media', status: 0, touched };
       return false;
     }
+  }
+
+  setSpeed(rate: number): void {
+    this.player.setSpeed(rate);
+  }
+
+  setVolume(volume: number): void {
+    this.player.setVolume(volume);
   }
 
   play(): Promise<void> {
@@ -158,6 +207,10 @@ export class NuvraAudioHandler {
 
   get playerStateStream(): ValueStream<PlayerState> {
     return this.player.playerState;
+  }
+
+  get events(): Stream<PlayerEvent> {
+    return this.player.events;
   }
 
   private async _seekRelative(deltaMs: number): Promise<void> {

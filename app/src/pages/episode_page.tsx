@@ -21,7 +21,8 @@ import {
   ScheduleIcon,
   ShareIcon,
 } from '../widgets/icons';
-import { usePlayVisual } from '../widgets/mini_player';
+import { queueOptions, RecoveryNote, SleepControl, SpeedControl, usePlayVisual } from '../widgets/player_controls';
+import { _fmt } from '../widgets/player_layout';
 import { SeekBar } from '../widgets/seek_bar';
 import { shareLink } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
@@ -40,6 +41,7 @@ function PlaySection({ work }: { work: Track }) {
   const busy = current && visual === 'busy';
   const playing = current && visual === 'playing';
   const saved = state.isSaved(work.id);
+  const kept = state.positions.get(work.id)?.positionMs ?? 0;
   return (
     <div className="ep-play">
       {current && <SeekBar />}
@@ -92,7 +94,18 @@ function PlaySection({ work }: { work: Track }) {
           <ShareIcon />
         </button>
       </div>
+      {kept >= 1000 && <div className="ep-last">上次听到 {_fmt(kept)}</div>}
+      {current && <RecoveryNote dark />}
       <DownloadControl track={work} />
+      <div className="ep-chips">
+        <SpeedControl />
+        <SleepControl />
+        {queueOptions(state, work).map((o) => (
+          <button key={o.label} type="button" className="ep-chip" onClick={o.onPick}>
+            {o.icon} {o.label}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

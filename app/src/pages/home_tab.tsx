@@ -6,9 +6,10 @@ import { useBottomSafe } from '../theme';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
-import { ChevronRightIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
+import { ChevronRightIcon, FlameIcon, PauseIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
+import { useWorkPlay } from '../widgets/player_controls';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from './open_pages';
@@ -40,7 +41,12 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
         </h2>
         <div className="hero-artist">声音 · {work.artist}</div>
         <div className="hero-actions">
-          <BrandPill label="立即收听" icon={<PlayIcon />} padding="8px 16px" onTap={() => void state.playTrack(work)} />
+          <BrandPill
+            label="立即收听"
+            icon={<PlayIcon />}
+            padding="8px 16px"
+            onTap={() => void state.playOrToggle(work)}
+          />
           <GlassPill label="查看详情" onTap={() => openEpisode(work)} />
         </div>
       </div>
@@ -50,6 +56,7 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
 
 const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   const state = useAppState();
+  const play = useWorkPlay(state, work);
   return (
     <Card className="hot-tile" onOpen={() => openEpisode(work)}>
       <CoverImage url={work.coverUrl} size={56} label={work.title} />
@@ -63,13 +70,13 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
         type="button"
         tabIndex={-1}
         className="round-play"
-        aria-label={`播放 ${work.title}`}
+        aria-label={play.label}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playTrack(work);
+          void state.playOrToggle(work);
         }}
       >
-        <PlayIcon />
+        {play.playing ? <PauseIcon /> : <PlayIcon />}
       </button>
     </Card>
   );

@@ -52,8 +52,27 @@ export interface MediaSessionSink {
   onRequest(handler: (request: MediaRequest) => void): void;
 }
 
+/** Why a source could not be had: no connection, an HTTP refusal (404, an expired link's 403) or undecodable media. */
+export type MediaFailureKind = 'network' | 'http' | 'media';
+
+export class MediaLoadError extends Error {
+  override name = 'MediaLoadError';
+  constructor(
+    readonly kind: MediaFailureKind,
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message);
+  }
+}
+
 /** The one audio player of the process, with the media session it feeds. */
 export interface AudioPlayer {
+  /**
+   * Checks that a source answers, without touching what plays now. Rejects with a `MediaLoadError`
+   * of kind network or http; a source it cannot judge (another origin) passes.
+   */
+  probe(url: string): Promise<void>;
   /** Resolves once the source has loaded enough to know its metadata; rejects on failure or when superseded. */
   load(url: string): Promise<void>;
   /** Resolves once playback has started. */
@@ -69,6 +88,10 @@ export interface AudioPlayer {
   /** None while the source's duration is unknown. */
   readonly duration: ValueStream<number | null>;
   readonly speed: number;
+  /** Rate for this and every later source, pitch kept. */
+  setSpeed(rate: number): void;
+  /** 0…1; the sleep timer fades with it. */
+  setVolume(volume: number): void;
   /** Every playback event (state change, seek, position jump); the media session is republished on each. */
   readonly events: Stream<PlayerEvent>;
   readonly session: MediaSessionSink;

@@ -3,6 +3,7 @@ import {
   type AudioPlayer,
   IDLE,
   type MediaItem,
+  MediaLoadError,
   type MediaRequest,
   type MediaSessionSink,
   nextPlayerState,
@@ -45,6 +46,8 @@ export interface LoadScript {
   durationMs?: number | null;
   /** Loading fails with this text. */
   error?: string;
+  /** The probe finds the source unreachable (network) or refused (an HTTP status). */
+  probe?: 'network' | number;
 }
 
 /**
@@ -60,8 +63,24 @@ export class MemoryAudioPlayer implements AudioPlayer {
   readonly session = new MemorySession();
   readonly calls: string[] = [];
   speed = 1;
+  volume = 1;
   url: string | null = null;
   script: (url: string) => LoadScript = () => ({ durationMs: null });
+
+  async probe(url: string): Promise<void> {
+    const p = this.script(url).probe;
+    if (p === 'network') throw new MediaLoadError('network', 'network · unreachable');
+    if (typeof p === 'number') throw new MediaLoadError('http', `HTTP ${p}`, p);
+  }
+
+  setSpeed(rate: number): void {
+    this.speed = rate;
+    this.fire('ratechange');
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
 
   async load(url: string): Promise<void> {
     this.calls.push(`load ${url}`);
@@ -74,7 +93,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
     const s = this.script(url);
     if (s.error !== undefined) {
       this.fire('error');
-      throw new Error(s.error);
+      throw new MediaLoadError('media', s.error);
     }
     this.duration.set(s.durationMs ?? null);
     if (s.durationMs != null) this.fire('durationchange');

@@ -4,6 +4,7 @@ import {
   elementDurationMs,
   IDLE,
   type MediaItem,
+  MediaLoadError,
   type MediaRequest,
   type MediaSessionSink,
   nextPlayerState,
@@ -61,6 +62,36 @@ function mediaErrorText(el: HTMLMediaElement): string {
   return err.message ? `media error ${err.code}: ${err.message}` : `media error ${err.code}`;
 }
 
+const PROBE_TIMEOUT_MS = 10_000;
+
+/**
+ * Asks for the first bytes of a source. The element reports a 404 or a refused connection as a
+ * "format error", so this is how a failure learns its real cause.
+ */
+export async function probeSource(url: string): Promise<void> {
+  // A stored file (an object URL, or the app's own file address) has no status to learn.
+  if (/^blob:/i.test(url) || url.includes('/_capacitor_file_/')) return;
+  const sameOrigin = typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin;
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), PROBE_TIMEOUT_MS);
+  try {
+    // Another origin may not allow us to read its answer; an opaque one still proves it is reachable.
+    const res = await fetch(url, {
+      headers: sameOrigin ? { Range: 'bytes=0-1' } : {},
+      mode: sameOrigin ? 'cors' : 'no-cors',
+      cache: 'no-store',
+      signal: ctl.signal,
+    });
+    if (res.type !== 'opaque' && !res.ok) throw new MediaLoadError('http', `HTTP ${res.status}`, res.status);
+  } catch (e) {
+    if (e instanceof MediaLoadError) throw e;
+    throw new MediaLoadError('network', `network · ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    clearTimeout(timer);
+    ctl.abort();
+  }
+}
+
 /**
  * The player over one media element. Every state change comes from the element's own events, which
  * keep arriving in a hidden page, where timers are throttled.
@@ -85,6 +116,22 @@ export class ElementAudioPlayer implements AudioPlayer {
     return this.element.playbackRate;
   }
 
+  setSpeed(rate: number): void {
+    const el = this.element;
+    el.preservesPitch = true;
+    // A new source starts at the default rate, so both carry the choice.
+    el.defaultPlaybackRate = rate;
+    el.playbackRate = rate;
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  probe(url: string): Promise<void> {
+    return probeSource(url);
+  }
+
   load(url: string): Promise<void> {
     const gen = ++this.loadGen;
     const el = this.element;
@@ -101,7 +148,9 @@ export class ElementAudioPlayer implements AudioPlayer {
       };
       const fail = () => {
         done();
-        reject(new Error(gen === this.loadGen ? mediaErrorText(el) : 'loading interrupted'));
+        if (gen !== this.loadGen) return reject(new Error('loading interrupted'));
+        const code = el.error?.code;
+        reject(new MediaLoadError(code === 2 ? 'network' : 'media', mediaErrorText(el)));
       };
       const superseded = () => {
         if (gen === this.loadGen) return;

@@ -5,6 +5,7 @@ import { NuvraUser } from '../models/user';
 import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
+import { saveSession } from './playback';
 
 const NICKNAME_MAX = 6;
 
@@ -88,10 +89,13 @@ export async function logout(state: AppState): Promise<void> {
       DevLog.I.log(`logout 停播 ✗ ${errorText(e)}`);
     }
   }
+  state._recovery.cancel();
   state.currentTrack = null;
   state._queue = [];
   state.queueIndex = 0;
   state.playerCollapsed = false;
+  state._sourceLive = false;
+  saveSession(state);
   // A play still resolving its link is superseded, so it neither starts the player nor rolls back.
   state._playGen++;
   state.audioLoading = false;

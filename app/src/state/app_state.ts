@@ -6,6 +6,7 @@ import type { Creator } from '../models/creator';
 import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
+import { Stream } from '../util/stream';
 import * as account from './account';
 import {
   applyBootRaw,
@@ -23,8 +24,11 @@ import {
 import * as downloads from './downloads';
 import * as library from './library';
 import * as playback from './playback';
+import { PositionStore } from './positions';
+import { RecoveryLoop, type RecoveryStatus } from './recovery';
 import * as search from './search';
 import * as shelves from './shelves';
+import type { SleepSetting } from './sleep_timer';
 import * as tags from './tags';
 
 type Listener = () => void;
@@ -65,6 +69,27 @@ export class AppState {
   playerCollapsed = false;
   _playGen = 0;
   _history: string[] = [];
+  /** The player holds `currentTrack`'s source; its positions are this work's. */
+  _sourceLive = false;
+  /** The current work's last position while its source was live. */
+  _heardMs = 0;
+  _lastPlaying = false;
+  _lastSavedAt = 0;
+  _stalledSince: number | null = null;
+  audioRecovery: RecoveryStatus = 'none';
+  readonly _recovery = new RecoveryLoop((status) => {
+    this.audioRecovery = status;
+    this.notifyListeners();
+  });
+  /** The position store (state/positions.ts). */
+  readonly positions: PositionStore;
+  speed = 1;
+  sleep: SleepSetting = null;
+  _sleepTicker: ReturnType<typeof setInterval> | null = null;
+  _volume = 1;
+  _savedSession: { queue: string[]; index: number } | null = null;
+  /** Transient messages about playback ("无法播放「…」"); the mini player shows them. */
+  readonly playbackNotices = new Stream<string>();
 
   // Library (state/library.ts)
   savedIds: Set<string> = new Set();
@@ -100,6 +125,7 @@ export class AppState {
     readonly authStore: AuthStore,
     readonly device: Platform,
   ) {
+    this.positions = new PositionStore(device.prefs);
     playback.wirePlayback(this);
     device.system.online.listen((on) => {
       this.notifyListeners();
@@ -130,10 +156,17 @@ export class AppState {
   async bootstrap(): Promise<void> {
     await this.authStore.init();
     await this.loadHistory();
-    await downloads.loadDownloads(this);
+    await Promise.all([
+      downloads.loadDownloads(this),
+      this.positions.load(),
+      playback.loadSpeed(this),
+      playback.loadSession(this),
+    ]);
     const cacheShown = await showBootCache(this);
+    playback.restoreSession(this);
     void this._refreshAuth();
     await refreshCatalog(this, cacheShown);
+    playback.restoreSession(this);
     this.analytics.pageview('/');
   }
 
@@ -258,6 +291,36 @@ export class AppState {
 
   togglePlay(): Promise<void> {
     return playback.togglePlay(this);
+  }
+
+  /** A work's own play button: toggles the current work in place, starts any other. */
+  playOrToggle(track: Track): Promise<void> {
+    return this.currentTrack?.id === track.id ? this.togglePlay() : this.playTrack(track);
+  }
+
+  playNext(track: Track): Promise<void> {
+    return playback.playNext(this, track);
+  }
+
+  enqueue(track: Track): Promise<void> {
+    return playback.enqueue(this, track);
+  }
+
+  removeFromQueue(index: number): void {
+    playback.removeFromQueue(this, index);
+  }
+
+  setSpeed(rate: number): void {
+    playback.setSpeed(this, rate);
+  }
+
+  setSleep(choice: number | 'endOfWork' | null): void {
+    playback.setSleep(this, choice);
+  }
+
+  /** "网络中断,点击重试". */
+  retryPlayback(): void {
+    playback.startRecovery(this, true);
   }
 
   _skipNext(): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootPayload } from '../../test/catalog_state';
+import { bootPayload, catalogState } from '../../test/catalog_state';
 import { scriptedServer, send } from '../../test/scripted_server';
 import { Analytics } from '../analytics/analytics';
 import { ApiClient } from '../api/api_client';
@@ -8,12 +8,13 @@ import { AuthStore } from '../api/auth_store';
 import { NuvraApi } from '../api/nuvra_api';
 import { NuvraAudioHandler } from '../audio/audio_handler';
 import { Track } from '../models/track';
-import type { MemoryAudioPlayer } from '../platform/memory_audio';
+import { type LoadScript, MemoryAudioPlayer } from '../platform/memory_audio';
 import { memoryPlatform } from '../platform/memory_platform';
 import type { Platform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
+import type { ValueStream } from '../util/stream';
 import { AppState } from './app_state';
-import { HISTORY_KEY } from './playback';
+import { HISTORY_KEY, loadSession, loadSpeed, restoreSession } from './playback';
 
 /** Object-store works (their audio URL names an r2.dev host) ask the service for a signed link. */
 function work(id: string, durationSeconds = 100, r2 = true): Track {
@@ -305,5 +306,220 @@ describe('loading and stall tracker', () => {
     expect(state.audioLoading).toBe(false);
     release();
     await p;
+  });
+});
+
+describe('a failed start while another work plays', () => {
+  async function playingA() {
+    const ctx = await setup();
+    ctx.player.script = (url) => ({ durationMs: 200_000, ...scripts.get(url.slice(url.lastIndexOf('/') + 1)) });
+    const notices: string[] = [];
+    ctx.state.playbackNotices.listen((t) => notices.push(t));
+    await ctx.state.playTrack(work('a', 200, false));
+    ctx.player.tick(42_000);
+    return { ...ctx, notices };
+  }
+  const scripts = new Map<string, LoadScript>();
+  beforeEach(() => scripts.clear());
+
+  it.each([
+    ['its link cannot be had', 'f', () => failing.add('f'), '服务开小差了,请稍后再试'],
+    ['its file is missing', 'g', () => scripts.set('g.mp3', { probe: 404 }), '服务开小差了,请稍后再试'],
+    ['there is no network', 'g', () => scripts.set('g.mp3', { probe: 'network' }), '网络不太稳定,请检查网络后重试'],
+  ])('keeps the playing work untouched when %s', async (_what, id, fail, reason) => {
+    const { state, player, notices } = await playingA();
+    fail();
+    const loads = player.calls.filter((c) => c.startsWith('load')).length;
+    await state.playTrack(work(id, 100, id === 'f'));
+    expect(player.calls.filter((c) => c.startsWith('load'))).toHaveLength(loads);
+    expect([
+      state.currentTrack?.id,
+      state.audio.mediaItem.value?.id,
+      player.position.value,
+      state.audio.playing,
+    ]).toEqual(['a', 'a', 42_000, true]);
+    expect(notices).toEqual([`无法播放「作品${id}」,${reason}`]);
+  });
+
+  it('puts the playing work back where it was when the new file cannot be decoded', async () => {
+    const { state, player, notices } = await playingA();
+    scripts.set('g.mp3', { error: 'media error 4' });
+    await state.playTrack(work('g', 100, false));
+    await vi.waitFor(() => expect(player.url).toBe('https://cdn.example/a.mp3'));
+    await vi.waitFor(() => expect([player.position.value, state.audio.playing]).toEqual([42_000, true]));
+    expect([state.currentTrack?.id, state.audio.mediaItem.value?.id]).toEqual(['a', 'a']);
+    expect(notices).toEqual(['无法播放「作品g」,文件无法播放']);
+  });
+});
+
+describe('listener controls', () => {
+  it('toggles the current work in place from its own button, keeping the queue and position', async () => {
+    const { state, player } = await setup();
+    const [a, b] = [work('a', 100, false), work('b', 100, false)];
+    await state.playQueue([a, b]);
+    player.tick(12_000);
+    await state.playOrToggle(a);
+    expect([state.audio.playing, player.position.value, ids(state.queue)]).toEqual([false, 12_000, ['a', 'b']]);
+    await state.playOrToggle(a);
+    expect([state.audio.playing, player.position.value, ids(state.queue)]).toEqual([true, 12_000, ['a', 'b']]);
+    await state.playOrToggle(b);
+    expect([state.currentTrack?.id, ids(state.queue)]).toEqual(['b', ['b']]);
+  });
+
+  it('continues a work where it was left, capped at the preview limit when signed out', async () => {
+    const { state, player } = await setup();
+    player.script = () => ({ durationMs: 100_000 });
+    await state.playTrack(work('a', 100, false));
+    state.authStore.token = 'tok';
+    player.tick(50_000);
+    await state.togglePlay();
+    expect(state.positions.get('a')?.positionMs).toBe(50_000);
+    await state.playTrack(work('b', 100, false));
+    await state.playTrack(work('a', 100, false));
+    expect(player.calls.slice(-2)).toEqual(['seek 50000', 'play']);
+    state.authStore.token = '';
+    await state.playTrack(work('b', 100, false));
+    await state.playTrack(work('a', 100, false));
+    expect(player.calls.slice(-2)).toEqual(['seek 30000', 'play']);
+    player.tick(20_000);
+    state.authStore.token = 'tok';
+    player.tick(60_000);
+    state.authStore.token = '';
+    await state.togglePlay();
+    expect(state.positions.get('a')?.positionMs).toBe(30_000);
+  });
+
+  it('plays again after the media session stopped it, from where it stopped', async () => {
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 100, false));
+    player.tick(20_000);
+    player.session.request({ action: 'stop' });
+    await vi.waitFor(() => expect(player.playerState.value.processingState).toBe('idle'));
+    await state.togglePlay();
+    expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 20000', 'play']);
+    expect(state.audio.playing).toBe(true);
+  });
+
+  it('brings back the last work and queue after a restart, paused at its position', async () => {
+    const mem = memoryPlatform();
+    const first = (await setup(mem.platform)).state;
+    const tracks = [work('a', 100, false), work('b', 100, false)];
+    first._applyBootRaw(bootPayload({ tracks: tracks.map((t) => ({ ...t, id: t.id, audioUrl: t.audioUrl })) }));
+    await first.playQueue(first.tracks);
+    await first._skipNext();
+    (mem.audio as MemoryAudioPlayer).tick(8_000);
+    await first.togglePlay();
+    await first.positions.flushed();
+
+    const player = new MemoryAudioPlayer();
+    const again = await catalogState(server.url, { ...mem.platform, audio: player });
+    await again.positions.load();
+    await loadSession(again);
+    again._applyBootRaw(bootPayload({ tracks: tracks.map((t) => ({ ...t })) }));
+    restoreSession(again);
+    expect([again.currentTrack?.id, ids(again.queue), again.queueIndex]).toEqual(['b', ['a', 'b'], 1]);
+    await vi.waitFor(() => expect(player.calls).toEqual(['load https://cdn.example/b.mp3', 'seek 8000']));
+    expect(again.audio.playing).toBe(false);
+  });
+
+  it('keeps the speed for every work and across a restart', async () => {
+    const mem = memoryPlatform();
+    const { state, player } = await setup(mem.platform);
+    state.setSpeed(1.5);
+    state.setSpeed(3);
+    expect([state.speed, player.speed]).toEqual([1.5, 1.5]);
+    await state.playTrack(work('a', 100, false));
+    expect(state.audio._toState().speed).toBe(1.5);
+    const again = await setup(mem.platform);
+    await loadSpeed(again.state);
+    expect([again.state.speed, again.player.speed]).toEqual([1.5, 1.5]);
+  });
+
+  it('"下一首播放" puts a work right after the current one; "加入播放队列" at the end; an entry can be removed', async () => {
+    const { state } = await setup();
+    const w = (id: string) => work(id, 100, false);
+    await state.playQueue([w('a'), w('b'), w('c')]);
+    await state._skipNext();
+    await state.playNext(w('x'));
+    expect([ids(state.queue), state.queueIndex]).toEqual([['a', 'b', 'x', 'c'], 1]);
+    await state.playNext(w('c'));
+    expect(ids(state.queue)).toEqual(['a', 'b', 'c', 'x']);
+    await state.enqueue(w('a'));
+    await state.enqueue(w('x'));
+    expect(ids(state.queue)).toEqual(['a', 'b', 'c', 'x', 'a']);
+    state.removeFromQueue(0);
+    state.removeFromQueue(0);
+    expect([ids(state.queue), state.queueIndex, state.currentTrack?.id]).toEqual([['b', 'c', 'x', 'a'], 0, 'b']);
+    await state._skipNext();
+    expect(state.currentTrack?.id).toBe('c');
+  });
+
+  it('with nothing playing, both queue choices simply play the work', async () => {
+    const { state } = await setup();
+    await state.enqueue(work('a', 100, false));
+    expect(state.currentTrack?.id).toBe('a');
+  });
+});
+
+describe('sleep timer', () => {
+  it('fades the last 10 s and pauses at the set time, checked on the position events', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(1_000_000);
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 3600, false));
+    state.setSleep(15);
+    vi.setSystemTime(1_000_000 + 15 * 60_000 - 4_000);
+    player.tick(60_000);
+    expect([player.volume, state.audio.playing]).toEqual([0.4, true]);
+    vi.setSystemTime(1_000_000 + 15 * 60_000);
+    player.tick(61_000);
+    expect([player.volume, state.audio.playing, state.sleep, vi.getTimerCount()]).toEqual([1, false, null, 0]);
+  });
+
+  it('"播完本集" pauses at the end of the work instead of moving to the next', async () => {
+    const { state, player } = await setup();
+    await state.playQueue([work('a', 100, false), work('b', 100, false)]);
+    state.setSleep('endOfWork');
+    player.fire('ended');
+    await Promise.resolve();
+    expect([state.currentTrack?.id, player.playerState.value.processingState, state.sleep]).toEqual([
+      'a',
+      'completed',
+      null,
+    ]);
+  });
+});
+
+describe('recovery', () => {
+  it('reloads a lost source at the position reached, backing off while the network is away', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 200, false));
+    player.tick(33_000);
+    let away = true;
+    player.script = () => (away ? { probe: 'network' } : {});
+    player.fire('error');
+    await vi.waitFor(() => expect(state.audioRecovery).toBe('reconnecting'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.audioRecovery).toBe('reconnecting');
+    away = false;
+    // The page coming back tries at once.
+    (state.device.system.lifecycle as ValueStream<string>).set('paused');
+    (state.device.system.lifecycle as ValueStream<string>).set('resumed');
+    await vi.waitFor(() => expect(state.audioRecovery).toBe('none'));
+    expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 33000', 'play']);
+  });
+
+  it('renews an object-store link at once, without telling the listener', async () => {
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 100));
+    player.tick(9_000);
+    const statuses: string[] = [];
+    state.addListener(() => statuses.push(state.audioRecovery));
+    server.requests.length = 0;
+    player.fire('error');
+    await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(['seek 9000', 'play']));
+    expect(server.requests.filter((r) => r.url.startsWith('/api/audio?tid=a'))).toHaveLength(1);
+    expect(statuses.every((s) => s === 'none')).toBe(true);
   });
 });

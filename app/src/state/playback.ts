@@ -1,8 +1,12 @@
+import { ApiException, nuvraErrorText } from '../api/api_client';
 import { ApiConfig } from '../api/api_config';
-import type { MediaItem, PlayerState } from '../audio/audio_handler';
+import type { MediaItem, PlayerState, SourceFailure } from '../audio/audio_handler';
 import type { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
+import { playableSource } from './playable_source';
+import { resumeStart } from './positions';
+import { sleepStep } from './sleep_timer';
 
 export const HISTORY_KEY = 'nuvra_play_history';
 export const HISTORY_CAP = 20;
@@ -11,6 +15,14 @@ export const STALL_PERIOD_MS = 400;
 export const STALL_MOVE_MS = 80;
 /** How far past the preview limit a paused player may be dragged. */
 export const PAUSED_SLACK_MS = 800;
+/** A stall this long hands the work to the recovery loop. */
+export const STALL_RECOVER_MS = 3_000;
+/** While playing, the position is kept this often. */
+export const SAVE_EVERY_MS = 5_000;
+export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
+export type Speed = (typeof SPEEDS)[number];
+export const SPEED_KEY = 'nuvra_playback_speed';
+export const SESSION_KEY = 'nuvra_play_session';
 
 export interface PlayOptions {
   expand?: boolean;
@@ -51,13 +63,6 @@ export function mediaItemOf(track: Track): MediaItem {
   };
 }
 
-/** Where a work plays from: its downloaded file when there is one, else the service's link. */
-export async function sourceFor(s: AppState, track: Track): Promise<{ url: string; local: boolean }> {
-  const local = await s._downloadedUrl(track.id);
-  if (local !== null) return { url: local, local: true };
-  return { url: await s.api.resolveAudioUrl(track, s.authStore.token || undefined), local: false };
-}
-
 /** What a failed play request goes back to. */
 interface Before {
   readonly track: Track | null;
@@ -67,6 +72,47 @@ interface Before {
 
 function before(s: AppState): Before {
   return { track: s.currentTrack, queue: [...s._queue], index: s.queueIndex };
+}
+
+/** The preview limit in ms for a listener who is not signed in; none when signed in or the duration is unknown. */
+export function previewLimitMs(s: AppState, track: Track): number | null {
+  if (s.authStore.isLoggedIn || track.durationSeconds <= 0) return null;
+  return track.durationSeconds * 300;
+}
+
+/** The short reason after "无法播放「…」". */
+export function failureReason(f: SourceFailure | null): string {
+  if (!f || f.kind === 'media') return '文件无法播放';
+  return nuvraErrorText(
+    f.kind === 'network' ? new ApiException('network', 'network') : new ApiException('http', 'server', f.status),
+  );
+}
+
+function notice(s: AppState, text: string): void {
+  s.playbackNotices.emit(text);
+}
+
+/** The player holds the current work's source and reports its positions. */
+function hearing(s: AppState): boolean {
+  const track = s.currentTrack;
+  if (!s._sourceLive || !track || s.audio.mediaItem.value?.id !== track.id) return false;
+  const ps = s.audio.playerStateStream.value.processingState;
+  return ps !== 'idle' && ps !== 'loading';
+}
+
+/** Keeps where the current work stands in the position store (capped at the preview limit). */
+export function savePosition(s: AppState): void {
+  const track = s.currentTrack;
+  if (!track || !s._sourceLive || s.audio.mediaItem.value?.id !== track.id) return;
+  const limit = previewLimitMs(s, track);
+  const ms = limit === null ? s._heardMs : Math.min(s._heardMs, limit);
+  s.positions.set(track.id, ms, s.audio.durationStream.value ?? 0);
+  s._lastSavedAt = Date.now();
+}
+
+/** Where a play of `track` starts: its kept position by the resume rules. */
+export function startPositionOf(s: AppState, track: Track): number {
+  return resumeStart(s.positions.get(track.id), track.durationSeconds * 1000, previewLimitMs(s, track));
 }
 
 /**
@@ -79,6 +125,9 @@ export async function playTrack(
   { expand = true, fromQueue = false }: PlayOptions = {},
   prev: Before = before(s),
 ) {
+  // What plays now, so a failed start can leave it (or put it back) as it was.
+  const was = { live: s._sourceLive, positionMs: s._heardMs, playing: s.audio.playing };
+  if (prev.track && was.live) savePosition(s);
   if (!fromQueue) {
     s._queue = [track];
     s.queueIndex = 0;
@@ -87,40 +136,100 @@ export async function playTrack(
   s.audioLoading = true;
   if (expand) s.playerCollapsed = false;
   const gen = ++s._playGen;
+  s._recovery.cancel();
   s.analytics.play(track.id, track.title);
   s.notifyListeners();
 
   // A newer request owns the queue and the player; a superseded one never rolls back.
-  const rollback = () => {
+  const fail = (reason: string, touched: boolean) => {
     if (s._playGen !== gen) return;
     s.audioLoading = false;
     s.currentTrack = prev.track;
     s._queue = prev.queue;
     s.queueIndex = prev.index;
     s.notifyListeners();
+    notice(s, `无法播放「${track.title}」,${reason}`);
+    // The player already left the old source: put it back where it was.
+    if (touched && was.live && prev.track) void reloadCurrent(s, was.positionMs, was.playing);
   };
 
   let url: string;
   try {
-    const source = await sourceFor(s, track);
+    const source = await playableSource(s, track);
     url = source.url;
     DevLog.I.log(`audio ✓ ${track.id} → ${source.local ? '本机文件' : hostOf(url)}`);
   } catch (e) {
     DevLog.I.log(`audio ✗ ${track.id} · ${errorText(e)}(已回滚上一首)`);
-    rollback();
+    fail(nuvraErrorText(e), false);
     return;
   }
   if (s._playGen !== gen) {
     DevLog.I.log(`audio ↷ ${track.id} 已被更新的点击取代`);
     return;
   }
-  const ok = await s.audio.setSource(url, mediaItemOf(track));
+  const startMs = startPositionOf(s, track);
+  s._sourceLive = false;
+  const ok = await s.audio.setSource(url, mediaItemOf(track), { startMs });
+  const failure = s.audio.lastFailure;
   if (s._playGen === gen) {
     s.audioLoading = false;
+    if (ok) {
+      s._sourceLive = true;
+      s._heardMs = startMs;
+      saveSession(s);
+    } else if (!failure?.touched) {
+      s._sourceLive = was.live;
+    }
     s.notifyListeners();
   }
   if (ok) recordHistory(s, track.id);
-  else rollback();
+  else fail(failureReason(failure), failure?.touched ?? true);
+}
+
+/**
+ * Loads the current work again at `positionMs` through the one source choice: after a failed start,
+ * for the recovery loop, after a stop and at start-up. True once it stands loaded (and plays, if asked).
+ */
+export async function reloadCurrent(s: AppState, positionMs: number, play: boolean): Promise<boolean> {
+  const track = s.currentTrack;
+  if (!track) return true;
+  const gen = s._playGen;
+  let url: string;
+  try {
+    url = (await playableSource(s, track)).url;
+  } catch (e) {
+    DevLog.I.log(`audio ✗ ${track.id} · ${errorText(e)}(重连)`);
+    return false;
+  }
+  // A newer play owns the player now.
+  if (gen !== s._playGen || s.currentTrack !== track) return true;
+  const wasLive = s._sourceLive;
+  s._sourceLive = false;
+  const ok = await s.audio.setSource(url, mediaItemOf(track), { startMs: positionMs, play });
+  if (gen !== s._playGen) return true;
+  if (ok) {
+    s._sourceLive = true;
+    s._heardMs = positionMs;
+  } else if (!s.audio.lastFailure?.touched) {
+    s._sourceLive = wasLive;
+  }
+  s.notifyListeners();
+  return ok;
+}
+
+/** The source is lost (an error, or a stall the network does not end): one loop brings it back. */
+export function startRecovery(s: AppState, asked = false): void {
+  if (!s.currentTrack) return;
+  const positionMs = s._heardMs;
+  const play = asked || s._lastPlaying;
+  const attempt = async () => {
+    // The element may have found its way back by itself meanwhile.
+    const st = s.audio.playerStateStream.value;
+    if (s._sourceLive && st.playing && st.processingState === 'ready' && !s.audioStalled) return true;
+    return reloadCurrent(s, positionMs, play);
+  };
+  if (asked) s._recovery.retry(attempt);
+  else s._recovery.start(attempt);
 }
 
 export async function playQueue(s: AppState, list: readonly Track[]): Promise<void> {
@@ -142,8 +251,21 @@ export async function playAt(s: AppState, index: number): Promise<void> {
 
 export async function togglePlay(s: AppState): Promise<void> {
   try {
-    if (s.audio.playing) await s.audio.pause();
-    else await s.audio.play();
+    // A pause while reconnecting ends the retries; play after "点击重试" starts them afresh.
+    if (s._recovery.active || s.audio.playing) {
+      s._recovery.cancel();
+      savePosition(s);
+      await s.audio.pause();
+      return;
+    }
+    if (s.audioRecovery === 'failed') return startRecovery(s, true);
+    const track = s.currentTrack;
+    // Stopped, failed or not yet loaded (after a restart): load again where the work was left.
+    if (track && !hearing(s)) {
+      await playTrack(s, track, { fromQueue: true, expand: false });
+      return;
+    }
+    await s.audio.play();
   } catch (e) {
     // Nothing loaded yet, or the browser refused to start: the button simply stays a play button.
     DevLog.I.log(`audio ✗ play · ${errorText(e)}`);
@@ -195,9 +317,16 @@ export function playHistory(s: AppState): Track[] {
   return s._history.map((id) => s.trackById(id)).filter((t): t is Track => t !== undefined);
 }
 
-/** Loading flag and stall detection, on every player-state change. */
+/** Loading flag, stall detection and position saves, on every player-state change. */
 export function trackPlayerState(s: AppState, state: PlayerState): void {
   const ps = state.processingState;
+  if (ps !== 'idle') {
+    // A stop or an error leaves the intent as it stood before.
+    if (s._lastPlaying && !state.playing) savePosition(s);
+    s._lastPlaying = state.playing;
+  } else if (s._lastPlaying) {
+    savePosition(s);
+  }
   if (s.audioLoading && (ps === 'ready' || ps === 'completed')) {
     s.audioLoading = false;
     s.notifyListeners();
@@ -213,6 +342,7 @@ export function trackPlayerState(s: AppState, state: PlayerState): void {
     clearInterval(s._stallTimer);
     s._stallTimer = null;
   }
+  s._stalledSince = null;
   if (s.audioStalled) {
     s.audioStalled = false;
     s.notifyListeners();
@@ -226,18 +356,23 @@ export function stallTick(s: AppState): void {
   const moving = Math.abs(delta) > STALL_MOVE_MS;
   if (s.audioStalled === moving) {
     s.audioStalled = !moving;
+    s._stalledSince = moving ? null : Date.now();
     s.notifyListeners();
+  }
+  // A stall that outlasts a slow network is a lost one.
+  if (s._stalledSince !== null && Date.now() - s._stalledSince >= STALL_RECOVER_MS && hearing(s)) {
+    startRecovery(s);
   }
 }
 
 /** Listeners who are not signed in hear the first 30% of each work. */
 export function checkPreviewLimit(s: AppState, positionMs: number): void {
-  if (s.authStore.isLoggedIn) return;
   const track = s.currentTrack;
-  if (!track || track.durationSeconds <= 0) return;
+  if (!track) return;
+  const limit = previewLimitMs(s, track);
+  if (limit === null) return;
   // Positions of the previous source keep coming until the new one is set; they are not this work's.
   if (s.audio.mediaItem.value?.id !== track.id) return;
-  const limit = track.durationSeconds * 300;
   const over = Math.trunc(positionMs) - limit;
   if (!((s.audio.playing && over >= 0) || over > PAUSED_SLACK_MS)) return;
   // Pause first, so the seek's own position update sees a paused player and does not act again.
@@ -249,10 +384,182 @@ export function checkPreviewLimit(s: AppState, positionMs: number): void {
   }
 }
 
+/** Every position update: the preview limit, the position kept every 5 s, the sleep timer. */
+export function onPosition(s: AppState, positionMs: number): void {
+  checkPreviewLimit(s, positionMs);
+  if (!hearing(s)) return;
+  s._heardMs = positionMs;
+  if (s.audio.playing && Date.now() - s._lastSavedAt >= SAVE_EVERY_MS) savePosition(s);
+  checkSleep(s);
+}
+
+// Speed
+
+export function setSpeed(s: AppState, rate: number): void {
+  if (!SPEEDS.includes(rate as Speed)) return;
+  s.speed = rate;
+  s.audio.setSpeed(rate);
+  s.notifyListeners();
+  void s.device.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
+}
+
+export async function loadSpeed(s: AppState): Promise<void> {
+  try {
+    const rate = Number(await s.device.prefs.getString(SPEED_KEY));
+    if (SPEEDS.includes(rate as Speed)) {
+      s.speed = rate;
+      s.audio.setSpeed(rate);
+    }
+  } catch {
+    // An unreadable store plays at normal speed.
+  }
+}
+
+// Sleep timer
+
+export function setSleep(s: AppState, choice: number | 'endOfWork' | null): void {
+  if (s._sleepTicker !== null) clearInterval(s._sleepTicker);
+  s._sleepTicker = null;
+  s.sleep =
+    choice === null
+      ? null
+      : choice === 'endOfWork'
+        ? { kind: 'endOfWork' }
+        : { kind: 'at', endsAt: Date.now() + choice * 60_000 };
+  setVolume(s, 1);
+  // The element's position events drive it while playing, also in a hidden page; this covers the pauses.
+  if (s.sleep) s._sleepTicker = setInterval(() => checkSleep(s), 1000);
+  s.notifyListeners();
+}
+
+function setVolume(s: AppState, volume: number): void {
+  if (s._volume === volume) return;
+  s._volume = volume;
+  s.audio.setVolume(volume);
+}
+
+export function checkSleep(s: AppState): void {
+  if (!s.sleep) return;
+  const duration = s.audio.durationStream.value ?? (s.currentTrack?.durationSeconds ?? 0) * 1000;
+  const step = sleepStep(s.sleep, Date.now(), s._heardMs, duration);
+  if (step.pause) {
+    savePosition(s);
+    void s.audio.pause().catch(() => {});
+    setSleep(s, null);
+    return;
+  }
+  setVolume(s, step.volume);
+}
+
+/** The end of a work: the next queue entry, unless the sleep timer waits for this end. */
+export function onCompleted(s: AppState): unknown {
+  if (s.sleep?.kind === 'endOfWork') {
+    savePosition(s);
+    setSleep(s, null);
+    return undefined;
+  }
+  return s._skipNext();
+}
+
+// The play session: the current work and its queue, kept for the next start
+
+export function saveSession(s: AppState): void {
+  const track = s.currentTrack;
+  const prefs = s.device.prefs;
+  const write = track
+    ? prefs.setString(SESSION_KEY, JSON.stringify({ queue: s._queue.map((t) => t.id), index: s.queueIndex }))
+    : prefs.remove(SESSION_KEY);
+  void write.catch(() => {});
+}
+
+export async function loadSession(s: AppState): Promise<void> {
+  try {
+    const raw = await s.device.prefs.getString(SESSION_KEY);
+    const v: unknown = raw === null ? null : JSON.parse(raw);
+    if (!v || typeof v !== 'object') return;
+    const { queue, index } = v as { queue?: unknown; index?: unknown };
+    if (!Array.isArray(queue) || !queue.every((id) => typeof id === 'string')) return;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= queue.length) return;
+    s._savedSession = { queue, index };
+  } catch {
+    // A malformed session starts with no work.
+  }
+}
+
+/** Brings back the last work and queue, loaded and paused where it was left; nothing plays by itself. */
+export function restoreSession(s: AppState): void {
+  const saved = s._savedSession;
+  if (!saved || s.currentTrack || s.tracks.length === 0) return;
+  s._savedSession = null;
+  const currentId = saved.queue[saved.index];
+  const queue = saved.queue.map((id) => s.trackById(id)).filter((t): t is Track => t !== undefined);
+  const index = queue.findIndex((t) => t.id === currentId);
+  const track = queue[index];
+  if (!track) return;
+  s._queue = queue;
+  s.queueIndex = index;
+  s.currentTrack = track;
+  s.notifyListeners();
+  void reloadCurrent(s, startPositionOf(s, track), false);
+}
+
+// Queue control
+
+/** Puts a work right after the current one (moving it if it was queued already). */
+export function playNext(s: AppState, track: Track): Promise<void> {
+  const current = s.currentTrack;
+  if (!current) return playTrack(s, track);
+  if (current.id === track.id) return Promise.resolve();
+  const here = s._queue[s.queueIndex];
+  const rest = s._queue.filter((t, i) => i === s.queueIndex || t.id !== track.id);
+  const at = here ? rest.indexOf(here) : -1;
+  rest.splice(at + 1, 0, track);
+  s._queue = rest;
+  s.queueIndex = Math.max(0, at);
+  s.notifyListeners();
+  saveSession(s);
+  notice(s, '已设为下一首播放');
+  return Promise.resolve();
+}
+
+/** Adds a work at the end of the queue, unless it is still to come. */
+export function enqueue(s: AppState, track: Track): Promise<void> {
+  if (!s.currentTrack) return playTrack(s, track);
+  if (s._queue.some((t, i) => i >= s.queueIndex && t.id === track.id)) {
+    notice(s, '已在播放队列中');
+    return Promise.resolve();
+  }
+  s._queue = [...s._queue, track];
+  s.notifyListeners();
+  saveSession(s);
+  notice(s, '已加入播放队列');
+  return Promise.resolve();
+}
+
+/** Removes a queue entry other than the current one. */
+export function removeFromQueue(s: AppState, index: number): void {
+  if (!Number.isInteger(index) || index === s.queueIndex || !s._queue[index]) return;
+  s._queue = s._queue.filter((_, i) => i !== index);
+  if (index < s.queueIndex) s.queueIndex -= 1;
+  s.notifyListeners();
+  saveSession(s);
+}
+
 /** Ties the handler and the player to the queue; called once, at the end of construction. */
 export function wirePlayback(s: AppState): void {
   s.audio.onSkipNext = () => s._skipNext();
   s.audio.onSkipPrevious = () => s._skipPrev();
-  s.audio.positionStream.listen((p) => checkPreviewLimit(s, p));
+  s.audio.onCompleted = () => onCompleted(s);
+  s.audio.positionStream.listen((p) => onPosition(s, p));
   s.audio.playerStateStream.listen((st) => trackPlayerState(s, st));
+  s.audio.events.listen((e) => {
+    if (e === 'seeked') savePosition(s);
+    // An error after the source was playing is a lost source, not a failed start.
+    else if (e === 'error' && s._sourceLive && s.audio.mediaItem.value?.id === s.currentTrack?.id) startRecovery(s);
+  });
+  s.device.system.lifecycle.listen((l) => {
+    if (l === 'paused') savePosition(s);
+    else s._recovery.nudge();
+  });
+  if (typeof window !== 'undefined') window.addEventListener('online', () => s._recovery.nudge());
 }

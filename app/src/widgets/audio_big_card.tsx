@@ -4,7 +4,8 @@ import { openCategory, openCreator, openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
-import { FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PlayIcon } from './icons';
+import { EqualizerIcon, FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PauseIcon, PlayIcon } from './icons';
+import { useWorkPlay } from './player_controls';
 import { showWorkMore } from './work_more_sheet';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
@@ -16,6 +17,7 @@ export function cardTags(tags: readonly string[]): { shown: string[]; more: numb
 export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track }) {
   const state = useAppState();
   const saved = state.isSaved(track.id);
+  const play = useWorkPlay(state, track);
   const { shown, more } = cardTags(track.tags);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
@@ -48,7 +50,10 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
         </button>
       </header>
       <h3 className="big-card-title">
-        <CardOpen className="line">{track.title}</CardOpen>
+        <CardOpen className="line">
+          {play.current && <EqualizerIcon className="now-mark" aria-hidden />}
+          {track.title}
+        </CardOpen>
       </h3>
       <p className="big-card-desc">{track.description}</p>
       <div className="big-card-tags">
@@ -81,10 +86,10 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           type="button"
           tabIndex={-1}
           className="duration-pill"
-          aria-label={`${track.duration} 播放 ${track.title}`}
-          onClick={stop(() => void state.playTrack(track))}
+          aria-label={`${track.duration} ${play.label}`}
+          onClick={stop(() => void state.playOrToggle(track))}
         >
-          <PlayIcon />
+          {play.playing ? <PauseIcon /> : <PlayIcon />}
           {track.duration}
         </button>
       </footer>

@@ -2,11 +2,13 @@
 export { default as AddIcon } from '@material-symbols/svg-400/rounded/add.svg?react';
 export { default as AddCircleIcon } from '@material-symbols/svg-400/rounded/add_circle.svg?react';
 export { default as ArrowBackIcon } from '@material-symbols/svg-400/rounded/arrow_back.svg?react';
+export { default as BedtimeIcon } from '@material-symbols/svg-400/rounded/bedtime.svg?react';
 export { default as CancelFillIcon } from '@material-symbols/svg-400/rounded/cancel-fill.svg?react';
 export { default as ChatBubbleIcon } from '@material-symbols/svg-400/rounded/chat_bubble-fill.svg?react';
 export { default as CheckIcon } from '@material-symbols/svg-400/rounded/check.svg?react';
 export { default as CheckCircleIcon } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?react';
 export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?react';
+export { default as CloseIcon } from '@material-symbols/svg-400/rounded/close.svg?react';
 export { default as CloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
@@ -37,7 +39,9 @@ export { default as PersonFillIcon } from '@material-symbols/svg-400/rounded/per
 export { default as PictureInPictureIcon } from '@material-symbols/svg-400/rounded/picture_in_picture.svg?react';
 export { default as PlayIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 export { default as PlaylistAddIcon } from '@material-symbols/svg-400/rounded/playlist_add.svg?react';
+export { default as AddToQueueIcon } from '@material-symbols/svg-400/rounded/playlist_play.svg?react';
 export { default as QueueMusicIcon } from '@material-symbols/svg-400/rounded/queue_music.svg?react';
+export { default as QueuePlayNextIcon } from '@material-symbols/svg-400/rounded/queue_play_next.svg?react';
 export { default as RocketLaunchIcon } from '@material-symbols/svg-400/rounded/rocket_launch-fill.svg?react';
 export { default as ScheduleIcon } from '@material-symbols/svg-400/rounded/schedule.svg?react';
 export { default as SearchIcon } from '@material-symbols/svg-400/rounded/search.svg?react';
@@ -46,6 +50,7 @@ export { default as SellFillIcon } from '@material-symbols/svg-400/rounded/sell-
 export { default as SendIcon } from '@material-symbols/svg-400/rounded/send.svg?react';
 export { default as ShareIcon } from '@material-symbols/svg-400/rounded/share.svg?react';
 export { default as SkipNextIcon } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?react';
+export { default as SpeedIcon } from '@material-symbols/svg-400/rounded/speed.svg?react';
 export { default as SparkleIcon } from '@material-symbols/svg-400/rounded/star_shine-fill.svg?react';
 export { default as SubtitlesOffIcon } from '@material-symbols/svg-400/rounded/subtitles_off.svg?react';
 export { default as SubtitlesIcon } from '@material-symbols/svg-400/rounded/subtitles-fill.svg?react';
@@ -58,3 +63,4 @@ export { default as TravelExploreIcon } from '@material-symbols/svg-400/rounded/
 export { default as VerifiedIcon } from '@material-symbols/svg-400/rounded/verified-fill.svg?react';
 export { default as VolumeOffIcon } from '@material-symbols/svg-400/rounded/volume_off-fill.svg?react';
 export { default as VolumeUpIcon } from '@material-symbols/svg-400/rounded/volume_up-fill.svg?react';
+export { default as WifiOffIcon } from '@material-symbols/svg-400/rounded/wifi_off.svg?react';

@@ -1,27 +1,24 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Track } from '../models/track';
 import { popupDepth, routeDepth } from '../nav/depth';
+import { showMessage } from '../nav/messages';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { openEpisode } from '../pages/open_pages';
 import { platform } from '../platform/platform';
-import type { AppState } from '../state/app_state';
+import { previewLimitMs } from '../state/playback';
 import { useAppState } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 import { moveAmongControls } from './card';
 import { CoverImage } from './cover';
-import { EqualizerIcon, PauseIcon, PlayIcon, QueueMusicIcon, SkipNextIcon } from './icons';
+import { CloseIcon, EqualizerIcon, PauseIcon, PlayIcon, QueueMusicIcon, SkipNextIcon } from './icons';
+import { RecoveryNote, usePlayVisual } from './player_controls';
 import { placePlayer, swipeCollapses } from './player_layout';
 import { ProgressLine } from './seek_bar';
 import { Spinner } from './spinner';
 
-/** Spinner while a start is under way or the player is stuck; else whether it plays. */
-export function usePlayVisual(state: AppState): 'busy' | 'playing' | 'paused' {
-  const ps = useStream(state.audio.playerStateStream);
-  if (state.audioLoading || ps.processingState === 'loading' || state.audioStalled) return 'busy';
-  return ps.playing ? 'playing' : 'paused';
-}
+export { usePlayVisual } from './player_controls';
 
 const _PlayButton = memo(function PlayButton({ size = 34 }: { size?: number }) {
   const state = useAppState();
@@ -64,7 +61,7 @@ const _QueueSheet = memo(function QueueSheet() {
           return (
             // A queue may hold the same work twice, so the position is part of the key.
             // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity of a queue entry
-            <li key={`${t.id}:${i}`}>
+            <li key={`${t.id}:${i}`} className="queue-item">
               <button
                 type="button"
                 className={`queue-row${current ? ' current' : ''}`}
@@ -84,6 +81,16 @@ const _QueueSheet = memo(function QueueSheet() {
                   <span className="queue-dur">{t.duration}</span>
                 )}
               </button>
+              {!current && (
+                <button
+                  type="button"
+                  className="queue-remove"
+                  aria-label={`移除 ${t.title}`}
+                  onClick={() => state.removeFromQueue(i)}
+                >
+                  <CloseIcon />
+                </button>
+              )}
             </li>
           );
         })}
@@ -155,10 +162,13 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
     >
       <div className="mini-row">
         <CoverImage url={track.coverUrl} size={42} label={track.title} />
-        <button type="button" className="card-open mini-text">
-          <span className="mini-title">{track.title}</span>
-          <span className="mini-artist">{track.artist}</span>
-        </button>
+        <div className="mini-text">
+          <button type="button" className="card-open">
+            <span className="mini-title">{track.title}</span>
+            {state.audioRecovery === 'none' && <span className="mini-artist">{track.artist}</span>}
+          </button>
+          {state.audioRecovery !== 'none' && <RecoveryNote />}
+        </div>
         <_PlayButton size={34} />
         {hasNext && (
           <button
@@ -185,7 +195,12 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
           <QueueMusicIcon />
         </button>
       </div>
-      <ProgressLine audio={state.audio} catalogueSeconds={track.durationSeconds} variant="bar" />
+      <ProgressLine
+        audio={state.audio}
+        catalogueSeconds={track.durationSeconds}
+        variant="bar"
+        previewLimitMs={previewLimitMs(state, track)}
+      />
     </div>
   );
 });
@@ -216,6 +231,7 @@ export function GlobalPlayerOverlay() {
   const popups = useStream(popupDepth);
   const inset = useStream(platform().system.bottomInset);
   const track = state.currentTrack;
+  useEffect(() => state.playbackNotices.listen((text) => showMessage(text)), [state]);
   const place = placePlayer({
     hasTrack: !!track,
     collapsed: state.playerCollapsed,

@@ -1,5 +1,6 @@
 import { memo, useContext, useState } from 'react';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
+import { previewLimitMs } from '../state/playback';
 import { AppStateContext } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 import { _fmt, progress } from './player_layout';
@@ -9,10 +10,13 @@ export function ProgressLine({
   audio,
   catalogueSeconds,
   variant,
+  previewLimitMs = null,
 }: {
   audio: NuvraAudioHandler;
   catalogueSeconds: number;
   variant: 'bar' | 'dark';
+  /** Signed out: the 30% point is marked, and the dark variant counts down to it. */
+  previewLimitMs?: number | null;
 }) {
   const duration = useStream(audio.durationStream);
   const position = useStream(audio.positionStream);
@@ -28,24 +32,29 @@ export function ProgressLine({
     void audio.seek(Math.trunc(dragMs));
     setDragMs(null);
   };
+  const mark = previewLimitMs !== null && previewLimitMs < max;
   const slider = (
-    <input
-      type="range"
-      className="seek-slider"
-      aria-label="播放进度"
-      min={0}
-      max={max}
-      step={1000}
-      value={value}
-      style={{ '--fill': `${(value / max) * 100}%` } as React.CSSProperties}
-      onChange={(e) => setDragMs(Number(e.currentTarget.value))}
-      onPointerUp={commit}
-      onKeyUp={commit}
-      onBlur={commit}
-      onClick={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
-    />
+    <span className="seek-wrap">
+      <input
+        type="range"
+        className="seek-slider"
+        aria-label="播放进度"
+        min={0}
+        max={max}
+        step={1000}
+        value={value}
+        style={{ '--fill': `${(value / max) * 100}%` } as React.CSSProperties}
+        onChange={(e) => setDragMs(Number(e.currentTarget.value))}
+        onPointerUp={commit}
+        onKeyUp={commit}
+        onBlur={commit}
+        onClick={(e) => e.stopPropagation()}
+        onPointerDown={(e) => e.stopPropagation()}
+      />
+      {mark && <span className="preview-mark" aria-hidden style={{ left: `${(previewLimitMs / max) * 100}%` }} />}
+    </span>
   );
+  const left = previewLimitMs !== null && value < previewLimitMs ? previewLimitMs - value : null;
   return variant === 'bar' ? (
     <div className="progress-line bar">
       <span className="time">{_fmt(value)}</span>
@@ -57,6 +66,7 @@ export function ProgressLine({
       {slider}
       <div className="times">
         <span className="time">{_fmt(value)}</span>
+        {left !== null && <span className="preview-left">试听剩余 {_fmt(left)}</span>}
         <span className="time">{_fmt(totalMs)}</span>
       </div>
     </div>
@@ -70,7 +80,13 @@ export function ProgressLine({
 export const SeekBar = memo(function SeekBar() {
   const state = useContext(AppStateContext);
   if (!state) return null;
+  const track = state.currentTrack;
   return (
-    <ProgressLine audio={state.audio} catalogueSeconds={state.currentTrack?.durationSeconds ?? 0} variant="dark" />
+    <ProgressLine
+      audio={state.audio}
+      catalogueSeconds={track?.durationSeconds ?? 0}
+      variant="dark"
+      previewLimitMs={track ? previewLimitMs(state, track) : null}
+    />
   );
 });

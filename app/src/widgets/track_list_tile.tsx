@@ -4,29 +4,34 @@ import { openEpisode } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
-import { PlayIcon } from './icons';
+import { EqualizerIcon, PauseIcon, PlayIcon } from './icons';
+import { useWorkPlay } from './player_controls';
 
 /** One-line row of a work: cover, title, meta, round play button. */
 export const TrackListTile = memo(function TrackListTile({ track }: { track: Track }) {
   const state = useAppState();
+  const play = useWorkPlay(state, track);
   return (
     <Card className="track-tile" onOpen={() => openEpisode(track)}>
       <CoverImage url={track.coverUrl} size={52} label={track.title} />
       <div className="track-tile-text">
-        <CardOpen className="track-tile-title line">{track.title}</CardOpen>
+        <CardOpen className="track-tile-title line">
+          {play.current && <EqualizerIcon className="now-mark" aria-hidden />}
+          {track.title}
+        </CardOpen>
         <div className="track-tile-meta">{[track.artist, track.duration, `${track.plays} 播放`].join(' · ')}</div>
       </div>
       <button
         type="button"
         tabIndex={-1}
         className="round-play"
-        aria-label={`播放 ${track.title}`}
+        aria-label={play.label}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playTrack(track);
+          void state.playOrToggle(track);
         }}
       >
-        <PlayIcon />
+        {play.playing ? <PauseIcon /> : <PlayIcon />}
       </button>
     </Card>
   );
