@@ -171,8 +171,10 @@ export class ElementAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.element.pause();
-    // The pause event comes later; readers of `playing` must see it at once.
+    // The pause event comes later; readers of `playing` must see it at once, and the position kept
+    // at a pause is this one, not the last tick's.
     this.applyState('pause');
+    pushPosition(this.position, this.currentMs());
   }
 
   async seek(positionMs: number): Promise<void> {

@@ -389,7 +389,8 @@ export function onPosition(s: AppState, positionMs: number): void {
   checkPreviewLimit(s, positionMs);
   if (!hearing(s)) return;
   s._heardMs = positionMs;
-  if (s.audio.playing && Date.now() - s._lastSavedAt >= SAVE_EVERY_MS) savePosition(s);
+  // While paused, updates are seeks and the pause's own last position: each is kept.
+  if (!s.audio.playing || Date.now() - s._lastSavedAt >= SAVE_EVERY_MS) savePosition(s);
   checkSleep(s);
 }
 
