@@ -72,6 +72,11 @@ export class NuvraAudioHandler {
   onSkipPrevious: (() => unknown) | undefined;
   /** The end of a source; without it, the end moves to the next entry like the next button. */
   onCompleted: (() => unknown) | undefined;
+  /**
+   * The system's play (lock screen, headset): `AppState` loads the work again when the player has
+   * no source left (after a stop or a lost connection); without it, the player's own play.
+   */
+  onPlayRequest: (() => Promise<void>) | undefined;
   lastFailure: SourceFailure | null = null;
 
   constructor(readonly player: AudioPlayer = platform().audio) {
@@ -184,7 +189,11 @@ export class NuvraAudioHandler {
   /** Headset button: toggles by the published playing flag. */
   async click(): Promise<void> {
     if (this.playbackState.value.playing) await this.pause();
-    else await this.play();
+    else await this._requestPlay();
+  }
+
+  private _requestPlay(): Promise<void> {
+    return this.onPlayRequest ? this.onPlayRequest() : this.play();
   }
 
   get playing(): boolean {
@@ -224,7 +233,7 @@ export class NuvraAudioHandler {
     try {
       switch (r.action) {
         case 'play':
-          return await this.play();
+          return await this._requestPlay();
         case 'pause':
           return await this.pause();
         case 'toggle':

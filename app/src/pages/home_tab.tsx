@@ -6,7 +6,7 @@ import { useBottomSafe } from '../theme';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
-import { ChevronRightIcon, FlameIcon, PauseIcon, PlayIcon, SearchIcon } from '../widgets/icons';
+import { ChevronRightIcon, EqualizerIcon, FlameIcon, PauseIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { useWorkPlay } from '../widgets/player_controls';
@@ -61,7 +61,10 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
     <Card className="hot-tile" onOpen={() => openEpisode(work)}>
       <CoverImage url={work.coverUrl} size={56} label={work.title} />
       <div className="hot-tile-text">
-        <CardOpen className="hot-tile-title line">{work.title}</CardOpen>
+        <CardOpen className="hot-tile-title line">
+          {play.current && <EqualizerIcon className="now-mark" aria-hidden />}
+          {work.title}
+        </CardOpen>
         <div className="hot-tile-meta">
           声音 · {work.artist} · {work.plays} 播放
         </div>

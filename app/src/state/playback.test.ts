@@ -389,14 +389,20 @@ describe('listener controls', () => {
     expect(state.positions.get('a')?.positionMs).toBe(30_000);
   });
 
-  it('plays again after the media session stopped it, from where it stopped', async () => {
+  it.each([
+    ['its own play button', (st: AppState) => st.togglePlay()],
+    ['the lock screen', (_s: AppState, p: MemoryAudioPlayer) => p.session.request({ action: 'play' })],
+    ['the headset', (_s: AppState, p: MemoryAudioPlayer) => p.session.request({ action: 'toggle' })],
+  ])('after the media session stopped it, play from %s loads it again where it stopped', async (_what, play) => {
     const { state, player } = await setup();
     await state.playTrack(work('a', 100, false));
     player.tick(20_000);
     player.session.request({ action: 'stop' });
     await vi.waitFor(() => expect(player.playerState.value.processingState).toBe('idle'));
-    await state.togglePlay();
-    expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 20000', 'play']);
+    await play(state, player);
+    await vi.waitFor(() =>
+      expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 20000', 'play']),
+    );
     expect(state.audio.playing).toBe(true);
   });
 
@@ -508,6 +514,25 @@ describe('recovery', () => {
     (state.device.system.lifecycle as ValueStream<string>).set('resumed');
     await vi.waitFor(() => expect(state.audioRecovery).toBe('none'));
     expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 33000', 'play']);
+  });
+
+  it('hands a stall that outlasts 3 s to the loop, which says so once the network is found away', async () => {
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 200, false));
+    player.tick(5_000);
+    player.script = () => ({ probe: 'network' });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    player.fire('waiting');
+    await vi.advanceTimersByTimeAsync(2_800);
+    expect([state.audioStalled, state.audioRecovery]).toEqual([true, 'none']);
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(state.audioRecovery).toBe('reconnecting');
+    // A pause ends the retries; the next play loads the work again where it stood.
+    await state.togglePlay();
+    expect([state.audioRecovery, state.audio.playing]).toEqual(['none', false]);
+    player.script = () => ({});
+    await state.togglePlay();
+    expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 5000', 'play']);
   });
 
   it('renews an object-store link at once, without telling the listener', async () => {

@@ -258,18 +258,24 @@ export async function togglePlay(s: AppState): Promise<void> {
       await s.audio.pause();
       return;
     }
-    if (s.audioRecovery === 'failed') return startRecovery(s, true);
-    const track = s.currentTrack;
-    // Stopped, failed or not yet loaded (after a restart): load again where the work was left.
-    if (track && !hearing(s)) {
-      await playTrack(s, track, { fromQueue: true, expand: false });
-      return;
-    }
-    await s.audio.play();
+    await resume(s);
   } catch (e) {
     // Nothing loaded yet, or the browser refused to start: the button simply stays a play button.
     DevLog.I.log(`audio ✗ play · ${errorText(e)}`);
   }
+}
+
+/**
+ * Play, from any button: the player's own play when it holds the current work, else the work is
+ * loaded again where it was left (after a stop, a lost source, a stall, a restart).
+ */
+export async function resume(s: AppState): Promise<void> {
+  if (s._recovery.active) return;
+  if (s.audioRecovery === 'failed') return startRecovery(s, true);
+  const track = s.currentTrack;
+  // A stuck element is not trusted to find its way back.
+  if (track && (!hearing(s) || s.audioStalled)) return playTrack(s, track, { fromQueue: true, expand: false });
+  await s.audio.play();
 }
 
 export async function skipNext(s: AppState): Promise<void> {
@@ -551,6 +557,7 @@ export function wirePlayback(s: AppState): void {
   s.audio.onSkipNext = () => s._skipNext();
   s.audio.onSkipPrevious = () => s._skipPrev();
   s.audio.onCompleted = () => onCompleted(s);
+  s.audio.onPlayRequest = () => resume(s);
   s.audio.positionStream.listen((p) => onPosition(s, p));
   s.audio.playerStateStream.listen((st) => trackPlayerState(s, st));
   s.audio.events.listen((e) => {
