@@ -29,7 +29,7 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByText('正在热播')).toBeVisible();
 }
 
-const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * The first play control of a work on the current screen (a work may be on several shelves): a round

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   audio,
+  literal,
   mediaSessionTitle,
   miniBar,
   openHome,
@@ -143,8 +144,11 @@ test('"下一首播放" from a card queues the work next; the current card pause
   const first = await card(page, 0);
   const second = await card(page, 1);
   const third = await card(page, 2);
-  await first.card.getByRole('button', { name: `播放 ${first.title}`, exact: true }).click();
-  await expect(page.getByRole('button', { name: `正在播放 ${first.title}` })).toBeVisible();
+  // The duration pill reads "<duration> 播放 <title>", or "暂停" while that work plays.
+  const pill = (verb: '播放' | '暂停') =>
+    first.card.getByRole('button', { name: new RegExp(`^\\S+ ${verb} ${literal(first.title)}$`) });
+  await pill('播放').click();
+  await expect(page.getByRole('group', { name: `正在播放 ${first.title}` })).toBeVisible();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(1);
 
   await second.card.getByRole('button', { name: '更多' }).click();
@@ -155,17 +159,17 @@ test('"下一首播放" from a card queues the work next; the current card pause
   await expect(page.getByRole('status').filter({ hasText: '已加入播放队列' })).toBeVisible();
 
   // The current work's own button pauses it where it is and keeps the queue.
-  const pause = first.card.getByRole('button', { name: `暂停 ${first.title}`, exact: true });
+  const pause = pill('暂停');
   await expect(pause).toBeVisible();
-  await expect(first.card.getByLabel('正在播放')).toBeVisible();
+  await expect(first.card.locator('.now-mark')).toBeVisible();
   await pause.click();
   await expect.poll(async () => (await audio(page)).paused).toBe(true);
   const at = (await audio(page)).currentTime;
   expect(at).toBeGreaterThan(1);
-  await first.card.getByRole('button', { name: `播放 ${first.title}`, exact: true }).click();
+  await pill('播放').click();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(at + 0.3);
 
-  const bar = page.getByRole('button', { name: `正在播放 ${first.title}` });
+  const bar = page.getByRole('group', { name: `正在播放 ${first.title}` });
   await bar.getByRole('button', { name: '播放列表' }).click();
   const sheet = page.locator('.queue-sheet');
   await expect(sheet.getByRole('heading')).toHaveText(/3 首/);
@@ -176,7 +180,7 @@ test('"下一首播放" from a card queues the work next; the current card pause
   await expect(sheet).toBeHidden();
 
   await bar.getByRole('button', { name: '下一首' }).click();
-  await expect(page.getByRole('button', { name: `正在播放 ${second.title}` })).toBeVisible();
+  await expect(page.getByRole('group', { name: `正在播放 ${second.title}` })).toBeVisible();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(0.3);
 });
 

@@ -129,7 +129,13 @@ function SleepSheet() {
 export function SpeedControl() {
   const state = useAppState();
   return (
-    <button type="button" className="ep-chip" aria-label="倍速" onClick={() => void showSheet(<SpeedSheet />, 'speed')}>
+    // Named by what it shows first, then what it is: "1.0× 倍速".
+    <button
+      type="button"
+      className="ep-chip"
+      aria-label={`${speedText(state.speed)} 倍速`}
+      onClick={() => void showSheet(<SpeedSheet />, 'speed')}
+    >
       <SpeedIcon aria-hidden /> {speedText(state.speed)}
     </button>
   );
@@ -151,14 +157,15 @@ function useSecondTick(on: boolean): number {
 export function SleepControl() {
   const state = useAppState();
   const now = useSecondTick(state.sleep?.kind === 'at');
+  const label = sleepLabel(state.sleep, now);
   return (
     <button
       type="button"
       className={`ep-chip${state.sleep ? ' on' : ''}`}
-      aria-label="定时关闭"
+      aria-label={label === '定时关闭' ? label : `${label} 定时关闭`}
       onClick={() => void showSheet(<SleepSheet />, 'sleep')}
     >
-      <BedtimeIcon aria-hidden /> {sleepLabel(state.sleep, now)}
+      <BedtimeIcon aria-hidden /> {label}
     </button>
   );
 }
