@@ -41,6 +41,8 @@ export const messages = {
   playlistForbidden: '无权修改这个播放列表',
   libraryFull: '收藏和关注数量已达上限',
   playlistsFull: '播放列表数量已达上限',
+  playlistStale: '播放列表已在别处修改,请刷新后再试',
+  playlistDeleted: '这个播放列表已被删除',
   dramaNotFound: '视频不存在',
   noSubtitle: '这部剧没有字幕',
 } as const;

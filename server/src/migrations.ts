@@ -128,4 +128,10 @@ export const migrations: readonly string[] = [
   `,
   // 6: the announced app version
   appVersionMigration,
+  // 7: playlists keep a version, bumped by every write, and a deletion mark, so a stale device can
+  // neither overwrite a newer edit nor bring a deleted list back
+  `
+  ALTER TABLE playlists ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE playlists ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1));
+  `,
 ];

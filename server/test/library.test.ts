@@ -11,6 +11,7 @@ const upsert = (app: App, token: unknown, fields: Record<string, unknown>) =>
   postJson(app, '/api/playlists', { token, name: '夜听', trackIds: [], public: true, ...fields });
 
 const ok = { status: 200, body: { ok: true } };
+const versioned = (version: number) => ({ status: 200, body: { ok: true, version } });
 
 describe('library', () => {
   it('keeps saves and follows in the order they were made', async () => {
@@ -31,11 +32,11 @@ describe('library', () => {
     expect((await library(app, token)).body).toEqual({ follow: ['c1'], save: ['w002', 'w001'] });
   });
 
-  it('creates, replaces, lists and deletes playlists', async () => {
+  it('creates, replaces, lists and deletes playlists, answering each version', async () => {
     const { app } = testApp();
     const token = await signUp(app, 'listener');
-    expect(await upsert(app, token, { id: 'pl_b', name: '通勤' })).toEqual(ok);
-    expect(await upsert(app, token, { id: 'pl_a' })).toEqual(ok);
+    expect(await upsert(app, token, { id: 'pl_b', name: '通勤' })).toEqual(versioned(1));
+    expect(await upsert(app, token, { id: 'pl_a' })).toEqual(versioned(1));
     expect(
       await upsert(app, token, {
         id: 'pl_b',
@@ -44,7 +45,7 @@ describe('library', () => {
         public: false,
         coverUrl: '/media/covers/cover-w001.jpg',
       }),
-    ).toEqual(ok);
+    ).toEqual(versioned(2));
     expect((await playlists(app, token)).body).toEqual({
       playlists: [
         {
@@ -53,16 +54,45 @@ describe('library', () => {
           trackIds: ['w002', 'w001'],
           public: false,
           coverUrl: '/media/covers/cover-w001.jpg',
+          version: 2,
         },
-        { id: 'pl_a', name: '夜听', trackIds: [], public: true },
+        { id: 'pl_a', name: '夜听', trackIds: [], public: true, version: 1 },
       ],
     });
-    expect(await postJson(app, '/api/playlists', { token, id: 'pl_b', delete: true })).toEqual(ok);
+    expect(await postJson(app, '/api/playlists', { token, id: 'pl_b', delete: true })).toEqual(versioned(3));
     // Deleting what is already gone is not an error: the client deletes lists it made offline.
+    expect(await postJson(app, '/api/playlists', { token, id: 'pl_b', delete: true })).toEqual(versioned(3));
     expect(await postJson(app, '/api/playlists', { token, id: 'pl_never', delete: true })).toEqual(ok);
     expect((await playlists(app, token)).body.playlists).toEqual([
-      { id: 'pl_a', name: '夜听', trackIds: [], public: true },
+      { id: 'pl_a', name: '夜听', trackIds: [], public: true, version: 1 },
     ]);
+  });
+
+  it.each([
+    ['the version it was made on', 1, versioned(2), ['w001', 'w002']],
+    ['no version, as older clients send', undefined, versioned(2), ['w001', 'w002']],
+    ['an older version', 0, { status: 409, body: { ok: false, error: '播放列表已在别处修改,请刷新后再试' } }, ['w001']],
+    ['a version from the future', 7, { status: 409, body: { ok: false, error: '播放列表已在别处修改,请刷新后再试' } }, ['w001']],
+  ])('an edit carrying %s', async (_, version, answer, kept) => {
+    const { app } = testApp();
+    const token = await signUp(app, 'listener');
+    await upsert(app, token, { id: 'pl_a', trackIds: ['w001'] });
+    expect(await upsert(app, token, { id: 'pl_a', trackIds: ['w001', 'w002'], version })).toEqual(answer);
+    expect((await playlists(app, token)).body.playlists[0].trackIds).toEqual(kept);
+  });
+
+  it('a deleted playlist stays deleted: a stale edit is refused and the mark counts for no limit', async () => {
+    const { app } = testApp();
+    const token = await signUp(app, 'listener');
+    await upsert(app, token, { id: 'pl_a', trackIds: ['w001'] });
+    await postJson(app, '/api/playlists', { token, id: 'pl_a', delete: true });
+    const gone = { status: 410, body: { ok: false, error: '这个播放列表已被删除' } };
+    expect(await upsert(app, token, { id: 'pl_a', trackIds: ['w001', 'w002'], version: 1 })).toEqual(gone);
+    expect(await upsert(app, token, { id: 'pl_a', trackIds: ['w003'] })).toEqual(gone);
+    expect((await playlists(app, token)).body).toEqual({ playlists: [] });
+    // Another listener cannot take the id either.
+    const other = await signUp(app, 'other');
+    expect((await upsert(app, other, { id: 'pl_a' })).status).toBe(403);
   });
 
   it.each([

@@ -14,8 +14,10 @@ const coverUrl = z
   .string()
   .max(2048)
   .regex(/^(https?:\/\/|\/(?!\/)|data:image\/)/i);
+/** The version an edit was made on; absent from clients that do not know versions (last writer wins). */
+const baseVersion = z.number().int().min(0).optional();
 const playlistBody = z.union([
-  z.object({ token, id: itemId, delete: z.literal(true) }),
+  z.object({ token, id: itemId, delete: z.literal(true), version: baseVersion }),
   z.object({
     token,
     id: itemId,
@@ -27,6 +29,7 @@ const playlistBody = z.union([
     public: z.boolean(),
     coverUrl: coverUrl.optional(),
     delete: z.literal(false).optional(),
+    version: baseVersion,
   }),
 ]);
 
@@ -39,6 +42,7 @@ interface PlaylistRow {
   track_ids: string;
   public: number;
   cover_url: string | null;
+  version: number;
 }
 
 /** /api/library and /api/playlists: each listener reads and changes only their own. */
@@ -51,18 +55,25 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
     add: db.prepare('INSERT OR IGNORE INTO library (user_id, kind, item_id, created) VALUES (?, ?, ?, ?)'),
     remove: db.prepare('DELETE FROM library WHERE user_id = ? AND kind = ? AND item_id = ?'),
     playlists: db.prepare<[number], PlaylistRow>(
-      'SELECT id, name, track_ids, public, cover_url FROM playlists WHERE owner_id = ? ORDER BY seq',
+      'SELECT id, name, track_ids, public, cover_url, version FROM playlists WHERE owner_id = ? AND deleted = 0 ORDER BY seq',
     ),
-    owner: db.prepare<[string], number>('SELECT owner_id FROM playlists WHERE id = ?').pluck(),
-    playlistCount: db.prepare<[number], number>('SELECT COUNT(*) FROM playlists WHERE owner_id = ?').pluck(),
+    stored: db.prepare<[string], { owner_id: number; version: number; deleted: number }>(
+      'SELECT owner_id, version, deleted FROM playlists WHERE id = ?',
+    ),
+    playlistCount: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM playlists WHERE owner_id = ? AND deleted = 0')
+      .pluck(),
     insert: db.prepare(
-      `INSERT INTO playlists (id, owner_id, seq, name, track_ids, public, cover_url, updated)
-       VALUES (@id, @owner, (SELECT COALESCE(MAX(seq), 0) + 1 FROM playlists WHERE owner_id = @owner), @name, @trackIds, @public, @coverUrl, @now)`,
+      `INSERT INTO playlists (id, owner_id, seq, name, track_ids, public, cover_url, updated, version)
+       VALUES (@id, @owner, (SELECT COALESCE(MAX(seq), 0) + 1 FROM playlists WHERE owner_id = @owner), @name, @trackIds, @public, @coverUrl, @now, 1)`,
     ),
     update: db.prepare(
-      'UPDATE playlists SET name = @name, track_ids = @trackIds, public = @public, cover_url = @coverUrl, updated = @now WHERE id = @id AND owner_id = @owner',
+      'UPDATE playlists SET name = @name, track_ids = @trackIds, public = @public, cover_url = @coverUrl, updated = @now, version = version + 1 WHERE id = @id AND owner_id = @owner',
     ),
-    delete: db.prepare('DELETE FROM playlists WHERE id = ? AND owner_id = ?'),
+    // The row stays as a mark, so a device that has not heard of the deletion cannot bring the list back.
+    markDeleted: db.prepare(
+      "UPDATE playlists SET deleted = 1, track_ids = '[]', cover_url = NULL, updated = ?, version = version + 1 WHERE id = ? AND owner_id = ? AND deleted = 0",
+    ),
   };
 
   const setItem = db.transaction((userId: number, kind: string, id: string, on: boolean) => {
@@ -71,16 +82,26 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
     q.add.run(userId, kind, id, Date.now());
   });
 
-  /** Refuses an id that another listener owns; answers whether this listener already has it. */
-  const ownsOrFree = (id: string, userId: number): boolean => {
-    const owner = q.owner.get(id);
-    if (owner !== undefined && owner !== userId) throw new Refusal(403, messages.playlistForbidden);
-    return owner === userId;
+  /** Refuses an id that another listener owns; the stored row when this listener already has it. */
+  const ownedOrFree = (id: string, userId: number) => {
+    const stored = q.stored.get(id);
+    if (stored !== undefined && stored.owner_id !== userId) throw new Refusal(403, messages.playlistForbidden);
+    return stored;
   };
 
-  const changePlaylist = db.transaction((userId: number, body: z.infer<typeof playlistBody>) => {
-    const exists = ownsOrFree(body.id, userId);
-    if (body.delete === true) return void q.delete.run(body.id, userId);
+  /** Answers the playlist's version after the change. */
+  const changePlaylist = db.transaction((userId: number, body: z.infer<typeof playlistBody>): number | undefined => {
+    const stored = ownedOrFree(body.id, userId);
+    if (body.delete === true) {
+      // A deletion wins over edits made elsewhere; deleting what is gone is not an error.
+      if (stored === undefined) return undefined;
+      q.markDeleted.run(Date.now(), body.id, userId);
+      return stored.deleted === 1 ? stored.version : stored.version + 1;
+    }
+    if (stored?.deleted === 1) throw new Refusal(410, messages.playlistDeleted);
+    if (stored !== undefined && body.version !== undefined && body.version !== stored.version) {
+      throw new Refusal(409, messages.playlistStale);
+    }
     const row = {
       id: body.id,
       owner: userId,
@@ -90,9 +111,13 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
       coverUrl: body.coverUrl ?? null,
       now: Date.now(),
     };
-    if (exists) return void q.update.run(row);
+    if (stored !== undefined) {
+      q.update.run(row);
+      return stored.version + 1;
+    }
     if (q.playlistCount.get(userId)! >= maxPlaylists) throw new Refusal(400, messages.playlistsFull);
     q.insert.run(row);
+    return 1;
   });
 
   return new Hono()
@@ -117,8 +142,8 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
     .post('/playlists', zValidator('json', playlistBody, validationHook), (c) => {
       const body = c.req.valid('json');
       const user = accounts.requireUser(body.token);
-      changePlaylist(user.id, body);
-      return c.json({ ok: true });
+      const version = changePlaylist(user.id, body);
+      return c.json(version === undefined ? { ok: true } : { ok: true, version });
     });
 }
 
@@ -129,5 +154,6 @@ function playlistJson(row: PlaylistRow) {
     trackIds: JSON.parse(row.track_ids) as string[],
     public: row.public === 1,
     ...(row.cover_url === null ? {} : { coverUrl: row.cover_url }),
+    version: row.version,
   };
 }
