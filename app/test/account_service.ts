@@ -158,8 +158,7 @@ export async function accountService() {
 }
 
 /** An AppState on the memory platform, signed out, whose client talks to `base`. */
-export async function accountState(base: string) {
-  const mem = memoryPlatform();
+export async function accountState(base: string, mem = memoryPlatform()) {
   const client = new ApiClient(base, { getMs: 5000, postMs: 5000, beaconMs: 1000 });
   const analytics = await Analytics.create(client, mem.platform.prefs, 'android');
   const authStore = new AuthStore(mem.platform);
@@ -176,7 +175,8 @@ export async function accountState(base: string) {
   return { state, mem, notifications: () => notified };
 }
 
-/** Waits until every library send already started has reached the service. */
+/** Waits until the outbox has sent everything, or paused on a failure. */
 export async function librarySent(state: AppState): Promise<void> {
-  while (state._librarySends.size > 0) await Promise.all([...state._librarySends.values()]);
+  while (state._outbox.size > 0 && !state._outbox.retryScheduled) await state._outbox.kick();
+  await state._outbox.flushed();
 }

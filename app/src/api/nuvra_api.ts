@@ -153,7 +153,11 @@ export class NuvraApi {
     return list(res.playlists, 'playlists').map((e) => Playlist.fromJson(obj(e, 'playlist')));
   }
 
-  async upsertPlaylist(token: string, playlist: Playlist): Promise<void> {
+  /**
+   * Sends the whole playlist, with the version it was edited on when it has one (a service that
+   * keeps none ignores it). Answers the stored version, when the service tells it.
+   */
+  async upsertPlaylist(token: string, playlist: Playlist): Promise<number | undefined> {
     const body: JsonMap = {
       token,
       id: playlist.id,
@@ -162,7 +166,10 @@ export class NuvraApi {
       public: playlist.public,
     };
     if (playlist.coverUrl !== undefined) body.coverUrl = playlist.coverUrl;
-    await this.client.post('/api/playlists', body);
+    if (playlist.version !== undefined) body.version = playlist.version;
+    const res = await this.client.post('/api/playlists', body);
+    const version = isObject(res) ? res.version : undefined;
+    return typeof version === 'number' && Number.isSafeInteger(version) ? version : undefined;
   }
 
   async deletePlaylist(token: string, id: string): Promise<void> {

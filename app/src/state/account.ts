@@ -5,6 +5,7 @@ import { NuvraUser } from '../models/user';
 import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
+import { forgetLibrary, openOutbox } from './library';
 import { saveSession } from './playback';
 
 const NICKNAME_MAX = 6;
@@ -12,6 +13,7 @@ const NICKNAME_MAX = 6;
 /** Stores the sign-in, loads the library, resumes what the preview limit held, then notifies once. */
 async function completeSignIn(state: AppState, { token, user }: AuthResult, isRegister: boolean): Promise<void> {
   await state.authStore.save(token, user);
+  await openOutbox(state);
   if (isRegister) state.analytics.register();
   await state._loadLibrary();
   await state._loadPlaylists();
@@ -69,6 +71,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
     if (state.authStore.token !== token) return;
     if (!user) {
       await state.authStore.clear();
+      await forgetLibrary(state);
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);
@@ -100,9 +103,7 @@ export async function logout(state: AppState): Promise<void> {
   state._playGen++;
   state.audioLoading = false;
   await state.authStore.clear();
-  state.savedIds = new Set();
-  state.followedIds = new Set();
-  state.playlists = [];
+  await forgetLibrary(state);
   DevLog.I.log('已退出登录,播放已停止');
   state.notifyListeners();
 }

@@ -23,6 +23,7 @@ import {
 } from './catalog';
 import * as downloads from './downloads';
 import * as library from './library';
+import type { Outbox } from './outbox';
 import * as playback from './playback';
 import { PositionStore } from './positions';
 import { RecoveryLoop, type RecoveryStatus } from './recovery';
@@ -95,8 +96,14 @@ export class AppState {
   savedIds: Set<string> = new Set();
   followedIds: Set<string> = new Set();
   playlists: Playlist[] = [];
-  /** Per-item chains that put library sends on the wire in the order they were made. */
-  readonly _librarySends: Map<string, Promise<void>> = new Map();
+  /** Library changes not yet accepted by the service, persisted per account. */
+  readonly _outbox: Outbox;
+  /** The service's last answers; undefined until loaded since the sign-in. */
+  _serverLibrary: library.LibraryIds | undefined = undefined;
+  _serverPlaylists: Playlist[] | undefined = undefined;
+  _libraryLoadFailed = false;
+  /** Set when the library should be fetched again before the next sends. */
+  _libraryStale = false;
 
   // Account (state/account.ts)
   googleReady = false;
@@ -127,6 +134,7 @@ export class AppState {
   ) {
     this.positions = new PositionStore(device.prefs);
     playback.wirePlayback(this);
+    this._outbox = library.createOutbox(this);
     device.system.online.listen((on) => {
       this.notifyListeners();
       // Back on the network after a failed start: fetch the catalogue the cache stood in for.
@@ -155,6 +163,7 @@ export class AppState {
   /** Start-up: stored sign-in and history, cached catalogue, then the network refresh. */
   async bootstrap(): Promise<void> {
     await this.authStore.init();
+    await library.openOutbox(this);
     await this.loadHistory();
     await Promise.all([
       downloads.loadDownloads(this),
@@ -164,7 +173,8 @@ export class AppState {
     ]);
     const cacheShown = await showBootCache(this);
     playback.restoreSession(this);
-    void this._refreshAuth();
+    // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
+    void this._refreshAuth().then(() => library.attachLibrarySync(this));
     await refreshCatalog(this, cacheShown);
     playback.restoreSession(this);
     this.analytics.pageview('/');
@@ -495,8 +505,14 @@ export class AppState {
     return library.removeFromPlaylist(this, playlistId, trackId);
   }
 
-  _syncPlaylist(playlist: Playlist): void {
-    library.syncPlaylist(this, playlist);
+  /** True while signed in and the library has not loaded once because loading failed. */
+  get librarySyncFailed(): boolean {
+    return library.librarySyncFailed(this);
+  }
+
+  /** Loads the library again and sends the changes waiting to go. */
+  retryLibrarySync(): Promise<void> {
+    return library.syncLibrary(this, { reload: true });
   }
 
   playlistById(id: string): Playlist | undefined {

@@ -96,7 +96,7 @@ describe('playlists', () => {
     expect(state.playlists).toEqual([]);
   });
 
-  it('a playlist deleted while offline goes locally and comes back with the next load', async () => {
+  it('a playlist deleted while offline stays deleted through the next load, and the delete reaches the service', async () => {
     const { state } = await signedIn();
     const id = await state.createPlaylist('离线');
     await librarySent(state);
@@ -106,7 +106,10 @@ describe('playlists', () => {
 
     service.ctl.mode = 'up';
     await state._loadPlaylists();
-    expect(state.playlistById(id)?.name).toBe('离线');
+    expect(state.playlistById(id)).toBeUndefined();
+    await state.retryLibrarySync();
+    expect(service.playlists.get('amy')!.size).toBe(0);
+    expect(state._outbox.size).toBe(0);
   });
 
   it.each([

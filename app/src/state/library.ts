@@ -1,24 +1,19 @@
-import type { LibraryKind } from '../api/nuvra_api';
+import { ApiException, errorText } from '../api/api_client';
+import type { LibraryIds, LibraryKind } from '../api/nuvra_api';
 import { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
+import { DevLog } from '../util/devlog';
 import { uuidV4 } from '../util/uuid';
 import type { AppState } from './app_state';
+import { isTransient, Outbox, type OutboxOp, opText } from './outbox';
 
 const DEFAULT_PLAYLIST_NAME = '新播放列表';
 
-/**
- * Sends to the service in the order the changes were made, one queue per item, so a later state
- * never lands before an earlier one. Failures are dropped: the local change stands.
- */
-function enqueue(state: AppState, key: string, send: () => Promise<void>): Promise<void> {
-  const sends = state._librarySends;
-  const next = (sends.get(key) ?? Promise.resolve()).then(send).catch(() => {});
-  sends.set(key, next);
-  void next.then(() => {
-    if (sends.get(key) === next) sends.delete(key);
-  });
-  return next;
-}
+/** How often the library is fetched again while the app is in front. */
+export const LIBRARY_RELOAD_MS = 5 * 60_000;
+
+/** A stale write is reloaded and applied again this many times before it counts as refused. */
+const CONFLICT_RETRIES = 3;
 
 function resolve(state: AppState, ids: Iterable<string>): Track[] {
   const out: Track[] = [];
@@ -41,14 +36,284 @@ export function playlistById(state: AppState, id: string): Playlist | undefined 
   return state.playlists.find((p) => p.id === id);
 }
 
+// Applying changes
+
+function applyToIds(save: Set<string>, follow: Set<string>, op: OutboxOp): void {
+  if (op.op !== 'save' && op.op !== 'follow') return;
+  const set = op.op === 'save' ? save : follow;
+  if (op.on) set.add(op.id);
+  else set.delete(op.id);
+}
+
+/** One change applied to a list of playlists, editing them in place; a change to a missing list does nothing. */
+export function applyToPlaylists(lists: Playlist[], op: OutboxOp): Playlist[] {
+  switch (op.op) {
+    case 'create':
+      return lists.some((p) => p.id === op.id) ? lists : [...lists, new Playlist(op.id, op.name, [], true)];
+    case 'delete':
+      return lists.filter((p) => p.id !== op.id);
+    case 'add':
+    case 'remove':
+    case 'rename': {
+      const p = lists.find((l) => l.id === op.id);
+      if (!p) return lists;
+      if (op.op === 'rename') p.name = op.name;
+      else if (op.op === 'add') {
+        if (!p.trackIds.includes(op.trackId)) p.trackIds.push(op.trackId);
+      } else {
+        const at = p.trackIds.indexOf(op.trackId);
+        if (at >= 0) p.trackIds.splice(at, 1);
+      }
+      return lists;
+    }
+    default:
+      return lists;
+  }
+}
+
+/** What the screens show: the service's last answer with every change not yet accepted applied on top. */
+function rebuildView(state: AppState): void {
+  const pending = state._outbox.pending;
+  const server = state._serverLibrary;
+  if (server) {
+    const save = new Set(server.save);
+    const follow = new Set(server.follow);
+    for (const op of pending) applyToIds(save, follow, op);
+    state.savedIds = save;
+    state.followedIds = follow;
+  }
+  if (state._serverPlaylists) {
+    let lists = state._serverPlaylists.map((p) => p.copy());
+    for (const op of pending) lists = applyToPlaylists(lists, op);
+    state.playlists = lists;
+  }
+}
+
+// Loading
+
+/** True while signed in and the library has never loaded since, because the last try failed. */
+export function librarySyncFailed(state: AppState): boolean {
+  return (
+    state.isLoggedIn &&
+    state._libraryLoadFailed &&
+    (state._serverLibrary === undefined || state._serverPlaylists === undefined)
+  );
+}
+
+async function fetchLibrary(state: AppState, token: string): Promise<void> {
+  const lib = await state.api.library(token);
+  // An answer for a sign-in that has since ended must not refill the library.
+  if (state.authStore.token !== token) return;
+  state._serverLibrary = { save: [...lib.save], follow: [...lib.follow] };
+  rebuildView(state);
+}
+
+async function fetchPlaylists(state: AppState, token: string): Promise<void> {
+  const lists = await state.api.playlists(token);
+  if (state.authStore.token !== token) return;
+  state._serverPlaylists = lists;
+  rebuildView(state);
+}
+
+async function loadWith(state: AppState, fetch: (state: AppState, token: string) => Promise<void>): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) return;
+  try {
+    await fetch(state, token);
+  } catch (e) {
+    // The previous lists stay; until one load succeeds the screens say the sync failed.
+    if (state.authStore.token === token) state._libraryLoadFailed = true;
+    DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
+    void state._outbox.kick();
+  }
+}
+
+/** Replaces saves and follows with the service's lists, keeping changes not yet sent; does not notify. */
+export function loadLibrary(state: AppState): Promise<void> {
+  return loadWith(state, fetchLibrary);
+}
+
+/** Replaces the playlists with the service's, keeping changes not yet sent; does not notify. */
+export function loadPlaylists(state: AppState): Promise<void> {
+  return loadWith(state, fetchPlaylists);
+}
+
+/** Before each round of sends: the library and playlists once, and again when marked stale. Throws on failure. */
+async function prepare(state: AppState): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) return;
+  const stale = state._libraryStale;
+  if (!stale && state._serverLibrary && state._serverPlaylists) return;
+  try {
+    await Promise.all([fetchLibrary(state, token), fetchPlaylists(state, token)]);
+    if (state.authStore.token !== token) return;
+    if (stale) state._libraryStale = false;
+    state._libraryLoadFailed = false;
+  } catch (e) {
+    if (state.authStore.token === token) state._libraryLoadFailed = true;
+    DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
+    throw e;
+  } finally {
+    state.notifyListeners();
+  }
+}
+
+// Sending
+
+function sameContent(a: Playlist, b: Playlist): boolean {
+  return (
+    a.name === b.name && a.trackIds.length === b.trackIds.length && a.trackIds.every((id, i) => id === b.trackIds[i])
+  );
+}
+
+function storeServerCopy(state: AppState, playlist: Playlist): void {
+  const lists = state._serverPlaylists ?? [];
+  const at = lists.findIndex((p) => p.id === playlist.id);
+  state._serverPlaylists = at < 0 ? [...lists, playlist] : lists.map((p, i) => (i === at ? playlist : p));
+}
+
+/** Applies the change to the freshest copy of its playlist and sends the whole of it. */
+async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    if (state._serverPlaylists === undefined) await fetchPlaylists(state, token);
+    const base = state._serverPlaylists?.find((p) => p.id === op.id);
+    let next: Playlist;
+    if (op.op === 'create') {
+      // Already there: an earlier send was accepted but its answer was lost.
+      if (base) return;
+      next = new Playlist(op.id, op.name, [], true);
+    } else {
+      if (!base) {
+        DevLog.I.log(`同步 · 播放列表已不在 · ${opText(op)}`);
+        return;
+      }
+      next = applyToPlaylists([base.copy()], op)[0]!;
+      // Already in: sent before a restart, or added on another device. A removal is sent regardless.
+      if (op.op === 'add' && sameContent(next, base)) return;
+    }
+    try {
+      next.version = await state.api.upsertPlaylist(token, next);
+      if (state.authStore.token === token) storeServerCopy(state, next);
+      return;
+    } catch (e) {
+      // Changed on another device since: fetch the lists again and apply this change to the new copy.
+      if (!(e instanceof ApiException && e.status === 409) || attempt >= CONFLICT_RETRIES) throw e;
+      DevLog.I.log(`同步 ↷ 播放列表已在别处修改 · 重新应用 ${opText(op)}`);
+      await fetchPlaylists(state, token);
+      state.notifyListeners();
+    }
+  }
+}
+
+async function send(state: AppState, op: OutboxOp): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) throw new ApiException('请先登录', 'business', 401);
+  switch (op.op) {
+    case 'save':
+    case 'follow': {
+      await state.api.setLibrary(token, op.op, op.id, op.on);
+      const server = state._serverLibrary;
+      if (server && state.authStore.token === token) {
+        const save = new Set(server.save);
+        const follow = new Set(server.follow);
+        applyToIds(save, follow, op);
+        state._serverLibrary = { save: [...save], follow: [...follow] };
+      }
+      return;
+    }
+    case 'delete':
+      await state.api.deletePlaylist(token, op.id);
+      if (state._serverPlaylists && state.authStore.token === token) {
+        state._serverPlaylists = state._serverPlaylists.filter((p) => p.id !== op.id);
+      }
+      return;
+    default:
+      return sendPlaylistChange(state, token, op);
+  }
+}
+
+/** The one outbox of the state; its changes are sent in order, retried until the service answers. */
+export function createOutbox(state: AppState): Outbox {
+  return new Outbox(state.device.prefs, {
+    prepare: () => prepare(state),
+    send: (op) => send(state, op),
+    refused: async () => {
+      // What the service holds is the truth again: the refused change disappears from the screens.
+      state._libraryStale = true;
+      try {
+        await prepare(state);
+      } catch (e) {
+        if (!isTransient(e)) throw e;
+      }
+    },
+  });
+}
+
+/** Opens the outbox of the signed-in account, dropping any other account's. */
+export async function openOutbox(state: AppState): Promise<void> {
+  if (state.authStore.token === undefined) return;
+  await state._outbox.open(state.authStore.user?.username ?? '');
+}
+
+/** Sign-out: nothing of the library stays, unsent changes included. Does not notify. */
+export async function forgetLibrary(state: AppState): Promise<void> {
+  state.savedIds = new Set();
+  state.followedIds = new Set();
+  state.playlists = [];
+  state._serverLibrary = undefined;
+  state._serverPlaylists = undefined;
+  state._libraryLoadFailed = false;
+  state._libraryStale = false;
+  await state._outbox.close();
+}
+
+/** Fetches the library again and sends what waits: the "重试" of the screens, coming to the front, the timer. */
+export function syncLibrary(state: AppState, { reload = false } = {}): Promise<void> {
+  if (reload) state._libraryStale = true;
+  return state._outbox.kick();
+}
+
+/**
+ * Start-up: sends what the last run left, and keeps the library fresh: again when the network
+ * returns, when the app comes to the front, and every five minutes while it is there.
+ */
+export function attachLibrarySync(state: AppState): void {
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stopTimer = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  const startTimer = () => {
+    stopTimer();
+    timer = setInterval(() => void syncLibrary(state, { reload: true }), LIBRARY_RELOAD_MS);
+    (timer as { unref?: () => void }).unref?.();
+  };
+  state.device.system.lifecycle.listen((s) => {
+    if (s === 'resumed') {
+      void syncLibrary(state, { reload: true });
+      startTimer();
+    } else stopTimer();
+  });
+  if (typeof window !== 'undefined') window.addEventListener('online', () => void syncLibrary(state));
+  if (state.device.system.lifecycle.value === 'resumed') startTimer();
+  void syncLibrary(state);
+}
+
+// Changes
+
+async function record(state: AppState, op: OutboxOp): Promise<void> {
+  if (state.authStore.token === undefined) return;
+  state._outbox.enqueue(op);
+  await state._outbox.kick();
+}
+
 async function toggle(state: AppState, set: Set<string>, kind: LibraryKind, id: string): Promise<void> {
   const on = !set.has(id);
   if (on) set.add(id);
   else set.delete(id);
   state.notifyListeners();
-  const token = state.authStore.token;
-  if (token === undefined) return;
-  await enqueue(state, `${kind}:${id}`, () => state.api.setLibrary(token, kind, id, on));
+  // Signed out, the change lives in memory until the next sign-in replaces it.
+  await record(state, { op: kind, id, on });
 }
 
 export function toggleSave(state: AppState, id: string): Promise<void> {
@@ -59,82 +324,39 @@ export function toggleFollow(state: AppState, id: string): Promise<void> {
   return toggle(state, state.followedIds, 'follow', id);
 }
 
-/** Replaces saves and follows with the service's lists; does not notify. */
-export async function loadLibrary(state: AppState): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) return;
-  try {
-    const lib = await state.api.library(token);
-    // An answer for a sign-in that has since ended must not refill the library.
-    if (state.authStore.token !== token) return;
-    state.savedIds = new Set(lib.save);
-    state.followedIds = new Set(lib.follow);
-  } catch {
-    // The previous lists stay.
-  }
-}
-
-/** Replaces the playlists with the service's; does not notify. */
-export async function loadPlaylists(state: AppState): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) return;
-  try {
-    const playlists = await state.api.playlists(token);
-    if (state.authStore.token === token) state.playlists = playlists;
-  } catch {
-    // The previous playlists stay.
-  }
-}
-
-/** Sends the whole playlist as it is now, behind any earlier send of the same playlist. */
-export function syncPlaylist(state: AppState, playlist: Playlist): void {
-  const token = state.authStore.token;
-  if (token === undefined) return;
-  // Fields are edited in place, so the send takes a copy of this moment's state.
-  const snapshot = new Playlist(playlist.id, playlist.name, [...playlist.trackIds], playlist.public, playlist.coverUrl);
-  void enqueue(state, `playlist:${playlist.id}`, () => state.api.upsertPlaylist(token, snapshot));
+function change(state: AppState, op: OutboxOp): void {
+  state.playlists = applyToPlaylists(state.playlists, op);
+  state.notifyListeners();
+  void record(state, op);
 }
 
 export async function createPlaylist(state: AppState, name: string): Promise<string> {
   const id = `pl_${uuidV4()}`;
-  const playlist = new Playlist(id, name.trim() || DEFAULT_PLAYLIST_NAME, [], true);
-  state.playlists = [...state.playlists, playlist];
-  state.notifyListeners();
-  state._syncPlaylist(playlist);
+  change(state, { op: 'create', id, name: name.trim() || DEFAULT_PLAYLIST_NAME });
   return id;
 }
 
 export async function renamePlaylist(state: AppState, id: string, name: string): Promise<void> {
-  const playlist = playlistById(state, id);
   const trimmed = name.trim();
-  if (!playlist || trimmed === '') return;
-  playlist.name = trimmed;
-  state.notifyListeners();
-  state._syncPlaylist(playlist);
+  if (!playlistById(state, id) || trimmed === '') return;
+  change(state, { op: 'rename', id, name: trimmed });
 }
 
 export async function deletePlaylist(state: AppState, id: string): Promise<void> {
   state.playlists = state.playlists.filter((p) => p.id !== id);
   state.notifyListeners();
-  const token = state.authStore.token;
-  if (token === undefined) return;
-  // Behind pending upserts of the same playlist, which would otherwise bring it back.
-  await enqueue(state, `playlist:${id}`, () => state.api.deletePlaylist(token, id));
+  await record(state, { op: 'delete', id });
 }
 
 export async function addToPlaylist(state: AppState, playlistId: string, trackId: string): Promise<void> {
   const playlist = playlistById(state, playlistId);
   if (!playlist || playlist.trackIds.includes(trackId)) return;
-  playlist.trackIds.push(trackId);
-  state.notifyListeners();
-  state._syncPlaylist(playlist);
+  change(state, { op: 'add', id: playlistId, trackId });
 }
 
 export async function removeFromPlaylist(state: AppState, playlistId: string, trackId: string): Promise<void> {
-  const playlist = playlistById(state, playlistId);
-  if (!playlist) return;
-  const at = playlist.trackIds.indexOf(trackId);
-  if (at >= 0) playlist.trackIds.splice(at, 1);
-  state.notifyListeners();
-  state._syncPlaylist(playlist);
+  if (!playlistById(state, playlistId)) return;
+  change(state, { op: 'remove', id: playlistId, trackId });
 }
+
+export type { LibraryIds };

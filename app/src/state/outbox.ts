@@ -1,0 +1,242 @@
+import { ApiException, errorText } from '../api/api_client';
+import type { Preferences } from '../platform/preferences';
+import { DevLog } from '../util/devlog';
+
+/** One library change as the listener made it; playlist changes are applied to the freshest copy when sent. */
+export type OutboxOp =
+  | { op: 'save' | 'follow'; id: string; on: boolean }
+  | { op: 'create'; id: string; name: string }
+  | { op: 'add' | 'remove'; id: string; trackId: string }
+  | { op: 'rename'; id: string; name: string }
+  | { op: 'delete'; id: string };
+
+export interface OutboxEntry {
+  seq: number;
+  op: OutboxOp;
+}
+
+export const OUTBOX_KEY = 'nuvra_library_outbox';
+
+/** Waits between attempts after a failed send: doubling from the first, up to the last. */
+export const OUTBOX_BACKOFF_MS = { first: 2_000, max: 60_000 } as const;
+
+interface Stored {
+  account: string;
+  entries: OutboxEntry[];
+}
+
+export interface OutboxHooks {
+  /** Runs before each round of sends: loads what the sends build on. A transient failure pauses the round. */
+  prepare(): Promise<void>;
+  /** Puts one change on the wire; resolves once the service has accepted it. */
+  send(op: OutboxOp): Promise<void>;
+  /** The service refused a change for a reason: it is gone from the outbox, the library should be reloaded. */
+  refused(op: OutboxOp, error: unknown): Promise<void>;
+}
+
+/**
+ * A failure worth trying again: no answer, a broken or busy service. Anything the service refused
+ * with a sentence of its own (not a rate limit) will be refused again and is not.
+ */
+export function isTransient(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return false;
+  if (e.kind !== 'business') return true;
+  return e.status === 429 || (e.status !== undefined && e.status >= 500);
+}
+
+const KINDS = new Set(['save', 'follow', 'create', 'add', 'remove', 'rename', 'delete']);
+
+function isEntry(v: unknown): v is OutboxEntry {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as { seq?: unknown; op?: { op?: unknown; id?: unknown } };
+  return (
+    typeof e.seq === 'number' &&
+    typeof e.op === 'object' &&
+    e.op !== null &&
+    KINDS.has(String(e.op.op)) &&
+    typeof e.op.id === 'string'
+  );
+}
+
+/**
+ * Library changes not yet accepted by the service, kept in the device preferences for one account.
+ * They are sent one at a time in the order they were made; an entry leaves only when the service
+ * has accepted it or refused it for a reason. A transport failure pauses the queue and one timer
+ * tries again with a growing wait; `kick` tries at once (start, network back, app in front).
+ */
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private account: string | undefined = undefined;
+  private nextSeq = 1;
+  private running: Promise<void> | undefined = undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private waitMs: number = OUTBOX_BACKOFF_MS.first;
+  private writes: Promise<void> = Promise.resolve();
+  /** Bumped when the outbox is dropped, so a send in flight for the old account changes nothing. */
+  private generation = 0;
+  private stalled = false;
+
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly hooks: OutboxHooks,
+  ) {}
+
+  get pending(): readonly OutboxOp[] {
+    return this.entries.map((e) => e.op);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** True while a retry is waiting for its timer. */
+  get retryScheduled(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Takes up the stored changes of `account`; those of any other account are dropped. */
+  async open(account: string): Promise<void> {
+    if (this.account === account) return;
+    this.dropQueue();
+    this.account = account;
+    const gen = this.generation;
+    let stored: Stored | undefined;
+    try {
+      const raw = await this.prefs.getString(OUTBOX_KEY);
+      stored = raw === null ? undefined : (JSON.parse(raw) as Stored);
+    } catch {
+      stored = undefined;
+    }
+    if (gen !== this.generation) return;
+    if (stored?.account === account && Array.isArray(stored.entries)) {
+      // Changes made since opening began stay after the stored ones.
+      this.entries = [...stored.entries.filter(isEntry), ...this.entries];
+      this.nextSeq = Math.max(0, ...this.entries.map((e) => e.seq)) + 1;
+      if (this.entries.length > 0) DevLog.I.log(`同步 · 待发送 ${this.entries.length} 项`);
+    }
+    this.persist();
+  }
+
+  /** Signed out: the account's unsent changes go with it. */
+  async close(): Promise<void> {
+    this.dropQueue();
+    this.account = undefined;
+    const gen = this.generation;
+    this.writes = this.writes.then(async () => {
+      if (gen === this.generation) await this.prefs.remove(OUTBOX_KEY).catch(() => {});
+    });
+    await this.writes;
+  }
+
+  /** Adds a change behind the others and starts sending. */
+  enqueue(op: OutboxOp): void {
+    if (this.account === undefined) return;
+    this.entries.push({ seq: this.nextSeq++, op });
+    this.persist();
+    void this.kick();
+  }
+
+  /** Tries to send now, cancelling a waiting retry; resolves when the queue is empty or paused. */
+  kick(): Promise<void> {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    if (this.running === undefined) this.stalled = false;
+    this.running ??= this.run().finally(() => {
+      this.running = undefined;
+      // A change queued while the round was ending, or the next account's, still goes out.
+      if (this.entries.length > 0 && this.timer === undefined && !this.stalled) void this.kick();
+    });
+    return this.running;
+  }
+
+  /** Resolves once the stored copy holds every change made so far. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  private async run(): Promise<void> {
+    const gen = this.generation;
+    try {
+      await this.hooks.prepare();
+    } catch (e) {
+      if (gen !== this.generation) return;
+      // Refused (signed in no more): nothing is sent until something new asks for it.
+      if (isTransient(e)) this.schedule();
+      else this.stalled = true;
+      return;
+    }
+    while (this.entries.length > 0 && gen === this.generation) {
+      const head = this.entries[0]!;
+      try {
+        await this.hooks.send(head.op);
+      } catch (e) {
+        if (gen !== this.generation) return;
+        if (isTransient(e)) {
+          DevLog.I.log(`同步 ✗ ${opText(head.op)} · ${failure(e)} · ${Math.round(this.waitMs / 1000)}s 后重试`);
+          this.schedule();
+          return;
+        }
+        DevLog.I.log(`同步 ✗ 服务拒绝 ${opText(head.op)} · ${failure(e)}`);
+        this.remove(head);
+        await this.hooks.refused(head.op, e).catch(() => {});
+        continue;
+      }
+      if (gen !== this.generation) return;
+      this.remove(head);
+      this.waitMs = OUTBOX_BACKOFF_MS.first;
+    }
+  }
+
+  private schedule(): void {
+    const wait = this.waitMs;
+    this.waitMs = Math.min(this.waitMs * 2, OUTBOX_BACKOFF_MS.max);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.kick();
+    }, wait);
+  }
+
+  private remove(entry: OutboxEntry): void {
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.persist();
+  }
+
+  private dropQueue(): void {
+    this.generation++;
+    this.entries = [];
+    this.waitMs = OUTBOX_BACKOFF_MS.first;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Writes the whole queue in the order the changes happened; a failed write keeps the one before. */
+  private persist(): void {
+    const account = this.account;
+    if (account === undefined) return;
+    const text = JSON.stringify({ account, entries: this.entries } satisfies Stored);
+    const gen = this.generation;
+    this.writes = this.writes.then(async () => {
+      if (gen !== this.generation) return;
+      await this.prefs.setString(OUTBOX_KEY, text).catch(() => {});
+    });
+  }
+}
+
+function failure(e: unknown): string {
+  return e instanceof ApiException ? e.toString() : errorText(e);
+}
+
+export function opText(op: OutboxOp): string {
+  switch (op.op) {
+    case 'save':
+    case 'follow':
+      return `${op.op} ${op.id} ${op.on ? 'on' : 'off'}`;
+    case 'add':
+    case 'remove':
+      return `${op.op} ${op.id} ${op.trackId}`;
+    default:
+      return `${op.op} ${op.id}`;
+  }
+}
