@@ -10,6 +10,7 @@ import { ChevronRightIcon, EqualizerIcon, FlameIcon, PauseIcon, PlayIcon, Search
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { useWorkPlay } from '../widgets/player_controls';
+import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from './open_pages';
@@ -170,7 +171,14 @@ function Recommend() {
   const pad = useBottomSafe(platform().system.bottomInset, 16);
   const shelf = state.onShelf();
   if (state.loadError && shelf.length === 0) {
-    return <div className="feed-error">{`内容加载失败:${state.loadError}\n\n「我的 → 连点版本号」看开发日志。`}</div>;
+    return (
+      <RetryNotice
+        className="fill"
+        message={`内容加载失败:${state.loadError}\n\n「我的 → 连点版本号」看开发日志。`}
+        busy={state.catalogRetrying}
+        onRetry={() => void state.retryCatalog()}
+      />
+    );
   }
   const hero = state.featured();
   const hot = state.diversifiedHot();

@@ -11,6 +11,7 @@ import * as account from './account';
 import {
   applyBootRaw,
   applyCounts,
+  attachCatalogRetry,
   BOOT_CACHE_FILE,
   type BootCounts,
   type BootPayload,
@@ -18,6 +19,7 @@ import {
   type CatalogIndex,
   indexOf,
   refreshCatalog,
+  retryCatalog,
   saveBootCache,
   showBootCache,
 } from './catalog';
@@ -43,6 +45,9 @@ export class AppState {
   // Catalogue
   loading = true;
   loadError: string | undefined = undefined;
+  /** A retry of a failed first load is under way. */
+  catalogRetrying = false;
+  _catalogRetry: Promise<void> | undefined = undefined;
   tracks: Track[] = [];
   creators: Creator[] = [];
   unpublishedIds: Set<string> = new Set();
@@ -135,11 +140,8 @@ export class AppState {
     this.positions = new PositionStore(device.prefs);
     playback.wirePlayback(this);
     this._outbox = library.createOutbox(this);
-    device.system.online.listen((on) => {
-      this.notifyListeners();
-      // Back on the network after a failed start: fetch the catalogue the cache stood in for.
-      if (on && this.serviceUnreachable) void refreshCatalog(this, this.tracks.length > 0);
-    });
+    // The "离线" notes follow the device's network flag; the catalogue retry listens too.
+    device.system.online.listen(() => this.notifyListeners());
   }
 
   /** No network, or the service did not answer: screens say "离线" where they would fetch. */
@@ -176,8 +178,14 @@ export class AppState {
     // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
     void this._refreshAuth().then(() => library.attachLibrarySync(this));
     await refreshCatalog(this, cacheShown);
+    attachCatalogRetry(this);
     playback.restoreSession(this);
     this.analytics.pageview('/');
+  }
+
+  /** Loads the catalogue again after a first load that failed with nothing to show. */
+  retryCatalog(): Promise<void> {
+    return retryCatalog(this);
   }
 
   // Catalogue (state/catalog.ts)

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { bootPayload, catalogState, works } from '../../test/catalog_state';
 import { scriptedServer, send } from '../../test/scripted_server';
 import { memoryPlatform } from '../platform/memory_platform';
+import type { LifecycleState } from '../platform/system';
 import { DevLog } from '../util/devlog';
-import { BOOT_CACHE_FILE } from './catalog';
+import type { ValueStream } from '../util/stream';
+import { BOOT_CACHE_FILE, BOOT_ENDPOINTS } from './catalog';
 
 const payload = bootPayload({
   tracks: works('fs-a', 2, (i) => ({ title: `作品${i}`, tags: ['ASMR'] })),
@@ -14,6 +16,7 @@ const payload = bootPayload({
 const failing = new Set<string>();
 /** Members answered with something else than the payload in the current test. */
 const replaced = new Map<string, unknown>();
+const EMPTY_BODY = Symbol('empty body');
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let down: string;
 
@@ -22,6 +25,7 @@ beforeAll(async () => {
     const path = new URL(req.url, 'http://x').pathname;
     if (failing.has(path)) return send(res, 500, 'boom', 'text/plain');
     const member = path.replace('/api/', '');
+    if (replaced.get(member) === EMPTY_BODY) return send(res, 200, '');
     if (member === 'track') return send(res, 204);
     send(res, 200, JSON.stringify(replaced.has(member) ? replaced.get(member) : (payload[member] ?? null)));
   });
@@ -142,5 +146,63 @@ describe('bootstrap', () => {
       return r;
     });
     expect(JSON.parse(beacon.body)).toMatchObject({ type: 'pageview', path: '/' });
+  });
+
+  it.each([
+    ['an empty body', EMPTY_BODY],
+    ['no works and no creators', { tracks: [], characters: [] }],
+  ])('a fresh answer with %s never replaces a cache holding works', async (_name, answer) => {
+    replaced.set('catalog', answer);
+    const { platform, files } = memoryPlatform();
+    const old = JSON.stringify(bootPayload({ tracks: works('x-old', 3) }));
+    files.data.set(`support:${BOOT_CACHE_FILE}`, old);
+    const s = await catalogState(server.url, platform);
+    await s.bootstrap();
+    expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, undefined, 3]);
+    expect(logged('目录为空,保留现有 tracks=3')).toHaveLength(1);
+    expect(files.data.get(`support:${BOOT_CACHE_FILE}`)).toBe(old);
+  });
+
+  it.each([
+    ['whole', JSON.stringify(payload), 2],
+    ['cut short', JSON.stringify(payload).slice(0, 60), 0],
+  ])('with the cache file gone, a temporary copy that is %s', async (_name, text, shown) => {
+    const { platform, files } = memoryPlatform();
+    files.data.set(`support:${BOOT_CACHE_FILE}.tmp`, text);
+    const s = await catalogState(down, platform);
+    await s.bootstrap();
+    expect(s.tracks.length).toBe(shown);
+    expect(logged('缓存首屏')).toHaveLength(shown > 0 ? 1 : 0);
+  });
+
+  it('a failed first start tries again on request, and the catalogue replaces the error', async () => {
+    for (const [, path] of BOOT_ENDPOINTS) failing.add(path);
+    const { platform, files } = memoryPlatform();
+    const s = await catalogState(server.url, platform);
+    await s.bootstrap();
+    expect(s.loadError).toBe('服务开小差了,请稍后再试');
+
+    const retry = s.retryCatalog();
+    expect(s.catalogRetrying).toBe(true);
+    await retry;
+    expect([s.loadError, s.tracks.length, s.catalogRetrying]).toEqual(['服务开小差了,请稍后再试', 0, false]);
+
+    failing.clear();
+    await s.retryCatalog();
+    expect([s.loadError, s.tracks.length]).toEqual([undefined, 2]);
+    await vi.waitFor(() => expect(files.data.has(`support:${BOOT_CACHE_FILE}`)).toBe(true));
+  });
+
+  it('comes back by itself when the app returns to the front after a failed first start', async () => {
+    for (const [, path] of BOOT_ENDPOINTS) failing.add(path);
+    const mem = memoryPlatform();
+    const s = await catalogState(server.url, mem.platform);
+    await s.bootstrap();
+    failing.clear();
+    const lifecycle = mem.platform.system.lifecycle as ValueStream<LifecycleState>;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await vi.waitFor(() => expect(s.tracks.length).toBe(2));
+    expect(s.loadError).toBeUndefined();
   });
 });

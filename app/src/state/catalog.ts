@@ -234,15 +234,33 @@ export function indexOf(state: AppState): CatalogIndex {
 
 // Start-up
 
+/** A cache or answer that holds at least one work. */
+function holdsWorks(raw: unknown): boolean {
+  if (!isObject(raw)) return false;
+  const catalog = raw.catalog;
+  return isObject(catalog) && Array.isArray(catalog.tracks) && catalog.tracks.length > 0;
+}
+
+/**
+ * The cache file's text. Android's file library deletes the target before the rename, so a crash in
+ * between leaves only the temporary copy: it serves when it parses whole.
+ */
+async function readBootCache(state: AppState): Promise<unknown> {
+  const files = state.device.files;
+  const text = await files.readText('support', BOOT_CACHE_FILE);
+  if (text !== null) return JSON.parse(text);
+  const aside = await files.readText('support', `${BOOT_CACHE_FILE}.tmp`);
+  if (aside === null) return undefined;
+  const raw: unknown = JSON.parse(aside);
+  DevLog.I.log('启动 · 缓存取自临时文件');
+  return raw;
+}
+
 /** Shows the last good catalogue before any request goes out; any problem only means nothing is shown. */
 export async function showBootCache(state: AppState): Promise<boolean> {
   try {
-    const text = await state.device.files.readText('support', BOOT_CACHE_FILE);
-    if (text === null) return false;
-    const raw: unknown = JSON.parse(text);
-    if (!isObject(raw)) return false;
-    const catalog = raw.catalog;
-    if (!isObject(catalog) || !Array.isArray(catalog.tracks) || catalog.tracks.length === 0) return false;
+    const raw = await readBootCache(state);
+    if (!holdsWorks(raw)) return false;
     applyBootRaw(state, raw);
   } catch {
     return false;
@@ -279,6 +297,13 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
     BOOT_ENDPOINTS.forEach(([member], i) => {
       payload[member] = answers[i] ?? null;
     });
+    // An empty answer next to works already shown is a broken service, not an empty catalogue.
+    if (!holdsWorks(payload) && state.tracks.length > 0) {
+      DevLog.I.log(
+        `启动 ✗ 网络刷新 ${Math.round(performance.now() - started)}ms · 目录为空,保留现有 tracks=${state.tracks.length}`,
+      );
+      return;
+    }
     let applied = false;
     try {
       applyBootRaw(state, payload);
@@ -289,9 +314,11 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
     if (applied) {
       state.loading = false;
       state.serviceUnreachable = false;
+      state.loadError = undefined;
       state.notifyListeners();
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
-      void saveBootCache(state, payload);
+      // A cache with no works would blank the next start; the older one stays.
+      if (holdsWorks(payload)) void saveBootCache(state, payload);
       return;
     }
   }
@@ -299,7 +326,7 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
   const unreachable = firstFailure instanceof ApiException && firstFailure.kind === 'network';
   const wasUnreachable = state.serviceUnreachable;
   state.serviceUnreachable = unreachable;
-  if (!cacheShown) {
+  if (!cacheShown && state.tracks.length === 0) {
     state.loadError = nuvraErrorText(firstFailure);
     state.loading = false;
     state.notifyListeners();
@@ -307,6 +334,36 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
     // The cached catalogue stays; screens only learn that it could not be refreshed.
     state.notifyListeners();
   }
+}
+
+/**
+ * A start that failed tries again: from the "重试" button, when the network returns and when the app
+ * comes to the front. With nothing shown it fills the screen; with the cache shown (the service was
+ * unreachable) it refreshes behind it. One try at a time.
+ */
+export function retryCatalog(state: AppState): Promise<void> {
+  if (state.loadError === undefined && !state.serviceUnreachable) return Promise.resolve();
+  state._catalogRetry ??= (async () => {
+    state.catalogRetrying = true;
+    state.notifyListeners();
+    try {
+      await refreshCatalog(state, state.tracks.length > 0);
+    } finally {
+      state._catalogRetry = undefined;
+      state.catalogRetrying = false;
+      state.notifyListeners();
+    }
+  })();
+  return state._catalogRetry;
+}
+
+export function attachCatalogRetry(state: AppState): void {
+  state.device.system.lifecycle.listen((s) => {
+    if (s === 'resumed') void retryCatalog(state);
+  });
+  state.device.system.online.listen((on) => {
+    if (on) void retryCatalog(state);
+  });
 }
 
 /** Background write of the raw answers; a failed write only means an older cache next time. */
