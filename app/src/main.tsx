@@ -12,6 +12,7 @@ import { OverlayController } from './overlay/overlay_controller';
 import { AppUpdateHost } from './pages/app_update_host';
 import { followLinks } from './pages/deep_links';
 import { MainShell } from './pages/main_shell';
+import { watchStaleChunks } from './pages/stale_chunks';
 import { createPlatform, setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { applyTheme, nuvraTheme } from './theme';
@@ -46,6 +47,7 @@ export async function main(): Promise<void> {
     </AppUpdateHost>,
   );
   followLinks(state, device.system);
+  watchStaleChunks(state);
   root.render(
     <StrictMode>
       <OverlayControllerContext.Provider value={overlay}>

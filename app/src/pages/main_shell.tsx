@@ -1,6 +1,7 @@
 import { type ComponentType, type FC, type SVGProps, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/use_app_state';
+import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { showGateSheet } from '../widgets/gate_sheet';
 import {
   HomeFillIcon,
@@ -13,12 +14,13 @@ import {
   TheaterFillIcon,
   TheaterIcon,
 } from '../widgets/icons';
+import { RetryNotice } from '../widgets/retry_notice';
 import { Spinner } from '../widgets/spinner';
 import { CategoriesTab } from './categories_tab';
 import { DramaTab } from './drama_tab';
 import { HomeTab } from './home_tab';
 import { MyTab } from './my_tab';
-import { openAuth, openDevLog } from './open_pages';
+import { openAuth, openDevLog, retryFailedScreens } from './open_pages';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
 
@@ -110,7 +112,12 @@ export function MainShell() {
               inert={i !== selected}
               aria-hidden={i !== selected}
             >
-              <Screen />
+              <ErrorBoundary
+                onRetry={retryFailedScreens}
+                fallback={(retry) => <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />}
+              >
+                <Screen />
+              </ErrorBoundary>
             </div>
           ))
         )}

@@ -1,41 +1,101 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { Creator } from '../models/creator';
 import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { pushPage } from '../nav/root_nav';
+import type { AppState } from '../state/app_state';
+import { AppBar } from '../widgets/app_bar';
+import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
+import { RetryNotice } from '../widgets/retry_notice';
 import type { TrendingCollection } from './feed_rules';
 import { MissingPage } from './missing_page';
 // The 我的 tab is in the first bundle already (the shell shows it), so its pushed form is not split out.
 import { MyTab } from './my_tab';
 
+/** A screen whose code is fetched when first opened; a failed fetch is tried again on the next render after `retryFailedScreens`. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (e) {
+        failed.add(reset);
+        throw e;
+      }
+    });
+  let Lazy = make();
+  const reset = () => {
+    Lazy = make();
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
+  return function Screen(props: P) {
+    return <Lazy {...props} />;
+  };
+}
+
+const failed = new Set<() => void>();
+
+/** Forgets every screen whose code failed to load, so the next render fetches it again. */
+export function retryFailedScreens(): void {
+  for (const reset of failed) reset();
+  failed.clear();
+}
+
 // Pushed screens are split out of the first bundle.
-const EpisodePage = lazy(() => import('./episode_page').then((m) => ({ default: m.EpisodePage })));
-const PlaylistViewPage = lazy(() => import('./playlist_view_page').then((m) => ({ default: m.PlaylistViewPage })));
-const AuthPage = lazy(() => import('./auth_page').then((m) => ({ default: m.AuthPage })));
-const CategoryPage = lazy(() => import('./category_page').then((m) => ({ default: m.CategoryPage })));
-const CreatorPage = lazy(() => import('./creator_page').then((m) => ({ default: m.CreatorPage })));
-const CreatorsTab = lazy(() => import('./creators_tab').then((m) => ({ default: m.CreatorsTab })));
-const FollowingPage = lazy(() => import('./following_page').then((m) => ({ default: m.FollowingPage })));
-const LibraryPage = lazy(() => import('./library_page').then((m) => ({ default: m.LibraryPage })));
-const PlaylistDetailPage = lazy(() =>
-  import('./playlist_detail_page').then((m) => ({ default: m.PlaylistDetailPage })),
-);
-const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
-const DownloadsPage = lazy(() => import('./downloads_page').then((m) => ({ default: m.DownloadsPage })));
-const DevLogPage = lazy(() => import('./dev_log_page').then((m) => ({ default: m.DevLogPage })));
-const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
-const DramaPage = lazy(() => import('./drama_page').then((m) => ({ default: m.DramaPage })));
+const EpisodePage = lazyScreen(() => import('./episode_page').then((m) => m.EpisodePage));
+const PlaylistViewPage = lazyScreen(() => import('./playlist_view_page').then((m) => m.PlaylistViewPage));
+const AuthPage = lazyScreen(() => import('./auth_page').then((m) => m.AuthPage));
+const CategoryPage = lazyScreen(() => import('./category_page').then((m) => m.CategoryPage));
+const CreatorPage = lazyScreen(() => import('./creator_page').then((m) => m.CreatorPage));
+const CreatorsTab = lazyScreen(() => import('./creators_tab').then((m) => m.CreatorsTab));
+const FollowingPage = lazyScreen(() => import('./following_page').then((m) => m.FollowingPage));
+const LibraryPage = lazyScreen(() => import('./library_page').then((m) => m.LibraryPage));
+const PlaylistDetailPage = lazyScreen(() => import('./playlist_detail_page').then((m) => m.PlaylistDetailPage));
+const HistoryPage = lazyScreen(() => import('./history_page').then((m) => m.HistoryPage));
+const DownloadsPage = lazyScreen(() => import('./downloads_page').then((m) => m.DownloadsPage));
+const DevLogPage = lazyScreen(() => import('./dev_log_page').then((m) => m.DevLogPage));
+const SearchPage = lazyScreen(() => import('./search_page').then((m) => m.SearchPage));
+const DramaPage = lazyScreen(() => import('./drama_page').then((m) => m.DramaPage));
 
 function Loading() {
   return <div className="page-loading" />;
 }
 
-function push(content: ReactNode, label: string): Promise<unknown> {
-  return pushPage(<Suspense fallback={<Loading />}>{content}</Suspense>, label);
+/** What a pushed screen shows when its code or its rendering failed; back and the tab bar still work. */
+function PageFailed({ retry }: { retry: () => void }) {
+  return (
+    <>
+      <AppBar title="" />
+      <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />
+    </>
+  );
+}
+
+/** Which screen is being opened, by name and one id, so it can be opened again after a reload. */
+export interface ScreenRef {
+  name: string;
+  arg?: string;
+}
+
+let lastOpened: ScreenRef | undefined;
+
+/** The screen most recently asked for. */
+export function lastOpenedScreen(): ScreenRef | undefined {
+  return lastOpened;
+}
+
+function push(content: ReactNode, label: string, arg?: string): Promise<unknown> {
+  lastOpened = { name: label, arg };
+  return pushPage(
+    <ErrorBoundary onRetry={retryFailedScreens} fallback={(retry) => <PageFailed retry={retry} />}>
+      <Suspense fallback={<Loading />}>{content}</Suspense>
+    </ErrorBoundary>,
+    label,
+  );
 }
 
 export function openEpisode(track: Track): void {
-  void push(<EpisodePage work={track} />, 'episode');
+  void push(<EpisodePage work={track} />, 'episode', track.id);
 }
 
 export function openSearch(): void {
@@ -43,11 +103,11 @@ export function openSearch(): void {
 }
 
 export function openCategory(tag: string): void {
-  void push(<CategoryPage tag={tag} />, 'category');
+  void push(<CategoryPage tag={tag} />, 'category', tag);
 }
 
 export function openCreator(creator: Creator): void {
-  void push(<CreatorPage creator={creator} />, 'creator');
+  void push(<CreatorPage creator={creator} />, 'creator', creator.id);
 }
 
 /** The creator directory, as a screen of its own. */
@@ -77,7 +137,7 @@ export function openLibrary(): void {
 }
 
 export function openPlaylistDetail(playlistId: string): void {
-  void push(<PlaylistDetailPage playlistId={playlistId} />, 'playlist');
+  void push(<PlaylistDetailPage playlistId={playlistId} />, 'playlist', playlistId);
 }
 
 export function openHistory(): void {
@@ -100,3 +160,43 @@ export function openDrama(item: DramaItem): void {
 export function openMissing(): void {
   void push(<MissingPage />, 'missing');
 }
+
+/** Opens again a screen named by `lastOpenedScreen`; screens that need more than an id are not reopened. */
+export function reopenScreen(state: AppState, ref: ScreenRef): boolean {
+  const id = ref.arg ?? '';
+  switch (ref.name) {
+    case 'episode': {
+      const track = state.trackById(id);
+      if (track) openEpisode(track);
+      return track !== undefined;
+    }
+    case 'creator': {
+      const creator = state.creatorById(id);
+      if (creator) openCreator(creator);
+      return creator !== undefined;
+    }
+    case 'category':
+      openCategory(id);
+      return true;
+    case 'playlist':
+      openPlaylistDetail(id);
+      return true;
+    default: {
+      const open = SIMPLE[ref.name];
+      open?.();
+      return open !== undefined;
+    }
+  }
+}
+
+const SIMPLE: Readonly<Record<string, () => void>> = {
+  search: openSearch,
+  creators: openCreators,
+  following: openFollowing,
+  auth: () => void openAuth(),
+  me: openMyTab,
+  library: openLibrary,
+  history: openHistory,
+  downloads: openDownloads,
+  devlog: openDevLog,
+};
