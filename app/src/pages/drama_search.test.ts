@@ -109,15 +109,22 @@ describe('DramaSearch', () => {
     expect([titles(), changes]).toEqual([[], 0]);
   });
 
-  it.each(['fail', 'hold:fail'])('a failed search (%s) leaves the previous results and count', async (q) => {
-    search.onQuery('many');
-    await search.flush();
-    search.onQuery(q);
-    const failing = search.flush();
-    if (q.startsWith('hold:')) await release(q, 'fail');
-    await failing;
-    expect([search.items.length, search.total, changes]).toEqual([60, 130, 1]);
-  });
+  it.each(['fail', 'hold:fail'])(
+    'a failed search (%s) says so instead of showing the results of another query',
+    async (q) => {
+      search.onQuery('many');
+      await search.flush();
+      search.onQuery(q);
+      const failing = search.flush();
+      if (q.startsWith('hold:')) await release(q, 'fail');
+      await failing;
+      expect([search.items.length, search.total, search.error, changes]).toEqual([0, 0, '服务开小差了,请稍后再试', 2]);
+
+      search.onQuery('many');
+      await search.flush();
+      expect([search.items.length, search.error]).toEqual([60, undefined]);
+    },
+  );
 
   it('after closing, drops an answer still under way', async () => {
     search.onQuery('hold:late');

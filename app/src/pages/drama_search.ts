@@ -1,3 +1,4 @@
+import { nuvraErrorText } from '../api/api_client';
 import type { NuvraApi } from '../api/nuvra_api';
 import type { DramaItem } from '../models/drama';
 import { DevLog } from '../util/devlog';
@@ -18,6 +19,8 @@ export function dramaCountLine(total: number, shown: number): string | undefined
 export class DramaSearch {
   items: readonly DramaItem[] = [];
   total = 0;
+  /** Why the search of the current query failed; not the same as no match. */
+  error: string | undefined;
   private query = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -57,14 +60,20 @@ export class DramaSearch {
       if (this.closed) return;
       this.items = [];
       this.total = 0;
+      this.error = undefined;
       this.onChange();
       return;
     }
     let page: Awaited<ReturnType<NuvraApi['drama']>>;
     try {
       page = await this.api.drama(DRAMA_SEARCH_LIMIT, { q });
-    } catch {
-      // The previous results stay; the client has logged the failed call.
+    } catch (e) {
+      // The client has logged the failed call; the screen says it failed rather than found nothing.
+      if (this.closed || this.query.trim() !== q) return;
+      this.items = [];
+      this.total = 0;
+      this.error = nuvraErrorText(e);
+      this.onChange();
       return;
     }
     if (this.closed) return;
@@ -74,6 +83,7 @@ export class DramaSearch {
     }
     this.items = page.items;
     this.total = page.total;
+    this.error = undefined;
     this.onChange();
   }
 

@@ -10,6 +10,7 @@ import { CardColumn } from '../widgets/virtual_column';
 import { FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
 import { openCreator, openCreators } from './open_pages';
 import './browse.css';
+import { SyncFailed } from '../widgets/sync_failed';
 
 function _avatarItem(creator: Creator) {
   return (
@@ -48,6 +49,7 @@ export function FollowingBody() {
     (id) => state.byCreator(id),
     positionsOf(state.tracks),
   );
+  if (state.librarySyncFailed) return <SyncFailed />;
   if (followed.length === 0) return <EmptyFollowing />;
   const shown = works.slice(0, shownCount);
   const rest = works.length - shown.length;

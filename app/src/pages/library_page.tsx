@@ -4,6 +4,7 @@ import { showTextPrompt } from '../nav/dialog';
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { AddIcon, PlayIcon, QueueMusicIcon } from '../widgets/icons';
+import { SyncFailed } from '../widgets/sync_failed';
 import { playAllLabel } from './library_rules';
 import { openPlaylistDetail } from './open_pages';
 import { TrackColumn } from './track_column';
@@ -14,6 +15,7 @@ import { PLAYLIST_NAME_MAX } from '../models/playlist';
 const _SavedTab = memo(function SavedTab() {
   const state = useAppState();
   const list = state.savedTracks();
+  if (state.librarySyncFailed) return <SyncFailed />;
   if (list.length === 0) return <div className="lib-center">还没有收藏</div>;
   return (
     <>
@@ -30,6 +32,7 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
   const state = useAppState();
   const mounted = useMounted();
   if (!state.isLoggedIn) return <div className="lib-center">登录后可建播放列表</div>;
+  if (state.librarySyncFailed) return <SyncFailed />;
 
   const _create = async () => {
     const text = await showTextPrompt(

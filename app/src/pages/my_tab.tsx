@@ -19,6 +19,7 @@ import {
   VerifiedIcon,
 } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
+import { SYNC_FAILED } from '../widgets/sync_failed';
 import { _avatarLetter, _tapVersion, NO_TAPS, versionLabel } from './my_tab_rules';
 import { openAuth, openDevLog, openDownloads, openFollowing, openHistory, openLibrary } from './open_pages';
 import { OverlaySwitchRow } from './overlay_switch_row';
@@ -131,6 +132,10 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
     if (msg !== undefined && mounted.current) showMessage(msg);
   };
 
+  // Until the library has loaded once, zeros would claim an empty library: the rows offer the retry instead.
+  const syncFailed = state.librarySyncFailed;
+  const retrySync = () => void state.retryLibrarySync();
+
   const _tap = () => {
     const next = _tapVersion(taps.current, Date.now());
     taps.current = next;
@@ -175,8 +180,12 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
         )}
 
         <nav className="me-entries" aria-label="我的内容">
-          {_entry(FavoriteIcon, '我的收藏', String(state.savedIds.size), openLibrary)}
-          {_entry(GroupIcon, '我的关注', String(state.followedIds.size), openFollowing)}
+          {syncFailed
+            ? _entry(FavoriteIcon, '我的收藏', SYNC_FAILED, retrySync)
+            : _entry(FavoriteIcon, '我的收藏', String(state.savedIds.size), openLibrary)}
+          {syncFailed
+            ? _entry(GroupIcon, '我的关注', SYNC_FAILED, retrySync)
+            : _entry(GroupIcon, '我的关注', String(state.followedIds.size), openFollowing)}
           {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
           {_entry(DownloadForOfflineIcon, '下载管理', String(state.downloads.size), openDownloads)}
           {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}

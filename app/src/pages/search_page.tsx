@@ -98,14 +98,24 @@ function AudioResults({
   );
 }
 
-function DramaResults({ query, items, total }: { query: string; items: readonly DramaItem[]; total: number }) {
+function DramaResults({
+  query,
+  items,
+  total,
+  error,
+}: {
+  query: string;
+  items: readonly DramaItem[];
+  total: number;
+  error: string | undefined;
+}) {
   const g = dramaGridDelegate(useScreenWidth());
   const line = dramaCountLine(total, items.length);
-  if (items.length === 0) {
+  if (error !== undefined || items.length === 0) {
     return (
       <>
         <OfflineNote />
-        <div className="search-note">{`没有匹配「${query}」的 Drama`}</div>
+        <div className="search-note">{error ?? `没有匹配「${query}」的 Drama`}</div>
       </>
     );
   }
@@ -226,7 +236,7 @@ export function SearchPage() {
           {segment === 0 ? (
             <AudioResults query={query} works={works} tags={tags} scrollRef={scrollRef} />
           ) : (
-            <DramaResults query={query} items={items} total={total} />
+            <DramaResults query={query} items={items} total={total} error={drama?.error} />
           )}
         </div>
       )}

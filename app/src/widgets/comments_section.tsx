@@ -34,7 +34,7 @@ export function CommentsSection({ tid }: { tid: string }) {
   const { top, replies } = groupComments(thread.comments);
   return (
     <section className="cm-section" aria-label="评论">
-      <h3 className="cm-heading">评论 {top.length}</h3>
+      <h3 className="cm-heading">{thread.loadFailed ? '评论' : `评论 ${top.length}`}</h3>
       <OfflineNote className="cm-offline" />
       <form
         className="cm-input-row"
@@ -56,6 +56,19 @@ export function CommentsSection({ tid }: { tid: string }) {
           发布
         </button>
       </form>
+      {thread.postError !== undefined && (
+        <p className="cm-error" role="alert">
+          {thread.postError}
+        </p>
+      )}
+      {thread.loadFailed && (
+        <div className="cm-load-failed" role="alert">
+          <span>评论加载失败</span>
+          <button type="button" className="text-button" onClick={() => void thread.retryLoad()}>
+            重试
+          </button>
+        </div>
+      )}
       {top.map((c) => (
         <CommentTile key={commentId(c)} thread={thread} comment={c} replies={replies.get(commentId(c)) ?? []} />
       ))}
@@ -129,6 +142,11 @@ function CommentTile({
             回复
           </button>
         </form>
+      )}
+      {replying && thread.replyError !== undefined && (
+        <p className="cm-error" role="alert">
+          {thread.replyError}
+        </p>
       )}
       {replies.length > 0 && (
         <ul className="cm-replies">

@@ -197,29 +197,38 @@ describe('comment section over loopback', () => {
     expect(server.requests.filter((r) => r.url === '/api/comments/like')).toHaveLength(1);
   });
 
-  it.each(['down', 'refuse'] as const)(
-    'keeps the typed text and shows nothing new when posting fails (%s)',
-    async (mode) => {
-      const t = await loaded();
-      const before = t.comments;
-      wire.mode = mode;
-      t.setMainInput('发不出去');
-      await t._post();
-      expect([t.mainInput, t.posting, t.comments]).toEqual(['发不出去', false, before]);
-      t.toggleReply(1);
-      t.setReplyInput('也发不出去');
-      await t._postReply(1);
-      expect([t.replyTarget, t.replyInput, t.comments]).toEqual([1, '也发不出去', before]);
-    },
-  );
+  it.each([
+    ['down', '服务开小差了,请稍后再试'],
+    ['refuse', '评论太频繁,请稍后再试'],
+  ] as const)('keeps the typed text and says why when posting fails (%s)', async (mode, sentence) => {
+    const t = await loaded();
+    const before = t.comments;
+    wire.mode = mode;
+    t.setMainInput('发不出去');
+    await t._post();
+    expect([t.mainInput, t.posting, t.comments, t.postError]).toEqual(['发不出去', false, before, sentence]);
+    t.toggleReply(1);
+    t.setReplyInput('也发不出去');
+    await t._postReply(1);
+    expect([t.replyTarget, t.replyInput, t.comments, t.replyError]).toEqual([1, '也发不出去', before, sentence]);
 
-  it('leaves the thread empty when loading fails', async () => {
+    wire.mode = 'up';
+    await t._post();
+    expect([t.mainInput, t.postError]).toEqual(['', undefined]);
+  });
+
+  it('a failed load is said, not shown as an empty thread, and 重试 loads it', async () => {
     wire.mode = 'down';
     const t = new CommentsThread('w1', api, () => '');
     t.open();
-    await until(() => server.requests.length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => t.loadFailed);
     expect(groupComments(t.comments).top).toHaveLength(0);
+
+    wire.mode = 'up';
+    const retry = t.retryLoad();
+    expect(t.loadFailed).toBe(false);
+    await retry;
+    expect([t.loadFailed, groupComments(t.comments).top.length]).toEqual([false, 2]);
   });
 
   it('drops answers that arrive after the section closed', async () => {

@@ -1,3 +1,4 @@
+import { nuvraErrorText } from '../api/api_client';
 import type { AuthStore } from '../api/auth_store';
 import type { NuvraApi } from '../api/nuvra_api';
 import { asObject, member, textOr } from '../models/json_fields';
@@ -47,7 +48,8 @@ type CommentsApi = Pick<NuvraApi, 'comments' | 'postComment' | 'likeComment'>;
 
 /**
  * The state of one comment section: the thread, likes made here, the open reply input and the two
- * inputs. Service failures are silent; answers that arrive after `close` change nothing shown.
+ * inputs. A failed load or post is said, with the sentence of `nuvraErrorText` (the service's own
+ * when it gave one); answers that arrive after `close` change nothing shown.
  */
 export class CommentsThread {
   comments: readonly CommentJson[] = [];
@@ -56,6 +58,11 @@ export class CommentsThread {
   posting = false;
   mainInput = '';
   replyInput = '';
+  /** The last load failed: the thread is unknown, not empty. */
+  loadFailed = false;
+  /** Why the last post of the main input, or of the reply input, failed. */
+  postError: string | undefined;
+  replyError: string | undefined;
   /** Bumped on every change, for `useSyncExternalStore`. */
   version = 0;
 
@@ -112,23 +119,35 @@ export class CommentsThread {
       const list = await this.api.comments(this.tid);
       if (!this._shown) return;
       this.comments = list;
+      this.loadFailed = false;
       this._changed();
     } catch {
-      // An empty thread; there is no retry.
+      if (!this._shown) return;
+      this.loadFailed = true;
+      this._changed();
     }
+  }
+
+  /** "重试" after a failed load. */
+  retryLoad(): Promise<void> {
+    this.loadFailed = false;
+    this._changed();
+    return this._load();
   }
 
   async _post(): Promise<void> {
     const text = this.mainInput.trim();
     if (text === '' || this.posting) return;
     this.posting = true;
+    this.postError = undefined;
     this._changed();
     try {
       const created = await this.api.postComment(this.tid, this.author(), text);
       this.mainInput = '';
       if (this._shown) this.comments = [created, ...this.comments];
-    } catch {
+    } catch (e) {
       // The typed text stays in the input.
+      this.postError = nuvraErrorText(e);
     }
     this.posting = false;
     if (this._shown) this._changed();
@@ -137,6 +156,8 @@ export class CommentsThread {
   async _postReply(parentId: number): Promise<void> {
     const text = this.replyInput.trim();
     if (text === '') return;
+    this.replyError = undefined;
+    this._changed();
     try {
       const created = await this.api.postComment(this.tid, this.author(), text, { parentId });
       this.replyInput = '';
@@ -144,8 +165,10 @@ export class CommentsThread {
       this.comments = [...this.comments, created];
       this.replyTarget = undefined;
       this._changed();
-    } catch {
+    } catch (e) {
       // The reply input stays open with its text.
+      this.replyError = nuvraErrorText(e);
+      if (this._shown) this._changed();
     }
   }
 

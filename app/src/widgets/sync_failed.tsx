@@ -1,0 +1,25 @@
+import { useState } from 'react';
+import { useAppState } from '../state/use_app_state';
+
+export const SYNC_FAILED = '同步失败 · 重试';
+
+/** Said where the library would be, while it has never loaded: not an empty library, a failed one. */
+export function SyncFailed({ className = 'lib-center' }: { className?: string }) {
+  const state = useAppState();
+  const [busy, setBusy] = useState(false);
+  return (
+    <div className={className}>
+      <button
+        type="button"
+        className="text-button"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          void state.retryLibrarySync().finally(() => setBusy(false));
+        }}
+      >
+        {busy ? '同步中…' : SYNC_FAILED}
+      </button>
+    </div>
+  );
+}
