@@ -13,6 +13,8 @@ export interface Service {
   url: string;
   /** Ends the process at once, as a crash or a lost host would; the data folder stays. */
   kill(): Promise<void>;
+  /** Stops the process cleanly; the port and the data folder stay for `start`. */
+  halt(): Promise<void>;
   /** Starts it again on the same port and data folder. */
   start(): Promise<void>;
   /** Ends it and removes its data folder. */
@@ -43,6 +45,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     await exited;
   };
   const start = async () => {
+    if (child) return;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(repo, 'app/dist'), ...env },
@@ -57,6 +60,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url,
     start,
     kill: () => end('SIGKILL'),
+    halt: () => end('SIGTERM'),
     stop: async () => {
       await end('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });

@@ -12,19 +12,40 @@ import { MissingPage } from './missing_page';
 // The 我的 tab is in the first bundle already (the shell shows it), so its pushed form is not split out.
 import { MyTab } from './my_tab';
 
-/** A screen whose code is fetched when first opened; a failed fetch is tried again on the next render after `retryFailedScreens`. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** The address of the code file a failed dynamic import names. */
+function chunkUrl(e: unknown): string | undefined {
+  const m = /https?:\/\/\S+?\.js\b/.exec(e instanceof Error ? e.message : String(e));
+  return m?.[0];
+}
+
+/**
+ * A screen whose code is fetched when first opened. The browser remembers a failed fetch of a
+ * module for the page's life, so after `retryFailedScreens` the file the failure named is fetched
+ * again under an address of its own.
+ */
+function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
+  let attempt = 0;
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: pick(await load()) };
       } catch (e) {
+        const url = attempt > 0 ? chunkUrl(e) : undefined;
+        if (url !== undefined) {
+          try {
+            const again = pick((await import(/* @vite-ignore */ `${url}?retry=${attempt}`)) as M);
+            if (again) return { default: again };
+          } catch {
+            // Still out of reach; the screen says so again.
+          }
+        }
         failed.add(reset);
         throw e;
       }
     });
   let Lazy = make();
   const reset = () => {
+    attempt++;
     Lazy = make();
   };
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
@@ -42,20 +63,62 @@ export function retryFailedScreens(): void {
 }
 
 // Pushed screens are split out of the first bundle.
-const EpisodePage = lazyScreen(() => import('./episode_page').then((m) => m.EpisodePage));
-const PlaylistViewPage = lazyScreen(() => import('./playlist_view_page').then((m) => m.PlaylistViewPage));
-const AuthPage = lazyScreen(() => import('./auth_page').then((m) => m.AuthPage));
-const CategoryPage = lazyScreen(() => import('./category_page').then((m) => m.CategoryPage));
-const CreatorPage = lazyScreen(() => import('./creator_page').then((m) => m.CreatorPage));
-const CreatorsTab = lazyScreen(() => import('./creators_tab').then((m) => m.CreatorsTab));
-const FollowingPage = lazyScreen(() => import('./following_page').then((m) => m.FollowingPage));
-const LibraryPage = lazyScreen(() => import('./library_page').then((m) => m.LibraryPage));
-const PlaylistDetailPage = lazyScreen(() => import('./playlist_detail_page').then((m) => m.PlaylistDetailPage));
-const HistoryPage = lazyScreen(() => import('./history_page').then((m) => m.HistoryPage));
-const DownloadsPage = lazyScreen(() => import('./downloads_page').then((m) => m.DownloadsPage));
-const DevLogPage = lazyScreen(() => import('./dev_log_page').then((m) => m.DevLogPage));
-const SearchPage = lazyScreen(() => import('./search_page').then((m) => m.SearchPage));
-const DramaPage = lazyScreen(() => import('./drama_page').then((m) => m.DramaPage));
+const EpisodePage = lazyScreen(
+  () => import('./episode_page'),
+  (m) => m.EpisodePage,
+);
+const PlaylistViewPage = lazyScreen(
+  () => import('./playlist_view_page'),
+  (m) => m.PlaylistViewPage,
+);
+const AuthPage = lazyScreen(
+  () => import('./auth_page'),
+  (m) => m.AuthPage,
+);
+const CategoryPage = lazyScreen(
+  () => import('./category_page'),
+  (m) => m.CategoryPage,
+);
+const CreatorPage = lazyScreen(
+  () => import('./creator_page'),
+  (m) => m.CreatorPage,
+);
+const CreatorsTab = lazyScreen(
+  () => import('./creators_tab'),
+  (m) => m.CreatorsTab,
+);
+const FollowingPage = lazyScreen(
+  () => import('./following_page'),
+  (m) => m.FollowingPage,
+);
+const LibraryPage = lazyScreen(
+  () => import('./library_page'),
+  (m) => m.LibraryPage,
+);
+const PlaylistDetailPage = lazyScreen(
+  () => import('./playlist_detail_page'),
+  (m) => m.PlaylistDetailPage,
+);
+const HistoryPage = lazyScreen(
+  () => import('./history_page'),
+  (m) => m.HistoryPage,
+);
+const DownloadsPage = lazyScreen(
+  () => import('./downloads_page'),
+  (m) => m.DownloadsPage,
+);
+const DevLogPage = lazyScreen(
+  () => import('./dev_log_page'),
+  (m) => m.DevLogPage,
+);
+const SearchPage = lazyScreen(
+  () => import('./search_page'),
+  (m) => m.SearchPage,
+);
+const DramaPage = lazyScreen(
+  () => import('./drama_page'),
+  (m) => m.DramaPage,
+);
 
 function Loading() {
   return <div className="page-loading" />;

@@ -49,8 +49,7 @@ function screenToReopen(session: Session): ScreenRef | undefined {
 export function watchStaleChunks(state: AppState, win: Window = window): void {
   const session = win.sessionStorage;
   win.addEventListener('vite:preloadError', (e) => {
-    // The import then fails on its own, and the screen's boundary shows it until the reload.
-    e.preventDefault();
+    // The import goes on to fail, and the screen's boundary shows it until the reload.
     const payload = (e as Event & { payload?: unknown }).payload;
     DevLog.I.log(`页面代码 ✗ ${errorText(payload)}`);
     void reloadToNewBuild(state, session, () => win.location.reload());

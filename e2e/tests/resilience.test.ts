@@ -1,0 +1,350 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  audio,
+  catalog,
+  miniBar,
+  openHome,
+  playButton,
+  registerAtService,
+  setPageHidden,
+  shortWorksOnHome,
+  signInFromHome,
+  uniqueUsername,
+} from '../support/app';
+
+// Screens' code and the catalogue must come from the network here, not from the worker's cache.
+test.use({ serviceWorkers: 'block' });
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const EPISODE_CHUNK = /\/assets\/episode_page-[\w-]+\.js$/;
+
+/** Opens the work page of the first large card of the home feed; answers its title. */
+async function openFirstCard(page: Page): Promise<string> {
+  const card = page.locator('.big-card').first();
+  await card.scrollIntoViewIfNeeded();
+  const title = (await card.locator('.big-card-title').textContent()) ?? '';
+  await card.locator('.big-card-title').click();
+  return title;
+}
+
+test('a screen whose code cannot be fetched says so with 重试; the tab bar and the player go on', async ({ page }) => {
+  // Signed in, so the preview limit does not stop the player halfway through.
+  await signedIn(page);
+  const [work] = await shortWorksOnHome(page);
+  await playButton(page, work!).click();
+  await expect(miniBar(page, work!)).toBeVisible();
+
+  // The service is gone: the screen's code and the check for a newer build both fail.
+  await page.route(EPISODE_CHUNK, (r) => r.abort());
+  await page.route('**/api/health', (r) => r.abort());
+  const title = await openFirstCard(page);
+  await expect(page.getByText('页面加载失败')).toBeVisible();
+  await expect(miniBar(page, work!)).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  expect((await audio(page)).paused).toBe(false);
+
+  // Back to the shell; the tabs still switch.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await tabBar(page).getByRole('button', { name: '分类', exact: true }).click();
+  await expect(tabBar(page).getByRole('button', { name: '分类', exact: true })).toHaveAttribute('aria-current', 'page');
+  await tabBar(page).getByRole('button', { name: '发现', exact: true }).click();
+
+  // The service is back: 重试 fetches the code again and the screen opens.
+  await openFirstCard(page);
+  await expect(page.getByText('页面加载失败')).toBeVisible();
+  await page.unroute(EPISODE_CHUNK);
+  await page.unroute('**/api/health');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('banner').getByRole('heading', { name: title, exact: true })).toBeVisible();
+});
+
+test('a screen chunk gone after a redeploy reloads the app once and opens the screen again', async ({ page }) => {
+  await openHome(page);
+  let refused = 0;
+  await page.route(EPISODE_CHUNK, (r) => {
+    if (refused++ === 0) return r.fulfill({ status: 404, body: 'gone' });
+    return r.continue();
+  });
+  const reloaded = page.waitForEvent('framenavigated');
+  const title = await openFirstCard(page);
+  await reloaded;
+  await expect(page.getByRole('banner').getByRole('heading', { name: title, exact: true })).toBeVisible();
+  expect(refused).toBe(2);
+  // The screen opened over the shell, so back lands on the feed.
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page.getByText('正在热播')).toBeVisible();
+});
+
+test('a start without network offers 重试, and comes back by itself when the network or the app returns', async ({
+  page,
+  context,
+}) => {
+  await page.route('**/api/catalog', (r) => r.abort());
+  await page.goto('/');
+  const failed = page.getByText(/^内容加载失败:网络不太稳定,请检查网络后重试/);
+  await expect(failed).toBeVisible();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+
+  // Still offline: 重试 tries and says it failed again.
+  const tried = page.waitForRequest('**/api/catalog');
+  await page.getByRole('button', { name: '重试' }).click();
+  await tried;
+  await expect(failed).toBeVisible();
+
+  // The network comes back: the browser says so, and the feed comes without a tap.
+  await page.unroute('**/api/catalog');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.getByText('正在热播')).toBeVisible();
+
+  // A second start without network, fixed by coming back to the app.
+  const second = await context.newPage();
+  await second.route('**/api/catalog', (r) => r.abort());
+  // A fresh cache would hide the failure: this start has none.
+  await second.goto('/');
+  await second.evaluate(async () => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support', { create: true });
+    await support.removeEntry('boot_cache.json').catch(() => {});
+  });
+  await second.reload();
+  await expect(second.getByText(/^内容加载失败/)).toBeVisible();
+  await second.unroute('**/api/catalog');
+  await setPageHidden(second, true);
+  await setPageHidden(second, false);
+  await expect(second.getByText('正在热播')).toBeVisible();
+});
+
+/** The cache file as the device holds it, or null. */
+async function cacheFile(page: Page, name = 'boot_cache.json'): Promise<string | null> {
+  return page.evaluate(async (file) => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support', { create: true });
+    try {
+      return await (await (await support.getFileHandle(file)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+test('an empty catalogue answer never replaces the cached catalogue; a lone temporary copy serves', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect.poll(async () => (await cacheFile(page))?.length ?? 0).toBeGreaterThan(1000);
+  const good = (await cacheFile(page))!;
+
+  for (const body of ['', JSON.stringify({ tracks: [], characters: [] })]) {
+    await page.route('**/api/catalog', (r) => r.fulfill({ status: 200, contentType: 'application/json', body }));
+    await page.reload();
+    await expect(page.getByText('正在热播')).toBeVisible();
+    await page.unroute('**/api/catalog');
+    expect(await cacheFile(page)).toBe(good);
+  }
+
+  // The cache was being replaced when the app died: only the temporary copy is left.
+  await page.evaluate(async (text) => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support', { create: true });
+    const tmp = await (await support.getFileHandle('boot_cache.json.tmp', { create: true })).createWritable();
+    await tmp.write(text);
+    await tmp.close();
+    await support.removeEntry('boot_cache.json');
+  }, good);
+  await page.route('**/api/**', (r) => r.abort());
+  await page.reload();
+  await expect(page.getByText('正在热播')).toBeVisible();
+});
+
+test('comments: a failed load says so with 重试; a failed post keeps the text and shows the sentence', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.route('**/api/comments?*', (r) => r.abort());
+  await page.getByRole('button', { name: '查看详情', exact: true }).click();
+  const section = page.getByRole('region', { name: '评论' });
+  await section.scrollIntoViewIfNeeded();
+  await expect(section.getByText('评论加载失败')).toBeVisible();
+  await expect(section.getByRole('heading', { name: '评论', exact: true })).toBeVisible();
+
+  await page.unroute('**/api/comments?*');
+  await section.getByRole('button', { name: '重试' }).click();
+  await expect(section.getByText('评论加载失败')).toBeHidden();
+  await expect(section.getByRole('heading', { name: /^评论 \d+$/ })).toBeVisible();
+
+  // The service refuses with its own sentence; the text stays to be sent again.
+  await page.route('**/api/comments', (r) =>
+    r.request().method() === 'POST'
+      ? r.fulfill({
+          status: 429,
+          contentType: 'application/json',
+          body: '{"ok":false,"error":"评论太频繁,请稍后再试"}',
+        })
+      : r.continue(),
+  );
+  const text = `发不出去 ${Date.now() % 1e6}`;
+  await section.getByPlaceholder('说点什么…').fill(text);
+  await section.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(section.getByText('评论太频繁,请稍后再试')).toBeVisible();
+  await expect(section.getByPlaceholder('说点什么…')).toHaveValue(text);
+
+  // No answer at all: the network sentence.
+  await page.unroute('**/api/comments');
+  await page.route('**/api/comments', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+  await section.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(section.getByText('网络不太稳定,请检查网络后重试')).toBeVisible();
+  await expect(section.getByPlaceholder('说点什么…')).toHaveValue(text);
+
+  await page.unroute('**/api/comments');
+  await section.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(section.locator('.cm-tile').first()).toContainText(text);
+  await expect(section.getByRole('alert')).toHaveCount(0);
+});
+
+test('the drama search and the drama list say the request failed instead of finding nothing', async ({ page }) => {
+  await page.route('**/api/drama?*', (r) => r.abort());
+  await openHome(page);
+  await page.getByRole('button', { name: '搜索' }).first().click();
+  await page.getByRole('searchbox').fill('爱');
+  await page.getByRole('button', { name: /^Drama \d+$/ }).click();
+  await expect(page.locator('.search-note')).toHaveText('网络不太稳定,请检查网络后重试');
+  await expect(page.getByText(/没有匹配/)).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).first().click();
+
+  await tabBar(page).getByRole('button', { name: 'Drama', exact: true }).click();
+  await expect(page.locator('.drama-center .empty-note')).toHaveText('网络不太稳定,请检查网络后重试');
+  await page.unroute('**/api/drama?*');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.drama-card').first()).toBeVisible();
+});
+
+/** Signs a new account in through the home bar; answers a token of it for reading the service directly. */
+async function signedIn(page: Page) {
+  const username = uniqueUsername();
+  const token = await registerAtService(page.request, username);
+  await openHome(page);
+  await signInFromHome(page, username);
+  return { username, token };
+}
+
+async function serviceLibrary(page: Page, token: string) {
+  const lib = (await (await page.request.get(`/api/library?token=${token}`)).json()) as { save: string[] };
+  const { playlists } = (await (await page.request.get(`/api/playlists?token=${token}`)).json()) as {
+    playlists: { id: string; name: string; trackIds: string[] }[];
+  };
+  return { save: lib.save, playlists: playlists.map((p) => ({ name: p.name, trackIds: p.trackIds })) };
+}
+
+test('a library that failed to load says 同步失败 · 重试 instead of zeros until it loads', async ({ page }) => {
+  const { token } = await signedIn(page);
+  const works = await catalog(page.request);
+  await page.request.post('/api/library', { data: { token, kind: 'save', item_id: works[0]!.id, on: true } });
+
+  await page.route('**/api/library?*', (r) => r.abort());
+  await page.reload();
+  await tabBar(page).getByRole('button', { name: '我的', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^我的收藏\s*同步失败 · 重试/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^我的关注\s*同步失败 · 重试/ })).toBeVisible();
+
+  await page.unroute('**/api/library?*');
+  await page.getByRole('button', { name: /^我的收藏/ }).click();
+  await expect(page.getByRole('button', { name: /^我的收藏\s*1/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^我的关注\s*0/ })).toBeVisible();
+});
+
+test('a save whose send fails stays saved across a reload and reaches the service once it answers', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page);
+  await page.route('**/api/library', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+  const card = page.locator('.big-card').first();
+  const title = (await card.locator('.big-card-title').textContent()) ?? '';
+  await card.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(card.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('正在热播')).toBeVisible();
+  const again = page.locator('.big-card').filter({ hasText: title }).first();
+  await expect(again.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+  expect((await serviceLibrary(page, token)).save).toEqual([]);
+
+  await page.unroute('**/api/library');
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  const id = (await catalog(page.request)).find((w) => w.title === title)!.id;
+  await expect.poll(async () => (await serviceLibrary(page, token)).save).toEqual([id]);
+});
+
+test('two devices on one account edit one playlist: both edits stay, and a deletion stays', async ({
+  page,
+  browser,
+}) => {
+  const { username, token } = await signedIn(page);
+  const other = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const b = await other.newPage();
+  await openHome(b);
+  await signInFromHome(b, username);
+
+  // One device makes the list; the other hears of it when it comes to the front.
+  await tabBar(page).getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^我的收藏/ }).click();
+  await page.getByRole('tab', { name: '播放列表' }).click();
+  await page.getByRole('button', { name: '新建播放列表' }).click();
+  await page.getByRole('dialog', { name: '新建播放列表' }).getByRole('textbox').fill('共享');
+  await page.getByRole('dialog', { name: '新建播放列表' }).getByRole('button', { name: '创建' }).click();
+  await expect
+    .poll(async () => (await serviceLibrary(page, token)).playlists)
+    .toEqual([{ name: '共享', trackIds: [] }]);
+  await setPageHidden(b, true);
+  await setPageHidden(b, false);
+
+  /** Adds the n-th card of the home feed to 共享 through its 更多 sheet; answers the work's title. */
+  const addCard = async (p: Page, n: number) => {
+    const card = p.locator('.big-card').nth(n);
+    await card.scrollIntoViewIfNeeded();
+    const title = (await card.locator('.big-card-title').textContent()) ?? '';
+    await card.getByRole('button', { name: '更多' }).click();
+    const row = p.getByRole('button', { name: /^共享\s*\d+ 首$/ });
+    await row.click();
+    await expect(row).toBeHidden();
+    return title;
+  };
+  const works = await catalog(page.request);
+  const idOf = (title: string) => works.find((w) => w.title === title)!.id;
+
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await tabBar(page).getByRole('button', { name: '发现', exact: true }).click();
+  const first = await addCard(page, 0);
+  await expect.poll(async () => (await serviceLibrary(page, token)).playlists[0]?.trackIds).toEqual([idOf(first)]);
+  // The second device still holds the list as it was before that add.
+  const second = await addCard(b, 1);
+  await expect
+    .poll(async () => (await serviceLibrary(page, token)).playlists[0]?.trackIds)
+    .toEqual([idOf(first), idOf(second)]);
+
+  // Both screens agree with the service once in front again.
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+  await tabBar(page).getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: /^我的收藏/ }).click();
+  await page.getByRole('tab', { name: '播放列表' }).click();
+  await expect(page.getByRole('button', { name: /^共享\s*2 首$/ })).toBeVisible();
+
+  // Deleted on one device, the list does not come back from the other's stale add.
+  await page.getByRole('button', { name: /^共享\s*2 首$/ }).click();
+  await page.getByRole('button', { name: '删除播放列表' }).click();
+  const confirm = page.getByRole('dialog');
+  if (await confirm.isVisible()) await confirm.getByRole('button', { name: /删除|确定/ }).click();
+  await expect.poll(async () => (await serviceLibrary(page, token)).playlists).toEqual([]);
+  await addCard(b, 2);
+  await tabBar(b).getByRole('button', { name: '我的', exact: true }).click();
+  await b.getByRole('button', { name: /^我的收藏/ }).click();
+  await b.getByRole('tab', { name: '播放列表' }).click();
+  await expect(b.getByText('还没有播放列表')).toBeVisible();
+  expect((await serviceLibrary(page, token)).playlists).toEqual([]);
+  await other.close();
+});
