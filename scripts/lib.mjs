@@ -39,7 +39,15 @@ export function buildClientIfStale() {
   const fresh = `${dist}.building-${process.pid}`;
   const r = spawnSync(
     process.execPath,
-    [join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', fresh, '--emptyOutDir'],
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      fresh,
+      '--emptyOutDir',
+    ],
     {
       cwd: app,
       stdio: 'inherit',

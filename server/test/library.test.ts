@@ -83,10 +83,11 @@ describe('library', () => {
     const token = await signUp(app, 'listener');
     await upsert(app, token, { id: 'pl_a', trackIds: ['w001'] });
     expect(await upsert(app, token, { id: 'pl_a', trackIds: ['w001', 'w002'], version })).toEqual(answer);
-    expect((await playlists(app, token)).body.playlists[0].trackIds).toEqual(kept);
+    const { playlists: stored } = (await playlists(app, token)).body as { playlists: { trackIds: string[] }[] };
+    expect(stored[0]!.trackIds).toEqual(kept);
   });
 
-  it('a deleted playlist stays deleted: a stale edit is refused and the mark counts for no limit', async () => {
+  it('a deleted playlist stays deleted: a stale edit is refused and another listener cannot take its id', async () => {
     const { app } = testApp();
     const token = await signUp(app, 'listener');
     await upsert(app, token, { id: 'pl_a', trackIds: ['w001'] });
