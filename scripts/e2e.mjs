@@ -1,10 +1,10 @@
 // Browser journeys: Playwright Test driving the system Chromium against a fresh reference service.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildClientIfStale, findChromium, repo } from './lib.mjs';
+import { freePort } from './service_process.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -16,13 +16,7 @@ if (!chromium) {
 
 buildClientIfStale();
 
-const port = await new Promise((resolve) => {
-  const s = createServer();
-  s.listen(0, '127.0.0.1', () => {
-    const { port } = s.address();
-    s.close(() => resolve(port));
-  });
-});
+const port = await freePort();
 
 const outputDir = process.env.E2E_OUTPUT_DIR ?? mkdtempSync(join(tmpdir(), 'dozel-e2e-out-'));
 const r = spawnSync(
