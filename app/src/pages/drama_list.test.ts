@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedServer, send } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
 import { NuvraApi } from '../api/nuvra_api';
@@ -73,8 +73,7 @@ describe('DramaList', () => {
     list.onScroll(1000, 1600);
     expect(queries()).toHaveLength(1);
     list.onScroll(1001, 1600);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(queries()).toHaveLength(2);
+    await vi.waitFor(() => expect(queries()).toHaveLength(2));
   });
 
   it('counts a total of 0 as complete with nothing listed', async () => {
@@ -106,8 +105,7 @@ describe('DramaList', () => {
     expect(queries()).toHaveLength(1);
     list._setTag('悬疑');
     expect(list.view).toMatchObject({ tag: '悬疑', items: [], total: -1 });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(list.view.total).toBe(22);
+    await vi.waitFor(() => expect(list.view.total).toBe(22));
     expect(list.view.items.every((d) => d.tags.includes('悬疑'))).toBe(true);
     expect(dramaLog().at(-1)).toBe('drama 页 ✓ 22/22 tag=悬疑');
   });
@@ -119,12 +117,12 @@ describe('DramaList', () => {
       release = r;
     });
     const first = list._loadMore();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(queries()).toHaveLength(1));
     list._setTag('悬疑');
     hold = null;
     release();
     await first;
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(list.view.items).toHaveLength(22));
     expect(queries()).toEqual(['?offset=0&limit=30', `?tag=${encodeURIComponent('悬疑')}&offset=0&limit=30`]);
     expect(list.view.items).toHaveLength(22);
     expect(list.view.items.every((d) => d.tags.includes('悬疑'))).toBe(true);
