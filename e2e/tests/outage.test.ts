@@ -56,8 +56,10 @@ test('changes made while the service is down reach it when it is back; after a r
 
   await service.halt();
   const saved = await titleOf(page, 1);
-  await card(page, 1).getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(card(page, 1).getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+  await card(page, 1)
+    .getByRole('button', { name: / 收藏$/ })
+    .click();
+  await expect(card(page, 1).getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
   const second = await titleOf(page, 2);
   await addToList(page, 2, '离线听');
 
@@ -69,8 +71,12 @@ test('changes made while the service is down reach it when it is back; after a r
   await page.reload();
   await expect(page.getByText('正在热播')).toBeVisible();
   await expect(
-    page.locator('.big-card').filter({ hasText: saved }).first().getByRole('button', { name: '取消收藏' }),
-  ).toBeVisible();
+    page
+      .locator('.big-card')
+      .filter({ hasText: saved })
+      .first()
+      .getByRole('button', { name: / 收藏$/ }),
+  ).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
   await expect(page.getByRole('button', { name: /^我的收藏\s*1/ })).toBeVisible();
   await page.getByRole('button', { name: /^我的收藏/ }).click();

@@ -257,13 +257,13 @@ test('a save whose send fails stays saved across a reload and reaches the servic
   await page.route('**/api/library', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
   const card = page.locator('.big-card').first();
   const title = (await card.locator('.big-card-title').textContent()) ?? '';
-  await card.getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(card.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+  await card.getByRole('button', { name: / 收藏$/ }).click();
+  await expect(card.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
 
   await page.reload();
   await expect(page.getByText('正在热播')).toBeVisible();
   const again = page.locator('.big-card').filter({ hasText: title }).first();
-  await expect(again.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();
+  await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
   expect((await serviceLibrary(page, token)).save).toEqual([]);
 
   await page.unroute('**/api/library');
