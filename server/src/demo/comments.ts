@@ -12,14 +12,14 @@ export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
   w001: [
     {
       author: '晚风',
-      text: '雨声和声音混在一起,听到一半就睡着了',
+      text: '雨声和声音混在一起，听到一半就睡着了',
       likes: 42,
       replies: [
-        { author: '小鹿', text: '同款,第二天醒来耳机还戴着', likes: 5 },
+        { author: '小鹿', text: '同款，第二天醒来耳机还戴着', likes: 5 },
         { author: '匿名', text: '最喜欢开头那段', likes: 1 },
       ],
     },
-    { author: '夜航船', text: '求出续集!', likes: 17 },
+    { author: '夜航船', text: '求出续集！', likes: 17 },
     { author: '匿名', text: '循环第三遍了', likes: 3 },
   ],
   w002: [
@@ -34,17 +34,17 @@ export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
   w003: [
     {
       author: '早起困难户',
-      text: '用来当闹钟,起床都开心了',
+      text: '用来当闹钟，起床都开心了',
       likes: 35,
-      replies: [{ author: '柚子', text: '好主意,我也试试', likes: 2 }],
+      replies: [{ author: '柚子', text: '好主意，我也试试', likes: 2 }],
     },
   ],
   w004: [
     {
       author: '考研人',
-      text: '明天考试,听完安心多了',
+      text: '明天考试，听完安心多了',
       likes: 19,
-      replies: [{ author: '晚风', text: '考试顺利!', likes: 7 }],
+      replies: [{ author: '晚风', text: '考试顺利！', likes: 7 }],
     },
     { author: '匿名', text: '学生党狂喜', likes: 2 },
   ],
@@ -59,7 +59,7 @@ export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
   w010: [
     {
       author: '失眠星人',
-      text: '每晚必听,已经离不开了',
+      text: '每晚必听，已经离不开了',
       likes: 24,
       replies: [{ author: '夜航船', text: '+1', likes: 0 }],
     },
@@ -98,7 +98,7 @@ export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
     { author: '柚子', text: '演员好会演', likes: 21, replies: [{ author: '追剧人', text: '求下一集', likes: 3 }] },
   ],
   d003: [
-    { author: '阿杏', text: '一口气看完了', likes: 15, replies: [{ author: '晚风', text: '同,停不下来', likes: 1 }] },
+    { author: '阿杏', text: '一口气看完了', likes: 15, replies: [{ author: '晚风', text: '同，停不下来', likes: 1 }] },
   ],
 };
 

@@ -124,7 +124,7 @@ export function syntheticCatalog(seed: number, works: number, creators: number):
       durationSeconds: seconds,
       coverUrl: rnd() < 0.7 ? `/media/covers/s-${i % 500}.jpg` : '',
       audioUrl: r2 ? `https://demo-bucket.r2.dev/audio/${id}.m4a` : `/media/demo/${id}.m4a`,
-      description: `合成作品 ${i},标签:${tags.join('、')}。`,
+      description: `合成作品 ${i}，标签：${tags.join('、')}。`,
       tags,
       plays: fmtCount(shown),
       favorites: fmtCount(Math.floor(shown / 15)),
