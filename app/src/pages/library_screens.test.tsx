@@ -99,6 +99,25 @@ describe('MyTab', () => {
     expect(screen.getByPlaceholderText('你的邮箱地址')).toHaveValue('a@b.cn');
   });
 
+  it('checks the address itself, clears the last result on each try and shows failures in red', async () => {
+    signIn(new NuvraUser('lin', 'lin', '', false));
+    show(<MyTab />);
+    const input = screen.getByPlaceholderText('你的邮箱地址');
+    expect(input.closest('form')).toHaveAttribute('novalidate');
+    fireEvent.change(input, { target: { value: 'lin@host' } });
+    fireEvent.click(screen.getByRole('button', { name: '绑定' }));
+    expect(screen.getByRole('status')).toHaveTextContent('邮箱格式不正确');
+    expect(screen.getByRole('status')).toHaveClass('failed');
+    // Nothing was sent: the button never went busy.
+    expect(screen.getByRole('button', { name: '绑定' })).toBeEnabled();
+    fireEvent.change(input, { target: { value: 'a@b.cn' } });
+    fireEvent.click(screen.getByRole('button', { name: '绑定' }));
+    expect(screen.queryByRole('status')).toBeNull();
+    const line = await screen.findByRole('status');
+    expect(line).toHaveClass('failed');
+    expect(line.textContent).not.toBe('邮箱格式不正确');
+  });
+
   it('five quick taps on the version row open the developer log', () => {
     show(<MyTab />);
     const version = row('版本');

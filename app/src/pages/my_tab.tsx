@@ -20,7 +20,7 @@ import {
 } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
-import { _avatarLetter, _tapVersion, NO_TAPS, versionLabel } from './my_tab_rules';
+import { _avatarLetter, _tapVersion, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
 import { openAuth, openDevLog, openDownloads, openFollowing, openHistory, openLibrary } from './open_pages';
 import { OverlaySwitchRow } from './overlay_switch_row';
 import { useMounted } from './use_mounted';
@@ -57,15 +57,22 @@ function BindForm() {
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [binding, setBinding] = useState(false);
-  const [bindMessage, setBindMessage] = useState<string | undefined>(undefined);
+  const [bindMessage, setBindMessage] = useState<{ text: string; failed: boolean } | undefined>(undefined);
 
   const _bind = async () => {
-    setBinding(true);
     setBindMessage(undefined);
-    const msg = await state.bindEmail(email);
+    const problem = emailProblem(email);
+    if (problem) {
+      setBindMessage({ text: problem, failed: true });
+      return;
+    }
+    setBinding(true);
+    const msg = await state.bindEmail(email.trim());
     if (!mounted.current) return;
     setBinding(false);
-    setBindMessage(msg ?? '绑定成功,已可畅听完整音频');
+    setBindMessage(
+      msg === undefined ? { text: '绑定成功,已可畅听完整音频', failed: false } : { text: msg, failed: true },
+    );
   };
 
   return (
@@ -74,6 +81,7 @@ function BindForm() {
       <p>选填:用于找回账号与接收通知(收听不再需要绑定)。</p>
       <form
         className="me-bind-row"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (!binding) void _bind();
@@ -95,8 +103,8 @@ function BindForm() {
         </button>
       </form>
       {bindMessage !== undefined && (
-        <div className="me-bind-message" role="status">
-          {bindMessage}
+        <div className={bindMessage.failed ? 'me-bind-message failed' : 'me-bind-message'} role="status">
+          {bindMessage.text}
         </div>
       )}
     </section>

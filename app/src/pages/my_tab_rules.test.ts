@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _avatarLetter, _tapVersion, NO_TAPS, type TapBurst, versionLabel } from './my_tab_rules';
+import { _avatarLetter, _tapVersion, emailProblem, NO_TAPS, type TapBurst, versionLabel } from './my_tab_rules';
 
 describe('_avatarLetter', () => {
   it.each([
@@ -73,4 +73,21 @@ describe('_tapVersion', () => {
 
 it('labels the version with name and build', () => {
   expect(versionLabel('1.4.2', 42)).toBe('v1.4.2 (42)');
+});
+
+describe('emailProblem', () => {
+  it.each([
+    ['', '请输入邮箱地址'],
+    ['   ', '请输入邮箱地址'],
+    ['lin', '邮箱格式不正确'],
+    ['lin@', '邮箱格式不正确'],
+    ['lin@host', '邮箱格式不正确'],
+    ['lin@host.c', '邮箱格式不正确'],
+    ['li n@host.cn', '邮箱格式不正确'],
+    [`${'a'.repeat(65)}@host.cn`, '邮箱格式不正确'],
+    ['lin@host.cn', undefined],
+    ['  Lin.Yu+tag@mail.host.cn  ', undefined],
+  ])('%j → %s', (input, expected) => {
+    expect(emailProblem(input)).toBe(expected);
+  });
 });

@@ -30,3 +30,13 @@ export function _tapVersion(burst: TapBurst, now: number): TapBurst & { open: bo
 export function versionLabel(name: string, build: number): string {
   return `v${name} (${build})`;
 }
+
+// The service's own rule, checked here first so a typo gets our sentence, not the browser's bubble.
+const EMAIL_PATTERN = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/u;
+
+/** Why an address cannot be bound, or undefined when it may be sent. */
+export function emailProblem(raw: string): string | undefined {
+  const email = raw.trim();
+  if (email === '') return '请输入邮箱地址';
+  return email.length <= 254 && EMAIL_PATTERN.test(email) ? undefined : '邮箱格式不正确';
+}
