@@ -2,18 +2,25 @@ import { useEffect, useState } from 'react';
 import { ValueStream } from '../util/stream';
 import { useStream } from '../util/use_stream';
 
+/** A button on the message, such as a way to the screen that mends what it reports. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 interface Message {
   id: number;
   text: string;
   ms: number;
+  action?: MessageAction;
 }
 
 const current = new ValueStream<Message | null>(null);
 let nextId = 1;
 
 /** A transient message at the foot of the screen (the toolkit's snack bar). */
-export function showMessage(text: string, ms = 4000): void {
-  current.set({ id: nextId++, text, ms });
+export function showMessage(text: string, ms = 4000, action?: MessageAction): void {
+  current.set({ id: nextId++, text, ms, action });
 }
 
 export function MessageHost() {
@@ -34,7 +41,19 @@ export function MessageHost() {
   if (!msg) return null;
   return (
     <div className={`snackbar${leaving ? ' leaving' : ''}`} role="status" aria-live="polite">
-      {msg.text}
+      <span className="snackbar-text">{msg.text}</span>
+      {msg.action && (
+        <button
+          type="button"
+          className="snackbar-action"
+          onClick={() => {
+            if (current.value?.id === msg.id) current.set(null);
+            msg.action?.run();
+          }}
+        >
+          {msg.action.label}
+        </button>
+      )}
     </div>
   );
 }

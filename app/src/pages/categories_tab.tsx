@@ -3,6 +3,7 @@ import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { SearchIcon } from '../widgets/icons';
+import { DiscoverCreatorsLink } from './discover_creators_link';
 import { openCategory, openSearch } from './open_pages';
 import './browse.css';
 
@@ -19,6 +20,7 @@ export function CategoriesTab() {
           <SearchIcon aria-hidden />
           <span>搜索作品 / 作者 / 标签…</span>
         </button>
+        <DiscoverCreatorsLink block />
         {tags.length === 0 ? (
           <div className="empty-note">暂无分类</div>
         ) : (

@@ -5,7 +5,7 @@ import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
-import { AddIcon, CheckIcon, ShareIcon } from '../widgets/icons';
+import { AddIcon, CheckIcon, PlayIcon, ShareIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { shareLink } from '../widgets/share_link';
 import { CardColumn } from '../widgets/virtual_column';
@@ -69,6 +69,12 @@ export function CreatorPage({ creator }: { creator: Creator }) {
           <b>全部作品 </b>
           <span className="muted">{works.length}</span>
         </span>
+        {shown.length > 0 && (
+          <button type="button" className="outline-button cr-play-all" onClick={() => void state.playQueue(shown)}>
+            <PlayIcon aria-hidden />
+            播放全部
+          </button>
+        )}
         <div className="sort-switch">
           {_sortPill('new', '最新')}
           {_sortPill('hot', '最热')}

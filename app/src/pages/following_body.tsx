@@ -8,6 +8,7 @@ import { GroupIcon, PersonAddIcon, SparkleIcon } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
 import { CardColumn } from '../widgets/virtual_column';
 import { FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
+import { DiscoverCreatorsLink } from './discover_creators_link';
 import { openCreator, openCreators } from './open_pages';
 import './browse.css';
 import { SyncFailed } from '../widgets/sync_failed';
@@ -59,11 +60,14 @@ export function FollowingBody() {
       <p className="follow-summary">
         关注了 {followed.length} 位创作者 · TA 们共 {works.length} 部作品
       </p>
-      <h2 className="section-head">
-        <GroupIcon className="accent" aria-hidden />
-        关注的创作者
-        <span className="muted">{followed.length}</span>
-      </h2>
+      <div className="section-row">
+        <h2 className="section-head">
+          <GroupIcon className="accent" aria-hidden />
+          关注的创作者
+          <span className="muted">{followed.length}</span>
+        </h2>
+        <DiscoverCreatorsLink />
+      </div>
       <ul className="h-scroll avatar-strip" aria-label="关注的创作者">
         {followed.map(_avatarItem)}
       </ul>

@@ -1,4 +1,5 @@
 import { type ComponentType, type FC, type SVGProps, useEffect, useRef, useState } from 'react';
+import { showMessage } from '../nav/messages';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/use_app_state';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
@@ -67,6 +68,20 @@ function useGateSheet(state: AppState) {
   }, [state]);
 }
 
+/** Says once, with a way back in, that the service no longer accepts the stored sign-in. */
+function useSessionExpiredNotice(state: AppState) {
+  useEffect(() => {
+    const onStateChanged = () => {
+      if (!state.sessionExpired) return;
+      state.acknowledgeSessionExpired();
+      showMessage('登录已失效,请重新登录', 8000, { label: '登录', run: () => void openAuth() });
+    };
+    state.addListener(onStateChanged);
+    onStateChanged();
+    return () => state.removeListener(onStateChanged);
+  }, [state]);
+}
+
 function Waiting() {
   return (
     <div className="shell-waiting">
@@ -83,6 +98,7 @@ export function MainShell() {
   const state = useAppState();
   const [selected, setSelected] = useState(0);
   useGateSheet(state);
+  useSessionExpiredNotice(state);
 
   const bar = useRef<HTMLElement>(null);
   const tap = (i: number) => {

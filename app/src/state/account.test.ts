@@ -110,6 +110,7 @@ describe('start-up re-validation', () => {
     expect(state.authStore.user).toBeUndefined();
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
+    expect(state.sessionExpired).toBe(true);
     expect(notifications()).toBe(1);
   });
 
@@ -148,6 +149,7 @@ describe('start-up re-validation', () => {
     expect(state.authStore.user?.nickname).toBe('旧名');
     expect(mem.secure.data.get('nuvra_token')).toBe(token);
     expect(state.savedIds.size).toBe(0);
+    expect(state.sessionExpired).toBe(false);
     expect(notifications()).toBe(0);
   });
 });

@@ -72,6 +72,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
     if (!user) {
       await state.authStore.clear();
       await forgetLibrary(state);
+      state.sessionExpired = true;
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);

@@ -112,6 +112,8 @@ export class AppState {
 
   // Account (state/account.ts)
   googleReady = false;
+  /** The service stopped accepting the stored sign-in; the shell tells the listener once. */
+  sessionExpired = false;
 
   // Downloads (state/downloads.ts)
   downloads: Map<string, downloads.DownloadRecord> = new Map();
@@ -415,6 +417,11 @@ export class AppState {
 
   _refreshAuth(): Promise<void> {
     return account.refreshAuth(this);
+  }
+
+  /** The listener has been told that the sign-in ended. Does not notify. */
+  acknowledgeSessionExpired(): void {
+    this.sessionExpired = false;
   }
 
   _resumeAfterLogin(): void {

@@ -3,6 +3,7 @@ import { PLAYLIST_NAME_MAX } from '../models/playlist';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
+import { openAuth } from '../pages/open_pages';
 import { useAppState } from '../state/use_app_state';
 import { AddCircleIcon, CheckCircleIcon, QueueMusicIcon } from './icons';
 
@@ -16,7 +17,19 @@ export function PlaylistPicker({ tid }: { tid: string }) {
     return (
       <div className="atp-sheet">
         {title}
-        <div className="sheet-note">登录后可建播放列表</div>
+        <div className="sheet-note">
+          <p>登录后可建播放列表</p>
+          <button
+            type="button"
+            className="filled-button"
+            onClick={() => {
+              close();
+              void openAuth();
+            }}
+          >
+            登录
+          </button>
+        </div>
       </div>
     );
   }
