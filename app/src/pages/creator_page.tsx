@@ -7,7 +7,7 @@ import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
 import { AddIcon, CheckIcon, PlayIcon, ShareIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
-import { shareLink } from '../widgets/share_link';
+import { creatorShareText, shareLink } from '../widgets/share_link';
 import { CardColumn } from '../widgets/virtual_column';
 import { creatorFacts, creatorWorks, positionsOf } from './browse_rules';
 import './browse.css';
@@ -21,7 +21,8 @@ export function CreatorPage({ creator }: { creator: Creator }) {
   const shown = creatorWorks(works, sort, positionsOf(state.tracks));
   const following = state.isFollowing(creator.id);
   const follow = () => void state.toggleFollow(creator.id);
-  const share = () => void shareLink(`/creators/${encodeURIComponent(creator.slug)}`);
+  const share = () =>
+    void shareLink(`/creators/${encodeURIComponent(creator.slug)}`, creator.name, creatorShareText(creator.name));
 
   const _sortPill = (key: 'new' | 'hot', label: string) => (
     <button

@@ -13,7 +13,7 @@ import { CommentsSection } from '../widgets/comments_section';
 import { CoverImage } from '../widgets/cover';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
 import { LockIcon, ShareIcon } from '../widgets/icons';
-import { shareLink } from '../widgets/share_link';
+import { dramaShareText, shareLink } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { type TimedCue, VideoView } from '../widgets/video_view';
@@ -208,7 +208,9 @@ export function DramaPage({ item }: { item: DramaItem }) {
             className="icon-button"
             aria-label="分享"
             title="分享"
-            onClick={() => void shareLink(`/drama/${encodeURIComponent(item.id)}`)}
+            onClick={() =>
+              void shareLink(`/drama/${encodeURIComponent(item.id)}`, item.title, dramaShareText(item.title))
+            }
           >
             <ShareIcon />
           </button>

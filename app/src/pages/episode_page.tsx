@@ -24,7 +24,7 @@ import {
 import { queueOptions, RecoveryNote, SleepControl, SpeedControl, usePlayVisual } from '../widgets/player_controls';
 import { _fmt } from '../widgets/player_layout';
 import { SeekBar } from '../widgets/seek_bar';
-import { shareLink } from '../widgets/share_link';
+import { shareLink, workShareText } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { relatedWorks } from './feed_rules';
@@ -89,7 +89,13 @@ function PlaySection({ work }: { work: Track }) {
           type="button"
           className="ep-circle"
           aria-label="分享"
-          onClick={() => void shareLink(`/audio/${encodeURIComponent(work.slug)}`)}
+          onClick={() =>
+            void shareLink(
+              `/audio/${encodeURIComponent(work.slug)}`,
+              work.title,
+              workShareText(work.title, work.artist),
+            )
+          }
         >
           <ShareIcon />
         </button>

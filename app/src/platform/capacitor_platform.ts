@@ -68,12 +68,13 @@ function capacitorSystem(): SystemUi {
     bottomInset: cssBottomInset(),
     lifecycle,
     online: navigatorOnline(),
-    async share(text) {
+    async share({ title, text, url }) {
       if (!(await Share.canShare()).value) {
-        await Clipboard.write({ string: text });
+        await Clipboard.write({ string: url });
         return 'copied';
       }
-      await Share.share({ text });
+      // The chooser's title, and a subject line for apps that take one; the text and link go together.
+      await Share.share({ title, text, url, dialogTitle: title });
       return 'shared';
     },
     copyText: (text) => Clipboard.write({ string: text }),

@@ -8,7 +8,7 @@ import { MemoryOverlay } from './memory_overlay';
 import type { Facility, Platform } from './platform';
 import { memoryTextStore, typedPreferences } from './preferences';
 import { memorySecureStore } from './secure_store';
-import type { LifecycleState, SystemUi } from './system';
+import type { LifecycleState, ShareContent, SystemUi } from './system';
 
 /** In-memory device for tests in Node. */
 export function memoryPlatform(
@@ -29,7 +29,7 @@ export function memoryPlatform(
   const files = memoryFiles({ missingAreas: opts.missingAreas, capacity: opts.capacity });
   const installer = scriptedInstaller();
   const opened: string[] = [];
-  const shared: string[] = [];
+  const shared: ShareContent[] = [];
   const copied: string[] = [];
   const audio = new MemoryAudioPlayer();
   const secure = memorySecureStore();
@@ -42,12 +42,12 @@ export function memoryPlatform(
     bottomInset: new ValueStream(opts.bottomInset ?? 0),
     lifecycle: new ValueStream<LifecycleState>('resumed'),
     online: new ValueStream(true),
-    share: async (t) => {
+    share: async (content) => {
       if (opts.shareSheet === false) {
-        copied.push(t);
+        copied.push(content.url);
         return 'copied';
       }
-      shared.push(t);
+      shared.push(content);
       return 'shared';
     },
     copyText: async (t) => {

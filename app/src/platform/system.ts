@@ -5,6 +5,13 @@ export type LifecycleState = 'resumed' | 'paused';
 /** How a share ended: through the system's share sheet, or copied where there is none. */
 export type ShareOutcome = 'shared' | 'copied';
 
+/** What a share carries: the share sheet shows all three; the clipboard gets the link alone. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
 /** The installed app's version name and build number, as the package (or the web build) states them. */
 export interface PackageInfo {
   versionName: string;
@@ -22,8 +29,8 @@ export interface SystemUi {
   readonly lifecycle: ValueStream<LifecycleState>;
   /** Whether the device has a network at all; a reachable service is a separate question. */
   readonly online: ValueStream<boolean>;
-  /** The system share sheet; without one the text goes to the clipboard. Fails when cancelled or refused. */
-  share(text: string): Promise<ShareOutcome>;
+  /** The system share sheet; without one the link goes to the clipboard. Fails when cancelled or refused. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   copyText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   packageInfo(): Promise<PackageInfo>;

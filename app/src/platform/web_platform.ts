@@ -27,12 +27,12 @@ function webSystem(): SystemUi {
     bottomInset: cssBottomInset(),
     lifecycle: documentLifecycle(),
     online: navigatorOnline(),
-    async share(text) {
+    async share({ title, text, url }) {
       if (typeof navigator.share === 'function') {
-        await navigator.share({ text });
+        await navigator.share({ title, text, url });
         return 'shared';
       }
-      await navigator.clipboard.writeText(text);
+      await navigator.clipboard.writeText(url);
       return 'copied';
     },
     copyText: (text) => navigator.clipboard.writeText(text),
