@@ -25,7 +25,7 @@ test('the creator directory stays reachable once a creator is followed, and a cr
   const titles = await page.locator('.cr-list .big-card-title').allTextContents();
   expect(titles.length).toBeGreaterThan(1);
   await page.getByRole('button', { name: '播放全部' }).click();
-  await expect(page.getByRole('button', { name: `正在播放 ${titles[0]}`, exact: true })).toBeVisible();
+  await expect(page.getByRole('group', { name: `正在播放 ${titles[0]}`, exact: true })).toBeVisible();
   await page.getByRole('button', { name: '播放列表', exact: true }).click();
   const queue = page.getByRole('dialog');
   await expect(queue.getByText(titles.at(-1)!, { exact: true })).toBeVisible();
