@@ -85,3 +85,27 @@ test('binding an e-mail checks the address in the app and keeps one result line'
   await page.getByRole('button', { name: '绑定', exact: true }).click();
   await expect(page.getByText('已绑定邮箱 · 可用于账号找回')).toBeVisible();
 });
+
+test('saves made signed out survive a reload and join the account at sign-in', async ({ page }) => {
+  const username = uniqueUsername();
+  const token = await registerAtService(page.request, username);
+  await openHome(page);
+  const card = page.locator('.big-card').first();
+  const title = (await card.locator('.big-card-title').textContent()) ?? '';
+  await card.getByRole('button', { name: / 收藏$/ }).click();
+  await expect(card.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await expect(page.getByText('正在热播')).toBeVisible();
+  const again = page.locator('.big-card').filter({ hasText: title }).first();
+  await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
+
+  await signInFromHome(page, username);
+  await expect(page.getByRole('status').filter({ hasText: '已同步 1 项' })).toBeVisible();
+  await expect
+    .poll(
+      async () => ((await (await page.request.get(`/api/library?token=${token}`)).json()) as { save: string[] }).save,
+    )
+    .toHaveLength(1);
+  await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
+});

@@ -68,13 +68,14 @@ function useGateSheet(state: AppState) {
   }, [state]);
 }
 
-/** Says once, with a way back in, that the service no longer accepts the stored sign-in. */
-function useSessionExpiredNotice(state: AppState) {
+/** Shows each account message once: an ended sign-in with a way back in, saves synced at sign-in. */
+function useAccountNotices(state: AppState) {
   useEffect(() => {
     const onStateChanged = () => {
-      if (!state.sessionExpired) return;
-      state.acknowledgeSessionExpired();
-      showMessage('登录已失效,请重新登录', 8000, { label: '登录', run: () => void openAuth() });
+      for (const n of state.takeNotices()) {
+        if (n.signIn) showMessage(n.text, 8000, { label: '登录', run: () => void openAuth() });
+        else showMessage(n.text);
+      }
     };
     state.addListener(onStateChanged);
     onStateChanged();
@@ -98,7 +99,7 @@ export function MainShell() {
   const state = useAppState();
   const [selected, setSelected] = useState(0);
   useGateSheet(state);
-  useSessionExpiredNotice(state);
+  useAccountNotices(state);
 
   const bar = useRef<HTMLElement>(null);
   const tap = (i: number) => {

@@ -110,7 +110,7 @@ describe('start-up re-validation', () => {
     expect(state.authStore.user).toBeUndefined();
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
-    expect(state.sessionExpired).toBe(true);
+    expect(state.takeNotices()).toEqual([{ text: '登录已失效,请重新登录', signIn: true }]);
     expect(notifications()).toBe(1);
   });
 
@@ -149,7 +149,7 @@ describe('start-up re-validation', () => {
     expect(state.authStore.user?.nickname).toBe('旧名');
     expect(mem.secure.data.get('nuvra_token')).toBe(token);
     expect(state.savedIds.size).toBe(0);
-    expect(state.sessionExpired).toBe(false);
+    expect(state.takeNotices()).toEqual([]);
     expect(notifications()).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import { NuvraUser } from '../models/user';
 import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
-import { forgetLibrary, openOutbox } from './library';
+import { adoptGuestLibrary, forgetLibrary, openOutbox } from './library';
 import { saveSession } from './playback';
 
 const NICKNAME_MAX = 6;
@@ -17,6 +17,8 @@ async function completeSignIn(state: AppState, { token, user }: AuthResult, isRe
   if (isRegister) state.analytics.register();
   await state._loadLibrary();
   await state._loadPlaylists();
+  const adopted = await adoptGuestLibrary(state);
+  if (adopted > 0) state._notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
   state._resumeAfterLogin();
   state.notifyListeners();
 }
@@ -72,7 +74,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
     if (!user) {
       await state.authStore.clear();
       await forgetLibrary(state);
-      state.sessionExpired = true;
+      state._notices.push({ text: '登录已失效,请重新登录', signIn: true });
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);

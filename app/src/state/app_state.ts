@@ -34,6 +34,12 @@ import * as shelves from './shelves';
 import type { SleepSetting } from './sleep_timer';
 import * as tags from './tags';
 
+/** A message about the account for the listener; `signIn` offers the way to the sign-in screen. */
+export interface AccountNotice {
+  text: string;
+  signIn: boolean;
+}
+
 type Listener = () => void;
 
 /**
@@ -112,8 +118,8 @@ export class AppState {
 
   // Account (state/account.ts)
   googleReady = false;
-  /** The service stopped accepting the stored sign-in; the shell tells the listener once. */
-  sessionExpired = false;
+  /** Account messages waiting for the shell to show them once ("登录已失效,请重新登录", "已同步 N 项"). */
+  _notices: AccountNotice[] = [];
 
   // Downloads (state/downloads.ts)
   downloads: Map<string, downloads.DownloadRecord> = new Map();
@@ -168,6 +174,7 @@ export class AppState {
   async bootstrap(): Promise<void> {
     await this.authStore.init();
     await library.openOutbox(this);
+    await library.loadGuestLibrary(this);
     await this.loadHistory();
     await Promise.all([
       downloads.loadDownloads(this),
@@ -419,9 +426,11 @@ export class AppState {
     return account.refreshAuth(this);
   }
 
-  /** The listener has been told that the sign-in ended. Does not notify. */
-  acknowledgeSessionExpired(): void {
-    this.sessionExpired = false;
+  /** The account messages not yet shown; taking them clears them. Does not notify. */
+  takeNotices(): AccountNotice[] {
+    const notices = this._notices;
+    this._notices = [];
+    return notices;
   }
 
   _resumeAfterLogin(): void {

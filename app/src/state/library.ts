@@ -299,6 +299,67 @@ export function attachLibrarySync(state: AppState): void {
   void syncLibrary(state);
 }
 
+// Signed out
+
+/** Saves and follows made while signed out stay on the device until the next sign-in adds them to the account. */
+export const GUEST_SAVES_KEY = 'nuvra_guest_saves';
+export const GUEST_FOLLOWS_KEY = 'nuvra_guest_follows';
+
+/** Start-up while signed out: the saves and follows kept on the device. Does not notify. */
+export async function loadGuestLibrary(state: AppState): Promise<void> {
+  if (state.isLoggedIn) return;
+  const prefs = state.device.prefs;
+  const [save, follow] = await Promise.all([
+    prefs.getStringList(GUEST_SAVES_KEY),
+    prefs.getStringList(GUEST_FOLLOWS_KEY),
+  ]);
+  state.savedIds = new Set(save ?? []);
+  state.followedIds = new Set(follow ?? []);
+}
+
+async function storeGuestLibrary(state: AppState): Promise<void> {
+  const prefs = state.device.prefs;
+  try {
+    await Promise.all([
+      prefs.setStringList(GUEST_SAVES_KEY, [...state.savedIds]),
+      prefs.setStringList(GUEST_FOLLOWS_KEY, [...state.followedIds]),
+    ]);
+  } catch (e) {
+    DevLog.I.log(`收藏 ✗ 本机保存 · ${errorText(e)}`);
+  }
+}
+
+/**
+ * Sign-in: what was saved and followed signed out is added to the account through the outbox, never
+ * taking anything away from it, and leaves the device. Returns how many the account did not have yet
+ * (all of them when its library could not be loaded). Does not notify.
+ */
+export async function adoptGuestLibrary(state: AppState): Promise<number> {
+  const prefs = state.device.prefs;
+  const [save, follow] = await Promise.all([
+    prefs.getStringList(GUEST_SAVES_KEY),
+    prefs.getStringList(GUEST_FOLLOWS_KEY),
+  ]);
+  if (!save?.length && !follow?.length) return 0;
+  const server = state._serverLibrary;
+  let added = 0;
+  for (const [kind, ids, held] of [
+    ['save', save ?? [], server?.save],
+    ['follow', follow ?? [], server?.follow],
+  ] as const) {
+    for (const id of new Set(ids)) {
+      if (held?.includes(id)) continue;
+      state._outbox.enqueue({ op: kind, id, on: true });
+      added++;
+    }
+  }
+  await Promise.all([prefs.remove(GUEST_SAVES_KEY), prefs.remove(GUEST_FOLLOWS_KEY)]);
+  rebuildView(state);
+  if (added > 0) DevLog.I.log(`同步 ▶ 未登录时的收藏与关注 ${added} 项`);
+  void state._outbox.kick();
+  return added;
+}
+
 // Changes
 
 async function record(state: AppState, op: OutboxOp): Promise<void> {
@@ -312,8 +373,9 @@ async function toggle(state: AppState, set: Set<string>, kind: LibraryKind, id: 
   if (on) set.add(id);
   else set.delete(id);
   state.notifyListeners();
-  // Signed out, the change lives in memory until the next sign-in replaces it.
-  await record(state, { op: kind, id, on });
+  // Signed out, the change stays on the device until the next sign-in adds it to the account.
+  if (!state.isLoggedIn) await storeGuestLibrary(state);
+  else await record(state, { op: kind, id, on });
 }
 
 export function toggleSave(state: AppState, id: string): Promise<void> {

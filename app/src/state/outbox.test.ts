@@ -4,6 +4,7 @@ import { accountState } from '../../test/account_service';
 import { type ReferenceService, referenceService } from '../../test/reference_service';
 import { memoryPlatform } from '../platform/memory_platform';
 import { DevLog } from '../util/devlog';
+import { authThen } from './account';
 import type { AppState } from './app_state';
 import { OUTBOX_KEY } from './outbox';
 
@@ -188,5 +189,61 @@ describe('outbox', () => {
     expect(b.state.playlistById(id)).toBeUndefined();
     await a.state.retryLibrarySync();
     expect(onDevice(a.state)).toEqual(onDevice(b.state));
+  });
+});
+
+describe('saves and follows made signed out', () => {
+  it('survive a restart and are added to the account at sign-in, which keeps its own', async () => {
+    const owner = await registered();
+    await owner.state.toggleSave('w010');
+    await owner.state.toggleFollow('c1');
+    await agreed(owner.state, owner.token);
+
+    const mem = memoryPlatform();
+    const guest = await accountState(service.url, mem);
+    await guest.state.toggleSave('w010');
+    await guest.state.toggleSave('w011');
+    await guest.state.toggleSave('w012');
+    await guest.state.toggleSave('w012');
+    await guest.state.toggleFollow('c2');
+
+    // A restart keeps them on the device.
+    const next = await accountState(service.url, mem);
+    await next.state.bootstrap();
+    expect([[...next.state.savedIds], [...next.state.followedIds]]).toEqual([['w010', 'w011'], ['c2']]);
+
+    expect(await next.state.login(owner.name, 'secret1')).toBeUndefined();
+    // w010 was the account's already: one save and one follow were missing.
+    expect(next.state.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
+    await agreed(next.state, owner.token);
+    expect((await onService(owner.token)).save.sort()).toEqual(['w010', 'w011']);
+    expect((await onService(owner.token)).follow.sort()).toEqual(['c1', 'c2']);
+
+    // They left the device: signing out and in again adds nothing and says nothing.
+    await next.state.logout();
+    expect(next.state.savedIds.size).toBe(0);
+    expect(await next.state.login(owner.name, 'secret1')).toBeUndefined();
+    expect(next.state.takeNotices()).toEqual([]);
+  });
+
+  it('reach the account even when its library cannot be loaded at sign-in', async () => {
+    const owner = await registered();
+    await owner.state.toggleSave('w021');
+    await agreed(owner.state, owner.token);
+    const guest = await accountState(service.url);
+    await guest.state.toggleSave('w020');
+    await guest.state.toggleSave('w021');
+
+    // The sign-in answer arrived, then the service went away before the library could be read.
+    await service.stop();
+    const answer = { token: owner.token, user: owner.state.authStore.user! };
+    expect(await authThen(guest.state, async () => answer)).toBeUndefined();
+    expect(guest.state.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
+    expect([...guest.state.savedIds]).toEqual(['w020', 'w021']);
+
+    await service.start();
+    await guest.state.retryLibrarySync();
+    await agreed(guest.state, owner.token);
+    expect((await onService(owner.token)).save.sort()).toEqual(['w020', 'w021']);
   });
 });
