@@ -8,11 +8,13 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Accounts } from './auth/accounts';
 import { CatalogCache } from './catalog/store';
 import type { Config } from './config';
+import { isDiskFull } from './data_dir';
 import { type Db, openDb } from './db';
 import { seedDemoCommentsIfFresh } from './demo/comments';
 import { loadDemoIfFresh } from './demo/load';
 import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { messages, Refusal, refuse } from './envelope';
+import { clientAddressMiddleware } from './http/address';
 import { corsForApp, securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
 import { appLinkRoutes } from './routes/app_links';
@@ -44,7 +46,7 @@ export function createApp(config: Config): DozelApp {
       loadDemoDramasIfFresh(db);
     }
     if (config.demo) seedDemoCommentsIfFresh(db);
-    applyVersionSettings(db, config.appVersion, config.demo);
+    applyVersionSettings(db, config.appVersion, config.demo && config.demoUpdate);
     catalog = new CatalogCache(db);
     // Build the answers now, so the first client does not wait for them.
     catalog.warm();
@@ -55,6 +57,7 @@ export function createApp(config: Config): DozelApp {
 
   const app = new Hono();
   app.use('*', securityHeaders(config.publicOrigin));
+  app.use('*', clientAddressMiddleware(config.trustProxy));
   const extraOrigins = config.publicOrigin ? [config.publicOrigin] : [];
   app.use('/api/*', corsForApp(extraOrigins));
   app.use('/media/*', corsForApp(extraOrigins));
@@ -69,9 +72,9 @@ export function createApp(config: Config): DozelApp {
   app.route('/api', trackRoutes(db));
   app.route('/api', accountRoutes(config, accounts));
   app.route('/api', libraryRoutes(db, accounts));
-  app.route('/api', commentRoutes(db));
+  app.route('/api', commentRoutes(db, accounts));
   app.route('/api', dramaRoutes(config, dramas));
-  app.route('/api', appVersionRoutes(db, config.updateDir));
+  app.route('/api', appVersionRoutes(db, config.updateDir, config.staticDir));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
   app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
   app.route('/', appLinkRoutes(config.androidCertFingerprints));
@@ -85,6 +88,11 @@ export function createApp(config: Config): DozelApp {
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return refuse(c, err.status, err.message);
+    // Nothing was written: each write is one statement or one transaction.
+    if (isDiskFull(err)) {
+      console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed: the disk is full`);
+      return refuse(c, 507, messages.diskFull);
+    }
     if (err instanceof HTTPException && err.status < 500) {
       const status = err.status as ContentfulStatusCode;
       const text = status === 400 && /json/i.test(err.message) ? messages.badJson : clientErrorText(status);
@@ -115,7 +123,12 @@ export interface RunningServer {
 
 /** Listens on config.port (0 picks a free port). */
 export function startServer(config: Config): Promise<RunningServer> {
-  const dozel = createApp(config);
+  let dozel: DozelApp;
+  try {
+    dozel = createApp(config);
+  } catch (err) {
+    return Promise.reject(err);
+  }
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: dozel.app.fetch, port: config.port }, (info: AddressInfo) => {
       server.off('error', onError);

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { type GoogleConfig, parseGoogleKeys } from './auth/google';
+import { type GoogleConfig, googleKeysUrl, parseGoogleKeys } from './auth/google';
+import { dataFolderMessage, makeDataDir } from './data_dir';
 import { linkLifetimeSeconds } from './media/sign';
 import type { AppVersionRecord } from './update/versions';
 
@@ -21,10 +22,14 @@ export interface Config {
   r2Hosts: string[];
   /** Load the demo catalogue into an empty database. */
   demo: boolean;
+  /** Announce the demo update (0.2.0 with its placeholder package) in a fresh demo database. */
+  demoUpdate: boolean;
   /** Google sign-in; absent when not configured, and the endpoint refuses. */
   google: GoogleConfig | undefined;
-  /** Sign-in and registration attempts per minute per client address. */
+  /** Sign-in and registration attempts per minute per client address, and failed sign-ins per account. */
   authRateLimit: number;
+  /** Reverse proxies in front of the service whose X-Forwarded-For entries are believed; 0 trusts none. */
+  trustProxy: number;
   /** Fields of the announced version set in the environment; they replace the stored ones at start. */
   appVersion: Partial<AppVersionRecord>;
   /** Update packages served under /api/app/package/. */
@@ -71,6 +76,8 @@ const envSchema = z.object({
     .pipe(z.array(z.string().regex(/^[a-z0-9.-]+$/, 'R2_HOSTS holds host-name fragments separated by commas')).min(1))
     .optional(),
   DEMO: flag.optional(),
+  DEMO_UPDATE: flag.optional(),
+  TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
   GOOGLE_CLIENT_ID: z
     .string()
     .regex(/^[\w.-]{1,200}$/, 'GOOGLE_CLIENT_ID is a client id such as 123-abc.apps.googleusercontent.com')
@@ -86,6 +93,7 @@ const envSchema = z.object({
       }
     })
     .optional(),
+  GOOGLE_KEYS_URL: z.union([z.literal('none'), z.url({ protocol: /^https?$/ })]).optional(),
   AUTH_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(10),
   APP_LATEST_VERSION_CODE: versionCode.optional(),
   APP_LATEST_VERSION_NAME: z.string().max(40).optional(),
@@ -132,8 +140,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError(`Invalid configuration:\n${lines.join('\n')}`);
   }
   const e = parsed.data;
-  if ((e.GOOGLE_CLIENT_ID === undefined) !== (e.GOOGLE_KEYS === undefined)) {
-    throw new ConfigError('Invalid configuration:\n  GOOGLE_CLIENT_ID and GOOGLE_KEYS are set together or not at all');
+  if (e.GOOGLE_CLIENT_ID === undefined && (e.GOOGLE_KEYS !== undefined || e.GOOGLE_KEYS_URL !== undefined)) {
+    throw new ConfigError('Invalid configuration:\n  GOOGLE_KEYS and GOOGLE_KEYS_URL need GOOGLE_CLIENT_ID');
+  }
+  const keysUrl = e.GOOGLE_KEYS_URL === 'none' ? undefined : (e.GOOGLE_KEYS_URL ?? googleKeysUrl);
+  if (e.GOOGLE_CLIENT_ID !== undefined && keysUrl === undefined && e.GOOGLE_KEYS === undefined) {
+    throw new ConfigError('Invalid configuration:\n  GOOGLE_KEYS is needed when GOOGLE_KEYS_URL is none');
   }
   const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR ?? join(repoRoot, '.data'));
   return {
@@ -146,8 +158,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     mediaDir: resolve(e.MEDIA_DIR ?? join(repoRoot, 'server/demo/media')),
     r2Hosts: e.R2_HOSTS ?? ['r2.dev', 'r2.cloudflarestorage.com'],
     demo: e.DEMO ?? true,
-    google: e.GOOGLE_CLIENT_ID && e.GOOGLE_KEYS ? { clientId: e.GOOGLE_CLIENT_ID, keys: e.GOOGLE_KEYS } : undefined,
+    demoUpdate: e.DEMO_UPDATE ?? false,
+    google: e.GOOGLE_CLIENT_ID ? { clientId: e.GOOGLE_CLIENT_ID, keysUrl, keys: e.GOOGLE_KEYS ?? [] } : undefined,
     authRateLimit: e.AUTH_RATE_LIMIT,
+    trustProxy: e.TRUST_PROXY,
     appVersion: appVersionSettings(e),
     updateDir: resolve(e.UPDATE_DIR ?? join(repoRoot, 'server/demo/update')),
     androidCertFingerprints: e.ANDROID_CERT_SHA256 ?? [],
@@ -173,16 +187,16 @@ function persistedSecret(dataDir: string): string {
     if (existing.length >= 32) return existing;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-      throw new ConfigError(`Cannot read ${file}: ${(err as Error).message}`);
+      throw new ConfigError(dataFolderMessage(dataDir, err));
     }
   }
   const secret = randomBytes(32).toString('hex');
   try {
-    mkdirSync(dataDir, { recursive: true });
+    makeDataDir(dataDir);
     writeFileSync(file, `${secret}\n`, { mode: 0o600 });
     chmodSync(file, 0o600);
   } catch (err) {
-    throw new ConfigError(`Cannot write ${file}: ${(err as Error).message}`);
+    throw new ConfigError(dataFolderMessage(dataDir, err));
   }
   return secret;
 }

@@ -1,13 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { makeDataDir, privateFiles } from './data_dir';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makeDataDir(dirname(file));
+    privateFiles([file, `${file}-wal`, `${file}-shm`]);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -1,5 +1,6 @@
 import { startServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { dataFolderMessage, isDataFolderFailure } from './data_dir';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
   }
 
   const server = await startServer(config).catch((err: NodeJS.ErrnoException) => {
-    console.error(err.code === 'EADDRINUSE' ? `Port ${config.port} is already in use.` : err.message);
+    if (err.code === 'EADDRINUSE') console.error(`Port ${config.port} is already in use.`);
+    else if (isDataFolderFailure(err)) console.error(dataFolderMessage(config.dataDir, err));
+    else console.error(err.message);
     process.exit(1);
   });
   console.log(`Dozel is running at ${server.url}`);

@@ -134,4 +134,18 @@ export const migrations: readonly string[] = [
   ALTER TABLE playlists ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE playlists ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1));
   `,
+  // 8: usage events keep the device and source the client sends
+  `
+  ALTER TABLE usage_event ADD COLUMN device TEXT NOT NULL DEFAULT '';
+  ALTER TABLE usage_event ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  `,
+  // 9: one like per comment and liker ("u:" + account id, or "a:" + a hash of the address)
+  `
+  CREATE TABLE comment_like (
+    comment_id INTEGER NOT NULL REFERENCES comment (id) ON DELETE CASCADE,
+    liker TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    PRIMARY KEY (comment_id, liker)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth/accounts';
-import { getJson, postJson, signUp, testApp } from './helpers';
+import { forwardedAddress } from '../src/http/address';
+import { getJson, postJson, signUp, testApp, testServer } from './helpers';
 
 const me = (token: string) => `/api/auth/me?token=${encodeURIComponent(token)}`;
 
@@ -113,5 +114,75 @@ describe('accounts', () => {
     expect((await postJson(app, '/api/auth/register', { username: 'newcomer', password: 'secret-123' })).status).toBe(
       200,
     );
+  });
+
+  it('signing out ends that sign-in only, and is fine for a token already gone', async () => {
+    const { app, db } = testApp();
+    const token = await signUp(app, 'listener');
+    const other = (await postJson(app, '/api/auth/login', { username: 'listener', password: 'secret-123' })).body
+      .token as string;
+    expect(await postJson(app, '/api/auth/logout', { token })).toEqual({ status: 200, body: { ok: true } });
+    expect((await getJson(app, me(token))).body).toEqual({ user: null });
+    expect((await postJson(app, '/api/library', { token, kind: 'save', item_id: 'w001', on: true })).status).toBe(401);
+    expect((await getJson(app, me(other))).body.user).toMatchObject({ username: 'listener' });
+    for (const body of [{ token }, { token: 'not-a-token' }, {}, { token: 7 }]) {
+      expect(await postJson(app, '/api/auth/logout', body)).toEqual({ status: 200, body: { ok: true } });
+    }
+    expect(db.prepare('SELECT hash FROM tokens').pluck().all()).toEqual([tokenHash(other)]);
+  });
+
+  it('limits failed sign-ins per account across addresses, and the right password alone is not counted', async () => {
+    const server = await testServer({ trustProxy: 1 });
+    const login = (username: string, password: string, from: string) =>
+      fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+        body: JSON.stringify({ username, password }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+    await signUp(server.dozel.app, 'victim');
+    await signUp(server.dozel.app, 'bystander');
+    for (let i = 0; i < 5; i++) expect((await login('victim', 'secret-123', '198.51.100.9')).status).toBe(200);
+    // Ten guesses from ten addresses, each far below its own address limit.
+    for (let i = 0; i < 10; i++) expect((await login(' Victim ', `guess-${i}`, `203.0.113.${i}`)).status).toBe(401);
+    expect(await login('victim', 'secret-123', '203.0.113.77')).toEqual({
+      status: 429,
+      body: { ok: false, error: '尝试过于频繁,请稍后再试' },
+    });
+    expect((await login('bystander', 'secret-123', '203.0.113.1')).status).toBe(200);
+  });
+
+  it('keys the address limits on the client behind TRUST_PROXY hops, never on what the client wrote', async () => {
+    const attempts = async (trustProxy: number, forwarded: (i: number) => string) => {
+      const server = await testServer({ trustProxy });
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const res = await fetch(`${server.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded(i) },
+          body: JSON.stringify({ username: `nobody${i}`, password: 'wrong-pass' }),
+        });
+        statuses.push(res.status);
+      }
+      return statuses.at(-1);
+    };
+    // Behind one proxy, eleven clients are eleven addresses.
+    expect(await attempts(1, (i) => `192.0.2.${i}`)).toBe(401);
+    // Without a trusted proxy the header is the client's own word: one address.
+    expect(await attempts(0, (i) => `192.0.2.${i}`)).toBe(429);
+    // Behind one proxy, a client that writes its own entries still has the address the proxy saw.
+    expect(await attempts(1, (i) => `10.0.0.${i}, 192.0.2.1`)).toBe(429);
+  });
+
+  it.each([
+    ['no proxy trusted', '10.0.0.1', '192.0.2.1', 0, '10.0.0.1'],
+    ['one hop', '10.0.0.1', '192.0.2.1', 1, '192.0.2.1'],
+    ['one hop, forged entries before it', '10.0.0.1', '6.6.6.6, 192.0.2.1', 1, '192.0.2.1'],
+    ['two hops', '10.0.0.1', '192.0.2.1, 10.0.0.2', 2, '192.0.2.1'],
+    ['more hops than entries', '10.0.0.1', '192.0.2.1', 3, '192.0.2.1'],
+    ['no header', '10.0.0.1', undefined, 1, '10.0.0.1'],
+    ['a non-address entry', '10.0.0.1', 'evil', 1, '10.0.0.1'],
+    ['IPv6', '::1', '2001:db8::5', 1, '2001:db8::5'],
+  ])('takes the client address with %s', (_, peer, header, hops, address) => {
+    expect(forwardedAddress(peer, header, hops)).toBe(address);
   });
 });

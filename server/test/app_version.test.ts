@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../src/app';
@@ -8,8 +8,14 @@ import { applyVersionSettings, demoVersion, readVersion } from '../src/update/ve
 import { getJson, tempDir, testApp, testConfig, testServer } from './helpers';
 
 describe('GET /api/app/version', () => {
-  it('answers the demo announcement on a fresh demo database', async () => {
+  it('announces nothing on a plain demo start', async () => {
     const { app } = testApp();
+    expect(await getJson(app, '/api/app/version')).toEqual({ status: 200, body: {} });
+    expect(loadConfig({ DATA_DIR: tempDir() }).demoUpdate).toBe(false);
+  });
+
+  it('answers the demo announcement on a fresh demo database when asked for', async () => {
+    const { app } = testApp({ demoUpdate: true });
     const res = await app.request('/api/app/version');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -28,7 +34,7 @@ describe('GET /api/app/version', () => {
       APP_MIN_VERSION_CODE: '3',
       DATA_DIR: tempDir(),
     }).appVersion;
-    const config = { ...testConfig(), appVersion: settings };
+    const config = { ...testConfig(), demoUpdate: true, appVersion: settings };
     const first = createApp(config);
     const body = (await (await first.app.request('/api/app/version')).json()) as Record<string, unknown>;
     first.close();
@@ -38,6 +44,19 @@ describe('GET /api/app/version', () => {
     const again = createApp({ ...config, appVersion: {} });
     expect(await (await again.app.request('/api/app/version')).json()).toEqual(body);
     again.close();
+  });
+
+  it('tells the build number of the web client it serves, read again when the build changes', async () => {
+    const { app, config } = testApp({ demoUpdate: true });
+    const file = join(config.staticDir, 'build.json');
+    writeFileSync(file, '{"build": 7}');
+    expect((await getJson(app, '/api/app/version')).body).toEqual({ ...demoVersion, web_build_number: 7 });
+    writeFileSync(file, '{"build": 12}  ');
+    expect((await getJson(app, '/api/app/version')).body.web_build_number).toBe(12);
+    for (const bad of ['{"build": "12"}', '{"build": 0}', 'not json', '[]']) {
+      writeFileSync(file, bad);
+      expect((await getJson(app, '/api/app/version')).body).toEqual(demoVersion);
+    }
   });
 
   it('announces from settings alone when the demo is off', () => {

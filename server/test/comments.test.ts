@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db';
 import { demoComments, seedDemoCommentsIfFresh } from '../src/demo/comments';
 import { commentMessages } from '../src/routes/comments';
-import { getJson, postJson, tempDir, testApp, testServer } from './helpers';
+import { getJson, postJson, signUp, tempDir, testApp, testServer } from './helpers';
 
 type App = ReturnType<typeof testApp>['app'];
 type Comment = { id: number; tid: string; parentId: number; author: string; text: string; likes: number };
@@ -29,12 +29,12 @@ describe('comments', () => {
   it('answers newest top-level first, then replies oldest first', async () => {
     const { app } = testApp({ demo: false });
     const a = await posted(app, { text: '第一条' });
-    const b = await posted(app, { text: '第二条', author: '' });
+    const b = await posted(app, { text: '第二条' });
     const ra = await posted(app, { text: '回复一', parentId: a.id });
     const rb = await posted(app, { text: '回复二', parentId: b.id });
     const ra2 = await posted(app, { text: '回复三', parentId: a.id });
     await posted(app, { tid: 'w006', text: '别处的' });
-    expect(b).toEqual({ id: b.id, tid: 'w005', parentId: 0, author: '', text: '第二条', likes: 0 });
+    expect(b).toEqual({ id: b.id, tid: 'w005', parentId: 0, author: '匿名', text: '第二条', likes: 0 });
     expect(ra.parentId).toBe(a.id);
     expect((await list(app, 'w005')).map((c) => c.id)).toEqual([b.id, a.id, ra.id, rb.id, ra2.id]);
   });
@@ -47,8 +47,6 @@ describe('comments', () => {
     ['a missing text', { text: undefined }, 400, '请求格式不正确'],
     ['501 characters', { text: '好'.repeat(501) }, 400, commentMessages.textLong],
     ['a control character', { text: 'a\u0007b' }, 400, commentMessages.textChars],
-    ['a 21-character author', { author: '名'.repeat(21) }, 400, commentMessages.authorLong],
-    ['a direction override in the author', { author: 'a\u202eb' }, 400, commentMessages.authorChars],
     ['a numeric author', { author: 7 }, 400, '请求格式不正确'],
     ['a text parentId', { parentId: '1' }, 400, '请求格式不正确'],
     ['a negative parentId', { parentId: -1 }, 400, '请求格式不正确'],
@@ -64,7 +62,7 @@ describe('comments', () => {
     ['500 characters after trimming', { text: `  ${'好'.repeat(500)}  ` }, '好'.repeat(500)],
     ['an emoji counted as one character', { text: '😀'.repeat(500) }, '😀'.repeat(500)],
     ['markup, kept as plain text', { text: '<b>hi</b> & <script>x</script>' }, '<b>hi</b> & <script>x</script>'],
-    ['a 20-character author and a line break', { author: '名'.repeat(20), text: '一\n二' }, '一\n二'],
+    ['a line break', { text: '一\n二' }, '一\n二'],
   ])('accepts %s', async (_, body, text) => {
     const { app } = testApp({ demo: false });
     expect((await posted(app, body)).text).toBe(text);
@@ -86,15 +84,61 @@ describe('comments', () => {
     expect(await list(app, 'w006')).toEqual([]);
   });
 
-  it('counts every like and refuses unknown ids', async () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'A'.repeat(43)],
+    ['a token of the wrong type', 42],
+  ])('posts as 匿名 with %s, whatever name the body claims', async (_, token) => {
+    const { app } = testApp({ demo: false });
+    for (const author of ['官方', '晚风', '名'.repeat(21), 'a\u202eb', undefined]) {
+      expect((await posted(app, { token, author })).author).toBe('匿名');
+    }
+    expect(new Set((await list(app, 'w005')).map((c) => c.author))).toEqual(new Set(['匿名']));
+  });
+
+  it('posts under the signed-in account’s nickname, or its username, whatever the body claims', async () => {
+    const { app } = testApp({ demo: false });
+    const token = await signUp(app, 'listener');
+    expect((await posted(app, { token, author: '官方' })).author).toBe('listener');
+    await postJson(app, '/api/auth/nickname', { token, nickname: '晚风' });
+    const top = await posted(app, { token, author: '官方' });
+    expect(top.author).toBe('晚风');
+    expect((await posted(app, { token, author: '另一个人', parentId: top.id })).author).toBe('晚风');
+    expect((await list(app, 'w005')).map((c) => c.author)).toEqual(['晚风', 'listener', '晚风']);
+  });
+
+  it('counts one like per account, and one per address and comment without a sign-in', async () => {
     const { app } = testApp({ demo: false });
     const c = await posted(app, {});
-    expect(await postJson(app, '/api/comments/like', { id: c.id })).toEqual({
-      status: 200,
-      body: { ok: true, likes: 1 },
-    });
-    expect((await postJson(app, '/api/comments/like', { id: c.id })).body).toEqual({ ok: true, likes: 2 });
-    expect((await list(app, 'w005'))[0]!.likes).toBe(2);
+    const other = await posted(app, { text: '另一条' });
+    const like = (id: number, token?: string) => postJson(app, '/api/comments/like', { id, token });
+    expect(await like(c.id)).toEqual({ status: 200, body: { ok: true, likes: 1 } });
+    // Again from the same address: answered with the count, not counted.
+    expect((await like(c.id)).body).toEqual({ ok: true, likes: 1 });
+    expect((await like(other.id)).body).toEqual({ ok: true, likes: 1 });
+    const a = await signUp(app, 'listener_a');
+    const b = await signUp(app, 'listener_b');
+    expect((await like(c.id, a)).body).toEqual({ ok: true, likes: 2 });
+    expect((await like(c.id, a)).body).toEqual({ ok: true, likes: 2 });
+    expect((await like(c.id, b)).body).toEqual({ ok: true, likes: 3 });
+    expect((await list(app, 'w005')).find((x) => x.id === c.id)!.likes).toBe(3);
+  });
+
+  it('counts likes without a sign-in per client address', async () => {
+    const server = await testServer({ demo: false, trustProxy: 1 });
+    const like = (id: number, from: string) =>
+      fetch(`${server.url}/api/comments/like`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+        body: JSON.stringify({ id }),
+      }).then((r) => r.json());
+    const c = await posted(server.dozel.app, {});
+    for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.3']) await like(c.id, from);
+    expect(await like(c.id, '203.0.113.2')).toEqual({ ok: true, likes: 3 });
+  });
+
+  it('refuses unknown ids and bad ones', async () => {
+    const { app } = testApp({ demo: false });
     expect(await postJson(app, '/api/comments/like', { id: 424242 })).toEqual({
       status: 404,
       body: { ok: false, error: commentMessages.commentMissing },
@@ -129,13 +173,15 @@ describe('comments', () => {
   });
 
   it('stops liking floods', async () => {
-    const { app } = testApp({ demo: false });
-    const c = await posted(app, {});
+    const { app, db } = testApp({ demo: false });
+    const insert = db.prepare("INSERT INTO comment (tid, author, text, created) VALUES ('w005', '匿名', ?, 0)");
+    const ids = Array.from({ length: 130 }, (_, i) => Number(insert.run(`第${i}条`).lastInsertRowid));
     const statuses: number[] = [];
-    for (let i = 0; i < 121; i++) statuses.push((await postJson(app, '/api/comments/like', { id: c.id })).status);
+    for (let i = 0; i < 121; i++) {
+      statuses.push((await postJson(app, '/api/comments/like', { id: ids[i] })).status);
+    }
     expect(statuses.filter((s) => s === 200)).toHaveLength(120);
     expect(statuses.at(-1)).toBe(429);
-    expect((await list(app, 'w005'))[0]!.likes).toBe(120);
   });
 });
 

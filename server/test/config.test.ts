@@ -13,7 +13,12 @@ describe('config', () => {
     [{ MEDIA_SECRET: 'short' }, 'MEDIA_SECRET'],
     [{ R2_HOSTS: ' , ' }, 'R2_HOSTS'],
     [{ DEMO: 'maybe' }, 'DEMO'],
-    [{ GOOGLE_CLIENT_ID: 'abc.apps.googleusercontent.com' }, 'GOOGLE_KEYS'],
+    [{ GOOGLE_KEYS_URL: 'https://keys.example/certs' }, 'GOOGLE_CLIENT_ID'],
+    [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS_URL: 'none' }, 'GOOGLE_KEYS'],
+    [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS_URL: 'file:///etc/keys' }, 'GOOGLE_KEYS_URL'],
+    [{ TRUST_PROXY: '-1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ DEMO_UPDATE: 'maybe' }, 'DEMO_UPDATE'],
     [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '{"keys": [' }, 'GOOGLE_KEYS'],
     [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '{"keys": [{"kty": "oct", "k": "c2VjcmV0"}]}' }, 'GOOGLE_KEYS'],
     [{ GOOGLE_CLIENT_ID: 'abc', GOOGLE_KEYS: '/no/such/jwks.json' }, 'GOOGLE_KEYS'],
@@ -44,6 +49,19 @@ describe('config', () => {
       r2Hosts: ['r2.dev', 'bucket.example'],
       demo: true,
       mediaLinkTtlSeconds: 2,
+      demoUpdate: false,
+      trustProxy: 0,
+      google: undefined,
+    });
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: '2', DEMO_UPDATE: '1' })).toMatchObject({
+      trustProxy: 2,
+      demoUpdate: true,
+    });
+    // Google's published keys by default; GOOGLE_KEYS only stands in while they cannot be fetched.
+    expect(loadConfig({ DATA_DIR: dir, GOOGLE_CLIENT_ID: 'abc' }).google).toEqual({
+      clientId: 'abc',
+      keysUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      keys: [],
     });
     expect(loadConfig({ DATA_DIR: dir, MEDIA_SECRET: 'a-long-enough-secret-value' })).toMatchObject({
       port: 8080,

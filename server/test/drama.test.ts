@@ -117,9 +117,9 @@ describe('video links', () => {
     const { url, config } = await testServer();
     const res = await fetch(`${url}/api/video?vid=d001&t=&fmt=json`);
     expect(res.status).toBe(200);
-    const link = new URL(((await res.json()) as { url: string }).url);
-    expect(link.origin).toBe(url);
-    expect(link.pathname).toBe('/media/video/v1.mp4');
+    const path = ((await res.json()) as { url: string }).url;
+    expect(path).toMatch(/^\/media\/video\/v1\.mp4\?/);
+    const link = new URL(path, url);
     expect(Number(link.searchParams.get('exp')) - Date.now() / 1000).toBeGreaterThan(5.9 * 3600);
 
     const file = demoMedia(config, 'video/v1.mp4');
@@ -149,7 +149,7 @@ describe('video links', () => {
   ])('refuses %s with 403', async (_, tamper) => {
     const { app } = testApp();
     const { url } = (await getJson(app, 'http://svc.test/api/video?vid=d001&fmt=json')).body as { url: string };
-    const link = new URL(url);
+    const link = new URL(url, 'http://svc.test');
     tamper(link);
     const res = await app.request(link.href);
     expect(res.status).toBe(403);
@@ -158,9 +158,16 @@ describe('video links', () => {
   it('redirects to the signed link without fmt=json', async () => {
     const res = await testApp().app.request('http://svc.test/api/video?vid=d002&t=');
     expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toMatch(
-      /^http:\/\/svc\.test\/media\/video\/v2\.mp4\?exp=\d+&sig=[0-9a-f]{64}$/,
-    );
+    expect(res.headers.get('location')).toMatch(/^\/media\/video\/v2\.mp4\?exp=\d+&sig=[0-9a-f]{64}$/);
+  });
+
+  it('writes only the public origin into a video link', async () => {
+    const { app } = testApp({ publicOrigin: 'https://dozel.example' });
+    const res = await app.request('http://evil.example/api/video?vid=d001&fmt=json', {
+      headers: { Host: 'evil.example' },
+    });
+    const { url } = (await res.json()) as { url: string };
+    expect(url).toMatch(/^https:\/\/dozel\.example\/media\/video\/v1\.mp4\?exp=\d+&sig=/);
   });
 
   it('streams the video through the service with ranges', async () => {

@@ -4,10 +4,13 @@ import { signPath, verifyPath } from '../src/media/sign';
 import { demoMedia, testApp, testSecret, testServer } from './helpers';
 
 // w018 is on the object store (r2.dev), w032 on the storage API host, w001 in the public demo folder.
+// Without a public origin the link is a path: the client resolves it against the service it asked.
 async function signedUrl(base: string, tid = 'w018'): Promise<string> {
   const res = await fetch(`${base}/api/audio?tid=${tid}&fmt=json`);
   expect(res.status).toBe(200);
-  return ((await res.json()) as { url: string }).url;
+  const { url } = (await res.json()) as { url: string };
+  expect(url).toMatch(/^\/media\//);
+  return new URL(url, base).href;
 }
 
 describe('audio links', () => {
@@ -70,15 +73,35 @@ describe('audio links', () => {
   it('redirects to the same kind of link without fmt=json', async () => {
     const res = await testApp().app.request('http://svc.test/api/audio?tid=w018');
     expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toMatch(
-      /^http:\/\/svc\.test\/media\/audio\/w018\.m4a\?exp=\d+&sig=[0-9a-f]{64}$/,
-    );
+    expect(res.headers.get('location')).toMatch(/^\/media\/audio\/w018\.m4a\?exp=\d+&sig=[0-9a-f]{64}$/);
   });
 
-  it('uses the public origin when one is configured', async () => {
+  it.each([
+    ['w001', '/media/demo/w001.m4a'],
+    ['w018', '/media/audio/w018.m4a'],
+  ])('writes the public origin into the link of %s, whatever Host the request names', async (tid, path) => {
     const { app } = testApp({ publicOrigin: 'https://dozel.example' });
-    const { url } = (await (await app.request('/api/audio?tid=w001&fmt=json')).json()) as { url: string };
-    expect(url).toBe('https://dozel.example/media/demo/w001.m4a');
+    const res = await app.request(`http://evil.example/api/audio?tid=${tid}&fmt=json`, {
+      headers: { Host: 'evil.example', 'X-Forwarded-Host': 'evil.example' },
+    });
+    const { url } = (await res.json()) as { url: string };
+    expect(new URL(url).origin).toBe('https://dozel.example');
+    expect(new URL(url).pathname).toBe(path);
+  });
+
+  it('never writes a Host header as sent into a link', async () => {
+    const { url } = await testServer();
+    const res = await new Promise<string>((done, fail) => {
+      const req = httpRequest(`${url}/api/audio?tid=w018&fmt=json`, { headers: { Host: 'evil.example' } }, (r) => {
+        let body = '';
+        r.on('data', (d: Buffer) => (body += d.toString()));
+        r.on('end', () => done(body));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(res).not.toContain('evil.example');
+    expect((JSON.parse(res) as { url: string }).url).toMatch(/^\/media\/audio\/w018\.m4a\?/);
   });
 
   it('refuses an unknown work', async () => {

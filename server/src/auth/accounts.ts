@@ -98,7 +98,7 @@ export class Accounts {
       pruneTokens: db.prepare(
         'DELETE FROM tokens WHERE user_id = ? AND hash NOT IN (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)',
       ),
-      dropIdle: db.prepare('DELETE FROM tokens WHERE hash = ?'),
+      dropToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
       touch: db.prepare('UPDATE tokens SET last_used = ? WHERE hash = ?'),
       setNickname: db.prepare('UPDATE users SET nickname = ? WHERE id = ?'),
       setEmail: db.prepare('UPDATE users SET email = ? WHERE id = ?'),
@@ -171,11 +171,16 @@ export class Accounts {
     const now = Date.now();
     const row = this.q.byToken.get(hash, now - tokenIdleMs);
     if (!row) {
-      this.q.dropIdle.run(hash);
+      this.q.dropToken.run(hash);
       return undefined;
     }
     if (now - row.last_used > touchEveryMs) this.q.touch.run(now, hash);
     return { id: row.id, username: row.username, nickname: row.nickname, email: row.email };
+  }
+
+  /** Ends a sign-in: the token stops working at once. Unknown or malformed tokens are already gone. */
+  signOut(token: unknown): void {
+    if (typeof token === 'string' && tokenPattern.test(token)) this.q.dropToken.run(tokenHash(token));
   }
 
   /** The token's user, or a 401 refusal. */

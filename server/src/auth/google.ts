@@ -1,10 +1,16 @@
-import { createPublicKey, type JsonWebKey, type KeyObject, verify } from 'node:crypto';
+import { createPublicKey, type JsonWebKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createLocalJWKSet, type JSONWebKeySet, type JWK, type JWTVerifyGetKey, jwtVerify } from 'jose';
+
+/** Where Google publishes the keys that sign its ID tokens. */
+export const googleKeysUrl = 'https://www.googleapis.com/oauth2/v3/certs';
 
 export interface GoogleConfig {
   /** The audience every accepted ID token must carry: the web client id of the Google project. */
   clientId: string;
-  /** RSA public keys (JWK) trusted to sign ID tokens. */
+  /** Google's key set, fetched and cached as its answer allows; undefined to use only `keys`. */
+  keysUrl?: string | undefined;
+  /** RSA public keys (JWK) trusted while the key set cannot be fetched (or always, without `keysUrl`). */
   keys: JsonWebKey[];
 }
 
@@ -15,7 +21,7 @@ export interface GoogleIdentity {
   email: string | undefined;
 }
 
-const issuers = new Set(['accounts.google.com', 'https://accounts.google.com']);
+const issuers = ['accounts.google.com', 'https://accounts.google.com'];
 /** Clock difference tolerated between Google and this machine. */
 const skewSeconds = 60;
 
@@ -28,6 +34,11 @@ export function parseGoogleKeys(value: string): JsonWebKey[] {
   } catch {
     throw new Error('is not valid JSON');
   }
+  return rsaKeys(parsed);
+}
+
+/** The usable RSA signing keys of a JWKS; throws when there are none or one is broken. */
+function rsaKeys(parsed: unknown): JsonWebKey[] {
   const keys = (parsed as { keys?: unknown } | null)?.keys;
   if (!Array.isArray(keys)) throw new Error('must be a JWKS: an object with a "keys" array');
   const rsa = keys.filter((k): k is JsonWebKey => typeof k === 'object' && k !== null && k.kty === 'RSA');
@@ -39,7 +50,7 @@ export function parseGoogleKeys(value: string): JsonWebKey[] {
       throw new Error(`holds an unusable key${typeof key.kid === 'string' ? ` (kid ${key.kid})` : ''}`);
     }
   }
-  return rsa;
+  return rsa.filter((k) => (k.alg === undefined || k.alg === 'RS256') && (k.use === undefined || k.use === 'sig'));
 }
 
 function readKeysFile(path: string): string {
@@ -50,60 +61,144 @@ function readKeysFile(path: string): string {
   }
 }
 
-interface TrustedKey {
-  kid: string | undefined;
-  key: KeyObject;
+const localSet = (keys: JsonWebKey[]) => createLocalJWKSet({ keys: keys as JWK[] } as JSONWebKeySet);
+
+export interface RemoteKeyOptions {
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** An unknown key id refetches the set at most this often. */
+  refetchCooldownMs?: number;
+  timeoutMs?: number;
 }
 
-export type GoogleVerifier = (credential: string, nowMs?: number) => GoogleIdentity | undefined;
+const defaultLifetimeMs = 5 * 60_000;
+const maxLifetimeMs = 24 * 3600_000;
+const maxKeySetBytes = 256 * 1024;
 
-/** Checks a Google ID token (RS256 JWT): signature, issuer, audience and expiry. Undefined when any check fails. */
-export function googleVerifier(config: GoogleConfig): GoogleVerifier {
-  const trusted: TrustedKey[] = config.keys
-    .filter((k) => k.alg === undefined || k.alg === 'RS256')
-    .filter((k) => k.use === undefined || k.use === 'sig')
-    .map((k) => ({
-      kid: typeof k.kid === 'string' ? k.kid : undefined,
-      key: createPublicKey({ key: k, format: 'jwk' }),
-    }));
-
-  return (credential, nowMs = Date.now()) => {
-    if (credential.length > 8192) return undefined;
-    const parts = credential.split('.');
-    if (parts.length !== 3 || !parts.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return undefined;
-    const [head, body, sig] = parts as [string, string, string];
-    const header = decodeJson(head);
-    if (header?.alg !== 'RS256') return undefined;
-    const kid = typeof header.kid === 'string' ? header.kid : undefined;
-    const candidates = kid === undefined ? trusted : trusted.filter((k) => k.kid === kid);
-    const data = Buffer.from(`${head}.${body}`);
-    const signature = Buffer.from(sig, 'base64url');
-    if (!candidates.some((k) => verify('sha256', data, k.key, signature))) return undefined;
-
-    const claims = decodeJson(body);
-    if (!claims) return undefined;
-    const now = nowMs / 1000;
-    if (typeof claims.iss !== 'string' || !issuers.has(claims.iss)) return undefined;
-    if (claims.aud !== config.clientId) return undefined;
-    if (typeof claims.exp !== 'number' || claims.exp + skewSeconds < now) return undefined;
-    if (typeof claims.nbf === 'number' && claims.nbf - skewSeconds > now) return undefined;
-    if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255) return undefined;
-    const verified = claims.email_verified === true || claims.email_verified === 'true';
-    return {
-      sub: claims.sub,
-      name: typeof claims.name === 'string' ? claims.name : undefined,
-      email: verified && typeof claims.email === 'string' ? claims.email : undefined,
-    };
-  };
-}
-
-function decodeJson(part: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
+/** How long a key-set answer may be used: its max-age less its age, else Expires, else five minutes. */
+export function cacheLifetimeMs(headers: Headers, now: number): number {
+  const cc = headers.get('cache-control') ?? '';
+  if (/(^|,)\s*(no-store|no-cache)\b/i.test(cc)) return 0;
+  const maxAge = /(^|,)\s*max-age\s*=\s*"?(\d{1,10})"?/i.exec(cc);
+  let ms: number;
+  if (maxAge) {
+    ms = (Number(maxAge[2]) - Number(headers.get('age') ?? 0)) * 1000;
+  } else {
+    const expires = Date.parse(headers.get('expires') ?? '');
+    const date = Date.parse(headers.get('date') ?? '');
+    ms = Number.isNaN(expires) ? defaultLifetimeMs : expires - (Number.isNaN(date) ? now : date);
   }
+  return Math.min(maxLifetimeMs, Math.max(0, Number.isFinite(ms) ? ms : 0));
+}
+
+/** Google's published key set, kept for as long as its answer allows and fetched again for a key id it lacks. */
+export class RemoteKeySet {
+  private set: JWTVerifyGetKey | undefined;
+  private kids = new Set<string>();
+  private expires = 0;
+  /** When an unknown key id last caused a fetch. */
+  private unknownFetchAt = Number.NEGATIVE_INFINITY;
+  private pending: Promise<void> | undefined;
+  /** The last attempt to fetch the set failed. */
+  unreachable = false;
+  private readonly now: () => number;
+  private readonly cooldownMs: number;
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly url: string,
+    options: RemoteKeyOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.cooldownMs = options.refetchCooldownMs ?? 30_000;
+    this.timeoutMs = options.timeoutMs ?? 5_000;
+  }
+
+  readonly getKey: JWTVerifyGetKey = async (header, token) => {
+    const now = this.now();
+    const stale = !this.set || now >= this.expires;
+    // A rotated key is fetched at once; a run of made-up key ids costs one fetch per pause.
+    const unknownKid = header.kid !== undefined && !this.kids.has(header.kid);
+    if (!stale && unknownKid && now - this.unknownFetchAt >= this.cooldownMs) {
+      this.unknownFetchAt = now;
+      await this.refresh();
+    } else if (stale) {
+      await this.refresh();
+    }
+    if (!this.set) throw new KeysUnreachable();
+    return this.set(header, token);
+  };
+
+  private refresh(): Promise<void> {
+    // Concurrent sign-ins share one fetch.
+    this.pending ??= this.fetchSet().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private async fetchSet(): Promise<void> {
+    try {
+      const res = await fetch(this.url, { signal: AbortSignal.timeout(this.timeoutMs) });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+      const text = await res.text();
+      if (text.length > maxKeySetBytes) throw new Error('key set too large');
+      const keys = rsaKeys(JSON.parse(text));
+      this.set = localSet(keys);
+      this.kids = new Set(keys.map((k) => k.kid).filter((k): k is string => typeof k === 'string'));
+      this.expires = this.now() + cacheLifetimeMs(res.headers, this.now());
+      this.unreachable = false;
+    } catch {
+      // A set fetched before stays in use; the configured keys stand in when there is none.
+      this.unreachable = true;
+    }
+  }
+}
+
+export class KeysUnreachable extends Error {
+  override name = 'KeysUnreachable';
+}
+
+/** Undefined: the credential is not a valid Google ID token; 'unavailable': no key set to check it against. */
+export type GoogleVerifier = (credential: string) => Promise<GoogleIdentity | 'unavailable' | undefined>;
+
+/** Checks a Google ID token (RS256 JWT): signature by a trusted key, issuer, audience and expiry. */
+export function googleVerifier(config: GoogleConfig, options: RemoteKeyOptions = {}): GoogleVerifier {
+  const local = config.keys.length > 0 ? localSet(config.keys) : undefined;
+  const remote = config.keysUrl ? new RemoteKeySet(config.keysUrl, options) : undefined;
+
+  const getKey: JWTVerifyGetKey = async (header, token) => {
+    if (remote) {
+      try {
+        return await remote.getKey(header, token);
+      } catch (err) {
+        if (!local || !remote.unreachable) throw err;
+      }
+    }
+    if (!local) throw new KeysUnreachable();
+    return local(header, token);
+  };
+
+  return async (credential) => {
+    if (credential.length > 8192) return undefined;
+    try {
+      const { payload: claims } = await jwtVerify(credential, getKey, {
+        algorithms: ['RS256'],
+        issuer: issuers,
+        audience: config.clientId,
+        clockTolerance: skewSeconds,
+        requiredClaims: ['exp', 'sub'],
+        ...(options.now ? { currentDate: new Date(options.now()) } : {}),
+      });
+      if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255) return undefined;
+      const verified = claims.email_verified === true || claims.email_verified === 'true';
+      return {
+        sub: claims.sub,
+        name: typeof claims.name === 'string' ? claims.name : undefined,
+        email: verified && typeof claims.email === 'string' ? claims.email : undefined,
+      };
+    } catch (err) {
+      return err instanceof KeysUnreachable ? 'unavailable' : undefined;
+    }
+  };
 }

@@ -16,6 +16,10 @@ const token = z.unknown().optional();
 const emailBody = z.object({ token, email: z.string().max(1000) });
 const nicknameBody = z.object({ token, nickname: z.string().max(1000) });
 const googleBody = z.object({ credential: z.string().max(10_000) });
+const logoutBody = z.object({ token });
+
+/** The account a sign-in attempt names, as the unique index compares names. */
+const accountKey = (username: string) => username.trim().toLowerCase();
 
 /** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
 export function accountRoutes(config: Config, accounts: Accounts): Hono {
@@ -28,6 +32,16 @@ export function accountRoutes(config: Config, accounts: Accounts): Hono {
       keyGenerator: (c) => clientAddress(c),
       handler: (c) => refuse(c, 429, messages.tooManyAttempts),
     });
+  // Failed sign-ins per account, whatever address they come from: spreading a guessing run over
+  // many addresses does not buy more guesses. A successful sign-in does not count.
+  const perAccount = rateLimiter({
+    windowMs: 60_000,
+    limit: config.authRateLimit,
+    // Runs after the body was checked, and Hono keeps the parsed body.
+    keyGenerator: async (c) => `account:${accountKey(((await c.req.json()) as { username: string }).username)}`,
+    skipSuccessfulRequests: true,
+    handler: (c) => refuse(c, 429, messages.tooManyAttempts),
+  });
   const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
 
   return new Hono()
@@ -35,15 +49,20 @@ export function accountRoutes(config: Config, accounts: Accounts): Hono {
       const { username, password } = c.req.valid('json');
       return c.json(await accounts.register(username, password));
     })
-    .post('/auth/login', limit(), zValidator('json', credentials, validationHook), async (c) => {
+    .post('/auth/login', limit(), zValidator('json', credentials, validationHook), perAccount, async (c) => {
       const { username, password } = c.req.valid('json');
       return c.json(await accounts.login(username, password));
     })
-    .post('/auth/google', limit(), zValidator('json', googleBody, validationHook), (c) => {
+    .post('/auth/google', limit(), zValidator('json', googleBody, validationHook), async (c) => {
       if (!verifyGoogle) return refuse(c, 403, messages.googleOff);
-      const identity = verifyGoogle(c.req.valid('json').credential);
+      const identity = await verifyGoogle(c.req.valid('json').credential);
+      if (identity === 'unavailable') return refuse(c, 503, messages.googleUnavailable);
       if (!identity) return refuse(c, 401, messages.googleInvalid);
       return c.json(accounts.google(identity));
+    })
+    .post('/auth/logout', zValidator('json', logoutBody, validationHook), (c) => {
+      accounts.signOut(c.req.valid('json').token);
+      return c.json({ ok: true });
     })
     .get('/auth/me', zValidator('query', tokenQuery, validationHook), (c) => {
       // No user (rather than 401) tells the client the sign-in is gone for good.

@@ -3,17 +3,23 @@ import type { Db } from '../db';
 import { messages, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
-import { readVersion } from '../update/versions';
+import { readVersion, webBuildReader } from '../update/versions';
 
 const APK = 'application/vnd.android.package-archive';
 
-/** GET /api/app/version and the update packages under /api/app/package/ (with byte ranges, so downloads resume). */
-export function appVersionRoutes(db: Db, updateDir: string): Hono {
+/**
+ * GET /api/app/version and the update packages under /api/app/package/ (with byte ranges, so
+ * downloads resume). The answer also carries `web_build_number`, the build of the web client served
+ * from `staticDir`, when that build says.
+ */
+export function appVersionRoutes(db: Db, updateDir: string, staticDir: string): Hono {
+  const webBuild = webBuildReader(staticDir);
   const r = new Hono();
   r.get('/app/version', (c) => {
     c.header('Cache-Control', 'no-store');
+    const web = webBuild();
     // Nothing announced: an empty object, which the client reads as "no update".
-    return c.json(readVersion(db) ?? {});
+    return c.json({ ...readVersion(db), ...(web === undefined ? {} : { web_build_number: web }) });
   });
   r.get('/app/package/:name', async (c) => {
     const name = c.req.param('name');

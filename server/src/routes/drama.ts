@@ -52,7 +52,8 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
     const { vid, fmt } = c.req.valid('query');
     const media = store.media(vid);
     if (!media) return refuse(c, 404, messages.dramaNotFound);
-    const origin = config.publicOrigin ?? new URL(c.req.url).origin;
+    // Never the Host header as sent: without a configured origin the link is a path on the one asked.
+    const origin = config.publicOrigin ?? '';
     const path = `/media/video/${encodeURIComponent(media.video)}`;
     const { exp, sig } = signPath(config.mediaSecret, path, Date.now(), config.mediaLinkTtlSeconds);
     const url = `${origin}${path}?exp=${exp}&sig=${sig}`;

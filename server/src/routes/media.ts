@@ -22,7 +22,8 @@ export function audioLinkRoutes(config: Config, catalog: CatalogCache): Hono {
     const { tid, fmt } = c.req.valid('query');
     const track = catalog.track(tid);
     if (!track) return refuse(c, 404, messages.trackNotFound);
-    const origin = config.publicOrigin ?? new URL(c.req.url).origin;
+    // Never the Host header as sent: without a configured origin the link is a path on the one asked.
+    const origin = config.publicOrigin ?? '';
     const url = playableUrl(track.audioUrl, origin, config);
     if (!url) return refuse(c, 404, messages.fileNotFound);
     c.header('Cache-Control', 'no-store');

@@ -18,11 +18,25 @@ const eventSchema = z.object({
 });
 
 const keepEvents = 100_000;
+/** Objects and arrays inside `meta` nest at most this deep; an event's extras are a flat handful. */
+const maxMetaDepth = 8;
+
+/** Whether a parsed JSON value nests deeper than `max`, found without recursion. */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [v, depth] = item;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 /** The usage beacon. The client never reads the answer; the rows are for the operator. */
 export function trackRoutes(db: Db): Hono {
   const insert = db.prepare(
-    'INSERT INTO usage_event (at, type, path, visitor, session, meta) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO usage_event (at, type, path, visitor, session, device, source, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const prune = db.prepare('DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ?');
   let sincePrune = 0;
@@ -36,9 +50,11 @@ export function trackRoutes(db: Db): Hono {
   });
   return new Hono().post('/track', limit, zValidator('json', eventSchema, validationHook), (c) => {
     const e = c.req.valid('json');
+    // Re-serialising a deeply nested value would overflow the stack.
+    if (nestsDeeper(e.meta ?? {}, maxMetaDepth)) return c.json({ ok: false, error: messages.badRequest }, 400);
     const meta = JSON.stringify(e.meta ?? {});
     if (meta.length > 4000) return c.json({ ok: false, error: messages.tooLarge }, 413);
-    insert.run(Date.now(), e.type, e.path, e.visitor, e.session, meta);
+    insert.run(Date.now(), e.type, e.path, e.visitor, e.session, e.device ?? '', e.source ?? '', meta);
     if (++sincePrune >= 1000) {
       sincePrune = 0;
       prune.run(keepEvents);

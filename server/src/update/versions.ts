@@ -1,3 +1,5 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Db } from '../db';
 
 /** Schema step 6: the one announced version record. */
@@ -74,4 +76,36 @@ export function applyVersionSettings(db: Db, settings: Partial<AppVersionRecord>
        update_note = excluded.update_note,
        updated = excluded.updated`,
   ).run({ ...next, updated: Date.now() });
+}
+
+/** The file the client's build writes beside its pages: `{"build": <build number>}`. */
+export const webBuildFile = 'build.json';
+
+/**
+ * The build number of the web client this service serves, read from its build folder (again
+ * whenever the file changes), so a page from an older build can offer to reload. Undefined when
+ * the folder has no readable build file.
+ */
+export function webBuildReader(staticDir: string): () => number | undefined {
+  const file = join(staticDir, webBuildFile);
+  let seen: { mtimeMs: number; size: number; build: number | undefined } | undefined;
+  return () => {
+    let stats: { mtimeMs: number; size: number };
+    try {
+      stats = statSync(file);
+    } catch {
+      seen = undefined;
+      return undefined;
+    }
+    if (seen && seen.mtimeMs === stats.mtimeMs && seen.size === stats.size) return seen.build;
+    let build: number | undefined;
+    try {
+      const value = (JSON.parse(readFileSync(file, 'utf8')) as { build?: unknown } | null)?.build;
+      build = typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+    } catch {
+      build = undefined;
+    }
+    seen = { mtimeMs: stats.mtimeMs, size: stats.size, build };
+    return build;
+  };
 }
