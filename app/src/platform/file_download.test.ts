@@ -19,6 +19,8 @@ let script: {
   cutAt?: number;
   /** Ranged answers claim to start here instead of where they were asked to. */
   rangeStartsAt?: number;
+  /** A 416 that does not say the file's length. */
+  bare416?: boolean;
   status?: number;
 };
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -42,7 +44,7 @@ async function answer(req: RecordedRequest, res: ServerResponse) {
   } else if (rangeHolds) {
     from = Number(m[1]);
     if (from >= body.length) {
-      res.writeHead(416, { 'Content-Range': `bytes */${body.length}`, ETag: etag });
+      res.writeHead(416, script.bare416 ? { ETag: etag } : { 'Content-Range': `bytes */${body.length}`, ETag: etag });
       res.end();
       return;
     }
@@ -146,6 +148,27 @@ describe('downloadToFile: resume', () => {
     if (complete) expect(progress).toEqual([]);
     else expect(server.requests[1]?.headers.range).toBeUndefined();
     expect(same(onDisk(), V1)).toBe(true);
+  });
+
+  it.each([
+    ['the noted length is the one on disk', SIZE, true],
+    ['the noted length is longer', SIZE + 1, false],
+    ['no length was noted', 0, false],
+  ])('416 without a length: complete only when %s', async (_, knownTotal, complete) => {
+    put(V1);
+    script.bare416 = true;
+    const r = await run({ validator: ETAG.v1, knownTotal });
+    expect(r.alreadyComplete).toBe(complete);
+    expect(same(onDisk(), V1)).toBe(true);
+  });
+
+  it('a range answer of another build than the bytes on disk starts over', async () => {
+    put(V1.subarray(0, 20_000));
+    // A server that ranges without heeding If-Range.
+    script = { body: V2, etag: ETAG.v2, rangeStartsAt: 20_000 };
+    const e = await failure(run({ validator: ETAG.v1 }));
+    expect(e.kind).toBe('length');
+    expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=20000-', undefined]);
   });
 });
 

@@ -35,6 +35,8 @@ export interface DownloadRequest {
   url: string;
   /** The validator of the bytes already on disk, sent as `If-Range` with the range. */
   validator?: string | null;
+  /** The whole length noted when the bytes on disk were started (0 or absent: not known). */
+  knownTotal?: number;
   /** Asked before each chunk is written. */
   isCancelled?: () => boolean;
   /** Aborting ends the transfer at once, also while the server keeps it waiting. */
@@ -124,9 +126,9 @@ async function attempt(req: DownloadRequest, restarted: boolean): Promise<Downlo
   }
   try {
     if (res.status === 416 && start > 0) {
-      const size = unsatisfiedSize(res);
-      // Nothing after our bytes: complete only if the server's length is ours (or it does not say).
-      if (size === null || size === start) {
+      const size = unsatisfiedSize(res) ?? (req.knownTotal || null);
+      // Nothing after our bytes: complete only if the file's length, as the server or our note says, is ours.
+      if (size === start) {
         return { size: start, total: start, validator: req.validator ?? null, alreadyComplete: true };
       }
       throw new StartOver();
@@ -135,7 +137,11 @@ async function attempt(req: DownloadRequest, restarted: boolean): Promise<Downlo
     let total: number | null;
     if (res.status === 206) {
       const range = contentRange(res);
-      if (!range || range.first !== start) throw new StartOver();
+      // A range nobody asked for, one that starts elsewhere, or one of another build of the file.
+      if (start === 0 || !range || range.first !== start) throw new StartOver();
+      const etag = res.headers.get('etag');
+      if (req.validator?.startsWith('"') && etag?.startsWith('"') && etag !== req.validator) throw new StartOver();
+      if (req.knownTotal && range.size !== null && range.size !== req.knownTotal) throw new StartOver();
       from = start;
       total = range.size;
     } else if (res.status === 200) {

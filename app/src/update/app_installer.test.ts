@@ -14,8 +14,28 @@ const SIZE = 3 * 65536 + 1234;
 const PACKAGE = Uint8Array.from({ length: SIZE }, (_, i) => (i * 31 + (i >> 8)) & 0xff);
 const CHUNK = 16384;
 
+const OTHER_BUILD = Uint8Array.from({ length: SIZE }, (_, i) => (i * 17 + 3) & 0xff);
+
 /** How the loopback server answers the package path in the current test. */
-let mode: 'ranges' | 'no-ranges' | 'cut' | 'missing' | 'no-length' | 'corrupt' | 'slow' = 'ranges';
+let mode:
+  | 'ranges'
+  | 'no-ranges'
+  | 'cut'
+  | 'missing'
+  | 'no-length'
+  | 'corrupt'
+  | 'slow'
+  | 'no-validator'
+  | 'date-only'
+  | 'ignores-if-range'
+  | 'short-range'
+  | 'always-416'
+  | 'always-short' = 'ranges';
+/** The next whole answer drops its connection half-way. */
+let dropHalfway = false;
+/** The package the server has now, and its ETag: tests replace both between attempts. */
+let served = { bytes: PACKAGE, etag: '"build-1"' };
+const MODIFIED = 'Sat, 19 Dec 2026 08:00:00 GMT';
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let device: ReturnType<typeof memoryPlatform>;
 
@@ -26,36 +46,58 @@ async function trickle(res: ServerResponse, bytes: Uint8Array, stopAfter = bytes
   }
 }
 
+function validators(): Record<string, string> {
+  if (mode === 'no-validator') return {};
+  if (mode === 'date-only')
+    return { 'Last-Modified': served.etag === '"build-1"' ? MODIFIED : 'Sun, 20 Dec 2026 08:00:00 GMT' };
+  return { ETag: served.etag, 'Last-Modified': MODIFIED };
+}
+
 async function answer(req: RecordedRequest, res: ServerResponse) {
   if (mode === 'missing') {
     send(res, 404, '{"ok":false,"error":"文件不存在"}');
     return;
   }
-  const body = mode === 'corrupt' ? PACKAGE.map((b, i) => (i === 5000 ? b ^ 0xff : b)) : PACKAGE;
+  const size = served.bytes.length;
+  const body = mode === 'corrupt' ? served.bytes.map((b, i) => (i === 5000 ? b ^ 0xff : b)) : served.bytes;
+  if (mode === 'always-short') {
+    // Whatever is asked, the first thousand bytes as a range answer.
+    res.writeHead(206, { 'Content-Length': '1000', 'Content-Range': `bytes 0-999/${size}`, ...validators() });
+    res.end(body.subarray(0, 1000));
+    return;
+  }
   const m = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
-  if (m && mode !== 'no-ranges') {
+  const ifRange = req.headers['if-range'];
+  // If-Range as a careful server reads it: the range only while the validator still matches.
+  const sameBuild =
+    ifRange === undefined || mode === 'ignores-if-range' || Object.values(validators()).includes(ifRange);
+  if (m && mode !== 'no-ranges' && sameBuild) {
     const start = Number(m[1]);
-    if (start >= SIZE) {
-      res.writeHead(416, { 'Content-Range': `bytes */${SIZE}` });
+    if (start >= size || mode === 'always-416') {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}`, ...validators() });
       res.end();
       return;
     }
+    // A short answer: a valid 206 for less than the rest.
+    const end = mode === 'short-range' ? Math.min(size - 1, start + 999) : size - 1;
     res.writeHead(206, {
-      'Content-Length': String(SIZE - start),
-      'Content-Range': `bytes ${start}-${SIZE - 1}/${SIZE}`,
+      'Content-Length': String(end - start + 1),
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      ...validators(),
     });
-    await trickle(res, body.subarray(start));
+    await trickle(res, body.subarray(start, end + 1));
     res.end();
     return;
   }
-  res.writeHead(200, mode === 'no-length' ? {} : { 'Content-Length': String(SIZE) });
-  if (mode === 'cut') {
+  res.writeHead(200, { ...(mode === 'no-length' ? {} : { 'Content-Length': String(size) }), ...validators() });
+  if (mode === 'cut' || dropHalfway) {
+    dropHalfway = false;
     // Half the package, then the connection drops.
-    await trickle(res, body, SIZE / 2);
+    await trickle(res, body, size / 2);
     res.socket?.destroy();
     return;
   }
-  await trickle(res, body, SIZE, mode === 'slow' ? 20 : 2);
+  await trickle(res, body, size, mode === 'slow' ? 20 : 2);
   res.end();
 }
 
@@ -65,6 +107,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   mode = 'ranges';
+  served = { bytes: PACKAGE, etag: '"build-1"' };
   server.requests.length = 0;
   device = memoryPlatform();
   setPlatform(device.platform);
@@ -90,30 +133,111 @@ describe('AppInstaller.download', () => {
     expect(progress.at(-1)).toEqual([SIZE, SIZE]);
   });
 
-  it('resumes after a dropped connection with the bytes already on disk', async () => {
-    mode = 'cut';
+  /** A first attempt that drops half-way, leaving part of the package on disk. */
+  async function cutHalfway(): Promise<number> {
+    dropHalfway = true;
     await expect(download()).rejects.toThrow();
     const kept = onDisk()?.length ?? 0;
     expect(kept).toBeGreaterThan(0);
     expect(kept).toBeLessThan(SIZE);
+    return kept;
+  }
 
-    mode = 'ranges';
+  it.each([
+    ['ETag', 'ranges', '"build-1"'],
+    ['date', 'date-only', MODIFIED],
+  ] as const)(
+    'resumes after a dropped connection while the %s says it is the same package',
+    async (_, m, validator) => {
+      mode = m;
+      const kept = await cutHalfway();
+      const progress: [number, number][] = [];
+      await download(progress);
+      expect(server.requests.at(-1)?.headers).toMatchObject({ range: `bytes=${kept}-`, 'if-range': validator });
+      expect(progress[0]).toEqual([kept, SIZE]);
+      expect(sameAs(onDisk(), PACKAGE)).toBe(true);
+    },
+  );
+
+  it('starts over, never glues two builds, when the package was replaced between attempts', async () => {
+    const kept = await cutHalfway();
+    served = { bytes: OTHER_BUILD, etag: '"build-2"' };
     const progress: [number, number][] = [];
     await download(progress);
+    // The server saw the old validator and sent the new build whole.
     expect(server.requests.at(-1)?.headers.range).toBe(`bytes=${kept}-`);
-    expect(progress[0]).toEqual([kept, SIZE]);
+    expect(progress[0]).toEqual([0, SIZE]);
+    expect(sameAs(onDisk(), OTHER_BUILD)).toBe(true);
+  });
+
+  it('deletes and starts once more when a server ranges over a replaced package anyway', async () => {
+    await cutHalfway();
+    served = { bytes: OTHER_BUILD, etag: '"build-2"' };
+    mode = 'ignores-if-range';
+    await download();
+    const last = server.requests.slice(-2);
+    expect(last.map((r) => r.headers.range)).toEqual([expect.stringMatching(/^bytes=\d+-$/), undefined]);
+    expect(sameAs(onDisk(), OTHER_BUILD)).toBe(true);
+  });
+
+  it('does not resume bytes it has no record of, nor those of a server without validators', async () => {
+    device.files.dirs.add('external:update');
+    device.files.bytes.set('external:update/nuvra-8.apk', new Uint8Array(65536).fill(7));
+    await download();
+    expect(server.requests[0]?.headers.range).toBeUndefined();
+    expect(sameAs(onDisk(), PACKAGE)).toBe(true);
+
+    mode = 'no-validator';
+    server.requests.length = 0;
+    await cutHalfway();
+    await download();
+    expect(server.requests.at(-1)?.headers.range).toBeUndefined();
     expect(sameAs(onDisk(), PACKAGE)).toBe(true);
   });
 
   it('rewrites from the start when the server ignores the range', async () => {
-    device.files.dirs.add('external:update');
-    device.files.bytes.set('external:update/nuvra-8.apk', new Uint8Array(65536).fill(7));
+    const kept = await cutHalfway();
     mode = 'no-ranges';
     const progress: [number, number][] = [];
     await download(progress);
-    expect(server.requests[0]?.headers.range).toBe('bytes=65536-');
+    expect(server.requests.at(-1)?.headers.range).toBe(`bytes=${kept}-`);
     expect(progress[0]).toEqual([0, SIZE]);
     expect(sameAs(onDisk(), PACKAGE)).toBe(true);
+  });
+
+  it('never counts a 416 on a partial file as complete: deletes the file and starts once more from empty', async () => {
+    const kept = await cutHalfway();
+    mode = 'always-416';
+    const progress: [number, number][] = [];
+    await download(progress);
+    expect(server.requests.slice(-2).map((r) => r.headers.range)).toEqual([`bytes=${kept}-`, undefined]);
+    expect(progress).toContainEqual([0, SIZE]);
+    expect(progress.at(-1)).toEqual([SIZE, SIZE]);
+    expect(sameAs(onDisk(), PACKAGE)).toBe(true);
+  });
+
+  it('never counts a short range answer as complete: it fails, and the next attempt continues after it', async () => {
+    const kept = await cutHalfway();
+    mode = 'short-range';
+    await expect(download()).rejects.toThrow();
+    expect(onDisk()?.length).toBe(kept + 1000);
+    mode = 'ranges';
+    await download();
+    expect(server.requests.at(-1)?.headers.range).toBe(`bytes=${kept + 1000}-`);
+    expect(sameAs(onDisk(), PACKAGE)).toBe(true);
+  });
+
+  it('fails with the download sentence when the second attempt does not add up either', async () => {
+    await cutHalfway();
+    mode = 'always-short';
+    const c = card();
+    await c._onTapUpdate();
+    expect(c.state).toMatchObject({ stage: 'idle', message: '下载失败,已转到浏览器' });
+    expect(DevLog.I.lines.at(-1)).toContain('更新下载失败 · 下载失败 安装包不完整或已变更');
+    expect(server.requests.slice(-2).map((r) => r.headers.range)).toEqual([expect.any(String), undefined]);
+    expect(onDisk()).toBeUndefined();
+    expect(device.installer.calls.filter((x) => x.method === 'install')).toEqual([]);
+    expect(device.opened).toEqual([url()]);
   });
 
   it('takes a complete file on disk as done on 416, without progress', async () => {
@@ -123,6 +247,13 @@ describe('AppInstaller.download', () => {
     expect(server.requests.at(-1)?.headers.range).toBe(`bytes=${SIZE}-`);
     expect(progress).toEqual([]);
     expect(sameAs(onDisk(), PACKAGE)).toBe(true);
+  });
+
+  it('fetches a complete file again once the server has a new build', async () => {
+    await download();
+    served = { bytes: OTHER_BUILD, etag: '"build-2"' };
+    await download();
+    expect(sameAs(onDisk(), OTHER_BUILD)).toBe(true);
   });
 
   it('fails on 404 with the status and leaves the partial file alone', async () => {
@@ -158,6 +289,8 @@ describe('AppInstaller.download', () => {
     for (const name of ['nuvra-8.apk', 'nuvra-9.apk', 'other.apk', 'notes.txt', 'old-nuvra-9.apk']) {
       f.bytes.set(`external:update/${name}`, new Uint8Array(4));
     }
+    const note = JSON.stringify({ url: url(), validator: '"build-1"', total: SIZE });
+    for (const name of ['nuvra-8.apk.part', 'nuvra-9.apk.part']) f.data.set(`external:update/${name}`, note);
     mode = 'missing';
     await expect(
       AppInstaller.download(
@@ -171,6 +304,7 @@ describe('AppInstaller.download', () => {
       'keep-me',
       'notes.txt',
       'nuvra-9.apk',
+      'nuvra-9.apk.part',
       'old-nuvra-9.apk',
     ]);
   });

@@ -38,6 +38,31 @@ export interface PackageFile {
 
 const AREA = 'external';
 const DIR = 'update';
+/** Beside a package: what the answer that started it said, so a resume continues the same build. */
+const PART = '.part';
+
+/** The address, the validator (a strong ETag or the date) and the whole size (0: unknown) a package was started from. */
+interface Started {
+  url: string;
+  validator: string;
+  total: number;
+}
+
+async function readStarted(rel: string): Promise<Started | undefined> {
+  try {
+    const v = JSON.parse((await platform().files.readText(AREA, rel + PART)) ?? 'null') as Partial<Started> | null;
+    if (typeof v?.url !== 'string' || typeof v.validator !== 'string' || typeof v.total !== 'number') return undefined;
+    return { url: v.url, validator: v.validator, total: v.total };
+  } catch {
+    return undefined;
+  }
+}
+
+async function removePackage(file: PackageFile): Promise<void> {
+  const files = platform().files;
+  await files.remove(AREA, file.rel);
+  await files.remove(AREA, file.rel + PART);
+}
 
 function installer(): MethodChannel {
   return platform().installer;
@@ -60,16 +85,17 @@ export const AppInstaller = {
     return { rel, path: await platform().files.nativePath(AREA, rel) };
   },
 
-  /** Removes packages of every other version; folders and other kinds of files stay. */
+  /** Removes packages of every other version (and what was noted beside them); folders and other files stay. */
   async _sweepStale(keepCode: number): Promise<void> {
     try {
       const files = platform().files;
       const dir = await AppInstaller._updateDir();
       const keep = `nuvra-${keepCode}.apk`;
       for (const e of await files.list(AREA, dir)) {
-        if (e.kind === 'file' && e.name.endsWith('.apk') && !e.name.endsWith(keep)) {
-          await files.remove(AREA, `${dir}/${e.name}`);
-        }
+        const stale =
+          (e.name.endsWith('.apk') && !e.name.endsWith(keep)) ||
+          (/^nuvra-\d+\.apk\.part$/.test(e.name) && e.name !== keep + PART);
+        if (e.kind === 'file' && stale) await files.remove(AREA, `${dir}/${e.name}`);
       }
     } catch {
       // Clean-up is best effort: a file left over costs only space.
@@ -77,8 +103,11 @@ export const AppInstaller = {
   },
 
   /**
-   * Fetches the package into its file, continuing after the bytes already there. `onProgress` gets
-   * the bytes on disk and the expected total (0 when the server does not say).
+   * Fetches the package into its file, continuing after the bytes already there only while the
+   * server still has the same package (If-Range with the validator noted when they were started).
+   * `onProgress` gets the bytes on disk and the expected total (0 when the server does not say). A
+   * changed package, or an answer whose size does not add up, is deleted and fetched once more from
+   * the start; a second mismatch fails the download.
    */
   async download(
     url: string,
@@ -88,11 +117,34 @@ export const AppInstaller = {
   ): Promise<PackageFile> {
     await AppInstaller._sweepStale(versionCode);
     const file = await AppInstaller._fileFor(versionCode);
+    const files = platform().files;
+    const started = await readStarted(file.rel);
+    // Bytes whose origin is not on record cannot be continued safely.
+    const resume = started !== undefined && started.validator !== '' && started.url === url ? started : undefined;
+    if (!resume) await removePackage(file);
     try {
-      await downloadToFile({ files: platform().files, area: AREA, path: file.rel, url, isCancelled, onProgress });
+      await downloadToFile({
+        files,
+        area: AREA,
+        path: file.rel,
+        url,
+        isCancelled,
+        onProgress,
+        validator: resume?.validator ?? null,
+        knownTotal: resume?.total ?? 0,
+        onStart: async ({ start, total, validator }) => {
+          if (start > 0) return;
+          const note: Started = { url, validator: validator ?? '', total };
+          await files.writeTextAtomic(AREA, file.rel + PART, JSON.stringify(note));
+        },
+      });
     } catch (e) {
       if (e instanceof DownloadError && e.kind === 'cancelled') throw new _CancelledException();
       if (e instanceof DownloadError && e.kind === 'http') throw new HttpException(`下载失败 HTTP ${e.status}`, url);
+      if (e instanceof DownloadError && e.kind === 'length') {
+        await removePackage(file).catch(() => {});
+        throw new HttpException('下载失败 安装包不完整或已变更', url);
+      }
       throw e;
     }
     return file;
@@ -105,8 +157,7 @@ export const AppInstaller = {
 
   async discard(versionCode: number): Promise<void> {
     try {
-      const file = await AppInstaller._fileFor(versionCode);
-      await platform().files.remove(AREA, file.rel);
+      await removePackage(await AppInstaller._fileFor(versionCode));
     } catch {
       // Nothing to delete, or nowhere to delete it from.
     }
