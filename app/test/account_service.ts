@@ -99,6 +99,9 @@ export async function accountService() {
       }
       case 'GET /api/auth/me':
         return ok(res, { user: who ? userJson(who) : null });
+      case 'POST /api/auth/logout':
+        tokens.delete(String(body.token));
+        return ok(res, { ok: true });
       case 'GET /api/audio':
         return ok(res, { url: `https://media.test/${url.searchParams.get('tid')}.mp3` });
     }
@@ -149,6 +152,8 @@ export async function accountService() {
     /** A token for an existing account, as a stored sign-in from an earlier launch would hold. */
     tokenFor: (name: string) => issue(name).token,
     revoke: (token: string) => tokens.delete(token),
+    /** Whether the service still takes this token. */
+    holds: (token: string) => tokens.has(token),
     /** Resolves once every request received so far has been answered. */
     idle: () => vi.waitFor(() => expect(inFlight).toBe(0)),
     paths: () => server.requests.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`),

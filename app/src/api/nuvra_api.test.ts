@@ -85,9 +85,21 @@ describe('media links', () => {
   });
 
   it('always sends the video token, empty when signed out', async () => {
-    answers.set('/api/video', { url: '/media/v.mp4' });
-    expect(await api.resolveVideoUrl('d1', '')).toBe('/media/v.mp4');
+    answers.set('/api/video', { url: 'https://cdn.example/v.mp4' });
+    expect(await api.resolveVideoUrl('d1', '')).toBe('https://cdn.example/v.mp4');
     expect(last().url).toBe('/api/video?vid=d1&t=&fmt=json');
+  });
+
+  it.each([
+    ['a path, on the service origin', '/media/v.mp4?exp=1&sig=a', 'origin/media/v.mp4?exp=1&sig=a'],
+    ['an absolute link, unchanged', 'https://dozel.example/media/v.mp4', 'https://dozel.example/media/v.mp4'],
+    ['a scheme-relative link, unchanged', '//elsewhere.example/v.mp4', '//elsewhere.example/v.mp4'],
+  ])('takes a signed link given as %s', async (_name, answered, expected) => {
+    const want = expected.replace('origin', server.url);
+    answers.set('/api/video', { url: answered });
+    answers.set('/api/audio', { url: answered });
+    expect(await api.resolveVideoUrl('d1', '')).toBe(want);
+    expect(await api.resolveAudioUrl(Track.fromJson({ id: 't1', audioUrl: 'https://pub-1.r2.dev/a.mp3' }))).toBe(want);
   });
 });
 
@@ -181,22 +193,42 @@ describe('comments and version', () => {
     expect(last().url).toBe('/api/comments?tid=t1');
   });
 
-  it('posts a top-level comment and a reply', async () => {
+  it('posts a top-level comment and a reply, with the token only when one is held', async () => {
     answers.set('/api/comments', { comment: { id: 9 } });
     expect(await api.postComment('t1', '小李', 'hi')).toEqual({ id: 9 });
     expect(last().body).toEqual({ tid: 't1', author: '小李', text: 'hi', parentId: 0 });
-    await api.postComment('t1', '小李', 're', { parentId: 9 });
-    expect(last().body.parentId).toBe(9);
+    await api.postComment('t1', '小李', 're', { parentId: 9, token: 'tok' });
+    expect(last().body).toEqual({ tid: 't1', author: '小李', text: 're', parentId: 9, token: 'tok' });
+    await api.postComment('t1', '匿名', 'x', { token: '' });
+    expect(last().body).not.toHaveProperty('token');
   });
 
-  it('likes a comment by its integer id', async () => {
+  it('likes a comment by its integer id, with the token when one is held', async () => {
     await api.likeComment(9);
     expect(last().body).toEqual({ id: 9 });
+    await api.likeComment(9, 'tok');
+    expect(last().body).toEqual({ id: 9, token: 'tok' });
+  });
+
+  it('ends a sign-in with its token', async () => {
+    await api.logout('tok');
+    expect(last()).toEqual({ method: 'POST', url: '/api/auth/logout', body: { token: 'tok' } });
   });
 
   it('reads the version record', async () => {
     answers.set('/api/app/version', { latest_version_code: '7', update_url: '/u.apk' });
     const v = await api.appVersion();
-    expect([v.latestVersionCode, v.updateUrl, v.suggestFor(6)]).toEqual([7, '/u.apk', true]);
+    expect([v.latestVersionCode, v.updateUrl, v.suggestFor(6), v.webBuildNumber]).toEqual([7, '/u.apk', true, 0]);
+  });
+
+  it.each([
+    [{ web_build_number: 3 }, 2, true],
+    [{ web_build_number: 3 }, 3, false],
+    [{ web_build_number: '3' }, 1, true],
+    [{ web_build_number: 2.5 }, 1, false],
+    [{}, 1, false],
+  ])('reads %o as a newer web build than %i: %s', async (record, running, newer) => {
+    answers.set('/api/app/version', record);
+    expect((await api.appVersion()).newerWebBuild(running)).toBe(newer);
   });
 });

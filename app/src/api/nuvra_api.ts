@@ -46,6 +46,11 @@ function list(v: unknown, what: string): unknown[] {
   return v;
 }
 
+/** A link the service answered as a path lives on the service's origin. */
+function onService(url: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? ApiConfig.resolveAsset(url) : url;
+}
+
 /** Facade over the service: one operation per endpoint. */
 export class NuvraApi {
   readonly client: ApiClient;
@@ -56,17 +61,20 @@ export class NuvraApi {
 
   // Media
 
-  /** Object-store audio needs a signed link from the service; anything else plays from its own URL. */
+  /**
+   * Object-store audio needs a signed link from the service; anything else plays from its own URL.
+   * A signed link given as a path is on the service's origin.
+   */
   async resolveAudioUrl(track: Track, token?: string): Promise<string> {
     if (!track.isR2) return ApiConfig.resolveAsset(track.audioUrl);
     const query: Record<string, string> = { tid: track.id, fmt: 'json' };
     if (token) query.t = token;
-    return textForm(obj(await this.client.get('/api/audio', query), '/api/audio').url);
+    return onService(textForm(obj(await this.client.get('/api/audio', query), '/api/audio').url));
   }
 
   async resolveVideoUrl(dramaId: string, token: string): Promise<string> {
     const res = await this.client.get('/api/video', { vid: dramaId, t: token, fmt: 'json' });
-    return textForm(obj(res, '/api/video').url);
+    return onService(textForm(obj(res, '/api/video').url));
   }
 
   // Dramas
@@ -134,6 +142,11 @@ export class NuvraApi {
     return this.client.post('/api/auth/nickname', { token, nickname });
   }
 
+  /** Ends the sign-in at the service, so the token stops working there too. */
+  async logout(token: string): Promise<void> {
+    await this.client.post('/api/auth/logout', { token });
+  }
+
   // Library
 
   async library(token: string): Promise<LibraryIds> {
@@ -183,13 +196,25 @@ export class NuvraApi {
     return list(res.comments, 'comments').map((e) => obj(e, 'comment'));
   }
 
-  async postComment(itemId: string, author: string, text: string, { parentId = 0 } = {}): Promise<JsonMap> {
-    const res = obj(await this.client.post('/api/comments', { tid: itemId, author, text, parentId }), '/api/comments');
+  /**
+   * The token, when one is held, tells the service who posts; it then ignores `author`, which a
+   * service that takes no token stores instead.
+   */
+  async postComment(
+    itemId: string,
+    author: string,
+    text: string,
+    { parentId = 0, token }: { parentId?: number; token?: string | undefined } = {},
+  ): Promise<JsonMap> {
+    const body: JsonMap = { tid: itemId, author, text, parentId };
+    if (token) body.token = token;
+    const res = obj(await this.client.post('/api/comments', body), '/api/comments');
     return obj(res.comment, 'posted comment');
   }
 
-  async likeComment(id: number): Promise<void> {
-    await this.client.post('/api/comments/like', { id });
+  /** With a token the like counts once for the account, else once for the address. */
+  async likeComment(id: number, token?: string): Promise<void> {
+    await this.client.post('/api/comments/like', token ? { id, token } : { id });
   }
 
   // Application

@@ -10,6 +10,8 @@ export class AppVersionInfo {
     readonly latestVersionName: string,
     readonly updateUrl: string,
     readonly updateNote: string,
+    /** The build number of the web client the service serves; 0 when it does not say. */
+    readonly webBuildNumber = 0,
   ) {}
 
   static fromJson(json: unknown): AppVersionInfo {
@@ -20,6 +22,7 @@ export class AppVersionInfo {
       textOr(o, 'latest_version_name'),
       textOr(o, 'update_url'),
       textOr(o, 'update_note'),
+      AppVersionInfo._i(member(o, 'web_build_number')),
     );
   }
 
@@ -30,6 +33,11 @@ export class AppVersionInfo {
     if (!DECIMAL_INT.test(s)) return 0;
     const n = Number.parseInt(s, 10);
     return Number.isSafeInteger(n) ? n : 0;
+  }
+
+  /** Whether the service serves a newer web build than the running one. */
+  newerWebBuild(runningBuild: number): boolean {
+    return this.webBuildNumber > 0 && runningBuild < this.webBuildNumber;
   }
 
   suggestFor(installedCode: number): boolean {

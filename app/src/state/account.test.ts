@@ -193,6 +193,20 @@ describe('logout', () => {
     expect([state.currentTrack, state.audioLoading, state._queue.length]).toEqual([null, false, 0]);
   });
 
+  it('tells the service to end the token, without waiting for it or minding its failure', async () => {
+    const { state } = await signedIn();
+    const token = state.authStore.token!;
+    await state.logout();
+    await vi.waitFor(() => expect(service.bodies('/api/auth/logout')).toContainEqual({ token }));
+    await vi.waitFor(() => expect(service.holds(token)).toBe(false));
+
+    const again = await signedIn();
+    service.ctl.mode = 'down';
+    await again.state.logout();
+    expect(again.state.isLoggedIn).toBe(false);
+    expect(DevLog.I.lines.at(-1)).toMatch(/已退出登录,播放已停止$/);
+  });
+
   it('still stops the player and signs out when the pause fails', async () => {
     const { state, mem } = await signedIn();
     mem.audio.pause = async () => {

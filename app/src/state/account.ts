@@ -105,8 +105,11 @@ export async function logout(state: AppState): Promise<void> {
   // A play still resolving its link is superseded, so it neither starts the player nor rolls back.
   state._playGen++;
   state.audioLoading = false;
+  const token = state.authStore.token;
   await state.authStore.clear();
   await forgetLibrary(state);
+  // The service forgets the token too; the listener is signed out here whatever it answers.
+  if (token) state.api.logout(token).catch(() => {});
   DevLog.I.log('已退出登录,播放已停止');
   state.notifyListeners();
 }

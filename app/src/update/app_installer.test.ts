@@ -67,7 +67,7 @@ async function answer(req: RecordedRequest, res: ServerResponse) {
     return;
   }
   const m = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
-  const ifRange = req.headers['if-range'];
+  const ifRange = req.headers['if-range'] as string | undefined;
   // If-Range as a careful server reads it: the range only while the validator still matches.
   const sameBuild =
     ifRange === undefined || mode === 'ignores-if-range' || Object.values(validators()).includes(ifRange);

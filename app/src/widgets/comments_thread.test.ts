@@ -77,7 +77,10 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body) as Json);
+const posts = () =>
+  server.requests
+    .filter((r) => r.url === '/api/comments' && r.method === 'POST')
+    .map((r) => JSON.parse(r.body) as Json);
 
 /** A loaded section for w1 posting as `author`. */
 async function loaded(author = '晚风') {
@@ -163,6 +166,31 @@ describe('comment section over loopback', () => {
       { tid: 'w1', author: '小艾', text: '第一', parentId: 0 },
       { tid: 'w1', author: '小艾', text: '补一句', parentId: 1 },
     ]);
+  });
+
+  it('sends the sign-in token held at the moment of posting and liking, and none once signed out', async () => {
+    let token: string | undefined = 'tok-1';
+    const t = new CommentsThread(
+      'w1',
+      api,
+      () => '小艾',
+      () => token,
+    );
+    t.open();
+    await until(() => t.comments.length > 0);
+    t.setMainInput('有令牌');
+    await t._post();
+    t.toggleReply(1);
+    t.setReplyInput('回一句');
+    await t._postReply(1);
+    await t._like(t.comments.find((c) => commentId(c) === 2)!);
+    token = undefined;
+    t.setMainInput('没令牌');
+    await t._post();
+    await t._like(t.comments.find((c) => commentId(c) === 1)!);
+    const likes = server.requests.filter((r) => r.url === '/api/comments/like').map((r) => JSON.parse(r.body));
+    expect(posts().map((p) => p.token)).toEqual(['tok-1', 'tok-1', undefined]);
+    expect(likes).toEqual([{ id: 2, token: 'tok-1' }, { id: 1 }]);
   });
 
   it('posts nothing for blank inputs', async () => {

@@ -19,7 +19,10 @@ export const commentLikes = (c: CommentJson): number => int(c, 'likes');
 export const commentAuthor = (c: CommentJson): string => textOr(asObject(c), 'author', ANONYMOUS);
 export const commentText = (c: CommentJson): string => textOr(asObject(c), 'text');
 
-/** Posting sends no token: the name is the stored user's nickname, as it is; without a record, anonymous. */
+/**
+ * The name sent with a comment: the stored user's nickname, as it is; without a record, anonymous.
+ * A service that takes the token names the author itself.
+ */
 export function posterName(store: Pick<AuthStore, 'user'>): string {
   return store.user ? store.user.nickname : ANONYMOUS;
 }
@@ -75,6 +78,8 @@ export class CommentsThread {
     private readonly api: CommentsApi,
     /** The poster's name at the moment of posting. */
     private readonly author: () => string,
+    /** The sign-in token at the moment of posting or liking, when one is held. */
+    private readonly token: () => string | undefined = () => undefined,
   ) {}
 
   get shown(): boolean {
@@ -142,7 +147,7 @@ export class CommentsThread {
     this.postError = undefined;
     this._changed();
     try {
-      const created = await this.api.postComment(this.tid, this.author(), text);
+      const created = await this.api.postComment(this.tid, this.author(), text, { token: this.token() });
       this.mainInput = '';
       if (this._shown) this.comments = [created, ...this.comments];
     } catch (e) {
@@ -159,7 +164,7 @@ export class CommentsThread {
     this.replyError = undefined;
     this._changed();
     try {
-      const created = await this.api.postComment(this.tid, this.author(), text, { parentId });
+      const created = await this.api.postComment(this.tid, this.author(), text, { parentId, token: this.token() });
       this.replyInput = '';
       if (!this._shown) return;
       this.comments = [...this.comments, created];
@@ -180,7 +185,7 @@ export class CommentsThread {
     this.comments = this.comments.map((c) => (c === comment ? liked : c));
     this._changed();
     try {
-      await this.api.likeComment(id);
+      await this.api.likeComment(id, this.token());
     } catch {
       // The local count stays.
     }
