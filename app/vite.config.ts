@@ -1,13 +1,25 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const buildNumber = Number.parseInt(process.env.VITE_BUILD_NUMBER ?? '1', 10) || 1;
+
+/** Writes build.json beside the pages: the service announces it, and older pages offer to reload. */
+const buildFile: Plugin = {
+  name: 'dozel-build-file',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'build.json', source: `${JSON.stringify({ build: buildNumber })}\n` });
+  },
+};
 
 export default defineConfig({
   plugins: [
+    buildFile,
     react(),
     svgr({ svgrOptions: { dimensions: false } }),
     VitePWA({
@@ -50,6 +62,7 @@ export default defineConfig({
   ],
   define: {
     'import.meta.env.VITE_VERSION_NAME': JSON.stringify(process.env.VITE_VERSION_NAME ?? pkg.version),
+    'import.meta.env.VITE_BUILD_NUMBER': JSON.stringify(String(buildNumber)),
   },
   build: {
     target: 'es2022',

@@ -52,8 +52,6 @@ export default defineConfig({
       STATIC_DIR: join(repo, 'app', 'dist'),
       // Every journey signs in from the same address.
       AUTH_RATE_LIMIT: '1000',
-      // The demo's update card would cover every journey; update.test.ts runs its own service with it.
-      APP_LATEST_VERSION_CODE: '0',
     },
   },
 });

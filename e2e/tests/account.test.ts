@@ -124,3 +124,20 @@ test('signing up straight from the gate sheet returns to the paused work', async
   await registerOnAuthScreen(page, uniqueUsername());
   await playsPastLimit(page, work);
 });
+
+test('signing out ends the sign-in at the service too', async ({ page, request }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await registerOnAuthScreen(page, uniqueUsername());
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
+  const ended = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout'));
+  await page.getByRole('button', { name: '退出登录' }).click();
+  const { token } = (await ended).postDataJSON() as { token: string };
+  await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
+  // The token the device held no longer works anywhere.
+  await expect
+    .poll(async () => (await (await request.get(`/api/auth/me?token=${encodeURIComponent(token)}`)).json()).user)
+    .toBeNull();
+  const save = await request.post('/api/library', { data: { token, kind: 'save', item_id: 'w001', on: true } });
+  expect(save.status()).toBe(401);
+});

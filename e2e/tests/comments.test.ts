@@ -98,6 +98,6 @@ test('a signed-in listener comments under their nickname', async ({ page }) => {
   await section(page).getByPlaceholder('说点什么…').fill(text);
   await section(page).getByPlaceholder('说点什么…').press('Enter');
   await expect(section(page).locator('.cm-tile').first().locator('.cm-author')).toHaveText(username);
-  // No sign-in travels with a comment: the service stores the name the client sent.
+  // The token travels with the comment: the service names the author from the account.
   expect((await thread(page, id)).find((c) => c.text === text)).toMatchObject({ author: username, parentId: 0 });
 });

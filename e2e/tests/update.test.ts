@@ -1,79 +1,79 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { repo, type Service, startService } from '../support/service';
 
-// The shared service announces nothing (see playwright.config.ts); these journeys run their own,
-// with the demo announcement: 0.2.0 (code 2) over the client's build 1.
-const demoPackage = readFileSync(join(repo, 'server/demo/update/nuvra-2.apk'));
+// A plain service announces nothing; these journeys run their own, with the demo announcement
+// (0.2.0, code 2, over the client's build 1) or a client folder that says it is a newer build.
 
 const card = (page: Page) => page.getByRole('dialog', { name: '发现新版本' });
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: '新版本已发布' });
 
-test.describe('optional update', () => {
-  let service: Service;
-  test.beforeAll(async () => {
-    service = await startService();
+/** The built client in a folder of its own, announcing `build` as its build number. */
+function clientOfBuild(build: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dozel-web-build-'));
+  cpSync(join(repo, 'app/dist'), dir, { recursive: true });
+  writeFileSync(join(dir, 'build.json'), JSON.stringify({ build }));
+  return dir;
+}
+
+// A browser installs nothing: neither an optional nor a forced announcement shows the package card.
+for (const [kind, env] of [
+  ['an optional', { DEMO_UPDATE: '1' }],
+  ['a forced', { DEMO_UPDATE: '1', APP_MIN_VERSION_CODE: '2' }],
+] as const) {
+  test.describe(`${kind} package update in the browser`, () => {
+    let service: Service;
+    test.beforeAll(async () => {
+      service = await startService(env);
+    });
+    test.afterAll(async () => service.stop());
+
+    test('shows no package card and keeps the app usable', async ({ page }) => {
+      const checked = page.waitForResponse((r) => r.url().endsWith('/api/app/version'));
+      await page.goto(service.url);
+      const record = (await (await checked).json()) as { latest_version_code: number; min_version_code: number };
+      expect(record.latest_version_code).toBe(2);
+      await expect(page.getByText('正在热播')).toBeVisible();
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
+      await expect(
+        page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }),
+      ).toHaveAttribute('aria-current', 'page');
+      await expect(card(page)).toHaveCount(0);
+      // The running build is the one served: nothing to reload either.
+      await expect(notice(page)).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('nuvra_update_prompted_code'))).toBeNull();
+    });
   });
-  test.afterAll(async () => service.stop());
+}
 
-  test('the card offers the newer version, downloads the package to the user, and once dismissed stays away', async ({
+test.describe('a newer web build', () => {
+  let service: Service;
+  let staticDir: string;
+  test.beforeAll(async () => {
+    staticDir = clientOfBuild(2);
+    service = await startService({ STATIC_DIR: staticDir });
+  });
+  test.afterAll(async () => {
+    await service.stop();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  test('a page of an older build offers 刷新, which loads the app afresh; the notice can be closed', async ({
     page,
   }) => {
     await page.goto(service.url);
-    const dialog = card(page);
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('v0.2.0')).toBeVisible();
-    await expect(dialog.getByText('演示版本:播放更稳定,短剧加载更快。')).toBeVisible();
-
-    // On the web the package lands in the user's downloads once it is complete.
-    const download = page.waitForEvent('download');
-    await dialog.getByRole('button', { name: '立即更新' }).click();
-    const saved = await download;
-    expect(saved.suggestedFilename()).toBe('nuvra-2.apk');
-    expect(readFileSync(await saved.path()).equals(demoPackage)).toBe(true);
-    await expect(dialog.getByText('已唤起系统安装')).toBeVisible();
-
-    await dialog.getByRole('button', { name: '暂不更新' }).click();
-    await expect(dialog).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem('nuvra_update_prompted_code'))).toBe('2');
-
-    // After a reload the check runs again and finds the code already offered.
-    const checked = page.waitForResponse((r) => r.url().endsWith('/api/app/version'));
-    await page.reload();
-    await checked;
-    await expect(page.getByText('正在热播')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(notice(page)).toBeVisible();
     await expect(card(page)).toHaveCount(0);
-  });
-
-  test('back closes the optional card while it is idle', async ({ page }) => {
-    await page.goto(service.url);
-    await expect(card(page)).toBeVisible();
-    await page.goBack();
-    await expect(card(page)).toBeHidden();
-  });
-});
-
-test.describe('forced update', () => {
-  let service: Service;
-  test.beforeAll(async () => {
-    service = await startService({ APP_MIN_VERSION_CODE: '2' });
-  });
-  test.afterAll(async () => service.stop());
-
-  test('below the minimum the card cannot be dismissed and comes back on every launch', async ({ page }) => {
-    await page.goto(service.url);
-    const dialog = card(page);
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByRole('button', { name: '暂不更新' })).toHaveCount(0);
-
-    await page.goBack();
-    await page.keyboard.press('Escape');
-    await page.mouse.click(20, 40);
-    await expect(dialog).toBeVisible();
-
-    await page.reload();
-    await expect(card(page)).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('nuvra_update_prompted_code'))).toBeNull();
+    const reloaded = page.waitForEvent('load');
+    await notice(page).getByRole('button', { name: '刷新' }).click();
+    await reloaded;
+    await expect(page.getByText('正在热播')).toBeVisible();
+    // This copy of the client still says build 1, so the newer build is offered again.
+    await expect(notice(page)).toBeVisible();
+    await notice(page).getByRole('button', { name: '关闭' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(page.getByText('正在热播')).toBeVisible();
   });
 });

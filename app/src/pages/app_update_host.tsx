@@ -1,14 +1,20 @@
 import { Dialog } from '@base-ui/react/dialog';
-import { memo, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { ApiConfig } from '../api/api_config';
 import type { AppVersionInfo } from '../models/app_version';
 import { rootNav } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { platform } from '../platform/platform';
 import { AppStateContext } from '../state/use_app_state';
-import { CHECK_DELAY_MS, checkForUpdate, progressPill, UpdateCardController } from '../update/app_update';
+import {
+  CHECK_DELAY_MS,
+  checkForUpdate,
+  checkWebBuild,
+  progressPill,
+  UpdateCardController,
+} from '../update/app_update';
 import { useStream } from '../util/use_stream';
-import { RocketLaunchIcon } from '../widgets/icons';
+import { CloseIcon, RocketLaunchIcon } from '../widgets/icons';
 import './app_update_host.css';
 
 /** Opens the update card over the whole app; only an optional, idle card can be backed away. */
@@ -17,7 +23,6 @@ function _showDialog(info: AppVersionInfo, force: boolean): void {
   const controller = new UpdateCardController(info, force, {
     origin: ApiConfig.webBase,
     openUrl: (url) => device.system.openExternal(url),
-    canInstall: device.supports('installer'),
   });
   void rootNav.push(<_UpdateCard controller={controller} />, {
     kind: 'popup',
@@ -28,23 +33,33 @@ function _showDialog(info: AppVersionInfo, force: boolean): void {
   });
 }
 
-/** The home route: the main shell, plus the start-up version check and its card. */
+/**
+ * The home route: the main shell, plus the start-up version check. Where packages install, it opens
+ * the update card; in a browser, which installs nothing, it offers "刷新" when the service serves a
+ * newer web build.
+ */
 export function AppUpdateHost({ children }: { children: ReactNode }) {
   const state = useContext(AppStateContext);
   const checkStarted = useRef(false);
   const mounted = useRef(false);
+  const [newerWebBuild, setNewerWebBuild] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
     const _check = async () => {
       if (checkStarted.current || !mounted.current || !state) return;
       checkStarted.current = true;
-      const prompt = await checkForUpdate({
+      const device = platform();
+      const deps = {
         appVersion: () => state.api.appVersion(),
-        buildNumber: async () => (await platform().system.packageInfo()).buildNumber,
-        prefs: platform().prefs,
+        buildNumber: async () => (await device.system.packageInfo()).buildNumber,
         isMounted: () => mounted.current,
-      });
+      };
+      if (!device.supports('installer')) {
+        if ((await checkWebBuild(deps)) && mounted.current) setNewerWebBuild(true);
+        return;
+      }
+      const prompt = await checkForUpdate({ ...deps, prefs: device.prefs });
       if (prompt) _showDialog(prompt.info, prompt.force);
     };
     const timer = setTimeout(() => void _check(), CHECK_DELAY_MS);
@@ -54,7 +69,36 @@ export function AppUpdateHost({ children }: { children: ReactNode }) {
     };
   }, [state]);
 
-  return children;
+  return (
+    <>
+      {children}
+      {newerWebBuild && <WebBuildNotice onClose={() => setNewerWebBuild(false)} />}
+    </>
+  );
+}
+
+/** A small notice above the app: a newer web build is out, and "刷新" loads it. */
+function WebBuildNotice({ onClose }: { onClose: () => void }) {
+  const [reloading, setReloading] = useState(false);
+  return (
+    <div className="web-build-notice" role="status">
+      <span className="web-build-text">新版本已发布</span>
+      <button
+        type="button"
+        className="web-build-reload"
+        disabled={reloading}
+        onClick={() => {
+          setReloading(true);
+          void platform().system.reloadApp();
+        }}
+      >
+        刷新
+      </button>
+      <button type="button" className="web-build-close" aria-label="关闭" onClick={onClose}>
+        <CloseIcon />
+      </button>
+    </div>
+  );
 }
 
 function ProgressPill({ controller }: { controller: UpdateCardController }) {

@@ -17,7 +17,7 @@ import { capacitorSecureStore } from './capacitor_secure_store';
 import type { FileArea, Files } from './files';
 import type { Platform } from './platform';
 import { typedPreferences } from './preferences';
-import { cssBottomInset, type LifecycleState, navigatorOnline, type SystemUi } from './system';
+import { cssBottomInset, type LifecycleState, navigatorOnline, reloadPage, type SystemUi } from './system';
 
 const DIRS: Record<FileArea, Directory> = { support: Directory.Library, external: Directory.External };
 
@@ -87,6 +87,7 @@ function capacitorSystem(): SystemUi {
     },
     launchUrl: async () => (await App.getLaunchUrl())?.url,
     openedUrls,
+    reloadApp: reloadPage,
   };
 }
 

@@ -1,5 +1,3 @@
-import { splitPath } from './files';
-
 /** The channel to the app's own Android side that checks the install permission and starts the installer. */
 export const INSTALLER_CHANNEL = 'com.veltoro.app/installer';
 
@@ -22,37 +20,12 @@ export interface MethodChannel {
   invokeMethod(method: InstallerMethod, args?: Record<string, unknown>): Promise<unknown>;
 }
 
-/**
- * The web's side of the channel: no permission to ask for, and "install" hands the package to the
- * user's downloads, which is as far as a page can take it.
- */
-export function webInstaller(
-  readBytes: (area: 'external', path: string) => Promise<Uint8Array | null>,
-  doc: Document = document,
-): MethodChannel {
+/** Where there is no installer (a browser): every call fails, so nothing is ever handed over. */
+export function unavailableInstaller(): MethodChannel {
   return {
     name: INSTALLER_CHANNEL,
-    async invokeMethod(method, args) {
-      if (method === 'canRequestInstall') return true;
-      if (method === 'openInstallSettings') return null;
-      const path = typeof args?.path === 'string' ? args.path : '';
-      const m = /^opfs:\/external\/(.+)$/.exec(path);
-      if (!m?.[1]) throw new PlatformException('BAD_PATH', `not a package path: ${path}`);
-      const bytes = await readBytes('external', m[1]);
-      if (!bytes) throw new PlatformException('NO_FILE', `no package at ${path}`);
-      const url = URL.createObjectURL(
-        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.android.package-archive' }),
-      );
-      const a = doc.createElement('a');
-      a.href = url;
-      a.download = splitPath(m[1]).name;
-      a.rel = 'noopener';
-      doc.body.appendChild(a);
-      a.click();
-      a.remove();
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return true;
+    async invokeMethod(method) {
+      throw new PlatformException('UNAVAILABLE', `${method}: no installer here`);
     },
   };
 }

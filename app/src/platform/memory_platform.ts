@@ -29,6 +29,8 @@ export function memoryPlatform(
   const files = memoryFiles({ missingAreas: opts.missingAreas, capacity: opts.capacity });
   const installer = scriptedInstaller();
   const opened: string[] = [];
+  /** When each reload of the app was asked for. */
+  const reloads: number[] = [];
   const shared: ShareContent[] = [];
   const copied: string[] = [];
   const audio = new MemoryAudioPlayer();
@@ -62,6 +64,9 @@ export function memoryPlatform(
     },
     launchUrl: async () => opts.launchUrl,
     openedUrls: new Stream<string>(),
+    reloadApp: async () => {
+      reloads.push(Date.now());
+    },
   };
   const p: Platform = {
     name: 'web',
@@ -76,5 +81,19 @@ export function memoryPlatform(
     overlay,
     supports: (f) => (opts.facilities ?? []).includes(f),
   };
-  return { platform: p, store, files, shared, copied, opened, audio, secure, google, installer, keepAwake, overlay };
+  return {
+    platform: p,
+    store,
+    files,
+    shared,
+    copied,
+    opened,
+    reloads,
+    audio,
+    secure,
+    google,
+    installer,
+    keepAwake,
+    overlay,
+  };
 }

@@ -38,6 +38,37 @@ export interface SystemUi {
   launchUrl(): Promise<string | undefined>;
   /** Links the system hands to the app while it runs (Android's app links). */
   readonly openedUrls: Stream<string>;
+  /** Loads the app afresh, with the newest build the service worker can fetch. */
+  reloadApp(): Promise<void>;
+}
+
+/** The longest wait for a new service worker before the page reloads anyway. */
+const WORKER_WAIT_MS = 5000;
+
+/**
+ * Asks the service worker for the newest shell, waits (a few seconds at most) until it has taken
+ * over, then reloads: a reload alone would be answered from the old shell's cache.
+ */
+export async function reloadPage(): Promise<void> {
+  try {
+    const reg = await navigator.serviceWorker?.getRegistration();
+    await reg?.update();
+    const incoming = reg?.installing ?? reg?.waiting;
+    if (incoming) {
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, WORKER_WAIT_MS);
+        incoming.addEventListener('statechange', () => {
+          if (incoming.state === 'activated' || incoming.state === 'redundant') {
+            clearTimeout(timer);
+            done();
+          }
+        });
+      });
+    }
+  } catch {
+    // No worker, or it cannot update now: the reload still fetches what the network has.
+  }
+  location.reload();
 }
 
 /** Reads the bottom inset (`--inset-bottom` of the stylesheet) through a probe element; the same on web and in the WebView. */

@@ -31,16 +31,6 @@ async function fileOrNull(area: FileArea, path: string): Promise<File | null> {
   }
 }
 
-/** Streamed writes need `createWritable`; without it the installer falls back to the browser. */
-export function webFilesCanStream(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createWritable' in FileSystemFileHandle.prototype
-  );
-}
-
 export function webFiles(): Files {
   // One object URL per stored file; a newer one (the file was replaced) frees the old.
   const urls = new Map<string, string>();

@@ -1,11 +1,11 @@
 import { Stream } from '../util/stream';
 import type { AudioPlayer } from './audio_player';
-import { webInstaller } from './installer';
+import { unavailableInstaller } from './installer';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
-import { cssBottomInset, documentLifecycle, navigatorOnline, type SystemUi } from './system';
+import { cssBottomInset, documentLifecycle, navigatorOnline, reloadPage, type SystemUi } from './system';
 import { webAudio } from './web_audio';
-import { webFiles, webFilesCanStream } from './web_files';
+import { webFiles } from './web_files';
 import { webGoogleSignIn } from './web_google_signin';
 import { webKeepAwake } from './web_keep_awake';
 import { webOverlay, webOverlayAvailable } from './web_overlay';
@@ -51,6 +51,7 @@ function webSystem(): SystemUi {
     },
     // A browser opens a new page for a link; nothing arrives while this one runs.
     openedUrls: new Stream<string>(),
+    reloadApp: reloadPage,
   };
 }
 
@@ -72,11 +73,10 @@ export function webPlatform(): Platform {
     secure: webSecureStore(),
     google: webGoogleSignIn(),
     keepAwake: webKeepAwake(),
-    installer: webInstaller((area, path) => files.readBytes(area, path)),
+    // A page cannot install a package: browsers get no package card.
+    installer: unavailableInstaller(),
     overlay: webOverlay(),
     supports: (f) =>
-      (f === 'share' && typeof navigator.share === 'function') ||
-      (f === 'installer' && webFilesCanStream()) ||
-      (f === 'overlay' && webOverlayAvailable()),
+      (f === 'share' && typeof navigator.share === 'function') || (f === 'overlay' && webOverlayAvailable()),
   };
 }

@@ -346,7 +346,6 @@ function card(info = AppVersionInfo.fromJson({ latest_version_code: 8, update_ur
   return new UpdateCardController(info, false, {
     origin: server.url,
     openUrl: (u) => device.platform.system.openExternal(u),
-    canInstall: true,
   });
 }
 

@@ -5,7 +5,14 @@ import { ApiClient } from '../api/api_client';
 import { NuvraApi } from '../api/nuvra_api';
 import { memoryPlatform } from '../platform/memory_platform';
 import { DevLog } from '../util/devlog';
-import { checkForUpdate, installedCode, PROMPTED_KEY, progressPill, type UpdatePrompt } from './app_update';
+import {
+  checkForUpdate,
+  checkWebBuild,
+  installedCode,
+  PROMPTED_KEY,
+  progressPill,
+  type UpdatePrompt,
+} from './app_update';
 
 let record: unknown = {};
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -33,6 +40,36 @@ async function launch(build: string, prefs = memoryPlatform().platform.prefs, mo
 }
 
 const kind = (p: UpdatePrompt | null) => (p === null ? 'none' : p.force ? 'forced' : 'optional');
+
+describe('checkWebBuild', () => {
+  it.each([
+    // record, running build, whether the page offers to reload
+    [{ web_build_number: 3 }, '2', true],
+    [{ web_build_number: 3, min_version_code: 9, latest_version_code: 9, update_url: URL_ }, '2', true],
+    [{ web_build_number: 3 }, '3', false],
+    [{ web_build_number: 3 }, '4', false],
+    [{ min_version_code: 9, latest_version_code: 9, update_url: URL_ }, '2', false],
+    [{}, '1', false],
+  ])('%o on build %s: reload offered %s', async (rec, build, offered) => {
+    record = rec;
+    const found = await checkWebBuild({
+      appVersion: () => api.appVersion(),
+      buildNumber: async () => build,
+      isMounted: () => true,
+    });
+    expect(found !== null).toBe(offered);
+    expect(DevLog.I.lines.some((l) => l.includes('网页版本检测'))).toBe(offered);
+  });
+
+  it('stays quiet when the service fails or the host has gone', async () => {
+    record = { web_build_number: 3 };
+    const deps = { appVersion: () => api.appVersion(), buildNumber: async () => '1' };
+    expect(await checkWebBuild({ ...deps, isMounted: () => false })).toBeNull();
+    const broken = { appVersion: () => Promise.reject(new Error('down')), buildNumber: async () => '1' };
+    expect(await checkWebBuild({ ...broken, isMounted: () => true })).toBeNull();
+    expect(DevLog.I.lines.filter((l) => l.includes('网页版本检测'))).toEqual([]);
+  });
+});
 
 describe('checkForUpdate', () => {
   it.each([

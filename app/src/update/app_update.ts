@@ -63,6 +63,24 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdatePromp
   return deps.isMounted() ? { info, force: false } : null;
 }
 
+/**
+ * In a browser, where no package can be installed: the record when the service serves a newer web
+ * build than the running page, so the page can offer to reload. Failures end it quietly.
+ */
+export async function checkWebBuild(deps: Omit<UpdateCheckDeps, 'prefs'>): Promise<AppVersionInfo | null> {
+  let info: AppVersionInfo;
+  let local: number;
+  try {
+    info = await deps.appVersion();
+    local = installedCode(await deps.buildNumber());
+  } catch {
+    return null;
+  }
+  if (!deps.isMounted() || !info.newerWebBuild(local)) return null;
+  DevLog.I.log(`网页版本检测 local=${local} latest=${info.webBuildNumber}`);
+  return info;
+}
+
 export type _Stage = 'idle' | 'downloading' | 'installing';
 
 export interface CardState {
@@ -87,8 +105,6 @@ export interface CardDeps {
   /** The service origin, for addresses given as paths. */
   origin: string;
   openUrl: (url: string) => Promise<void>;
-  /** Whether this device can take a downloaded package; without it the address opens in the browser. */
-  canInstall: boolean;
   installer?: Pick<
     typeof AppInstaller,
     'canRequestInstall' | 'openInstallSettings' | 'download' | 'install' | 'discard'
@@ -149,10 +165,6 @@ export class UpdateCardController {
     if (this.state.stage !== 'idle') return;
     if (this.info.updateUrl.trim() === '') {
       this._set({ message: '下载地址未配置' });
-      return;
-    }
-    if (!this.deps.canInstall) {
-      this._openBrowser();
       return;
     }
     const inst = this.installer;
