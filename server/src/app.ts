@@ -9,7 +9,7 @@ import { Accounts } from './auth/accounts';
 import { CatalogCache } from './catalog/store';
 import type { Config } from './config';
 import { isDiskFull } from './data_dir';
-import { type Db, openDb } from './db';
+import { type Db, describePostgres, isUnavailable, openDb } from './db';
 import { seedDemoCommentsIfFresh } from './demo/comments';
 import { loadDemoIfFresh } from './demo/load';
 import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
@@ -28,32 +28,46 @@ import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
 import { previewLookup } from './routes/preview';
 import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
+import { SharedCounters } from './store/rate_limit';
 import { applyVersionSettings } from './update/versions';
 
 export interface DozelApp {
   app: Hono;
   db: Db;
   catalog: CatalogCache;
-  close(): void;
+  close(): Promise<void>;
 }
 
-export function createApp(config: Config): DozelApp {
-  const db = openDb(join(config.dataDir, 'dozel.sqlite'));
-  let catalog: CatalogCache;
+/** Where this configuration keeps its data. */
+export function storeLocation(config: Config) {
+  return config.databaseUrl
+    ? { postgresUrl: config.databaseUrl }
+    : { sqliteFile: join(config.dataDir, 'dozel.sqlite') };
+}
+
+/** Opens the store (waiting for PostgreSQL while it is unreachable) and builds the app on it. */
+export async function createApp(config: Config, log: (line: string) => void = console.log): Promise<DozelApp> {
+  const db = await openDb(storeLocation(config), log);
+  const catalog = new CatalogCache(db);
   try {
     if (config.demo) {
-      loadDemoIfFresh(db);
-      loadDemoDramasIfFresh(db);
+      await loadDemoIfFresh(db);
+      await loadDemoDramasIfFresh(db);
+      await seedDemoCommentsIfFresh(db);
     }
-    if (config.demo) seedDemoCommentsIfFresh(db);
-    applyVersionSettings(db, config.appVersion, config.demo && config.demoUpdate);
-    catalog = new CatalogCache(db);
+    await applyVersionSettings(db.q, config.appVersion, config.demo && config.demoUpdate);
     // Build the answers now, so the first client does not wait for them.
-    catalog.warm();
+    await catalog.warm();
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
+  // Other instances may import a catalogue; a failed look says so once until one succeeds.
+  let lookFailed = false;
+  catalog.watch(config.catalogPollMs, (err) => {
+    if (!lookFailed) log(`Catalogue check failed: ${(err as Error).message}`);
+    lookFailed = true;
+  });
 
   const app = new Hono();
   app.use('*', securityHeaders(config.publicOrigin));
@@ -66,13 +80,14 @@ export function createApp(config: Config): DozelApp {
   // Later families (dramas, comments, app version) mount here the same way.
   const accounts = new Accounts(db);
   const dramas = new DramaStore(db);
+  const counters = new SharedCounters(db);
   app.route('/api', healthRoutes());
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
-  app.route('/api', trackRoutes(db));
-  app.route('/api', accountRoutes(config, accounts));
+  app.route('/api', trackRoutes(db, counters));
+  app.route('/api', accountRoutes(config, accounts, counters));
   app.route('/api', libraryRoutes(db, accounts));
-  app.route('/api', commentRoutes(db, accounts));
+  app.route('/api', commentRoutes(db, accounts, counters));
   app.route('/api', dramaRoutes(config, dramas));
   app.route('/api', appVersionRoutes(db, config.updateDir, config.staticDir));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));
@@ -86,8 +101,17 @@ export function createApp(config: Config): DozelApp {
   );
   app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, messages.notFound) : c.text('Not Found', 404)));
 
+  const where = config.databaseUrl ? describePostgres(config.databaseUrl) : 'SQLite';
+  let storeDownSaid = 0;
   app.onError((err, c) => {
     if (err instanceof Refusal) return refuse(c, err.status, err.message);
+    if (isUnavailable(err)) {
+      // The pool reconnects by itself on a later request; the client may try again shortly.
+      if (Date.now() - storeDownSaid > 10_000) log(`The database at ${where} cannot be reached: ${err.message}`);
+      storeDownSaid = Date.now();
+      c.header('Retry-After', '5');
+      return refuse(c, 503, messages.storeDown);
+    }
     // Nothing was written: each write is one statement or one transaction.
     if (isDiskFull(err)) {
       console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed: the disk is full`);
@@ -103,7 +127,15 @@ export function createApp(config: Config): DozelApp {
     return refuse(c, 500, messages.internal);
   });
 
-  return { app, db, catalog, close: () => db.close() };
+  return {
+    app,
+    db,
+    catalog,
+    close: async () => {
+      catalog.stop();
+      await db.close();
+    },
+  };
 }
 
 function clientErrorText(status: number): string {
@@ -122,13 +154,8 @@ export interface RunningServer {
 }
 
 /** Listens on config.port (0 picks a free port). */
-export function startServer(config: Config): Promise<RunningServer> {
-  let dozel: DozelApp;
-  try {
-    dozel = createApp(config);
-  } catch (err) {
-    return Promise.reject(err);
-  }
+export async function startServer(config: Config, log?: (line: string) => void): Promise<RunningServer> {
+  const dozel = await createApp(config, log);
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: dozel.app.fetch, port: config.port }, (info: AddressInfo) => {
       server.off('error', onError);
@@ -142,8 +169,7 @@ export function startServer(config: Config): Promise<RunningServer> {
           );
           server.close(() => {
             clearTimeout(force);
-            dozel.close();
-            done();
+            void dozel.close().then(done, done);
           });
           if ('closeIdleConnections' in server) server.closeIdleConnections();
         });
@@ -152,8 +178,7 @@ export function startServer(config: Config): Promise<RunningServer> {
       resolve({ url: `http://localhost:${info.port}`, port: info.port, dozel, close });
     });
     const onError = (err: Error) => {
-      dozel.close();
-      reject(err);
+      void dozel.close().finally(() => reject(err));
     };
     server.once('error', onError);
   });

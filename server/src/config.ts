@@ -13,6 +13,10 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export interface Config {
   port: number;
   dataDir: string;
+  /** A PostgreSQL connection string shared by every instance; absent means SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  /** How often an instance looks for a catalogue changed through another one. */
+  catalogPollMs: number;
   publicOrigin: string | undefined;
   mediaSecret: string;
   /** Lifetime of signed audio and video links, in seconds. */
@@ -56,6 +60,13 @@ const versionCode = z
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   DATA_DIR: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .refine((u) => /^postgres(ql)?:\/\/\S+$/.test(u) && URL.canParse(u), {
+      // The value itself is never repeated: it holds the password.
+      message: 'DATABASE_URL is a PostgreSQL address such as postgres://user:password@host:5432/dozel',
+    })
+    .optional(),
   PUBLIC_ORIGIN: z
     .url({ protocol: /^https?$/ })
     .transform((u) => new URL(u).origin)
@@ -148,9 +159,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new ConfigError('Invalid configuration:\n  GOOGLE_KEYS is needed when GOOGLE_KEYS_URL is none');
   }
   const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR ?? join(repoRoot, '.data'));
+  const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : e.DATABASE_URL;
+  // Every instance must sign and check links with the same secret; a file in one machine's folder is not shared.
+  if (databaseUrl && !overrides.mediaSecret && !e.MEDIA_SECRET) {
+    throw new ConfigError(
+      'Invalid configuration:\n  MEDIA_SECRET must be set when DATABASE_URL is: every instance signs media links with it',
+    );
+  }
   return {
     port: e.PORT,
     dataDir,
+    databaseUrl,
+    catalogPollMs: 2000,
     publicOrigin: e.PUBLIC_ORIGIN,
     mediaSecret: overrides.mediaSecret ?? e.MEDIA_SECRET ?? persistedSecret(dataDir),
     mediaLinkTtlSeconds: e.MEDIA_LINK_TTL_SECONDS,

@@ -20,6 +20,7 @@ export const messages = {
   tooLarge: '请求内容过大',
   tooMany: '请求太频繁,请稍后再试',
   internal: '服务开小差了,请稍后再试',
+  storeDown: '服务暂时无法访问数据,请稍后再试',
   diskFull: '服务器存储空间已满,暂时无法保存,请稍后再试',
   trackNotFound: '作品不存在',
   fileNotFound: '文件不存在',

@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth/accounts';
 import { forwardedAddress } from '../src/http/address';
-import { getJson, postJson, signUp, testApp, testServer } from './helpers';
+import { getJson, onPostgres, postJson, rows, signUp, testApp, testServer, value } from './helpers';
 
 const me = (token: string) => `/api/auth/me?token=${encodeURIComponent(token)}`;
 
 describe('accounts', () => {
   it('registers, signs in, reads, renames and binds an address', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const reg = await postJson(app, '/api/auth/register', { username: ' 听雨_Ting ', password: 'secret-123' });
     expect(reg).toEqual({
       status: 200,
@@ -34,7 +34,7 @@ describe('accounts', () => {
   });
 
   it('answers a wrong password and an unknown name with the same sentence', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     await signUp(app, 'listener');
     for (const body of [
       { username: 'listener', password: 'wrong-pass' },
@@ -48,11 +48,11 @@ describe('accounts', () => {
   });
 
   it('refuses a taken name whatever its case', async () => {
-    const { app, db } = testApp();
+    const { app, db } = await testApp();
     await signUp(app, 'Listener');
     const again = await postJson(app, '/api/auth/register', { username: 'LISTENER', password: 'other-pass' });
     expect(again.body).toEqual({ ok: false, error: '用户名已被占用' });
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(1);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('accounts', () => {
     ['nickname', { nickname: '七个字的长昵称' }, '昵称最多 6 个字'],
     ['nickname', { nickname: 'a\u202eb' }, '昵称包含不支持的字符'],
   ])('%s refuses %o', async (path, body, error) => {
-    const { app, db } = testApp();
+    const { app, db } = await testApp();
     const token = await signUp(app, 'listener');
     const res = await postJson(app, `/api/auth/${path}`, { token, ...body });
     expect(res).toEqual({ status: 400, body: { ok: false, error } });
@@ -79,34 +79,34 @@ describe('accounts', () => {
       email: '',
       hasEmail: false,
     });
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(1);
   });
 
   it.each(['', 'token=', 'token=not-a-token', `token=${'A'.repeat(43)}`])(
     'answers no user to /api/auth/me?%s',
     async (query) => {
-      const { app } = testApp();
+      const { app } = await testApp();
       await signUp(app, 'listener');
       expect(await getJson(app, `/api/auth/me?${query}`)).toEqual({ status: 200, body: { user: null } });
     },
   );
 
   it('keeps tokens only as hashes and passwords never in the clear', async () => {
-    const { app, db, config } = testApp();
+    const { app, db, config } = await testApp();
     const password = 'clear-text-password';
     const token = await signUp(app, 'listener', password);
-    const rows = db.prepare('SELECT hash FROM tokens').pluck().all();
-    expect(rows).toEqual([tokenHash(token)]);
-    const user = db.prepare('SELECT password_hash, salt FROM users').get() as { password_hash: string; salt: string };
-    expect(user.password_hash).toMatch(/^[0-9a-f]{128}$/);
-    expect(user.salt).toMatch(/^[0-9a-f]{32}$/);
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    expect(await rows(db, 'SELECT hash FROM tokens')).toEqual([{ hash: tokenHash(token) }]);
+    const [user] = await rows<{ password_hash: string; salt: string }>(db, 'SELECT password_hash, salt FROM users');
+    expect(user?.password_hash).toMatch(/^[0-9a-f]{128}$/);
+    expect(user?.salt).toMatch(/^[0-9a-f]{32}$/);
+    if (onPostgres) return;
+    await rows(db, 'PRAGMA wal_checkpoint(TRUNCATE)');
     const file = readFileSync(join(config.dataDir, 'dozel.sqlite'));
     for (const secret of [token, password]) expect(file.includes(secret)).toBe(false);
   });
 
   it('limits sign-in attempts per address, and says so', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const attempt = () => postJson(app, '/api/auth/login', { username: 'nobody', password: 'wrong-pass' });
     for (let i = 0; i < 10; i++) expect((await attempt()).status).toBe(401);
     expect(await attempt()).toEqual({ status: 429, body: { ok: false, error: '尝试过于频繁,请稍后再试' } });
@@ -117,7 +117,7 @@ describe('accounts', () => {
   });
 
   it('signing out ends that sign-in only, and is fine for a token already gone', async () => {
-    const { app, db } = testApp();
+    const { app, db } = await testApp();
     const token = await signUp(app, 'listener');
     const other = (await postJson(app, '/api/auth/login', { username: 'listener', password: 'secret-123' })).body
       .token as string;
@@ -128,7 +128,7 @@ describe('accounts', () => {
     for (const body of [{ token }, { token: 'not-a-token' }, {}, { token: 7 }]) {
       expect(await postJson(app, '/api/auth/logout', body)).toEqual({ status: 200, body: { ok: true } });
     }
-    expect(db.prepare('SELECT hash FROM tokens').pluck().all()).toEqual([tokenHash(other)]);
+    expect(await rows(db, 'SELECT hash FROM tokens')).toEqual([{ hash: tokenHash(other) }]);
   });
 
   it('limits failed sign-ins per account across addresses, and the right password alone is not counted', async () => {

@@ -1,21 +1,19 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
-import { openDb } from '../src/db';
 import { applyVersionSettings, demoVersion, readVersion } from '../src/update/versions';
-import { getJson, tempDir, testApp, testConfig, testServer } from './helpers';
+import { appOn, getJson, tempDir, testApp, testConfig, testServer } from './helpers';
 
 describe('GET /api/app/version', () => {
   it('announces nothing on a plain demo start', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     expect(await getJson(app, '/api/app/version')).toEqual({ status: 200, body: {} });
     expect(loadConfig({ DATA_DIR: tempDir() }).demoUpdate).toBe(false);
   });
 
   it('answers the demo announcement on a fresh demo database when asked for', async () => {
-    const { app } = testApp({ demoUpdate: true });
+    const { app } = await testApp({ demoUpdate: true });
     const res = await app.request('/api/app/version');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -23,7 +21,7 @@ describe('GET /api/app/version', () => {
   });
 
   it('answers an empty object when nothing is announced', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     expect(await getJson(app, '/api/app/version')).toEqual({ status: 200, body: {} });
   });
 
@@ -34,20 +32,19 @@ describe('GET /api/app/version', () => {
       APP_MIN_VERSION_CODE: '3',
       DATA_DIR: tempDir(),
     }).appVersion;
-    const config = { ...testConfig(), demoUpdate: true, appVersion: settings };
-    const first = createApp(config);
+    const config = { ...(await testConfig()), demoUpdate: true, appVersion: settings };
+    const first = await appOn(config);
     const body = (await (await first.app.request('/api/app/version')).json()) as Record<string, unknown>;
-    first.close();
+    await first.close();
     expect(body).toEqual({ ...demoVersion, latest_version_code: 9, min_version_code: 3, update_note: '修复若干问题' });
 
     // A later start without settings answers what was stored.
-    const again = createApp({ ...config, appVersion: {} });
+    const again = await appOn({ ...config, appVersion: {} });
     expect(await (await again.app.request('/api/app/version')).json()).toEqual(body);
-    again.close();
   });
 
   it('tells the build number of the web client it serves, read again when the build changes', async () => {
-    const { app, config } = testApp({ demoUpdate: true });
+    const { app, config } = await testApp({ demoUpdate: true });
     const file = join(config.staticDir, 'build.json');
     writeFileSync(file, '{"build": 7}');
     expect((await getJson(app, '/api/app/version')).body).toEqual({ ...demoVersion, web_build_number: 7 });
@@ -59,17 +56,16 @@ describe('GET /api/app/version', () => {
     }
   });
 
-  it('announces from settings alone when the demo is off', () => {
-    const db = openDb(join(tempDir(), 'v.sqlite'));
-    applyVersionSettings(db, { latest_version_code: 4, update_url: 'https://dl.example/nuvra-4.apk' }, false);
-    expect(readVersion(db)).toEqual({
+  it('announces from settings alone when the demo is off', async () => {
+    const { db } = await testApp({ demo: false });
+    await applyVersionSettings(db.q, { latest_version_code: 4, update_url: 'https://dl.example/nuvra-4.apk' }, false);
+    expect(await readVersion(db.q)).toEqual({
       latest_version_code: 4,
       latest_version_name: '',
       min_version_code: 0,
       update_url: 'https://dl.example/nuvra-4.apk',
       update_note: '',
     });
-    db.close();
   });
 
   it.each([
@@ -106,7 +102,7 @@ describe('update packages', () => {
   });
 
   it.each(['nuvra-9.apk', '..%2Fcatalog.json', '.apk', 'secret.txt'])('refuses %s with 404', async (name) => {
-    const res = await testApp().app.request(`/api/app/package/${name}`);
+    const res = await (await testApp()).app.request(`/api/app/package/${name}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ ok: false, error: '文件不存在' });
   });

@@ -2,13 +2,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../src/app';
 import { type BootAnswers, bootAnswersSchema, bootEndpoints } from '../src/catalog/schema';
 import { CatalogError, importCatalog, readCatalog } from '../src/catalog/store';
 import { syntheticCatalog } from '../src/demo/synthetic';
-import { demoMedia, mp4Duration, testApp, testConfig } from './helpers';
+import { appOn, demoMedia, mp4Duration, testApp, testConfig, value } from './helpers';
 
-async function answers(app: ReturnType<typeof testApp>['app']): Promise<BootAnswers> {
+async function answers(app: Awaited<ReturnType<typeof testApp>>['app']): Promise<BootAnswers> {
   const entries = await Promise.all(
     bootEndpoints.map(async (name) => [name, await (await app.request(`/api/${name}`)).json()] as const),
   );
@@ -17,7 +16,7 @@ async function answers(app: ReturnType<typeof testApp>['app']): Promise<BootAnsw
 
 describe('catalogue endpoints', () => {
   it.each(bootEndpoints)('/api/%s answers its shape with a strong ETag', async (name) => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const res = await app.request(`/api/${name}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -26,7 +25,7 @@ describe('catalogue endpoints', () => {
   });
 
   it('answers 304 to a matching If-None-Match, for either representation', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const plain = await app.request('/api/catalog');
     const zipped = await app.request('/api/catalog', { headers: { 'Accept-Encoding': 'gzip' } });
     for (const etag of [plain.headers.get('etag')!, zipped.headers.get('etag')!]) {
@@ -38,7 +37,7 @@ describe('catalogue endpoints', () => {
   });
 
   it('gzips when the client accepts it, with the same content', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const plain = await (await app.request('/api/catalog')).text();
     const res = await app.request('/api/catalog', { headers: { 'Accept-Encoding': 'br, gzip;q=0.8' } });
     expect(res.headers.get('content-encoding')).toBe('gzip');
@@ -50,49 +49,47 @@ describe('catalogue endpoints', () => {
   });
 
   it('serves a replaced catalogue with a new ETag', async () => {
-    const { app, catalog } = testApp();
+    const { app, catalog } = await testApp();
     const before = await app.request('/api/catalog');
     const next = syntheticCatalog(7, 30, 5);
-    catalog.replace(next);
+    await catalog.replace(next);
     const after = await app.request('/api/catalog', { headers: { 'If-None-Match': before.headers.get('etag')! } });
     expect(after.status).toBe(200);
     expect(await after.json()).toEqual(next.catalog);
   });
 
   it('keeps what it has when an import is invalid', async () => {
-    const { db } = testApp();
-    const before = readCatalog(db);
+    const { db } = await testApp();
+    const before = await readCatalog(db.q);
     const broken = structuredClone(before);
     broken.catalog.tracks.push({ ...broken.catalog.tracks[0]! });
-    expect(() => importCatalog(db, broken)).toThrow(CatalogError);
-    expect(() => importCatalog(db, { ...before, publish: { w001: 'yes' } })).toThrow(CatalogError);
-    expect(readCatalog(db)).toEqual(before);
+    await expect(importCatalog(db, broken)).rejects.toThrow(CatalogError);
+    await expect(importCatalog(db, { ...before, publish: { w001: 'yes' } })).rejects.toThrow(CatalogError);
+    expect(await readCatalog(db.q)).toEqual(before);
   });
 
-  it('stores and reads back a catalogue unchanged', () => {
-    const { db } = testApp({ demo: false });
+  it('stores and reads back a catalogue unchanged', async () => {
+    const { db } = await testApp({ demo: false });
     const input = syntheticCatalog(3, 500, 40);
-    importCatalog(db, input);
-    expect(readCatalog(db)).toEqual(input);
+    await importCatalog(db, input);
+    expect(await readCatalog(db.q)).toEqual(input);
   });
 });
 
 describe('demo catalogue', () => {
   it('loads once: a second start on the same data folder changes nothing', async () => {
-    const config = testConfig();
-    const first = createApp(config);
+    const config = await testConfig();
+    const first = await appOn(config);
     const firstAnswers = await answers(first.app);
-    first.close();
-    const second = createApp(config);
+    await first.close();
+    const second = await appOn(config);
     const secondAnswers = await answers(second.app);
-    const works = second.db.prepare('SELECT COUNT(*) AS n FROM work').get() as { n: number };
-    second.close();
     expect(secondAnswers).toEqual(firstAnswers);
-    expect(works.n).toBe(firstAnswers.catalog.tracks.length);
+    expect(await value(second.db, 'SELECT COUNT(*) AS n FROM work')).toBe(firstAnswers.catalog.tracks.length);
   });
 
   it('exercises the rules the client applies', async () => {
-    const a = await answers(testApp().app);
+    const a = await answers((await testApp()).app);
     const ids = a.catalog.characters.map((c) => c.id);
     for (const prefix of ['fs-', 'fb-', 'x-', 'ds-']) expect(ids.some((id) => id.startsWith(prefix))).toBe(true);
     expect(ids.some((id) => !/^(fs|fb|x|ds)-/.test(id))).toBe(true);
@@ -117,7 +114,7 @@ describe('demo catalogue', () => {
   });
 
   it('has committed media for every work, each as long as the catalogue says', async () => {
-    const { app, config } = testApp();
+    const { app, config } = await testApp();
     const a = await answers(app);
     expect(a.catalog.tracks.length).toBeGreaterThanOrEqual(60);
     expect(a.catalog.tracks.some((t) => t.durationSeconds <= 12)).toBe(true);

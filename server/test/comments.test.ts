@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../src/db';
 import { demoComments, seedDemoCommentsIfFresh } from '../src/demo/comments';
 import { commentMessages } from '../src/routes/comments';
-import { getJson, postJson, signUp, tempDir, testApp, testServer } from './helpers';
+import { getJson, postJson, rows, signUp, testApp, testServer, value } from './helpers';
 
-type App = ReturnType<typeof testApp>['app'];
+type App = Awaited<ReturnType<typeof testApp>>['app'];
 type Comment = { id: number; tid: string; parentId: number; author: string; text: string; likes: number };
 
 const list = async (app: App, tid: string) =>
@@ -19,7 +18,7 @@ const posted = async (app: App, body: Record<string, unknown>) => {
 
 describe('comments', () => {
   it('answers an item without comments with an empty list, uncached', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     const res = await app.request('/api/comments?tid=w999');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -27,7 +26,7 @@ describe('comments', () => {
   });
 
   it('answers newest top-level first, then replies oldest first', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     const a = await posted(app, { text: '第一条' });
     const b = await posted(app, { text: '第二条' });
     const ra = await posted(app, { text: '回复一', parentId: a.id });
@@ -53,7 +52,7 @@ describe('comments', () => {
     ['a fractional parentId', { parentId: 1.5 }, 400, '请求格式不正确'],
     ['a parent that does not exist', { parentId: 99_999 }, 400, commentMessages.parentMissing],
   ])('refuses %s', async (_, body, status, error) => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     expect(await post(app, body)).toEqual({ status, body: { ok: false, error } });
     expect(await list(app, 'w005')).toEqual([]);
   });
@@ -64,18 +63,18 @@ describe('comments', () => {
     ['markup, kept as plain text', { text: '<b>hi</b> & <script>x</script>' }, '<b>hi</b> & <script>x</script>'],
     ['a line break', { text: '一\n二' }, '一\n二'],
   ])('accepts %s', async (_, body, text) => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     expect((await posted(app, body)).text).toBe(text);
     expect((await list(app, 'w005'))[0]!.text).toBe(text);
   });
 
   it('takes a missing parentId as a top-level comment', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     expect((await posted(app, { parentId: undefined })).parentId).toBe(0);
   });
 
   it('refuses a reply to a reply and a reply across items', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     const top = await posted(app, {});
     const reply = await posted(app, { parentId: top.id });
     for (const body of [{ parentId: reply.id }, { tid: 'w006', parentId: top.id }]) {
@@ -89,7 +88,7 @@ describe('comments', () => {
     ['an unknown token', 'A'.repeat(43)],
     ['a token of the wrong type', 42],
   ])('posts as 匿名 with %s, whatever name the body claims', async (_, token) => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     for (const author of ['官方', '晚风', '名'.repeat(21), 'a\u202eb', undefined]) {
       expect((await posted(app, { token, author })).author).toBe('匿名');
     }
@@ -97,7 +96,7 @@ describe('comments', () => {
   });
 
   it('posts under the signed-in account’s nickname, or its username, whatever the body claims', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     const token = await signUp(app, 'listener');
     expect((await posted(app, { token, author: '官方' })).author).toBe('listener');
     await postJson(app, '/api/auth/nickname', { token, nickname: '晚风' });
@@ -108,7 +107,7 @@ describe('comments', () => {
   });
 
   it('counts one like per account, and one per address and comment without a sign-in', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     const c = await posted(app, {});
     const other = await posted(app, { text: '另一条' });
     const like = (id: number, token?: string) => postJson(app, '/api/comments/like', { id, token });
@@ -138,7 +137,7 @@ describe('comments', () => {
   });
 
   it('refuses unknown ids and bad ones', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     expect(await postJson(app, '/api/comments/like', { id: 424242 })).toEqual({
       status: 404,
       body: { ok: false, error: commentMessages.commentMissing },
@@ -173,9 +172,16 @@ describe('comments', () => {
   });
 
   it('stops liking floods', async () => {
-    const { app, db } = testApp({ demo: false });
-    const insert = db.prepare("INSERT INTO comment (tid, author, text, created) VALUES ('w005', '匿名', ?, 0)");
-    const ids = Array.from({ length: 130 }, (_, i) => Number(insert.run(`第${i}条`).lastInsertRowid));
+    const { app, db } = await testApp({ demo: false });
+    const ids: number[] = [];
+    for (let i = 0; i < 130; i++) {
+      const row = await db.q
+        .insertInto('comment')
+        .values({ tid: 'w005', author: '匿名', text: `第${i}条`, created: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
     const statuses: number[] = [];
     for (let i = 0; i < 121; i++) {
       statuses.push((await postJson(app, '/api/comments/like', { id: ids[i] })).status);
@@ -187,7 +193,7 @@ describe('comments', () => {
 
 describe('demo comments', () => {
   it('gives several works and dramas threads with replies', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     for (const tid of ['w001', 'w002', 'd001']) {
       const thread = await list(app, tid);
       const top = thread.filter((c) => c.parentId === 0);
@@ -198,18 +204,14 @@ describe('demo comments', () => {
     expect(w001[0]!.text).toBe(demoComments.w001![0]!.text);
   });
 
-  it('are added once, and never over existing comments', () => {
-    const db = openDb(`${tempDir()}/d.sqlite`);
-    try {
-      expect(seedDemoCommentsIfFresh(db)).toBe(true);
-      const count = () => db.prepare('SELECT COUNT(*) FROM comment').pluck().get();
-      const n = count();
-      db.prepare('DELETE FROM comment').run();
-      expect(seedDemoCommentsIfFresh(db)).toBe(false);
-      expect(count()).toBe(0);
-      expect(n).toBeGreaterThan(20);
-    } finally {
-      db.close();
-    }
+  it('are added once, and never over existing comments', async () => {
+    const { db } = await testApp({ demo: false });
+    expect(await seedDemoCommentsIfFresh(db)).toBe(true);
+    const count = () => value(db, 'SELECT COUNT(*) FROM comment');
+    const n = await count();
+    await rows(db, 'DELETE FROM comment');
+    expect(await seedDemoCommentsIfFresh(db)).toBe(false);
+    expect(await count()).toBe(0);
+    expect(n).toBeGreaterThan(20);
   });
 });

@@ -26,9 +26,22 @@ describe('config', () => {
     [{ MEDIA_LINK_TTL_SECONDS: '0' }, 'MEDIA_LINK_TTL_SECONDS'],
     [{ MEDIA_LINK_TTL_SECONDS: '2.5' }, 'MEDIA_LINK_TTL_SECONDS'],
     [{ MEDIA_LINK_TTL_SECONDS: '86401' }, 'MEDIA_LINK_TTL_SECONDS'],
+    [{ DATABASE_URL: 'mysql://db.example/dozel', MEDIA_SECRET: 'a-long-enough-secret-value' }, 'DATABASE_URL'],
+    [
+      { DATABASE_URL: 'postgres://u:pw@db.example:port/dozel', MEDIA_SECRET: 'a-long-enough-secret-value' },
+      'DATABASE_URL',
+    ],
+    // Every instance must sign links alike, so the secret cannot come from one machine's folder.
+    [{ DATABASE_URL: 'postgres://u:pw@db.example/dozel' }, 'MEDIA_SECRET'],
   ])('stops on %o naming %s', (env, name) => {
     expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(ConfigError);
     expect(() => loadConfig({ ...env, DATA_DIR: tempDir() })).toThrow(name);
+  });
+
+  it('never repeats a refused database address, which holds the password', () => {
+    const env = { DATABASE_URL: 'postgres://u:hunter2@db.example:port/dozel', DATA_DIR: tempDir() };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).not.toThrow(/hunter2/);
   });
 
   it('reads values and defaults', () => {

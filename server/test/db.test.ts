@@ -1,27 +1,44 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { storeLocation } from '../src/app';
 import { openDb, schemaVersion } from '../src/db';
 import { migrations } from '../src/migrations';
-import { tempDir } from './helpers';
+import { onPostgres, rows, testConfig, value } from './helpers';
+
+const quiet = () => undefined;
 
 describe('storage', () => {
-  it('migrates a new file once and reopens it without re-running steps', () => {
-    const file = join(tempDir(), 'x.sqlite');
-    const db = openDb(file);
-    expect(schemaVersion(db)).toBe(migrations.length);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run();
-    db.close();
-    const again = openDb(file);
-    expect(again.prepare('SELECT value FROM meta').pluck().get()).toBe('v');
-    again.close();
+  it('migrates a new store once and reopens it without re-running steps', async () => {
+    const where = storeLocation(await testConfig());
+    const db = await openDb(where, quiet);
+    try {
+      expect(await schemaVersion(db)).toBe(migrations.length);
+      if (!onPostgres) expect(await value(db, 'PRAGMA journal_mode')).toBe('wal');
+      await rows(db, "INSERT INTO meta (key, value) VALUES ('k', 'v')");
+    } finally {
+      await db.close();
+    }
+    const again = await openDb(where, quiet);
+    expect(await value(again, 'SELECT value FROM meta')).toBe('v');
+    await again.close();
   });
 
-  it('refuses a database from a newer version', () => {
-    const file = join(tempDir(), 'x.sqlite');
-    const db = openDb(file);
-    db.pragma(`user_version = ${migrations.length + 1}`);
-    db.close();
-    expect(() => openDb(file)).toThrow(/newer/);
+  it('lets two instances start on one new store at once', async () => {
+    const where = storeLocation(await testConfig());
+    const both = await Promise.all([openDb(where, quiet), openDb(where, quiet)]);
+    for (const db of both) expect(await schemaVersion(db)).toBe(migrations.length);
+    await Promise.all(both.map((db) => db.close()));
+  });
+
+  it('refuses a store from a newer version', async () => {
+    const where = storeLocation(await testConfig());
+    const db = await openDb(where, quiet);
+    await rows(
+      db,
+      onPostgres
+        ? `UPDATE schema_version SET version = ${migrations.length + 1}`
+        : `PRAGMA user_version = ${migrations.length + 1}`,
+    );
+    await db.close();
+    await expect(openDb(where, quiet)).rejects.toThrow(/newer/);
   });
 });

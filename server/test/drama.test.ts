@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DemoDrama, replaceDramas } from '../src/dramas/store';
 import { signPath } from '../src/media/sign';
-import { demoMedia, getJson, mp4Duration, testApp, testSecret, testServer } from './helpers';
+import { appOn, demoMedia, getJson, mp4Duration, rows, testApp, testSecret, testServer } from './helpers';
 
 interface Page {
   items: { id: string; title: string; up: string; tags: string[]; sub: boolean; dur: number; plays: number }[];
@@ -9,7 +9,7 @@ interface Page {
   total: number;
 }
 
-async function page(app: ReturnType<typeof testApp>['app'], query: string): Promise<Page> {
+async function page(app: Awaited<ReturnType<typeof testApp>>['app'], query: string): Promise<Page> {
   const res = await getJson(app, `/api/drama?${query}`);
   expect(res.status).toBe(200);
   return res.body as unknown as Page;
@@ -33,7 +33,7 @@ function drama(id: string, overrides: Partial<DemoDrama> = {}): DemoDrama {
 
 describe('drama list', () => {
   it('pages through the demo dramas in order, with every tag and the total', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const first = await page(app, 'offset=0&limit=10');
     expect(first.total).toBeGreaterThanOrEqual(24);
     expect(first.items).toHaveLength(10);
@@ -52,7 +52,7 @@ describe('drama list', () => {
   });
 
   it('has demo dramas with and without subtitles, with real lengths', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const all = await page(app, 'offset=0&limit=100');
     expect(all.items.some((d) => d.sub)).toBe(true);
     expect(all.items.some((d) => !d.sub)).toBe(true);
@@ -60,7 +60,7 @@ describe('drama list', () => {
   });
 
   it('filters by tag, with the total of the filter and the tag list of all dramas', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const all = await page(app, 'offset=0&limit=100');
     const [tag, count] = all.tags[0]!;
     const filtered = await page(app, `tag=${encodeURIComponent(tag)}&offset=0&limit=100`);
@@ -72,8 +72,8 @@ describe('drama list', () => {
   });
 
   it('searches titles and uploaders literally', async () => {
-    const { app, db } = testApp();
-    replaceDramas(db, [
+    const { app, db } = await testApp();
+    await replaceDramas(db.q, [
       drama('a', { title: '100% 心动', up: '甲' }),
       drama('b', { title: '1000 心动', up: '乙' }),
       drama('c', { title: '别的', up: '心动小组' }),
@@ -90,8 +90,8 @@ describe('drama list', () => {
   });
 
   it('answers one drama by id, the way a shared link asks for it', async () => {
-    const { app, db } = testApp();
-    replaceDramas(db, [drama('a'), drama('b', { title: '第二部' })]);
+    const { app, db } = await testApp();
+    await replaceDramas(db.q, [drama('a'), drama('b', { title: '第二部' })]);
     const one = await page(app, 'id=b&offset=0&limit=1');
     expect(one.items.map((d) => [d.id, d.title])).toEqual([['b', '第二部']]);
     expect(one.total).toBe(1);
@@ -106,7 +106,7 @@ describe('drama list', () => {
     ['a text offset', 'offset=abc&limit=30'],
     ['a very long tag', `tag=${'长'.repeat(51)}&offset=0&limit=30`],
   ])('refuses %s with 400', async (_, query) => {
-    const res = await getJson(testApp().app, `/api/drama?${query}`);
+    const res = await getJson((await testApp()).app, `/api/drama?${query}`);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ ok: false, error: '请求格式不正确' });
   });
@@ -147,7 +147,7 @@ describe('video links', () => {
       },
     ],
   ])('refuses %s with 403', async (_, tamper) => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const { url } = (await getJson(app, 'http://svc.test/api/video?vid=d001&fmt=json')).body as { url: string };
     const link = new URL(url, 'http://svc.test');
     tamper(link);
@@ -156,13 +156,13 @@ describe('video links', () => {
   });
 
   it('redirects to the signed link without fmt=json', async () => {
-    const res = await testApp().app.request('http://svc.test/api/video?vid=d002&t=');
+    const res = await (await testApp()).app.request('http://svc.test/api/video?vid=d002&t=');
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toMatch(/^\/media\/video\/v2\.mp4\?exp=\d+&sig=[0-9a-f]{64}$/);
   });
 
   it('writes only the public origin into a video link', async () => {
-    const { app } = testApp({ publicOrigin: 'https://dozel.example' });
+    const { app } = await testApp({ publicOrigin: 'https://dozel.example' });
     const res = await app.request('http://evil.example/api/video?vid=d001&fmt=json', {
       headers: { Host: 'evil.example' },
     });
@@ -185,7 +185,7 @@ describe('video links', () => {
   it.each(['/api/video?vid=nope&fmt=json', '/api/videostream?vid=nope', '/api/subtitle?vid=nope'])(
     'refuses an unknown drama at %s with 404',
     async (path) => {
-      const res = await getJson(testApp().app, path);
+      const res = await getJson((await testApp()).app, path);
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ ok: false, error: '视频不存在' });
     },
@@ -194,14 +194,14 @@ describe('video links', () => {
   it.each(['/api/video?fmt=json', '/api/videostream?vid=', `/api/subtitle?vid=${'x'.repeat(65)}`])(
     'refuses %s with 400',
     async (path) => {
-      expect((await getJson(testApp().app, path)).status).toBe(400);
+      expect((await getJson((await testApp()).app, path)).status).toBe(400);
     },
   );
 });
 
 describe('subtitles', () => {
   it('answers WebVTT with Chinese cues for a drama that has them, and 404 for one that has none', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const { items } = await page(app, 'offset=0&limit=100');
     const withSub = items.find((d) => d.sub)!;
     const without = items.find((d) => !d.sub)!;
@@ -221,10 +221,10 @@ describe('subtitles', () => {
 
 describe('demo dramas', () => {
   it('are loaded once: a data folder whose dramas were emptied stays empty', async () => {
-    const first = testApp();
-    first.db.prepare('DELETE FROM drama').run();
-    first.close();
-    const again = testApp({ dataDir: first.config.dataDir });
+    const first = await testApp();
+    await rows(first.db, 'DELETE FROM drama');
+    await first.close();
+    const again = await appOn(first.config);
     expect((await page(again.app, 'offset=0&limit=30')).total).toBe(0);
   });
 });

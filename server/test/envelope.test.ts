@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testApp } from './helpers';
+import { rows, testApp } from './helpers';
 
 const json = { 'Content-Type': 'application/json' };
 const beacon = {
@@ -23,7 +23,7 @@ describe('envelope', () => {
     ['missing query member', 'GET', '/api/audio?fmt=json', undefined, 400],
     ['repeated query member', 'GET', '/api/audio?tid=w001&tid=w002&fmt=json', undefined, 400],
   ])('refuses a request with %s', async (_, method, path, body, status) => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const res = await app.request(path, { method, body, headers: body ? json : {} });
     expect(res.status).toBe(status);
     const answer = (await res.json()) as { ok: boolean; error: string };
@@ -32,22 +32,22 @@ describe('envelope', () => {
   });
 
   it('stores a well-formed usage event', async () => {
-    const { app, db } = testApp();
+    const { app, db } = await testApp();
     const res = await app.request('/api/track', { method: 'POST', body: JSON.stringify(beacon), headers: json });
     expect(await res.json()).toEqual({ ok: true });
-    expect(db.prepare('SELECT type, path FROM usage_event').all()).toEqual([{ type: 'pageview', path: '/' }]);
+    expect(await rows(db, 'SELECT type, path FROM usage_event')).toEqual([{ type: 'pageview', path: '/' }]);
   });
 
   it('answers health', async () => {
-    const res = await testApp().app.request('/api/health');
+    const res = await (await testApp()).app.request('/api/health');
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ ok: true, time: expect.any(Number) });
   });
 
   it('hides the cause of a server failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { app, db } = testApp();
-    db.close();
+    const { app, db } = await testApp();
+    await db.close();
     const res = await app.request('/api/track', { method: 'POST', body: JSON.stringify(beacon), headers: json });
     expect(res.status).toBe(500);
     const text = await res.text();
@@ -63,12 +63,12 @@ describe('envelope', () => {
     ['http://localhost', 'http://localhost'],
     ['https://evil.example', null],
   ])('CORS for origin %s', async (origin, allowed) => {
-    const res = await testApp().app.request('/api/catalog', { headers: { Origin: origin } });
+    const res = await (await testApp()).app.request('/api/catalog', { headers: { Origin: origin } });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
   it('sends security headers', async () => {
-    const res = await testApp().app.request('/');
+    const res = await (await testApp()).app.request('/');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBeTruthy();
     const csp = res.headers.get('content-security-policy') ?? '';

@@ -6,11 +6,11 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { cacheLifetimeMs, googleKeysUrl, googleVerifier } from '../src/auth/google';
 import { type GoogleTestKeys, makeGoogleTestKeys } from '../src/auth/google_test_keys';
 import { loadConfig } from '../src/config';
-import { getJson, postJson, tempDir, testApp } from './helpers';
+import { getJson, postJson, tempDir, testApp, value } from './helpers';
 
 const keys = makeGoogleTestKeys();
 const google = { clientId: keys.clientId, keys: keys.jwks.keys };
-const signIn = (app: ReturnType<typeof testApp>['app'], credential: string) =>
+const signIn = (app: Awaited<ReturnType<typeof testApp>>['app'], credential: string) =>
   postJson(app, '/api/auth/google', { credential });
 
 /** A loopback stand-in for Google's key-set address: serves `current`'s keys with the given headers. */
@@ -39,7 +39,7 @@ async function keySetServer(first: GoogleTestKeys, headers: Record<string, strin
 
 describe('Google sign-in', () => {
   it('signs in a trusted ID token, once per Google account', async () => {
-    const { app } = testApp({ google });
+    const { app } = await testApp({ google });
     const first = await signIn(
       app,
       keys.sign({ sub: '42', name: '林夕', email: 'Lin@Gmail.com', email_verified: true }),
@@ -85,16 +85,16 @@ describe('Google sign-in', () => {
     ['an unsigned token', () => keys.sign({}, { alg: 'none' }).split('.').slice(0, 2).join('.').concat('.')],
     ['something that is not a token', () => 'not.a.jwt'],
   ])('refuses %s', async (_, credential) => {
-    const { app, db } = testApp({ google });
+    const { app, db } = await testApp({ google });
     expect(await signIn(app, credential())).toEqual({
       status: 401,
       body: { ok: false, error: 'Google 登录凭证无效,请重新登录' },
     });
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(0);
   });
 
   it('refuses while not configured', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     expect(await signIn(app, keys.sign())).toEqual({ status: 403, body: { ok: false, error: '暂未开放 Google 登录' } });
   });
 
@@ -119,7 +119,7 @@ describe('Google sign-in', () => {
 describe('Google key set', () => {
   it('checks tokens against the published set, and takes a rotated key without a restart', async () => {
     const set = await keySetServer(keys, { 'Cache-Control': 'public, max-age=3600' });
-    const { app } = testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: [] } });
+    const { app } = await testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: [] } });
     expect((await signIn(app, keys.sign({ sub: '1' }))).status).toBe(200);
     expect((await signIn(app, keys.sign({ sub: '2' }))).status).toBe(200);
     // Cached as the answer allows.
@@ -159,11 +159,11 @@ describe('Google key set', () => {
     const set = await keySetServer(keys);
     set.status = 500;
     const offline = makeGoogleTestKeys(keys.clientId);
-    const { app } = testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: offline.jwks.keys } });
+    const { app } = await testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: offline.jwks.keys } });
     expect((await signIn(app, offline.sign({ sub: '7' }))).status).toBe(200);
     expect((await signIn(app, keys.sign({ sub: '8' }))).status).toBe(401);
 
-    const bare = testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: [] } });
+    const bare = await testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: [] } });
     expect(await signIn(bare.app, keys.sign())).toEqual({
       status: 503,
       body: { ok: false, error: '暂时无法验证 Google 登录,请稍后再试' },

@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { createApp, type DozelApp, type RunningServer, startServer } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
+import type { Db } from '../src/db';
 
 export const testSecret = 'test-secret-0123456789abcdef0123456789';
 
@@ -14,26 +18,72 @@ export function tempDir(): string {
   return dir;
 }
 
-export function testConfig(overrides: Partial<Config> = {}): Config {
+/** The engine this run of the suite talks to: the server-pg project sets DOZEL_TEST_ENGINE. */
+export const onPostgres = process.env.DOZEL_TEST_ENGINE === 'postgres';
+
+let admin: pg.Pool | undefined;
+
+/** On PostgreSQL, a connection string to a new, empty schema of the run's cluster. */
+export async function freshDatabaseUrl(): Promise<string | undefined> {
+  if (!onPostgres) return undefined;
+  const base = inject('postgresUrl');
+  admin ??= new pg.Pool({ connectionString: base, max: 2, idleTimeoutMillis: 1000, allowExitOnIdle: true });
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  return `${base}?options=-c%20search_path%3D${schema}`;
+}
+
+/** A fresh data folder, and on PostgreSQL a fresh schema; the test's own settings win. */
+export async function testConfig(overrides: Partial<Config> = {}): Promise<Config> {
   const dir = tempDir();
   const staticDir = join(dir, 'static');
   mkdirSync(staticDir);
-  return loadConfig({}, { dataDir: join(dir, 'data'), staticDir, mediaSecret: testSecret, port: 0, ...overrides });
+  const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : await freshDatabaseUrl();
+  return loadConfig(
+    {},
+    {
+      dataDir: join(dir, 'data'),
+      staticDir,
+      mediaSecret: testSecret,
+      port: 0,
+      catalogPollMs: 100,
+      databaseUrl,
+      ...overrides,
+    },
+  );
 }
 
-/** An app on a fresh data folder with the demo catalogue, closed when the test ends. */
-export function testApp(overrides: Partial<Config> = {}): DozelApp & { config: Config } {
-  const config = testConfig(overrides);
-  const dozel = createApp(config);
+const quiet = () => undefined;
+
+/** An app on a fresh store with the demo catalogue, closed when the test ends. */
+export async function testApp(overrides: Partial<Config> = {}): Promise<DozelApp & { config: Config }> {
+  const config = await testConfig(overrides);
+  return appOn(config);
+}
+
+/** An app on a given configuration (a second instance, a restart), closed when the test ends. */
+export async function appOn(config: Config): Promise<DozelApp & { config: Config }> {
+  const dozel = await createApp(config, quiet);
   onTestFinished(() => dozel.close());
   return { ...dozel, config };
 }
 
 export async function testServer(overrides: Partial<Config> = {}): Promise<RunningServer & { config: Config }> {
-  const config = testConfig(overrides);
-  const server = await startServer(config);
+  const config = await testConfig(overrides);
+  const server = await startServer(config, quiet);
   onTestFinished(() => server.close());
   return { ...server, config };
+}
+
+/** Rows of a statement written for both engines. */
+export async function rows<T = Record<string, unknown>>(db: Db, text: string): Promise<T[]> {
+  return (await sql.raw<T>(text).execute(db.q)).rows;
+}
+
+/** The first column of the first row. */
+export async function value(db: Db, text: string): Promise<unknown> {
+  const [row] = await rows(db, text);
+  return row === undefined ? undefined : Object.values(row)[0];
 }
 
 export function demoMedia(config: Config, rel: string): Buffer {

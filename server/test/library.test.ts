@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Answer, getJson, postJson, signUp, testApp } from './helpers';
 
-type App = ReturnType<typeof testApp>['app'];
+type App = Awaited<ReturnType<typeof testApp>>['app'];
 
 const library = (app: App, token: string) => getJson(app, `/api/library?token=${token}`);
 const playlists = (app: App, token: string) => getJson(app, `/api/playlists?token=${token}`);
@@ -15,7 +15,7 @@ const versioned = (version: number) => ({ status: 200, body: { ok: true, version
 
 describe('library', () => {
   it('keeps saves and follows in the order they were made', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const token = await signUp(app, 'listener');
     expect(await library(app, token)).toEqual({ status: 200, body: { follow: [], save: [] } });
     for (const [kind, id, on] of [
@@ -33,7 +33,7 @@ describe('library', () => {
   });
 
   it('creates, replaces, lists and deletes playlists, answering each version', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const token = await signUp(app, 'listener');
     expect(await upsert(app, token, { id: 'pl_b', name: '通勤' })).toEqual(versioned(1));
     expect(await upsert(app, token, { id: 'pl_a' })).toEqual(versioned(1));
@@ -79,7 +79,7 @@ describe('library', () => {
       ['w001'],
     ],
   ])('an edit carrying %s', async (_, version, answer, kept) => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const token = await signUp(app, 'listener');
     await upsert(app, token, { id: 'pl_a', trackIds: ['w001'] });
     expect(await upsert(app, token, { id: 'pl_a', trackIds: ['w001', 'w002'], version })).toEqual(answer);
@@ -88,7 +88,7 @@ describe('library', () => {
   });
 
   it('a deleted playlist stays deleted: a stale edit is refused and another listener cannot take its id', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const token = await signUp(app, 'listener');
     await upsert(app, token, { id: 'pl_a', trackIds: ['w001'] });
     await postJson(app, '/api/playlists', { token, id: 'pl_a', delete: true });
@@ -125,7 +125,7 @@ describe('library', () => {
     ],
     ['no public flag', { id: 'pl_x', name: 'x', trackIds: [] }, '/api/playlists'],
   ])('refuses %s and stores nothing', async (_, body, path) => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const token = await signUp(app, 'listener');
     expect(await postJson(app, path, { token, ...body })).toEqual({
       status: 400,
@@ -189,7 +189,7 @@ describe('access', () => {
   ];
 
   it.each(cases)('%s with %s token', async (_, who, call, expected) => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const owner = await signUp(app, 'owner');
     const other = await signUp(app, 'other');
     await setItem(app, owner, 'save', 'w001', true);

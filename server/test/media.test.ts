@@ -71,7 +71,7 @@ describe('audio links', () => {
   });
 
   it('redirects to the same kind of link without fmt=json', async () => {
-    const res = await testApp().app.request('http://svc.test/api/audio?tid=w018');
+    const res = await (await testApp()).app.request('http://svc.test/api/audio?tid=w018');
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toMatch(/^\/media\/audio\/w018\.m4a\?exp=\d+&sig=[0-9a-f]{64}$/);
   });
@@ -80,7 +80,7 @@ describe('audio links', () => {
     ['w001', '/media/demo/w001.m4a'],
     ['w018', '/media/audio/w018.m4a'],
   ])('writes the public origin into the link of %s, whatever Host the request names', async (tid, path) => {
-    const { app } = testApp({ publicOrigin: 'https://dozel.example' });
+    const { app } = await testApp({ publicOrigin: 'https://dozel.example' });
     const res = await app.request(`http://evil.example/api/audio?tid=${tid}&fmt=json`, {
       headers: { Host: 'evil.example', 'X-Forwarded-Host': 'evil.example' },
     });
@@ -105,7 +105,7 @@ describe('audio links', () => {
   });
 
   it('refuses an unknown work', async () => {
-    const res = await testApp().app.request('/api/audio?tid=nope&fmt=json');
+    const res = await (await testApp()).app.request('/api/audio?tid=nope&fmt=json');
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ ok: false, error: '作品不存在' });
   });
@@ -118,7 +118,7 @@ describe('media files', () => {
     ['/media/covers/cover-w002.png', 'image/png'],
     ['/media/covers/cover-w004.webp', 'image/webp'],
   ])('serves %s as %s', async (path, type) => {
-    const res = await testApp().app.request(path);
+    const res = await (await testApp()).app.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
   });
@@ -134,7 +134,7 @@ describe('media files', () => {
     ['bytes=0-1,5-6', 200, () => null],
     ['lines=0-5', 200, () => null],
   ])('Range %s gives %i', async (range, status, contentRange) => {
-    const { app, config } = testApp();
+    const { app, config } = await testApp();
     const size = demoMedia(config, 'demo/w001.m4a').length;
     const res = await app.request('/media/demo/w001.m4a', { headers: { Range: range } });
     expect(res.status).toBe(status);
@@ -144,7 +144,7 @@ describe('media files', () => {
   });
 
   it('honours validators and ignores a stale If-Range', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const first = await app.request('/media/demo/w001.m4a');
     const etag = first.headers.get('etag')!;
     const lastModified = first.headers.get('last-modified')!;
@@ -157,7 +157,7 @@ describe('media files', () => {
   });
 
   it('lets the Android app resume a download across origins: If-Range passes the preflight, the validators are readable', async () => {
-    const { app } = testApp();
+    const { app } = await testApp();
     const origin = 'https://localhost';
     const pre = await app.request('/media/demo/w001.m4a', {
       method: 'OPTIONS',
@@ -183,7 +183,7 @@ describe('media files', () => {
     '/media/demo/%2fetc%2fpasswd',
     '/media/demo/%E0%A4%A',
   ])('refuses the escape %s', async (path) => {
-    const res = await testApp().app.request(path);
+    const res = await (await testApp()).app.request(path);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(await res.text()).not.toMatch(/tracks|"name"|root:/);

@@ -6,8 +6,8 @@ import { readCatalog } from '../src/catalog/store';
 import { loadConfig } from '../src/config';
 import { testApp, testSecret } from './helpers';
 
-function withClient() {
-  const dozel = testApp();
+async function withClient() {
+  const dozel = await testApp();
   const dir = dozel.config.staticDir;
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Dozel</title><div id="root"></div>');
@@ -27,20 +27,22 @@ describe('static client', () => {
     ['/assets/missing.js', 404, 'text/plain', null],
     ['/api/whatever', 404, 'application/json', null],
   ])('%s → %i %s', async (path, status, type, cache) => {
-    const res = await withClient().app.request(path);
+    const res = await (await withClient()).app.request(path);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     if (cache) expect(res.headers.get('cache-control')).toContain(cache);
   });
 
   it('compresses client files for clients that accept it', async () => {
-    const res = await withClient().app.request('/assets/index-a1b2c3.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    const res = await (await withClient()).app.request('/assets/index-a1b2c3.js', {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
     expect(res.headers.get('content-encoding')).toBe('gzip');
     expect(gunzipSync(Buffer.from(await res.arrayBuffer())).toString()).toBe('console.log(1);'.repeat(100));
   });
 
   it('serves byte ranges of client files', async () => {
-    const { app } = withClient();
+    const { app } = await withClient();
     const part = await app.request('/assets/index-a1b2c3.js', { headers: { Range: 'bytes=0-6' } });
     expect(part.status).toBe(206);
     expect(await part.text()).toBe('console');
@@ -49,12 +51,12 @@ describe('static client', () => {
   });
 
   it.each(['/assets/..%2f..%2fdata%2fsecret', '/..%2fdata%2fsecret'])('keeps %s inside the folder', async (path) => {
-    const res = await withClient().app.request(path);
+    const res = await (await withClient()).app.request(path);
     expect(res.status).toBe(400);
   });
 
   it('says how to build the client when it is missing', async () => {
-    const { app, config } = withClient();
+    const { app, config } = await withClient();
     rmSync(join(config.staticDir, 'index.html'));
     const res = await app.request('/');
     expect(res.status).toBe(200);
@@ -72,7 +74,7 @@ describe('link previews', () => {
     // A data URI cover cannot travel in a card: the site's icon stands in.
     ['/drama/d001', '雨夜来电', '/icon-512.png'],
   ])('%s carries the card of what it names', async (path, title, image) => {
-    const res = await withClient().app.request(`http://dozel.test${path}`);
+    const res = await (await withClient()).app.request(`http://dozel.test${path}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toContain('no-cache');
     const html = await res.text();
@@ -87,7 +89,7 @@ describe('link previews', () => {
   it.each(['/audio/nope', '/audio/w047', '/creators/nobody', '/drama/d999', '/audio/w001/more'])(
     '%s (unknown, withdrawn or not a shared address) gets the plain client',
     async (path) => {
-      const res = await withClient().app.request(path);
+      const res = await (await withClient()).app.request(path);
       expect(res.status).toBe(200);
       const html = await res.text();
       expect(html).toContain('<div id="root"></div>');
@@ -96,14 +98,14 @@ describe('link previews', () => {
   );
 
   it('escapes what the catalogue says and uses the public origin', async () => {
-    const dozel = withClient();
+    const dozel = await withClient();
     const { catalog } = dozel;
-    const answers = readCatalog(dozel.db);
+    const answers = await readCatalog(dozel.db.q);
     const work = answers.catalog.tracks[0]!;
     work.title = '"><script>alert(1)</script>';
     work.description = `a & b ${'长'.repeat(300)}`;
     work.coverUrl = 'https://cdn.example/c.jpg?a=1&b="2"';
-    catalog.replace(answers);
+    await catalog.replace(answers);
     const html = await (await dozel.app.request(`/audio/${work.slug}`)).text();
     expect(html).not.toContain('<script>alert');
     expect(meta(html, 'og:title')).toBe('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
@@ -119,7 +121,9 @@ describe('app links', () => {
   const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
 
   it('states the Android app for this origin once its certificate is configured', async () => {
-    const res = await testApp({ androidCertFingerprints: [fingerprint] }).app.request('/.well-known/assetlinks.json');
+    const res = await (await testApp({ androidCertFingerprints: [fingerprint] })).app.request(
+      '/.well-known/assetlinks.json',
+    );
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([
       {
@@ -127,7 +131,7 @@ describe('app links', () => {
         target: { namespace: 'android_app', package_name: 'com.veltoro.app', sha256_cert_fingerprints: [fingerprint] },
       },
     ]);
-    expect((await testApp().app.request('/.well-known/assetlinks.json')).status).toBe(404);
+    expect((await (await testApp()).app.request('/.well-known/assetlinks.json')).status).toBe(404);
   });
 
   it.each([

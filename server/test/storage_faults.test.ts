@@ -6,7 +6,7 @@ import { createApp } from '../src/app';
 import { loadConfig, repoRoot } from '../src/config';
 import { dataFolderMessage } from '../src/data_dir';
 import { openDb } from '../src/db';
-import { postJson, signUp, tempDir, testApp } from './helpers';
+import { postJson, rows, signUp, tempDir, testApp, value } from './helpers';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
 
@@ -72,7 +72,7 @@ describe('data folder', () => {
     const root = tempDir();
     const dataDir = join(root, 'nested', 'data');
     const config = loadConfig({}, { dataDir, staticDir: tempDir(), port: 0 });
-    const dozel = createApp(config);
+    const dozel = await createApp(config);
     onTestFinished(() => dozel.close());
     await signUp(dozel.app, 'listener');
     expect(mode(dataDir)).toBe(0o700);
@@ -82,12 +82,12 @@ describe('data folder', () => {
     for (const f of files) expect([f, mode(join(dataDir, f))]).toEqual([f, 0o600]);
   });
 
-  it('tightens database files an earlier version left readable', () => {
+  it('tightens database files an earlier version left readable', async () => {
     const dir = tempDir();
     const file = join(dir, 'dozel.sqlite');
-    openDb(file).close();
+    await (await openDb({ sqliteFile: file })).close();
     chmodSync(file, 0o644);
-    openDb(file).close();
+    await (await openDb({ sqliteFile: file })).close();
     expect(mode(file)).toBe(0o600);
   });
 
@@ -124,19 +124,20 @@ describe('data folder', () => {
 
 describe('a full database', () => {
   // The database's own page limit makes the real SQLITE_FULL path without filling a disk.
-  const fill = (db: ReturnType<typeof testApp>['db']) => {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  const fill = async (db: Awaited<ReturnType<typeof testApp>>['db']) => {
+    await rows(db, 'PRAGMA wal_checkpoint(TRUNCATE)');
+    await rows(db, `PRAGMA max_page_count = ${Number(await value(db, 'PRAGMA page_count'))}`);
   };
 
   it('answers writes with 507 and a sentence, keeps what was there, and reads on', async () => {
-    const { app, db } = testApp({ demo: false, authRateLimit: 1000 });
+    // SQLite's own limit; on PostgreSQL a full disk is the server's.
+    const { app, db } = await testApp({ demo: false, authRateLimit: 1000, databaseUrl: undefined });
     const token = await signUp(app, 'listener');
     const big = '满'.repeat(500);
     const longList = Array.from({ length: 400 }, (_, i) => `w${i}`.padEnd(64, 'x'));
     // Fill the last free pages first, so the next write cannot fit.
     for (let i = 0; i < 4; i++) await postJson(app, '/api/comments', { tid: 'w001', text: big, token });
-    fill(db);
+    await fill(db);
     const writes: [string, (i: number) => Record<string, unknown>][] = [
       ['/api/comments', () => ({ tid: 'w001', text: big, token })],
       ['/api/auth/register', (i) => ({ username: `newcomer${i}`, password: 'secret-123' })],
@@ -149,10 +150,10 @@ describe('a full database', () => {
       for (let i = 1; res.status === 200 && i < 50; i++) res = await postJson(app, path, body(i));
       expect([path, res]).toEqual([path, full]);
     }
-    const comments = () => db.prepare('SELECT COUNT(*) FROM comment').pluck().get() as number;
-    const before = comments();
+    const comments = async () => Number(await value(db, 'SELECT COUNT(*) FROM comment'));
+    const before = await comments();
     expect(await postJson(app, '/api/comments', { tid: 'w001', text: big, token })).toEqual(full);
-    expect(comments()).toBe(before);
+    expect(await comments()).toBe(before);
     const list = await app.request('/api/comments?tid=w001');
     expect(list.status).toBe(200);
     expect(((await list.json()) as { comments: unknown[] }).comments).toHaveLength(before);

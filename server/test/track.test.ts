@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nestsDeeper } from '../src/routes/track';
-import { postJson, testApp } from './helpers';
+import { postJson, rows, testApp, value } from './helpers';
 
 const event = {
   type: 'play_click',
@@ -20,15 +20,14 @@ const nested = (depth: number, leaf: unknown = 1): unknown => {
 
 describe('POST /api/track', () => {
   it('keeps every member of the event, device and source included', async () => {
-    const { app, db } = testApp({ demo: false });
+    const { app, db } = await testApp({ demo: false });
     expect(await postJson(app, '/api/track', event)).toEqual({ status: 200, body: { ok: true } });
     expect(await postJson(app, '/api/track', { ...event, device: undefined, source: undefined })).toMatchObject({
       status: 200,
     });
-    const rows = db
-      .prepare('SELECT type, path, visitor, session, device, source, meta FROM usage_event ORDER BY id')
-      .all();
-    expect(rows).toEqual([
+    expect(
+      await rows(db, 'SELECT type, path, visitor, session, device, source, meta FROM usage_event ORDER BY id'),
+    ).toEqual([
       { ...event, meta: JSON.stringify(event.meta) },
       { ...event, device: '', source: '', meta: JSON.stringify(event.meta) },
     ]);
@@ -40,7 +39,7 @@ describe('POST /api/track', () => {
     ['100 000 levels of arrays', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
     ['9 levels', JSON.stringify(nested(9))],
   ])('refuses meta nested %s with 400 and stores nothing', async (_, deep) => {
-    const { app, db } = testApp({ demo: false });
+    const { app, db } = await testApp({ demo: false });
     const body = `${JSON.stringify({ ...event, meta: undefined }).slice(0, -1)},"meta":{"deep":${deep}}}`;
     const res = await app.request('/api/track', {
       method: 'POST',
@@ -49,11 +48,11 @@ describe('POST /api/track', () => {
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ ok: false, error: '请求格式不正确' });
-    expect(db.prepare('SELECT COUNT(*) FROM usage_event').pluck().get()).toBe(0);
+    expect(await value(db, 'SELECT COUNT(*) FROM usage_event')).toBe(0);
   });
 
   it('takes meta nested 8 levels', async () => {
-    const { app } = testApp({ demo: false });
+    const { app } = await testApp({ demo: false });
     expect((await postJson(app, '/api/track', { ...event, meta: { deep: nested(7) } })).status).toBe(200);
   });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { type Db, isUniqueViolation, type Q } from '../db';
 import { messages, Refusal } from '../envelope';
 import type { GoogleIdentity } from './google';
 import { hashPassword, verifyPassword } from './passwords';
@@ -22,11 +23,6 @@ export interface User {
 export interface SignIn {
   token: string;
   user: UserJson;
-}
-
-interface UserRow extends User {
-  password_hash: string | null;
-  salt: string | null;
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -72,53 +68,67 @@ export function userJson(u: User): UserJson {
   return { username: u.username, nickname: u.nickname ?? u.username, email: u.email, hasEmail: u.email !== '' };
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+const userColumns = ['users.id', 'users.username', 'users.nickname', 'users.email'] as const;
 
 /** Users and their sign-in tokens. Tokens are stored only as SHA-256 hashes. */
 export class Accounts {
-  private readonly q;
+  private readonly q: Q;
 
-  constructor(private readonly db: Db) {
-    const userColumns = 'u.id, u.username, u.nickname, u.email';
-    this.q = {
-      byName: db.prepare<[string], UserRow>(
-        `SELECT ${userColumns}, u.password_hash, u.salt FROM users u WHERE username = ?`,
-      ),
-      byId: db.prepare<[number], User>(`SELECT ${userColumns} FROM users u WHERE id = ?`),
-      byGoogle: db.prepare<[string], User>(`SELECT ${userColumns} FROM users u WHERE google_sub = ?`),
-      byToken: db.prepare<[string, number], User & { last_used: number }>(
-        `SELECT ${userColumns}, t.last_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.last_used > ?`,
-      ),
-      insertUser: db.prepare(
-        'INSERT INTO users (username, password_hash, salt, nickname, email, google_sub, created) VALUES (@username, @hash, @salt, @nickname, @email, @sub, @now)',
-      ),
-      insertToken: db.prepare('INSERT INTO tokens (hash, user_id, created, last_used) VALUES (?, ?, ?, ?)'),
-      pruneTokens: db.prepare(
-        'DELETE FROM tokens WHERE user_id = ? AND hash NOT IN (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)',
-      ),
-      dropToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
-      touch: db.prepare('UPDATE tokens SET last_used = ? WHERE hash = ?'),
-      setNickname: db.prepare('UPDATE users SET nickname = ? WHERE id = ?'),
-      setEmail: db.prepare('UPDATE users SET email = ? WHERE id = ?'),
-    };
+  constructor(db: Db) {
+    this.q = db.q;
+  }
+
+  // Names are unique regardless of ASCII case (an index on lower(username) on both engines).
+  private byName(q: Q, username: string) {
+    return q
+      .selectFrom('users')
+      .select([...userColumns, 'users.password_hash', 'users.salt'])
+      .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+      .executeTakeFirst();
+  }
+
+  private byId(q: Q, id: number): Promise<User | undefined> {
+    return q.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
+  }
+
+  private async insertUser(
+    q: Q,
+    u: {
+      username: string;
+      hash: string | null;
+      salt: string | null;
+      nickname: string | null;
+      email: string;
+      sub: string | null;
+    },
+  ): Promise<number> {
+    const row = await q
+      .insertInto('users')
+      .values({
+        username: u.username,
+        password_hash: u.hash,
+        salt: u.salt,
+        nickname: u.nickname,
+        email: u.email,
+        google_sub: u.sub,
+        created: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
   async register(rawUsername: string, password: string): Promise<SignIn> {
     const username = rawUsername.trim();
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) throw new Refusal(400, problem);
-    if (this.q.byName.get(username)) throw new Refusal(409, messages.usernameTaken);
+    if (await this.byName(this.q, username)) throw new Refusal(409, messages.usernameTaken);
     const { hash, salt } = await hashPassword(password);
     try {
-      return this.db.transaction(() => {
-        const id = Number(
-          this.q.insertUser.run({ username, hash, salt, nickname: null, email: '', sub: null, now: Date.now() })
-            .lastInsertRowid,
-        );
-        return this.issue(id);
-      })();
+      return await this.q.transaction().execute(async (t) => {
+        const id = await this.insertUser(t, { username, hash, salt, nickname: null, email: '', sub: null });
+        return this.issue(t, id);
+      });
     } catch (err) {
       // Someone took the name while the password was being hashed.
       if (isUniqueViolation(err)) throw new Refusal(409, messages.usernameTaken);
@@ -129,95 +139,107 @@ export class Accounts {
   async login(rawUsername: string, password: string): Promise<SignIn> {
     const username = rawUsername.trim();
     if (usernameProblem(username) || password.length > 128) throw new Refusal(401, messages.badCredentials);
-    const row = this.q.byName.get(username);
+    const row = await this.byName(this.q, username);
     const ok = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
     if (!row || !ok) throw new Refusal(401, messages.badCredentials);
-    return this.db.transaction(() => this.issue(row.id))();
+    return this.q.transaction().execute((t) => this.issue(t, row.id));
   }
 
   /** A Google subject is its own account: bound addresses are not verified, so an address never links accounts. */
-  google(identity: GoogleIdentity): SignIn {
-    return this.db.transaction(() => {
-      const known = this.q.byGoogle.get(identity.sub);
-      if (known) return this.issue(known.id);
-      const nickname = clip(identity.name?.replace(unsafeTextAll, '').trim() ?? '', 20) || 'Google 用户';
-      const email = (identity.email && normalEmail(identity.email)) ?? '';
-      for (let attempt = 0; ; attempt++) {
-        const username = `g_${randomBytes(6).toString('hex')}`;
-        try {
-          const id = Number(
-            this.q.insertUser.run({
-              username,
-              hash: null,
-              salt: null,
-              nickname,
-              email,
-              sub: identity.sub,
-              now: Date.now(),
-            }).lastInsertRowid,
-          );
-          return this.issue(id);
-        } catch (err) {
-          if (!isUniqueViolation(err) || attempt >= 4) throw err;
-        }
+  async google(identity: GoogleIdentity): Promise<SignIn> {
+    const nickname = clip(identity.name?.replace(unsafeTextAll, '').trim() ?? '', 20) || 'Google 用户';
+    const email = (identity.email && normalEmail(identity.email)) ?? '';
+    // Each attempt is its own transaction: a failed insert ends a PostgreSQL transaction.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.q.transaction().execute(async (t) => {
+          const known = await t
+            .selectFrom('users')
+            .select('id')
+            .where('google_sub', '=', identity.sub)
+            .executeTakeFirst();
+          if (known) return this.issue(t, Number(known.id));
+          const username = `g_${randomBytes(6).toString('hex')}`;
+          const id = await this.insertUser(t, { username, hash: null, salt: null, nickname, email, sub: identity.sub });
+          return this.issue(t, id);
+        });
+      } catch (err) {
+        // A taken random name, or the same subject signing in twice at once: the next round settles it.
+        if (!isUniqueViolation(err) || attempt >= 4) throw err;
       }
-    })();
+    }
   }
 
   /** The user a token belongs to; undefined for a missing, malformed, unknown or long-idle token. */
-  userForToken(token: unknown): User | undefined {
+  async userForToken(token: unknown): Promise<User | undefined> {
     if (typeof token !== 'string' || !tokenPattern.test(token)) return undefined;
     const hash = tokenHash(token);
     const now = Date.now();
-    const row = this.q.byToken.get(hash, now - tokenIdleMs);
+    const row = await this.q
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select([...userColumns, 'tokens.last_used'])
+      .where('tokens.hash', '=', hash)
+      .where('tokens.last_used', '>', now - tokenIdleMs)
+      .executeTakeFirst();
     if (!row) {
-      this.q.dropToken.run(hash);
+      await this.q.deleteFrom('tokens').where('hash', '=', hash).execute();
       return undefined;
     }
-    if (now - row.last_used > touchEveryMs) this.q.touch.run(now, hash);
-    return { id: row.id, username: row.username, nickname: row.nickname, email: row.email };
+    if (now - Number(row.last_used) > touchEveryMs) {
+      await this.q.updateTable('tokens').set({ last_used: now }).where('hash', '=', hash).execute();
+    }
+    return { id: Number(row.id), username: row.username, nickname: row.nickname, email: row.email };
   }
 
   /** Ends a sign-in: the token stops working at once. Unknown or malformed tokens are already gone. */
-  signOut(token: unknown): void {
-    if (typeof token === 'string' && tokenPattern.test(token)) this.q.dropToken.run(tokenHash(token));
+  async signOut(token: unknown): Promise<void> {
+    if (typeof token === 'string' && tokenPattern.test(token)) {
+      await this.q.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute();
+    }
   }
 
   /** The token's user, or a 401 refusal. */
-  requireUser(token: unknown): User {
-    const user = this.userForToken(token);
+  async requireUser(token: unknown): Promise<User> {
+    const user = await this.userForToken(token);
     if (!user) throw new Refusal(401, messages.signInFirst);
     return user;
   }
 
-  setNickname(user: User, raw: string): UserJson {
+  async setNickname(user: User, raw: string): Promise<UserJson> {
     const nickname = raw.trim();
     const problem = nicknameProblem(nickname);
     if (problem) throw new Refusal(400, problem);
-    this.q.setNickname.run(nickname, user.id);
-    return userJson(this.reload(user));
+    await this.q.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
+    return userJson(await this.reload(user));
   }
 
-  bindEmail(user: User, raw: string): UserJson {
+  async bindEmail(user: User, raw: string): Promise<UserJson> {
     const email = normalEmail(raw);
     if (!email) throw new Refusal(400, messages.emailInvalid);
-    this.q.setEmail.run(email, user.id);
-    return userJson(this.reload(user));
+    await this.q.updateTable('users').set({ email }).where('id', '=', user.id).execute();
+    return userJson(await this.reload(user));
   }
 
-  private reload(user: User): User {
-    return this.q.byId.get(user.id) ?? user;
+  private async reload(user: User): Promise<User> {
+    return (await this.byId(this.q, user.id)) ?? user;
   }
 
   /** Runs inside the caller's transaction. */
-  private issue(userId: number): SignIn {
+  private async issue(t: Q, userId: number): Promise<SignIn> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.q.insertToken.run(tokenHash(token), userId, now, now);
-    this.q.pruneTokens.run(userId, userId, keepTokensPerUser);
-    const user = this.q.byId.get(userId);
+    await t
+      .insertInto('tokens')
+      .values({ hash: tokenHash(token), user_id: userId, created: now, last_used: now })
+      .execute();
+    await sql`DELETE FROM tokens WHERE user_id = ${userId} AND hash NOT IN (
+      SELECT hash FROM tokens WHERE user_id = ${userId} ORDER BY created DESC, rowid DESC LIMIT ${keepTokensPerUser})`.execute(
+      t,
+    );
+    const user = await this.byId(t, userId);
     if (!user) throw new Error('user vanished while signing in');
-    return { token, user: userJson(user) };
+    return { token, user: userJson({ ...user, id: Number(user.id) }) };
   }
 }
 

@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db, Q } from '../db';
 import {
   type BootAnswers,
   type BootEndpoint,
@@ -21,8 +22,20 @@ export class CatalogError extends Error {
   override name = 'CatalogError';
 }
 
-/** Replaces the whole catalogue in one transaction; invalid input is refused before anything is written. */
-export function importCatalog(db: Db, input: unknown): void {
+const catalogTables = [
+  'creator',
+  'work',
+  'publish',
+  'count',
+  'synonym',
+  'tag_authority',
+  'tag_description',
+  'author_map',
+  'sort_weight',
+] as const;
+
+/** Checks an import; throws CatalogError before anything is written. */
+function parseCatalog(input: unknown): BootAnswers {
   const parsed = bootAnswersSchema.safeParse(input);
   if (!parsed.success) {
     const first = parsed.error.issues[0];
@@ -32,88 +45,143 @@ export function importCatalog(db: Db, input: unknown): void {
   const dup =
     firstDuplicate(a.catalog.tracks.map((t) => t.id)) ?? firstDuplicate(a.catalog.characters.map((c) => c.id));
   if (dup !== undefined) throw new CatalogError(`Duplicate id in catalogue: ${dup}`);
-
-  db.transaction(() => {
-    for (const table of [
-      'creator',
-      'work',
-      'publish',
-      'count',
-      'synonym',
-      'tag_authority',
-      'tag_description',
-      'author_map',
-      'sort_weight',
-    ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
-    }
-    const creator = db.prepare(
-      `INSERT INTO creator (id, position, slug, name, gender, subscribers, avatar, description)
-       VALUES (@id, @position, @slug, @name, @gender, @subscribers, @avatar, @description)`,
-    );
-    a.catalog.characters.forEach((c, position) => {
-      creator.run({ ...c, position });
-    });
-    const work = db.prepare(
-      `INSERT INTO work (id, position, slug, title, artist, creator_id, duration, duration_seconds,
-         cover_url, audio_url, description, tags, plays, favorites)
-       VALUES (@id, @position, @slug, @title, @artist, @creatorId, @duration, @durationSeconds,
-         @coverUrl, @audioUrl, @description, @tags, @plays, @favorites)`,
-    );
-    a.catalog.tracks.forEach((t, position) => {
-      work.run({ ...t, position, tags: JSON.stringify(t.tags) });
-    });
-    const pairs = (sql: string, map: Record<string, string | number | boolean>) => {
-      const stmt = db.prepare(sql);
-      for (const [k, v] of Object.entries(map)) stmt.run(k, typeof v === 'boolean' ? Number(v) : v);
-    };
-    pairs('INSERT INTO publish (work_id, published) VALUES (?, ?)', a.publish);
-    for (const kind of ['plays', 'fav', 'sub'] as const) {
-      const stmt = db.prepare('INSERT INTO count (kind, item_id, value) VALUES (?, ?, ?)');
-      for (const [k, v] of Object.entries(a.counts[kind])) stmt.run(kind, k, v);
-    }
-    pairs('INSERT INTO synonym (tag, replacement) VALUES (?, ?)', a.synonyms);
-    pairs('INSERT INTO tag_authority (tag, authoritative) VALUES (?, ?)', a.tagauth);
-    pairs('INSERT INTO tag_description (tag, description) VALUES (?, ?)', a.tagdesc);
-    pairs('INSERT INTO author_map (creator_id, name) VALUES (?, ?)', a.authormap);
-    pairs('INSERT INTO sort_weight (source, weight) VALUES (?, ?)', a.sortweights);
-  })();
+  return a;
 }
 
-export function readCatalog(db: Db): BootAnswers {
-  const tracks = db
-    .prepare<[], Record<string, string | number>>(
-      `SELECT id, slug, title, artist, creator_id, duration, duration_seconds, cover_url, audio_url,
-         description, tags, plays, favorites FROM work ORDER BY position`,
-    )
-    .all()
-    .map(rowToTrack);
-  const characters = db
-    .prepare<[], BootAnswers['catalog']['characters'][number]>(
-      'SELECT id, slug, name, gender, subscribers, avatar, description FROM creator ORDER BY position',
-    )
-    .all();
-  const map = <V>(sql: string, convert: (v: unknown) => V, ...params: string[]): Record<string, V> => {
+// Bound parameters per statement stay well under both engines' limits.
+async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) await insert(rows.slice(i, i + 200));
+}
+
+/**
+ * Replaces the whole catalogue in one transaction and gives it a new version, which every instance
+ * watches; invalid input is refused before anything is written.
+ */
+export async function importCatalog(db: Db, input: unknown, source = 'import'): Promise<void> {
+  const a = parseCatalog(input);
+  await db.q.transaction().execute(async (t) => {
+    for (const table of catalogTables) await t.deleteFrom(table).execute();
+    await insertChunked(
+      a.catalog.characters.map((c, position) => ({ ...c, position })),
+      (rows) => t.insertInto('creator').values(rows).execute(),
+    );
+    await insertChunked(
+      a.catalog.tracks.map((tr, position) => ({
+        id: tr.id,
+        position,
+        slug: tr.slug,
+        title: tr.title,
+        artist: tr.artist,
+        creator_id: tr.creatorId,
+        duration: tr.duration,
+        duration_seconds: tr.durationSeconds,
+        cover_url: tr.coverUrl,
+        audio_url: tr.audioUrl,
+        description: tr.description,
+        tags: JSON.stringify(tr.tags),
+        plays: tr.plays,
+        favorites: tr.favorites,
+      })),
+      (rows) => t.insertInto('work').values(rows).execute(),
+    );
+    const entries = <V>(map: Record<string, V>) => Object.entries(map);
+    await insertChunked(
+      entries(a.publish).map(([work_id, v]) => ({ work_id, published: v ? 1 : 0 })),
+      (rows) => t.insertInto('publish').values(rows).execute(),
+    );
+    for (const kind of ['plays', 'fav', 'sub'] as const) {
+      await insertChunked(
+        entries(a.counts[kind]).map(([item_id, value]) => ({ kind, item_id, value })),
+        (rows) => t.insertInto('count').values(rows).execute(),
+      );
+    }
+    await insertChunked(
+      entries(a.synonyms).map(([tag, replacement]) => ({ tag, replacement })),
+      (rows) => t.insertInto('synonym').values(rows).execute(),
+    );
+    await insertChunked(
+      entries(a.tagauth).map(([tag, authoritative]) => ({ tag, authoritative })),
+      (rows) => t.insertInto('tag_authority').values(rows).execute(),
+    );
+    await insertChunked(
+      entries(a.tagdesc).map(([tag, description]) => ({ tag, description })),
+      (rows) => t.insertInto('tag_description').values(rows).execute(),
+    );
+    await insertChunked(
+      entries(a.authormap).map(([creator_id, name]) => ({ creator_id, name })),
+      (rows) => t.insertInto('author_map').values(rows).execute(),
+    );
+    await insertChunked(
+      entries(a.sortweights).map(([source, weight]) => ({ source, weight })),
+      (rows) => t.insertInto('sort_weight').values(rows).execute(),
+    );
+    await setMeta(t, 'catalog_source', source);
+    await setMeta(t, 'catalog_version', randomUUID());
+  });
+}
+
+export async function setMeta(q: Q, key: string, value: string): Promise<void> {
+  await q
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export async function getMeta(q: Q, key: string): Promise<string | undefined> {
+  const row = await q.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function readCatalog(q: Q): Promise<BootAnswers> {
+  const tracks = (
+    await q
+      .selectFrom('work')
+      .select([
+        'id',
+        'slug',
+        'title',
+        'artist',
+        'creator_id',
+        'duration',
+        'duration_seconds',
+        'cover_url',
+        'audio_url',
+        'description',
+        'tags',
+        'plays',
+        'favorites',
+      ])
+      .orderBy('position')
+      .execute()
+  ).map(rowToTrack);
+  const characters = await q
+    .selectFrom('creator')
+    .select(['id', 'slug', 'name', 'gender', 'subscribers', 'avatar', 'description'])
+    .orderBy('position')
+    .execute();
+  // Insertion order is the answer's key order (rowid: SQLite's own, an identity column on PostgreSQL).
+  const map = async <V>(table: string, k: string, v: string, convert: (v: unknown) => V, kind?: string) => {
+    const where = kind === undefined ? sql`` : sql`WHERE kind = ${kind}`;
+    const rows = await sql<{ k: string; v: unknown }>`SELECT ${sql.ref(k)} AS k, ${sql.ref(v)} AS v FROM ${sql.table(
+      table,
+    )} ${where} ORDER BY rowid`.execute(q);
     const out: Record<string, V> = {};
-    for (const row of db
-      .prepare<string[], [string, unknown]>(sql)
-      .raw()
-      .all(...params))
-      out[row[0]] = convert(row[1]);
+    for (const row of rows.rows) out[row.k] = convert(row.v);
     return out;
   };
   const asText = (v: unknown) => String(v);
   const asInt = (v: unknown) => Number(v);
-  const counts = (kind: string) => map('SELECT item_id, value FROM count WHERE kind = ? ORDER BY rowid', asInt, kind);
+  const counts = (kind: string) => map('count', 'item_id', 'value', asInt, kind);
   return {
-    catalog: { tracks, characters },
-    publish: map('SELECT work_id, published FROM publish ORDER BY rowid', (v) => v === 1),
-    counts: { plays: counts('plays'), fav: counts('fav'), sub: counts('sub') },
-    synonyms: map('SELECT tag, replacement FROM synonym ORDER BY rowid', asText),
-    tagauth: map('SELECT tag, authoritative FROM tag_authority ORDER BY rowid', asText),
-    tagdesc: map('SELECT tag, description FROM tag_description ORDER BY rowid', asText),
-    authormap: map('SELECT creator_id, name FROM author_map ORDER BY rowid', asText),
-    sortweights: map('SELECT source, weight FROM sort_weight ORDER BY rowid', asInt),
+    catalog: { tracks, characters: characters as BootAnswers['catalog']['characters'] },
+    publish: await map('publish', 'work_id', 'published', (v) => Number(v) === 1),
+    counts: { plays: await counts('plays'), fav: await counts('fav'), sub: await counts('sub') },
+    synonyms: await map('synonym', 'tag', 'replacement', asText),
+    tagauth: await map('tag_authority', 'tag', 'authoritative', asText),
+    tagdesc: await map('tag_description', 'tag', 'description', asText),
+    authormap: await map('author_map', 'creator_id', 'name', asText),
+    sortweights: await map('sort_weight', 'source', 'weight', asInt),
   };
 }
 
@@ -135,14 +203,8 @@ function rowToTrack(r: Record<string, string | number>): Track {
   };
 }
 
-export function markCatalogSource(db: Db, source: string): void {
-  db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('catalog_source', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(source);
-}
-
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM work LIMIT 1').get() === undefined;
+export async function isEmpty(q: Q): Promise<boolean> {
+  return (await q.selectFrom('work').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
 export function prepareAnswer(value: unknown): PreparedAnswer {
@@ -152,11 +214,8 @@ export function prepareAnswer(value: unknown): PreparedAnswer {
   return { body, gzip: gzipSync(body), etag: `"${hash}"`, gzipEtag: `"${hash}-gz"` };
 }
 
-/**
- * Serves the eight boot answers. The JSON text, its gzip form and tags are built once per
- * catalogue change, not per request.
- */
 interface Loaded {
+  version: string | undefined;
   prepared: Map<BootEndpoint, PreparedAnswer>;
   tracks: Map<string, Track>;
   answers: BootAnswers;
@@ -167,58 +226,90 @@ function bySlug<T extends { id: string; slug: string }>(items: readonly T[], key
   return items.find((x) => x.slug === key) ?? items.find((x) => x.id === key);
 }
 
+/**
+ * Serves the eight boot answers. The JSON text, its gzip form and tags are built once per
+ * catalogue version, not per request. Each instance keeps its own copy and polls the version,
+ * so an import through any instance reaches all of them; while the database is away the last
+ * copy goes on serving.
+ */
 export class CatalogCache {
   private loaded: Loaded | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private refreshing: Promise<void> | undefined;
 
   constructor(private readonly db: Db) {}
 
   answer(name: BootEndpoint): PreparedAnswer {
-    return this.load().prepared.get(name)!;
+    return this.current().prepared.get(name)!;
   }
 
   track(id: string): Track | undefined {
-    return this.load().tracks.get(id);
+    return this.current().tracks.get(id);
   }
 
   /** The work a shared "/audio/<slug>" link names; none once it is withdrawn. */
   sharedWork(key: string): Track | undefined {
-    const { answers } = this.load();
+    const { answers } = this.current();
     const work = bySlug(answers.catalog.tracks, key);
     return work && answers.publish[work.id] !== false ? work : undefined;
   }
 
   /** The creator a shared "/creators/<slug>" link names. */
   sharedCreator(key: string): Creator | undefined {
-    return bySlug(this.load().answers.catalog.characters, key);
+    return bySlug(this.current().answers.catalog.characters, key);
   }
 
-  warm(): void {
-    this.load();
+  /** Builds the answers; call before serving. */
+  async warm(): Promise<void> {
+    await this.rebuild();
   }
 
-  invalidate(): void {
-    this.loaded = undefined;
+  /** Rebuilds when another instance has changed the catalogue. */
+  refresh(): Promise<void> {
+    this.refreshing ??= (async () => {
+      try {
+        const version = await getMeta(this.db.q, 'catalog_version');
+        if (!this.loaded || version !== this.loaded.version) await this.rebuild();
+      } finally {
+        this.refreshing = undefined;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  /** Looks for a newer catalogue every `ms`; a failed look is tried again at the next tick. */
+  watch(ms: number, onError: (err: unknown) => void): void {
+    this.stop();
+    this.timer = setInterval(() => void this.refresh().catch(onError), ms);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
   }
 
   /** Replaces the catalogue; the demo is never loaded over it afterwards. */
-  replace(input: unknown, source = 'import'): void {
-    this.db.transaction(() => {
-      importCatalog(this.db, input);
-      markCatalogSource(this.db, source);
-    })();
-    this.invalidate();
+  async replace(input: unknown, source = 'import'): Promise<void> {
+    await importCatalog(this.db, input, source);
+    await this.rebuild();
   }
 
-  private load(): Loaded {
-    if (!this.loaded) {
-      const answers = readCatalog(this.db);
-      this.loaded = {
-        prepared: new Map(bootEndpoints.map((name) => [name, prepareAnswer(answers[name])])),
-        tracks: new Map(answers.catalog.tracks.map((t) => [t.id, t])),
-        answers,
-      };
-    }
+  private current(): Loaded {
+    if (!this.loaded) throw new Error('catalogue answers used before warm()');
     return this.loaded;
+  }
+
+  private async rebuild(): Promise<void> {
+    // The version is read first: a change landing in between is seen again at the next look.
+    const version = await getMeta(this.db.q, 'catalog_version');
+    const answers = await readCatalog(this.db.q);
+    this.loaded = {
+      version,
+      prepared: new Map(bootEndpoints.map((name) => [name, prepareAnswer(answers[name])])),
+      tracks: new Map(answers.catalog.tracks.map((t) => [t.id, t])),
+      answers,
+    };
   }
 }
 

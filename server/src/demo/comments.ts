@@ -1,3 +1,4 @@
+import { getMeta } from '../catalog/store';
 import type { Db } from '../db';
 
 interface DemoComment {
@@ -105,23 +106,26 @@ export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
 const marker = 'comments_source';
 
 /** Adds the demo threads to a database that never had comments. Returns true when it did. */
-export function seedDemoCommentsIfFresh(db: Db, threads = demoComments): boolean {
-  const marked = db.prepare('SELECT 1 FROM meta WHERE key = ?').get(marker) !== undefined;
-  const empty = db.prepare('SELECT 1 FROM comment LIMIT 1').get() === undefined;
-  if (marked || !empty) return false;
-  const insert = db.prepare<[string, number, string, string, number, number], { id: number }>(
-    'INSERT INTO comment (tid, parent_id, author, text, likes, created) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-  );
-  db.transaction(() => {
+export async function seedDemoCommentsIfFresh(db: Db, threads = demoComments): Promise<boolean> {
+  const marked = (await getMeta(db.q, marker)) !== undefined;
+  const any = await db.q.selectFrom('comment').select('id').limit(1).executeTakeFirst();
+  if (marked || any) return false;
+  await db.q.transaction().execute(async (t) => {
     const now = Date.now();
+    const insert = (tid: string, parent_id: number, c: { author: string; text: string; likes: number }) =>
+      t
+        .insertInto('comment')
+        .values({ tid, parent_id, author: c.author, text: c.text, likes: c.likes, created: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
     for (const [tid, thread] of Object.entries(threads)) {
       // Inserted oldest first, so the first listed comment is answered first (newest).
       for (const c of [...thread].reverse()) {
-        const { id } = insert.get(tid, 0, c.author, c.text, c.likes, now)!;
-        for (const r of c.replies ?? []) insert.get(tid, id, r.author, r.text, r.likes, now);
+        const { id } = await insert(tid, 0, c);
+        for (const r of c.replies ?? []) await insert(tid, Number(id), r);
       }
     }
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, 'demo');
-  })();
+    await t.insertInto('meta').values({ key: marker, value: 'demo' }).execute();
+  });
   return true;
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { importCatalog, isEmpty, markCatalogSource } from '../catalog/store';
+import { getMeta, importCatalog, isEmpty } from '../catalog/store';
 import { repoRoot } from '../config';
 import type { Db } from '../db';
 
@@ -10,13 +10,9 @@ export const demoCatalogFile = join(repoRoot, 'server/demo/catalog.json');
  * Loads the demo catalogue into a database that never had one. Returns true when it did.
  * The marker makes later starts (and a deliberately emptied catalogue) leave it alone.
  */
-export function loadDemoIfFresh(db: Db, file = demoCatalogFile): boolean {
-  const marked = db.prepare("SELECT 1 FROM meta WHERE key = 'catalog_source'").get() !== undefined;
-  if (marked || !isEmpty(db)) return false;
+export async function loadDemoIfFresh(db: Db, file = demoCatalogFile): Promise<boolean> {
+  if ((await getMeta(db.q, 'catalog_source')) !== undefined || !(await isEmpty(db.q))) return false;
   const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  db.transaction(() => {
-    importCatalog(db, data);
-    markCatalogSource(db, 'demo');
-  })();
+  await importCatalog(db, data, 'demo');
   return true;
 }

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type RawBuilder, sql } from 'kysely';
 import { z } from 'zod';
+import { getMeta } from '../catalog/store';
 import { repoRoot } from '../config';
-import type { Db } from '../db';
+import { type Db, type Engine, inTransaction, type Q } from '../db';
 
 export const demoDramasFile = join(repoRoot, 'server/demo/dramas.json');
 
@@ -71,36 +73,40 @@ function toWire(r: Row): DramaWire {
   };
 }
 
-export function replaceDramas(db: Db, dramas: readonly DemoDrama[]): void {
+export async function replaceDramas(q: Q, dramas: readonly DemoDrama[]): Promise<void> {
   const parsed = demoDramasSchema.parse(dramas);
-  const insert = db.prepare(
-    `INSERT INTO drama (id, position, title, up, cover, tags, dur, plays, comments, video, subtitle)
-     VALUES (@id, @position, @title, @up, @cover, @tags, @dur, @plays, @comments, @video, @subtitle)`,
-  );
-  db.transaction(() => {
-    db.prepare('DELETE FROM drama').run();
-    parsed.forEach((d, position) => {
-      insert.run({ ...d, position, tags: JSON.stringify(d.tags) });
-    });
-  })();
+  await inTransaction(q, async (t) => {
+    await t.deleteFrom('drama').execute();
+    for (let i = 0; i < parsed.length; i += 200) {
+      const rows = parsed.slice(i, i + 200).map((d, k) => ({ ...d, position: i + k, tags: JSON.stringify(d.tags) }));
+      await t.insertInto('drama').values(rows).execute();
+    }
+  });
 }
 
 /** Loads the demo dramas into a database that never had any; the marker keeps later starts away. */
-export function loadDemoDramasIfFresh(db: Db, file = demoDramasFile): boolean {
-  const marked = db.prepare("SELECT 1 FROM meta WHERE key = 'drama_source'").get() !== undefined;
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM drama').get() as { n: number }).n;
-  if (marked || count > 0) return false;
-  const data: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  db.transaction(() => {
-    replaceDramas(db, demoDramasSchema.parse(data));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('drama_source', 'demo')").run();
-  })();
+export async function loadDemoDramasIfFresh(db: Db, file = demoDramasFile): Promise<boolean> {
+  const marked = (await getMeta(db.q, 'drama_source')) !== undefined;
+  const any = await db.q.selectFrom('drama').select('id').limit(1).executeTakeFirst();
+  if (marked || any) return false;
+  const data = demoDramasSchema.parse(JSON.parse(readFileSync(file, 'utf8')));
+  await db.q.transaction().execute(async (t) => {
+    await replaceDramas(t, data);
+    await t.insertInto('meta').values({ key: 'drama_source', value: 'demo' }).execute();
+  });
   return true;
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */
 function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+}
+
+/** One row per tag of each drama, as `t.value`; the engines spell JSON arrays differently. */
+function tagRows(engine: Engine) {
+  return engine === 'postgres'
+    ? sql`jsonb_array_elements_text(drama.tags::jsonb) AS t(value)`
+    : sql`json_each(drama.tags) AS t`;
 }
 
 export class DramaStore {
@@ -110,7 +116,7 @@ export class DramaStore {
    * A page in list order; `q` matches title or uploader, `tag` one of the tags exactly, `id` one drama
    * (what a shared link opens).
    */
-  page({
+  async page({
     q,
     tag,
     id = '',
@@ -122,47 +128,36 @@ export class DramaStore {
     id?: string;
     offset: number;
     limit: number;
-  }): DramaPage {
-    const where: string[] = [];
-    const params: Record<string, string | number> = { offset, limit };
-    if (id !== '') {
-      where.push('id = @id');
-      params.id = id;
-    }
+  }): Promise<DramaPage> {
+    const filters: RawBuilder<unknown>[] = [];
+    if (id !== '') filters.push(sql`id = ${id}`);
     if (q !== '') {
-      where.push("(title LIKE @q ESCAPE '\\' OR up LIKE @q ESCAPE '\\')");
-      params.q = containing(q);
+      // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
+      const p = containing(q.toLowerCase());
+      filters.push(sql`(lower(title) LIKE ${p} ESCAPE '\\' OR lower(up) LIKE ${p} ESCAPE '\\')`);
     }
-    if (tag !== '') {
-      where.push('EXISTS (SELECT 1 FROM json_each(drama.tags) WHERE json_each.value = @tag)');
-      params.tag = tag;
-    }
-    const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = this.db
-      .prepare(`SELECT * FROM drama ${filter} ORDER BY position LIMIT @limit OFFSET @offset`)
-      .all(params) as Row[];
-    const { n } = this.db.prepare(`SELECT COUNT(*) AS n FROM drama ${filter}`).get(params) as { n: number };
-    return { items: rows.map(toWire), tags: this.tags(), total: n };
+    if (tag !== '') filters.push(sql`EXISTS (SELECT 1 FROM ${tagRows(this.db.engine)} WHERE t.value = ${tag})`);
+    const where = filters.length > 0 ? sql`WHERE ${sql.join(filters, sql` AND `)}` : sql``;
+    const rows = await sql<Row>`SELECT * FROM drama ${where} ORDER BY position LIMIT ${limit} OFFSET ${offset}`.execute(
+      this.db.q,
+    );
+    const total = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM drama ${where}`.execute(this.db.q);
+    return { items: rows.rows.map(toWire), tags: await this.tags(), total: Number(total.rows[0]?.n ?? 0) };
   }
 
-  tags(): [string, number][] {
-    const rows = this.db
-      .prepare(
-        `SELECT json_each.value AS tag, COUNT(*) AS n, MIN(drama.position) AS first
-         FROM drama, json_each(drama.tags) GROUP BY json_each.value ORDER BY n DESC, first`,
-      )
-      .all() as { tag: string; n: number }[];
-    return rows.map((r) => [r.tag, r.n]);
+  async tags(): Promise<[string, number][]> {
+    const rows = await sql<{ tag: string; n: number }>`
+      SELECT t.value AS tag, COUNT(*) AS n, MIN(drama.position) AS first
+      FROM drama, ${tagRows(this.db.engine)} GROUP BY t.value ORDER BY n DESC, first`.execute(this.db.q);
+    return rows.rows.map((r) => [r.tag, Number(r.n)]);
   }
 
-  byId(id: string): DramaWire | undefined {
-    const row = this.db.prepare('SELECT * FROM drama WHERE id = ?').get(id) as Row | undefined;
+  async byId(id: string): Promise<DramaWire | undefined> {
+    const row = await this.db.q.selectFrom('drama').selectAll().where('id', '=', id).executeTakeFirst();
     return row && toWire(row);
   }
 
-  media(id: string): { video: string; subtitle: string | null } | undefined {
-    return this.db.prepare('SELECT video, subtitle FROM drama WHERE id = ?').get(id) as
-      | { video: string; subtitle: string | null }
-      | undefined;
+  async media(id: string): Promise<{ video: string; subtitle: string | null } | undefined> {
+    return this.db.q.selectFrom('drama').select(['video', 'subtitle']).where('id', '=', id).executeTakeFirst();
   }
 }

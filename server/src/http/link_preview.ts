@@ -9,7 +9,7 @@ export interface LinkPreview {
 }
 
 /** Finds what a path names; undefined for any other path or an unknown id. */
-export type PreviewLookup = (kind: 'audio' | 'creators' | 'drama', key: string) => LinkPreview | undefined;
+export type PreviewLookup = (kind: 'audio' | 'creators' | 'drama', key: string) => Promise<LinkPreview | undefined>;
 
 const SHARED = /^\/(audio|creators|drama)\/([^/]+)\/?$/;
 const DESCRIPTION_MAX = 160;

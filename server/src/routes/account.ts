@@ -1,12 +1,12 @@
 import { zValidator } from '@hono/zod-validator';
 import { Hono } from 'hono';
-import { rateLimiter } from 'hono-rate-limiter';
 import { z } from 'zod';
 import { type Accounts, userJson } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
 import type { Config } from '../config';
 import { messages, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
+import type { SharedCounters } from '../store/rate_limit';
 import { validationHook } from './validation';
 
 const credentials = z.object({ username: z.string().max(200), password: z.string().max(1000) });
@@ -22,60 +22,62 @@ const logoutBody = z.object({ token });
 const accountKey = (username: string) => username.trim().toLowerCase();
 
 /** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
-export function accountRoutes(config: Config, accounts: Accounts): Hono {
+export function accountRoutes(config: Config, accounts: Accounts, counters: SharedCounters): Hono {
   // One limiter per endpoint, so a listener who registers can still sign in.
-  const limit = () =>
-    rateLimiter({
+  const limit = (name: string) =>
+    counters.limiter({
+      name,
       windowMs: 60_000,
       limit: config.authRateLimit,
-      standardHeaders: 'draft-6',
-      keyGenerator: (c) => clientAddress(c),
-      handler: (c) => refuse(c, 429, messages.tooManyAttempts),
+      key: (c) => clientAddress(c),
+      refuse: (c) => refuse(c, 429, messages.tooManyAttempts),
     });
   // Failed sign-ins per account, whatever address they come from: spreading a guessing run over
   // many addresses does not buy more guesses. A successful sign-in does not count.
-  const perAccount = rateLimiter({
+  const perAccount = counters.limiter({
+    name: 'login-account',
     windowMs: 60_000,
     limit: config.authRateLimit,
     // Runs after the body was checked, and Hono keeps the parsed body.
-    keyGenerator: async (c) => `account:${accountKey(((await c.req.json()) as { username: string }).username)}`,
+    key: async (c) => accountKey(((await c.req.json()) as { username: string }).username),
     skipSuccessfulRequests: true,
-    handler: (c) => refuse(c, 429, messages.tooManyAttempts),
+    refuse: (c) => refuse(c, 429, messages.tooManyAttempts),
   });
   const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
 
   return new Hono()
-    .post('/auth/register', limit(), zValidator('json', credentials, validationHook), async (c) => {
+    .post('/auth/register', limit('register'), zValidator('json', credentials, validationHook), async (c) => {
       const { username, password } = c.req.valid('json');
       return c.json(await accounts.register(username, password));
     })
-    .post('/auth/login', limit(), zValidator('json', credentials, validationHook), perAccount, async (c) => {
+    .post('/auth/login', limit('login'), zValidator('json', credentials, validationHook), perAccount, async (c) => {
       const { username, password } = c.req.valid('json');
       return c.json(await accounts.login(username, password));
     })
-    .post('/auth/google', limit(), zValidator('json', googleBody, validationHook), async (c) => {
+    .post('/auth/google', limit('google'), zValidator('json', googleBody, validationHook), async (c) => {
       if (!verifyGoogle) return refuse(c, 403, messages.googleOff);
       const identity = await verifyGoogle(c.req.valid('json').credential);
       if (identity === 'unavailable') return refuse(c, 503, messages.googleUnavailable);
       if (!identity) return refuse(c, 401, messages.googleInvalid);
-      return c.json(accounts.google(identity));
+      return c.json(await accounts.google(identity));
     })
-    .post('/auth/logout', zValidator('json', logoutBody, validationHook), (c) => {
-      accounts.signOut(c.req.valid('json').token);
+    .post('/auth/logout', zValidator('json', logoutBody, validationHook), async (c) => {
+      await accounts.signOut(c.req.valid('json').token);
       return c.json({ ok: true });
     })
-    .get('/auth/me', zValidator('query', tokenQuery, validationHook), (c) => {
+    .get('/auth/me', zValidator('query', tokenQuery, validationHook), async (c) => {
       // No user (rather than 401) tells the client the sign-in is gone for good.
-      const user = accounts.userForToken(c.req.valid('query').token);
+      const user = await accounts.userForToken(c.req.valid('query').token);
       c.header('Cache-Control', 'no-store');
       return c.json({ user: user ? userJson(user) : null });
     })
-    .post('/auth/bind-email', zValidator('json', emailBody, validationHook), (c) => {
+    .post('/auth/bind-email', zValidator('json', emailBody, validationHook), async (c) => {
       const body = c.req.valid('json');
-      return c.json({ user: accounts.bindEmail(accounts.requireUser(body.token), body.email) });
+      return c.json({ user: await accounts.bindEmail(await accounts.requireUser(body.token), body.email) });
     })
-    .post('/auth/nickname', zValidator('json', nicknameBody, validationHook), (c) => {
+    .post('/auth/nickname', zValidator('json', nicknameBody, validationHook), async (c) => {
       const body = c.req.valid('json');
-      return c.json({ ok: true, user: accounts.setNickname(accounts.requireUser(body.token), body.nickname) });
+      const user = await accounts.requireUser(body.token);
+      return c.json({ ok: true, user: await accounts.setNickname(user, body.nickname) });
     });
 }

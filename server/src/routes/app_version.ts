@@ -15,11 +15,11 @@ const APK = 'application/vnd.android.package-archive';
 export function appVersionRoutes(db: Db, updateDir: string, staticDir: string): Hono {
   const webBuild = webBuildReader(staticDir);
   const r = new Hono();
-  r.get('/app/version', (c) => {
+  r.get('/app/version', async (c) => {
     c.header('Cache-Control', 'no-store');
     const web = webBuild();
     // Nothing announced: an empty object, which the client reads as "no update".
-    return c.json({ ...readVersion(db), ...(web === undefined ? {} : { web_build_number: web }) });
+    return c.json({ ...(await readVersion(db.q)), ...(web === undefined ? {} : { web_build_number: web }) });
   });
   r.get('/app/package/:name', async (c) => {
     const name = c.req.param('name');

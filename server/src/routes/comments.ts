@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { zValidator } from '@hono/zod-validator';
 import { Hono } from 'hono';
-import { rateLimiter } from 'hono-rate-limiter';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Accounts, User } from '../auth/accounts';
 import type { Db } from '../db';
 import { messages, Refusal, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
+import type { SharedCounters } from '../store/rate_limit';
 import { validationHook } from './validation';
 
 export const commentMessages = {
@@ -73,12 +74,12 @@ interface CommentRow {
 }
 
 const commentJson = (r: CommentRow) => ({
-  id: r.id,
+  id: Number(r.id),
   tid: r.tid,
-  parentId: r.parent_id,
+  parentId: Number(r.parent_id),
   author: r.author,
   text: r.text,
-  likes: r.likes,
+  likes: Number(r.likes),
 });
 
 /** The name shown on a signed-in listener's comment: their nickname, else their username. */
@@ -98,82 +99,100 @@ function likerKey(user: User | undefined, address: string): string {
  * "匿名" without a valid token, whatever the body claims; one like per account (or per address and
  * comment). Text is stored and answered as plain text, never as markup.
  */
-export function commentRoutes(db: Db, accounts: Accounts, limits: CommentLimits = defaultCommentLimits): Hono {
-  const q = {
-    // Newest top-level first; replies oldest first, after them, so a new reply lands last.
-    list: db.prepare<[string, number, string], CommentRow>(
-      `WITH top AS (SELECT * FROM comment WHERE tid = ? AND parent_id = 0 ORDER BY id DESC LIMIT ?)
+export function commentRoutes(
+  db: Db,
+  accounts: Accounts,
+  counters: SharedCounters,
+  limits: CommentLimits = defaultCommentLimits,
+): Hono {
+  // Newest top-level first; replies oldest first, after them, so a new reply lands last.
+  const list = (tid: string) =>
+    sql<CommentRow>`WITH top AS (SELECT * FROM comment WHERE tid = ${tid} AND parent_id = 0 ORDER BY id DESC LIMIT ${maxTopLevel})
        SELECT id, tid, parent_id, author, text, likes FROM (
          SELECT *, 0 AS part FROM top
          UNION ALL
-         SELECT c.*, 1 AS part FROM comment c WHERE c.tid = ? AND c.parent_id IN (SELECT id FROM top)
-       ) ORDER BY part, CASE part WHEN 0 THEN -id ELSE id END`,
-    ),
-    parent: db
-      .prepare<[number, string], number>('SELECT 1 FROM comment WHERE id = ? AND tid = ? AND parent_id = 0')
-      .pluck(),
-    insert: db.prepare<[string, number, string, string, number], CommentRow>(
-      `INSERT INTO comment (tid, parent_id, author, text, likes, created) VALUES (?, ?, ?, ?, 0, ?)
-       RETURNING id, tid, parent_id, author, text, likes`,
-    ),
-    likes: db.prepare<[number], number>('SELECT likes FROM comment WHERE id = ?').pluck(),
-    addLike: db.prepare<[number, string, number]>(
-      'INSERT INTO comment_like (comment_id, liker, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    like: db.prepare<[number], number>('UPDATE comment SET likes = likes + 1 WHERE id = ? RETURNING likes').pluck(),
-  };
+         SELECT c.*, 1 AS part FROM comment c WHERE c.tid = ${tid} AND c.parent_id IN (SELECT id FROM top)
+       ) AS thread ORDER BY part, CASE part WHEN 0 THEN -id ELSE id END`.execute(db.q);
 
-  const limiter = (limit: number, error: string) =>
-    rateLimiter({
+  const limiter = (name: string, limit: number, error: string) =>
+    counters.limiter({
+      name,
       windowMs: 60_000,
       limit,
-      standardHeaders: 'draft-6',
-      keyGenerator: (c) => clientAddress(c),
-      handler: (c) => refuse(c, 429, error),
+      key: (c) => clientAddress(c),
+      refuse: (c) => refuse(c, 429, error),
     });
 
-  const post = db.transaction((body: z.infer<typeof postBody>, author: string): CommentRow => {
+  const post = (body: z.infer<typeof postBody>, author: string): Promise<CommentRow> => {
     const problem = textProblem(body.text);
     if (problem) throw new Refusal(400, problem);
     const parentId = body.parentId ?? 0;
-    // One level deep: a reply names a top-level comment of the same item.
-    if (parentId !== 0 && q.parent.get(parentId, body.tid) === undefined) {
-      throw new Refusal(400, commentMessages.parentMissing);
-    }
-    return q.insert.get(body.tid, parentId, author, body.text.trim(), Date.now())!;
-  });
+    return db.q.transaction().execute(async (t) => {
+      // One level deep: a reply names a top-level comment of the same item.
+      if (parentId !== 0) {
+        const parent = await t
+          .selectFrom('comment')
+          .select('id')
+          .where('id', '=', parentId)
+          .where('tid', '=', body.tid)
+          .where('parent_id', '=', 0)
+          .executeTakeFirst();
+        if (!parent) throw new Refusal(400, commentMessages.parentMissing);
+      }
+      return t
+        .insertInto('comment')
+        .values({ tid: body.tid, parent_id: parentId, author, text: body.text.trim(), likes: 0, created: Date.now() })
+        .returning(['id', 'tid', 'parent_id', 'author', 'text', 'likes'])
+        .executeTakeFirstOrThrow();
+    });
+  };
 
   /** The count after this liker's like; undefined for an unknown comment. A second like changes nothing. */
-  const like = db.transaction((id: number, liker: string): number | undefined => {
-    if (q.likes.get(id) === undefined) return undefined;
-    if (q.addLike.run(id, liker, Date.now()).changes === 0) return q.likes.get(id);
-    return q.like.get(id);
-  });
+  const like = (id: number, liker: string) =>
+    db.q.transaction().execute(async (t): Promise<number | undefined> => {
+      const current = await t.selectFrom('comment').select('likes').where('id', '=', id).executeTakeFirst();
+      if (current === undefined) return undefined;
+      const added = await t
+        .insertInto('comment_like')
+        .values({ comment_id: id, liker, created: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .returning('liker')
+        .executeTakeFirst();
+      if (!added) return Number(current.likes);
+      const row = await t
+        .updateTable('comment')
+        .set({ likes: sql<number>`likes + 1` })
+        .where('id', '=', id)
+        .returning('likes')
+        .executeTakeFirstOrThrow();
+      return Number(row.likes);
+    });
 
   return new Hono()
-    .get('/comments', zValidator('query', listQuery, validationHook), (c) => {
+    .get('/comments', zValidator('query', listQuery, validationHook), async (c) => {
       const { tid } = c.req.valid('query');
       c.header('Cache-Control', 'no-store');
-      return c.json({ comments: q.list.all(tid, maxTopLevel, tid).map(commentJson) });
+      return c.json({ comments: (await list(tid)).rows.map(commentJson) });
     })
     .post(
       '/comments/like',
-      limiter(limits.likesPerMinute, messages.tooMany),
+      limiter('like', limits.likesPerMinute, messages.tooMany),
       zValidator('json', likeBody, validationHook),
-      (c) => {
+      async (c) => {
         const body = c.req.valid('json');
-        const likes = like(body.id, likerKey(accounts.userForToken(body.token), clientAddress(c)));
+        const likes = await like(body.id, likerKey(await accounts.userForToken(body.token), clientAddress(c)));
         if (likes === undefined) return refuse(c, 404, commentMessages.commentMissing);
         return c.json({ ok: true, likes });
       },
     )
     .post(
       '/comments',
-      limiter(limits.postsPerMinute, commentMessages.tooManyPosts),
+      limiter('comment', limits.postsPerMinute, commentMessages.tooManyPosts),
       zValidator('json', postBody, validationHook),
-      (c) => {
+      async (c) => {
         const body = c.req.valid('json');
-        return c.json({ comment: commentJson(post(body, authorName(accounts.userForToken(body.token)))) });
+        const author = authorName(await accounts.userForToken(body.token));
+        return c.json({ comment: commentJson(await post(body, author)) });
       },
     );
 }

@@ -43,14 +43,14 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
   const dirs = folders(config);
   const r = new Hono();
 
-  r.get('/drama', zValidator('query', listQuery, validationHook), (c) => {
+  r.get('/drama', zValidator('query', listQuery, validationHook), async (c) => {
     const { q = '', tag = '', id = '', offset = 0, limit = 30 } = c.req.valid('query');
-    return c.json(store.page({ q: q.trim(), tag: tag.trim(), id, offset, limit }));
+    return c.json(await store.page({ q: q.trim(), tag: tag.trim(), id, offset, limit }));
   });
 
-  r.get('/video', zValidator('query', mediaQuery, validationHook), (c) => {
+  r.get('/video', zValidator('query', mediaQuery, validationHook), async (c) => {
     const { vid, fmt } = c.req.valid('query');
-    const media = store.media(vid);
+    const media = await store.media(vid);
     if (!media) return refuse(c, 404, messages.dramaNotFound);
     // Never the Host header as sent: without a configured origin the link is a path on the one asked.
     const origin = config.publicOrigin ?? '';
@@ -62,13 +62,13 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
   });
 
   r.get('/videostream', zValidator('query', mediaQuery, validationHook), async (c) => {
-    const media = store.media(c.req.valid('query').vid);
+    const media = await store.media(c.req.valid('query').vid);
     if (!media) return refuse(c, 404, messages.dramaNotFound);
     return sendInside(c, dirs.video, media.video, cache.stream);
   });
 
   r.get('/subtitle', zValidator('query', mediaQuery, validationHook), async (c) => {
-    const media = store.media(c.req.valid('query').vid);
+    const media = await store.media(c.req.valid('query').vid);
     if (!media) return refuse(c, 404, messages.dramaNotFound);
     if (media.subtitle === null) return refuse(c, 404, messages.noSubtitle);
     return sendInside(c, dirs.subtitles, media.subtitle, cache.subtitle);

@@ -1,5 +1,6 @@
 import { zValidator } from '@hono/zod-validator';
 import { Hono } from 'hono';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Accounts } from '../auth/accounts';
 import type { Db } from '../db';
@@ -47,102 +48,125 @@ interface PlaylistRow {
 
 /** /api/library and /api/playlists: each listener reads and changes only their own. */
 export function libraryRoutes(db: Db, accounts: Accounts): Hono {
-  const q = {
-    items: db.prepare<[number], { kind: 'save' | 'follow'; item_id: string }>(
-      'SELECT kind, item_id FROM library WHERE user_id = ? ORDER BY id',
-    ),
-    count: db.prepare<[number, string], number>('SELECT COUNT(*) FROM library WHERE user_id = ? AND kind = ?').pluck(),
-    add: db.prepare('INSERT OR IGNORE INTO library (user_id, kind, item_id, created) VALUES (?, ?, ?, ?)'),
-    remove: db.prepare('DELETE FROM library WHERE user_id = ? AND kind = ? AND item_id = ?'),
-    playlists: db.prepare<[number], PlaylistRow>(
-      'SELECT id, name, track_ids, public, cover_url, version FROM playlists WHERE owner_id = ? AND deleted = 0 ORDER BY seq',
-    ),
-    stored: db.prepare<[string], { owner_id: number; version: number; deleted: number }>(
-      'SELECT owner_id, version, deleted FROM playlists WHERE id = ?',
-    ),
-    playlistCount: db
-      .prepare<[number], number>('SELECT COUNT(*) FROM playlists WHERE owner_id = ? AND deleted = 0')
-      .pluck(),
-    insert: db.prepare(
-      `INSERT INTO playlists (id, owner_id, seq, name, track_ids, public, cover_url, updated, version)
-       VALUES (@id, @owner, (SELECT COALESCE(MAX(seq), 0) + 1 FROM playlists WHERE owner_id = @owner), @name, @trackIds, @public, @coverUrl, @now, 1)`,
-    ),
-    update: db.prepare(
-      'UPDATE playlists SET name = @name, track_ids = @trackIds, public = @public, cover_url = @coverUrl, updated = @now, version = version + 1 WHERE id = @id AND owner_id = @owner',
-    ),
-    // The row stays as a mark, so a device that has not heard of the deletion cannot bring the list back.
-    markDeleted: db.prepare(
-      "UPDATE playlists SET deleted = 1, track_ids = '[]', cover_url = NULL, updated = ?, version = version + 1 WHERE id = ? AND owner_id = ? AND deleted = 0",
-    ),
-  };
-
-  const setItem = db.transaction((userId: number, kind: string, id: string, on: boolean) => {
-    if (!on) return void q.remove.run(userId, kind, id);
-    if (q.count.get(userId, kind)! >= maxItemsPerKind) throw new Refusal(400, messages.libraryFull);
-    q.add.run(userId, kind, id, Date.now());
-  });
-
-  /** Refuses an id that another listener owns; the stored row when this listener already has it. */
-  const ownedOrFree = (id: string, userId: number) => {
-    const stored = q.stored.get(id);
-    if (stored !== undefined && stored.owner_id !== userId) throw new Refusal(403, messages.playlistForbidden);
-    return stored;
-  };
+  const setItem = (userId: number, kind: 'save' | 'follow', id: string, on: boolean) =>
+    db.q.transaction().execute(async (t) => {
+      if (!on) {
+        await t
+          .deleteFrom('library')
+          .where('user_id', '=', userId)
+          .where('kind', '=', kind)
+          .where('item_id', '=', id)
+          .execute();
+        return;
+      }
+      const { n } = await t
+        .selectFrom('library')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= maxItemsPerKind) throw new Refusal(400, messages.libraryFull);
+      await t
+        .insertInto('library')
+        .values({ user_id: userId, kind, item_id: id, created: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    });
 
   /** Answers the playlist's version after the change. */
-  const changePlaylist = db.transaction((userId: number, body: z.infer<typeof playlistBody>): number | undefined => {
-    const stored = ownedOrFree(body.id, userId);
-    if (body.delete === true) {
-      // A deletion wins over edits made elsewhere; deleting what is gone is not an error.
-      if (stored === undefined) return undefined;
-      q.markDeleted.run(Date.now(), body.id, userId);
-      return stored.deleted === 1 ? stored.version : stored.version + 1;
-    }
-    if (stored?.deleted === 1) throw new Refusal(410, messages.playlistDeleted);
-    if (stored !== undefined && body.version !== undefined && body.version !== stored.version) {
-      throw new Refusal(409, messages.playlistStale);
-    }
-    const row = {
-      id: body.id,
-      owner: userId,
-      name: body.name.trim(),
-      trackIds: JSON.stringify(body.trackIds),
-      public: body.public ? 1 : 0,
-      coverUrl: body.coverUrl ?? null,
-      now: Date.now(),
-    };
-    if (stored !== undefined) {
-      q.update.run(row);
-      return stored.version + 1;
-    }
-    if (q.playlistCount.get(userId)! >= maxPlaylists) throw new Refusal(400, messages.playlistsFull);
-    q.insert.run(row);
-    return 1;
-  });
+  const changePlaylist = (userId: number, body: z.infer<typeof playlistBody>) =>
+    db.q.transaction().execute(async (t): Promise<number | undefined> => {
+      const stored = await t
+        .selectFrom('playlists')
+        .select(['owner_id', 'version', 'deleted'])
+        .where('id', '=', body.id)
+        .executeTakeFirst();
+      // Refuses an id that another listener owns.
+      if (stored !== undefined && Number(stored.owner_id) !== userId)
+        throw new Refusal(403, messages.playlistForbidden);
+      const mine = () => t.updateTable('playlists').where('id', '=', body.id).where('owner_id', '=', userId);
+      if (body.delete === true) {
+        // A deletion wins over edits made elsewhere; deleting what is gone is not an error.
+        if (stored === undefined) return undefined;
+        // The row stays as a mark, so a device that has not heard of the deletion cannot bring the list back.
+        const marked = await mine()
+          .set({ deleted: 1, track_ids: '[]', cover_url: null, updated: Date.now(), version: sql<number>`version + 1` })
+          .where('deleted', '=', 0)
+          .returning('version')
+          .executeTakeFirst();
+        return Number(marked?.version ?? stored.version);
+      }
+      if (stored !== undefined && Number(stored.deleted) === 1) throw new Refusal(410, messages.playlistDeleted);
+      const row = {
+        name: body.name.trim(),
+        track_ids: JSON.stringify(body.trackIds),
+        public: body.public ? 1 : 0,
+        cover_url: body.coverUrl ?? null,
+        updated: Date.now(),
+      };
+      if (stored !== undefined) {
+        // Compared and bumped in one statement, so two instances cannot both accept an edit of one version.
+        let update = mine()
+          .set({ ...row, version: sql<number>`version + 1` })
+          .where('deleted', '=', 0);
+        if (body.version !== undefined) update = update.where('version', '=', body.version);
+        const done = await update.returning('version').executeTakeFirst();
+        if (done) return Number(done.version);
+        // Someone else got there first: deleted it, or edited it.
+        const now = await t.selectFrom('playlists').select('deleted').where('id', '=', body.id).executeTakeFirst();
+        throw now && Number(now.deleted) === 1
+          ? new Refusal(410, messages.playlistDeleted)
+          : new Refusal(409, messages.playlistStale);
+      }
+      const { n, top } = await t
+        .selectFrom('playlists')
+        .select((e) => [e.fn.count<number>(sql`CASE WHEN deleted = 0 THEN 1 END`).as('n'), e.fn.max('seq').as('top')])
+        .where('owner_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= maxPlaylists) throw new Refusal(400, messages.playlistsFull);
+      await t
+        .insertInto('playlists')
+        .values({ id: body.id, owner_id: userId, seq: Number(top ?? 0) + 1, ...row, version: 1, deleted: 0 })
+        .execute();
+      return 1;
+    });
 
   return new Hono()
-    .get('/library', zValidator('query', tokenQuery, validationHook), (c) => {
-      const user = accounts.requireUser(c.req.valid('query').token);
+    .get('/library', zValidator('query', tokenQuery, validationHook), async (c) => {
+      const user = await accounts.requireUser(c.req.valid('query').token);
       const answer = { follow: [] as string[], save: [] as string[] };
-      for (const row of q.items.all(user.id)) answer[row.kind].push(row.item_id);
+      const rows = await db.q
+        .selectFrom('library')
+        .select(['kind', 'item_id'])
+        .where('user_id', '=', user.id)
+        .orderBy('id')
+        .execute();
+      for (const row of rows) answer[row.kind].push(row.item_id);
       c.header('Cache-Control', 'no-store');
       return c.json(answer);
     })
-    .post('/library', zValidator('json', libraryBody, validationHook), (c) => {
+    .post('/library', zValidator('json', libraryBody, validationHook), async (c) => {
       const body = c.req.valid('json');
-      const user = accounts.requireUser(body.token);
-      setItem(user.id, body.kind, body.item_id, body.on);
+      const user = await accounts.requireUser(body.token);
+      await setItem(user.id, body.kind, body.item_id, body.on);
       return c.json({ ok: true });
     })
-    .get('/playlists', zValidator('query', tokenQuery, validationHook), (c) => {
-      const user = accounts.requireUser(c.req.valid('query').token);
+    .get('/playlists', zValidator('query', tokenQuery, validationHook), async (c) => {
+      const user = await accounts.requireUser(c.req.valid('query').token);
+      const rows = await db.q
+        .selectFrom('playlists')
+        .select(['id', 'name', 'track_ids', 'public', 'cover_url', 'version'])
+        .where('owner_id', '=', user.id)
+        .where('deleted', '=', 0)
+        .orderBy('seq')
+        .execute();
       c.header('Cache-Control', 'no-store');
-      return c.json({ playlists: q.playlists.all(user.id).map(playlistJson) });
+      return c.json({ playlists: rows.map(playlistJson) });
     })
-    .post('/playlists', zValidator('json', playlistBody, validationHook), (c) => {
+    .post('/playlists', zValidator('json', playlistBody, validationHook), async (c) => {
       const body = c.req.valid('json');
-      const user = accounts.requireUser(body.token);
-      const version = changePlaylist(user.id, body);
+      const user = await accounts.requireUser(body.token);
+      const version = await changePlaylist(user.id, body);
       return c.json(version === undefined ? { ok: true } : { ok: true, version });
     });
 }
@@ -152,8 +176,8 @@ function playlistJson(row: PlaylistRow) {
     id: row.id,
     name: row.name,
     trackIds: JSON.parse(row.track_ids) as string[],
-    public: row.public === 1,
+    public: Number(row.public) === 1,
     ...(row.cover_url === null ? {} : { coverUrl: row.cover_url }),
-    version: row.version,
+    version: Number(row.version),
   };
 }

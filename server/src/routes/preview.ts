@@ -4,7 +4,7 @@ import type { LinkPreview, PreviewLookup } from '../http/link_preview';
 
 /** The card of a shared work, creator or drama, from the catalogue and the drama list. */
 export function previewLookup(catalog: CatalogCache, dramas: DramaStore): PreviewLookup {
-  return (kind, key): LinkPreview | undefined => {
+  return async (kind, key): Promise<LinkPreview | undefined> => {
     if (kind === 'audio') {
       const w = catalog.sharedWork(key);
       return w && { title: w.title, description: w.description || `声音 · ${w.artist}`, image: w.coverUrl };
@@ -13,7 +13,7 @@ export function previewLookup(catalog: CatalogCache, dramas: DramaStore): Previe
       const c = catalog.sharedCreator(key);
       return c && { title: c.name, description: c.description || `${c.name}的声音作品`, image: c.avatar };
     }
-    const d = dramas.byId(key);
+    const d = await dramas.byId(key);
     return d && { title: d.title, description: [d.up, ...d.tags].filter(Boolean).join(' · '), image: d.cover };
   };
 }

@@ -32,7 +32,7 @@ export function staticRoutes(staticDir: string, previews?: Previews): Hono {
 
   const sendPreview = async (c: Context, pathname: string): Promise<Response | undefined> => {
     const shared = previews && sharedPath(pathname);
-    const card = shared && previews.lookup(shared.kind, shared.key);
+    const card = shared && (await previews.lookup(shared.kind, shared.key));
     if (!card) return undefined;
     const html = await readFile(index, 'utf8').catch(() => undefined);
     if (html === undefined) return undefined;

@@ -1,10 +1,11 @@
 import { zValidator } from '@hono/zod-validator';
 import { Hono } from 'hono';
-import { rateLimiter } from 'hono-rate-limiter';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../db';
 import { messages } from '../envelope';
 import { clientAddress } from '../http/address';
+import type { SharedCounters } from '../store/rate_limit';
 import { validationHook } from './validation';
 
 const eventSchema = z.object({
@@ -34,30 +35,38 @@ export function nestsDeeper(value: unknown, max: number): boolean {
 }
 
 /** The usage beacon. The client never reads the answer; the rows are for the operator. */
-export function trackRoutes(db: Db): Hono {
-  const insert = db.prepare(
-    'INSERT INTO usage_event (at, type, path, visitor, session, device, source, meta) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const prune = db.prepare('DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ?');
+export function trackRoutes(db: Db, counters: SharedCounters): Hono {
   let sincePrune = 0;
   // A beacon per screen change is a handful a minute; this only stops floods.
-  const limit = rateLimiter({
+  const limit = counters.limiter({
+    name: 'track',
     windowMs: 60_000,
     limit: 300,
-    standardHeaders: 'draft-6',
-    keyGenerator: (c) => clientAddress(c),
-    handler: (c) => c.json({ ok: false, error: messages.tooMany }, 429),
+    key: (c) => clientAddress(c),
+    refuse: (c) => c.json({ ok: false, error: messages.tooMany }, 429),
   });
-  return new Hono().post('/track', limit, zValidator('json', eventSchema, validationHook), (c) => {
+  return new Hono().post('/track', limit, zValidator('json', eventSchema, validationHook), async (c) => {
     const e = c.req.valid('json');
     // Re-serialising a deeply nested value would overflow the stack.
     if (nestsDeeper(e.meta ?? {}, maxMetaDepth)) return c.json({ ok: false, error: messages.badRequest }, 400);
     const meta = JSON.stringify(e.meta ?? {});
     if (meta.length > 4000) return c.json({ ok: false, error: messages.tooLarge }, 413);
-    insert.run(Date.now(), e.type, e.path, e.visitor, e.session, e.device ?? '', e.source ?? '', meta);
+    await db.q
+      .insertInto('usage_event')
+      .values({
+        at: Date.now(),
+        type: e.type,
+        path: e.path,
+        visitor: e.visitor,
+        session: e.session,
+        device: e.device ?? '',
+        source: e.source ?? '',
+        meta,
+      })
+      .execute();
     if (++sincePrune >= 1000) {
       sincePrune = 0;
-      prune.run(keepEvents);
+      await sql`DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ${keepEvents}`.execute(db.q);
     }
     return c.json({ ok: true });
   });

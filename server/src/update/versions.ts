@@ -1,9 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Q } from '../db';
 
-/** Schema step 6: the one announced version record. */
-export const appVersionMigration = `
+const appVersionTable = (bigint: string) => `
   CREATE TABLE app_version (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     latest_version_code INTEGER NOT NULL CHECK (latest_version_code >= 0),
@@ -11,9 +10,12 @@ export const appVersionMigration = `
     min_version_code INTEGER NOT NULL CHECK (min_version_code >= 0),
     update_url TEXT NOT NULL,
     update_note TEXT NOT NULL,
-    updated INTEGER NOT NULL
+    updated ${bigint} NOT NULL
   );
 `;
+
+/** Schema step 6: the one announced version record. */
+export const appVersionMigration = { sqlite: appVersionTable('INTEGER'), postgres: appVersionTable('BIGINT') };
 
 /** The version record as the client reads it (snake-case keys on the wire). */
 export interface AppVersionRecord {
@@ -46,36 +48,30 @@ const empty: AppVersionRecord = {
   update_note: '',
 };
 
-export function readVersion(db: Db): AppVersionRecord | undefined {
-  return db
-    .prepare(
-      'SELECT latest_version_code, latest_version_name, min_version_code, update_url, update_note FROM app_version WHERE id = 1',
-    )
-    .get() as AppVersionRecord | undefined;
+export async function readVersion(q: Q): Promise<AppVersionRecord | undefined> {
+  return q
+    .selectFrom('app_version')
+    .select(['latest_version_code', 'latest_version_name', 'min_version_code', 'update_url', 'update_note'])
+    .where('id', '=', 1)
+    .executeTakeFirst();
 }
 
 /**
  * At start: a fresh demo database gets the demo record; settings from the environment then
  * replace the fields they name, so an operator can announce a release without touching SQL.
  */
-export function applyVersionSettings(db: Db, settings: Partial<AppVersionRecord>, demo: boolean): void {
-  const stored = readVersion(db);
+export async function applyVersionSettings(q: Q, settings: Partial<AppVersionRecord>, demo: boolean): Promise<void> {
+  const stored = await readVersion(q);
   const base = stored ?? (demo ? demoVersion : undefined);
   const hasSettings = Object.keys(settings).length > 0;
   if (!base && !hasSettings) return;
   if (stored && !hasSettings) return;
-  const next: AppVersionRecord = { ...empty, ...base, ...settings };
-  db.prepare(
-    `INSERT INTO app_version (id, latest_version_code, latest_version_name, min_version_code, update_url, update_note, updated)
-     VALUES (1, @latest_version_code, @latest_version_name, @min_version_code, @update_url, @update_note, @updated)
-     ON CONFLICT (id) DO UPDATE SET
-       latest_version_code = excluded.latest_version_code,
-       latest_version_name = excluded.latest_version_name,
-       min_version_code = excluded.min_version_code,
-       update_url = excluded.update_url,
-       update_note = excluded.update_note,
-       updated = excluded.updated`,
-  ).run({ ...next, updated: Date.now() });
+  const next = { ...empty, ...base, ...settings, updated: Date.now() };
+  await q
+    .insertInto('app_version')
+    .values({ id: 1, ...next })
+    .onConflict((oc) => oc.column('id').doUpdateSet(next))
+    .execute();
 }
 
 /** The file the client's build writes beside its pages: `{"build": <build number>}`. */
