@@ -1,0 +1,177 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, type Page, request, test } from '@playwright/test';
+import { type Cluster, startCluster } from '../../scripts/postgres.mjs';
+import { registerOnAuthScreen, uniqueUsername } from '../support/app';
+
+// Two instances of the service on one PostgreSQL database, as behind a load balancer.
+const repo = resolve(import.meta.dirname, '../..');
+const limit = 6;
+
+interface Instance {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+const shared = (cluster: Cluster) => ({
+  DATABASE_URL: cluster.url,
+  MEDIA_SECRET: 'journey-media-secret-0123456789',
+  AUTH_RATE_LIMIT: String(limit),
+  APP_LATEST_VERSION_CODE: '0',
+});
+
+async function startInstance(cluster: Cluster): Promise<Instance> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'dozel-instance-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      ...shared(cluster),
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(repo, 'app/dist'),
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await expect
+    .poll(async () => (await fetch(`${url}/api/health`).catch(() => undefined))?.status, { timeout: 30_000 })
+    .toBe(200);
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openMe(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await expect(page.getByText('正在热播')).toBeVisible();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
+}
+
+let cluster: Cluster;
+let a: Instance;
+let b: Instance;
+
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async () => {
+  cluster = await startCluster();
+  // The first creates the schema and loads the demo; the second finds both done.
+  a = await startInstance(cluster);
+  b = await startInstance(cluster);
+});
+test.afterAll(async () => {
+  await Promise.all([a?.stop(), b?.stop()]);
+  cluster?.stop();
+});
+
+test('two instances on one database: an account and a playlist made on one are there on the other, and the sign-in limit counts across both', async ({
+  browser,
+}) => {
+  const username = uniqueUsername();
+  const onA = await browser.newContext();
+  const pageA = await onA.newPage();
+  await openMe(pageA, a.url);
+  await pageA.getByRole('button', { name: '登录 / 注册' }).click();
+  await registerOnAuthScreen(pageA, username);
+  await expect(pageA.getByText(username, { exact: true })).toBeVisible();
+  await pageA.getByRole('button', { name: /^我的收藏/ }).click();
+  await pageA.getByRole('tab', { name: '播放列表' }).click();
+  await pageA.getByRole('button', { name: '新建播放列表' }).click();
+  const dialog = pageA.getByRole('dialog', { name: '新建播放列表' });
+  await dialog.getByRole('textbox').fill('通勤');
+  const created = pageA.waitForResponse((r) => r.url().includes('/api/playlists') && r.request().method() === 'POST');
+  await dialog.getByRole('button', { name: '创建' }).click();
+  expect((await created).ok()).toBe(true);
+
+  // Another listener's phone reaches the other instance.
+  const onB = await browser.newContext();
+  const pageB = await onB.newPage();
+  await openMe(pageB, b.url);
+  await pageB.getByRole('button', { name: '登录 / 注册' }).click();
+  await pageB.getByLabel('用户名(2–20 个字符)').fill(username);
+  await pageB.getByLabel('密码', { exact: true }).fill('listen-2024');
+  await pageB.getByLabel('密码', { exact: true }).press('Enter');
+  await expect(pageB.getByText(username, { exact: true })).toBeVisible();
+  await pageB.getByRole('button', { name: /^我的收藏/ }).click();
+  await pageB.getByRole('tab', { name: '播放列表' }).click();
+  await expect(pageB.getByRole('button', { name: /^通勤\s*0 首$/ })).toBeVisible();
+
+  // One sign-in so far; the rest of the minute's attempts alternate between the instances.
+  const api = await request.newContext();
+  const wrong = (url: string) =>
+    api.post(`${url}/api/auth/login`, { data: { username, password: 'not-the-password' } });
+  for (let i = 1; i < limit; i++) expect((await wrong(i % 2 ? b.url : a.url)).status()).toBe(401);
+  for (const url of [a.url, b.url]) {
+    const refused = await wrong(url);
+    expect(refused.status()).toBe(429);
+    expect(await refused.json()).toEqual({ ok: false, error: '尝试过于频繁,请稍后再试' });
+  }
+  await api.dispose();
+  await onA.close();
+  await onB.close();
+});
+
+test('a catalogue imported into the database is served by both instances within seconds, with a new tag', async ({
+  page,
+}) => {
+  // The work on the first card of the other instance's home feed gets a new title.
+  await page.goto(`${b.url}/`);
+  const firstCard = page.locator('.big-card-title').first();
+  await expect(firstCard).toBeVisible();
+  const shown = (await firstCard.textContent()) ?? '';
+  const api = await request.newContext();
+  const names = ['catalog', 'publish', 'counts', 'synonyms', 'tagauth', 'tagdesc', 'authormap', 'sortweights'];
+  const answers: Record<string, unknown> = {};
+  for (const name of names) answers[name] = await (await api.get(`${a.url}/api/${name}`)).json();
+  const before = (await api.get(`${b.url}/api/catalog`)).headers().etag;
+  const catalog = answers.catalog as { tracks: { id: string; title: string }[] };
+  const work = catalog.tracks.find((t) => t.title === shown);
+  if (!work) throw new Error(`no work titled ${shown}`);
+  work.title = '新上架的晚安';
+  const dir = mkdtempSync(join(tmpdir(), 'dozel-import-'));
+  try {
+    const file = join(dir, 'catalog.json');
+    writeFileSync(file, JSON.stringify(answers));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/scripts/import-catalog.ts', file], {
+      cwd: repo,
+      env: { ...process.env, ...shared(cluster) },
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(0);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  for (const url of [a.url, b.url]) {
+    await expect
+      .poll(async () => (await api.get(`${url}/api/catalog`, { headers: { 'If-None-Match': before! } })).status())
+      .toBe(200);
+  }
+  const after = await api.get(`${b.url}/api/catalog`);
+  expect(after.headers().etag).not.toBe(before);
+  await api.dispose();
+
+  await page.reload();
+  await expect(page.locator('.big-card-title').first()).toHaveText('新上架的晚安');
+});
