@@ -1,30 +1,14 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, type Page, request, test } from '@playwright/test';
 import { type Cluster, startCluster } from '../../scripts/postgres.mjs';
 import { registerOnAuthScreen, uniqueUsername } from '../support/app';
+import { repo, type Service, startService } from '../support/service';
 
 // Two instances of the service on one PostgreSQL database, as behind a load balancer.
-const repo = resolve(import.meta.dirname, '../..');
 const limit = 6;
-
-interface Instance {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 const shared = (cluster: Cluster) => ({
   DATABASE_URL: cluster.url,
@@ -32,37 +16,7 @@ const shared = (cluster: Cluster) => ({
   AUTH_RATE_LIMIT: String(limit),
   APP_LATEST_VERSION_CODE: '0',
 });
-
-async function startInstance(cluster: Cluster): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'dozel-instance-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      ...shared(cluster),
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(repo, 'app/dist'),
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(async () => (await fetch(`${url}/api/health`).catch(() => undefined))?.status, { timeout: 30_000 })
-    .toBe(200);
-  return {
-    url,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+const startInstance = (cluster: Cluster) => startService(shared(cluster));
 
 async function openMe(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
@@ -71,8 +25,8 @@ async function openMe(page: Page, url: string): Promise<void> {
 }
 
 let cluster: Cluster;
-let a: Instance;
-let b: Instance;
+let a: Service;
+let b: Service;
 
 test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
