@@ -2,10 +2,10 @@
 // `node scripts/postgres.mjs --ensure` installs Debian's server when it is missing and we are root.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { freePort } from './service_process.mjs';
 
 const isRoot = process.getuid?.() === 0;
 export const missingSentence =
@@ -34,16 +34,6 @@ export function ensurePostgres() {
     update.status === 0 &&
     spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env });
   return install && install.status === 0 ? findPostgres() : null;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 // The server refuses to run as root: as root, the cluster belongs to the postgres user.

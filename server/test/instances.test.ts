@@ -28,6 +28,24 @@ describe('instances sharing one store', () => {
     expect((await getJson(b, `/api/auth/me?token=${token}`)).body.user).toMatchObject({ username: 'listener' });
   });
 
+  // SQLite serves one process; concurrent writers from two are what PostgreSQL is for.
+  it.runIf(onPostgres)('take one edit of a playlist version, wherever the edits arrive', async () => {
+    const { a, b } = await twoInstances();
+    const token = await signUp(a, 'listener');
+    const base = { token, id: 'pl_1', name: '通勤', trackIds: ['w001'], public: false };
+    expect((await postJson(a, '/api/playlists', base)).body).toEqual({ ok: true, version: 1 });
+    const edits = await Promise.all([
+      postJson(a, '/api/playlists', { ...base, name: '早上', version: 1 }),
+      postJson(b, '/api/playlists', { ...base, name: '晚上', version: 1 }),
+    ]);
+    expect(edits.map((e) => e.status).sort()).toEqual([200, 409]);
+    const winner = edits.find((e) => e.status === 200)!;
+    expect(winner.body).toEqual({ ok: true, version: 2 });
+    const stored = (await getJson(b, `/api/playlists?token=${token}`)).body.playlists as { name: string }[];
+    expect(stored).toHaveLength(1);
+    expect(['早上', '晚上']).toContain(stored[0]!.name);
+  });
+
   it('count the sign-in limit across all of them', async () => {
     const { a, b } = await twoInstances({ authRateLimit: 3 });
     const attempt = (app: typeof a) => postJson(app, '/api/auth/login', { username: 'nobody', password: 'wrong-pass' });
