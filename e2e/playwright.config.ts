@@ -52,6 +52,7 @@ export default defineConfig({
       STATIC_DIR: join(repo, 'app', 'dist'),
       // Every journey signs in from the same address.
       AUTH_RATE_LIMIT: '1000',
+      COMMENT_RATE_LIMIT: '1000',
     },
   },
 });

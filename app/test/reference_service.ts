@@ -10,6 +10,7 @@ export async function referenceService() {
   const service = await serviceProcess({
     STATIC_DIR: join(tmpdir(), 'dozel-no-client'),
     AUTH_RATE_LIMIT: '1000',
+    COMMENT_RATE_LIMIT: '1000',
     APP_LATEST_VERSION_CODE: '0',
   });
   const { url } = service;

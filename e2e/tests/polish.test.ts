@@ -109,3 +109,70 @@ test('saves made signed out survive a reload and join the account at sign-in', a
     .toHaveLength(1);
   await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
 });
+
+test('a long thread pages in older comments, and a signed-in listener deletes their own', async ({ page }) => {
+  const username = uniqueUsername();
+  const token = await registerAtService(page.request, username);
+  const tid = 'w030';
+  const say = async (text: string, withToken: boolean) => {
+    const res = await page.request.post('/api/comments', {
+      data: { tid, text, parentId: 0, ...(withToken ? { token } : {}) },
+    });
+    expect(res.ok()).toBe(true);
+  };
+  const before = ((await (await page.request.get(`/api/comments?tid=${tid}&limit=1`)).json()) as { total: number })
+    .total;
+  for (let i = 1; i <= 22; i++) await say(`旧评论 ${i}`, false);
+  await say(`${username} 的评论`, true);
+  const total = before + 23;
+
+  await openHome(page);
+  await signInFromHome(page, username);
+  await page.goto(`/audio/${tid}`);
+  const section = page.getByRole('region', { name: '评论' });
+  await section.scrollIntoViewIfNeeded();
+  await expect(section.getByRole('heading', { name: `评论 ${total}` })).toBeVisible();
+  await expect(section.locator('.cm-tile')).toHaveCount(20);
+  await section.getByRole('button', { name: '加载更多评论' }).click();
+  await expect(section.locator('.cm-tile')).toHaveCount(Math.min(total, 40));
+  await expect(section.getByText('旧评论 1', { exact: true })).toBeVisible();
+
+  // Only the listener's own comment offers 删除, and it asks first.
+  const mine = section.locator('.cm-tile').filter({ hasText: `${username} 的评论` });
+  await expect(section.getByRole('button', { name: /^删除/ })).toHaveCount(1);
+  await mine.getByRole('button', { name: /^删除/ }).click();
+  const dialog = page.getByRole('dialog', { name: '删除这条评论?' });
+  await dialog.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(mine).toHaveCount(0);
+  await expect(section.getByRole('heading', { name: `评论 ${total - 1}` })).toBeVisible();
+  const held = (await (await page.request.get(`/api/comments?tid=${tid}`)).json()) as { comments: { text: string }[] };
+  expect(held.comments.some((c) => c.text === `${username} 的评论`)).toBe(false);
+});
+
+test('when the service no longer takes the stored sign-in, the listener is told once, with a way back', async ({
+  page,
+}) => {
+  const username = uniqueUsername();
+  await registerAtService(page.request, username);
+  await openHome(page);
+  // The token this device holds, as its library requests carry it.
+  const libraryRead = page.waitForRequest((r) => r.url().includes('/api/library?'));
+  await signInFromHome(page, username);
+  const token = new URL((await libraryRead).url()).searchParams.get('token')!;
+  await tab(page, '我的').click();
+  await expect(page.getByText(username, { exact: true })).toBeVisible();
+
+  // Ended at the service (signed out elsewhere, or expired): it forgets this token.
+  expect((await page.request.post('/api/auth/logout', { data: { token } })).ok()).toBe(true);
+  await page.reload();
+  const notice = page.getByRole('status').filter({ hasText: '登录已失效,请重新登录' });
+  await expect(notice).toBeVisible();
+  // Signed out on this device too: the home bar offers 登录 again.
+  await expect(page.getByRole('banner').getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await notice.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
+  await page.goBack();
+  await page.reload();
+  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '登录已失效' })).toHaveCount(0);
+});

@@ -20,7 +20,7 @@ import { accountRoutes } from './routes/account';
 import { appLinkRoutes } from './routes/app_links';
 import { appVersionRoutes } from './routes/app_version';
 import { catalogRoutes } from './routes/catalog';
-import { commentRoutes } from './routes/comments';
+import { commentRoutes, defaultCommentLimits } from './routes/comments';
 import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
 import { libraryRoutes } from './routes/library';
@@ -87,7 +87,10 @@ export async function createApp(config: Config, log: (line: string) => void = co
   app.route('/api', trackRoutes(db, counters));
   app.route('/api', accountRoutes(config, accounts, counters));
   app.route('/api', libraryRoutes(db, accounts));
-  app.route('/api', commentRoutes(db, accounts, counters));
+  app.route(
+    '/api',
+    commentRoutes(db, accounts, counters, { ...defaultCommentLimits, postsPerMinute: config.commentRateLimit }),
+  );
   app.route('/api', dramaRoutes(config, dramas));
   app.route('/api', appVersionRoutes(db, config.updateDir, config.staticDir));
   app.all('/api', (c) => refuse(c, 404, messages.notFound));

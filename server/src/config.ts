@@ -32,6 +32,8 @@ export interface Config {
   google: GoogleConfig | undefined;
   /** Sign-in and registration attempts per minute per client address, and failed sign-ins per account. */
   authRateLimit: number;
+  /** Comments and replies per minute per client address. */
+  commentRateLimit: number;
   /** Reverse proxies in front of the service whose X-Forwarded-For entries are believed; 0 trusts none. */
   trustProxy: number;
   /** Fields of the announced version set in the environment; they replace the stored ones at start. */
@@ -106,6 +108,7 @@ const envSchema = z.object({
     .optional(),
   GOOGLE_KEYS_URL: z.union([z.literal('none'), z.url({ protocol: /^https?$/ })]).optional(),
   AUTH_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(10),
+  COMMENT_RATE_LIMIT: z.coerce.number().int().min(1).max(100_000).default(10),
   APP_LATEST_VERSION_CODE: versionCode.optional(),
   APP_LATEST_VERSION_NAME: z.string().max(40).optional(),
   APP_MIN_VERSION_CODE: versionCode.optional(),
@@ -181,6 +184,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     demoUpdate: e.DEMO_UPDATE ?? false,
     google: e.GOOGLE_CLIENT_ID ? { clientId: e.GOOGLE_CLIENT_ID, keysUrl, keys: e.GOOGLE_KEYS ?? [] } : undefined,
     authRateLimit: e.AUTH_RATE_LIMIT,
+    commentRateLimit: e.COMMENT_RATE_LIMIT,
     trustProxy: e.TRUST_PROXY,
     appVersion: appVersionSettings(e),
     updateDir: resolve(e.UPDATE_DIR ?? join(repoRoot, 'server/demo/update')),

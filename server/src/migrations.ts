@@ -303,4 +303,9 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX rate_limit_reset ON rate_limit (reset_at);
   CREATE INDEX IF NOT EXISTS users_username_lower ON users (lower(username));
   `,
+  // 11: the account that posted a comment, so its author (and only they) may delete it; empty for
+  // comments posted without a sign-in and for those posted before this step
+  `
+  ALTER TABLE comment ADD COLUMN user_id BIGINT;
+  `,
 ];

@@ -22,7 +22,59 @@ describe('comments', () => {
     const res = await app.request('/api/comments?tid=w999');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.json()).toEqual({ comments: [] });
+    expect(await res.json()).toEqual({ comments: [], total: 0, next: null });
+  });
+
+  it('pages top-level comments from newest to oldest, each page with its replies, and counts them all', async () => {
+    const { app } = await testApp({ demo: false });
+    const tops: Comment[] = [];
+    for (let i = 1; i <= 5; i++) tops.push(await posted(app, { text: `第${i}条` }));
+    const reply = await posted(app, { text: '回复', parentId: tops[1]!.id });
+    const page = async (query: string) =>
+      (await getJson(app, `/api/comments?tid=w005&${query}`)).body as {
+        comments: Comment[];
+        total: number;
+        next: number | null;
+      };
+
+    const first = await page('limit=2');
+    expect([first.comments.map((c) => c.text), first.total, first.next]).toEqual([['第5条', '第4条'], 5, tops[3]!.id]);
+    const second = await page(`limit=2&before=${first.next}`);
+    expect(second.comments.map((c) => c.text)).toEqual(['第3条', '第2条', '回复']);
+    const last = await page(`limit=2&before=${second.next}`);
+    expect([last.comments.map((c) => c.text), last.next]).toEqual([['第1条'], null]);
+    // Older clients name no page: they get the newest 200, as before.
+    expect((await list(app, 'w005')).map((c) => c.id)).toContain(reply.id);
+  });
+
+  it.each([['limit=0'], ['limit=201'], ['before=0'], ['before=x']])('refuses a page asked as %s', async (query) => {
+    const { app } = await testApp({ demo: false });
+    expect((await getJson(app, `/api/comments?tid=w005&${query}`)).status).toBe(400);
+  });
+
+  it('lets a signed-in author delete their own comment, with its replies, and no one else', async () => {
+    const { app } = await testApp({ demo: false });
+    const mine = await signUp(app, 'author1');
+    const other = await signUp(app, 'other1');
+    const top = await posted(app, { token: mine, text: '我的' });
+    await posted(app, { token: other, text: '回复', parentId: top.id });
+    const theirs = await posted(app, { token: other, text: '别人的' });
+    const anonymous = await posted(app, { text: '匿名的' });
+
+    // The reader's own comments are marked, for the reader only.
+    const marked = (await getJson(app, `/api/comments?tid=w005&token=${mine}`)).body.comments as Comment[];
+    expect(marked.filter((c) => (c as { mine?: boolean }).mine).map((c) => c.id)).toEqual([top.id]);
+    expect((await list(app, 'w005')).some((c) => 'mine' in c)).toBe(false);
+
+    const del = (id: number, token?: string) => postJson(app, '/api/comments/delete', { id, token });
+    expect(await del(theirs.id, mine)).toEqual({ status: 403, body: { ok: false, error: commentMessages.notYours } });
+    expect((await del(anonymous.id, mine)).status).toBe(403);
+    expect((await del(top.id)).status).toBe(401);
+    expect((await del(top.id, 'not-a-token')).status).toBe(401);
+    expect((await del(99_999, mine)).status).toBe(404);
+    expect(await del(top.id, mine)).toEqual({ status: 200, body: { ok: true } });
+    expect((await list(app, 'w005')).map((c) => c.text)).toEqual(['匿名的', '别人的']);
+    expect((await del(top.id, mine)).status).toBe(404);
   });
 
   it('answers newest top-level first, then replies oldest first', async () => {

@@ -187,10 +187,22 @@ describe('library', () => {
 });
 
 describe('comments and version', () => {
-  it('lists comments without a token', async () => {
+  it('lists comments without a token, from a service that does not page', async () => {
     answers.set('/api/comments', { comments: [{ id: 1, text: 'hi' }] });
-    expect(await api.comments('t1')).toEqual([{ id: 1, text: 'hi' }]);
+    expect(await api.comments('t1')).toEqual({ comments: [{ id: 1, text: 'hi' }], total: undefined, next: undefined });
     expect(last().url).toBe('/api/comments?tid=t1');
+  });
+
+  it('asks for a page older than a comment, marking the reader by token', async () => {
+    answers.set('/api/comments', { comments: [], total: 41, next: 7 });
+    expect(await api.comments('t1', { limit: 20, before: 30, token: 'tok' })).toEqual({
+      comments: [],
+      total: 41,
+      next: 7,
+    });
+    expect(last().url).toBe('/api/comments?tid=t1&limit=20&before=30&token=tok');
+    answers.set('/api/comments', { comments: [], total: -1, next: null });
+    expect(await api.comments('t1')).toMatchObject({ total: undefined, next: undefined });
   });
 
   it('posts a top-level comment and a reply, with the token only when one is held', async () => {

@@ -52,6 +52,14 @@ function onService(url: string): string {
 }
 
 /** Facade over the service: one operation per endpoint. */
+export interface CommentPage {
+  comments: JsonMap[];
+  /** Top-level comments the item has in all, when the service says. */
+  total: number | undefined;
+  /** Where the next, older page starts; absent on the last page. */
+  next: number | undefined;
+}
+
 export class NuvraApi {
   readonly client: ApiClient;
 
@@ -191,9 +199,30 @@ export class NuvraApi {
 
   // Comments
 
-  async comments(itemId: string): Promise<JsonMap[]> {
-    const res = obj(await this.client.get('/api/comments', { tid: itemId }), '/api/comments');
-    return list(res.comments, 'comments').map((e) => obj(e, 'comment'));
+  /**
+   * A page of an item's comments: `limit` top-level ones older than the comment id `before`, with
+   * their replies. `total` and `next` are absent from a service that does not page.
+   */
+  async comments(
+    itemId: string,
+    { before, limit, token }: { before?: number; limit?: number; token?: string | undefined } = {},
+  ): Promise<CommentPage> {
+    const query: Record<string, string> = { tid: itemId };
+    if (limit !== undefined) query.limit = String(limit);
+    if (before !== undefined) query.before = String(before);
+    if (token) query.token = token;
+    const res = obj(await this.client.get('/api/comments', query), '/api/comments');
+    const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined);
+    return {
+      comments: list(res.comments, 'comments').map((e) => obj(e, 'comment')),
+      total: count(res.total),
+      next: count(res.next) || undefined,
+    };
+  }
+
+  /** Deletes the signed-in listener's own comment (and a top-level one's replies). */
+  async deleteComment(id: number, token: string): Promise<void> {
+    await this.client.post('/api/comments/delete', { id, token });
   }
 
   /**

@@ -71,3 +71,37 @@ function TextPrompt({
 export function showTextPrompt(opts: TextPromptOptions, label = 'prompt'): Promise<string | undefined> {
   return showDialog<string>(<TextPrompt {...opts} />, label);
 }
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  /** The confirm button in the accent red, for what cannot be undone. */
+  danger?: boolean;
+}
+
+function Confirm({ title, text, confirmLabel, danger = false }: ConfirmOptions) {
+  const close = useCloseRoute();
+  const id = useId();
+  return (
+    <div className="prompt">
+      <Dialog.Title className="prompt-title" id={id}>
+        {title}
+      </Dialog.Title>
+      <p className="prompt-text">{text}</p>
+      <div className="prompt-actions">
+        <button type="button" className="text-button" onClick={() => close(false)}>
+          取消
+        </button>
+        <button type="button" className={danger ? 'text-button danger' : 'text-button'} onClick={() => close(true)}>
+          {confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A yes-or-no dialog; true only when the listener confirmed. */
+export async function showConfirm(opts: ConfirmOptions, label = 'confirm'): Promise<boolean> {
+  return (await showDialog<boolean>(<Confirm {...opts} />, label)) === true;
+}

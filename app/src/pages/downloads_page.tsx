@@ -1,7 +1,4 @@
-import { Dialog } from '@base-ui/react/dialog';
-import { useId } from 'react';
-import { showDialog } from '../nav/dialog';
-import { useCloseRoute } from '../nav/route_context';
+import { showConfirm } from '../nav/dialog';
 import { platform } from '../platform/platform';
 import type { DownloadEntry } from '../state/downloads';
 import { useAppState } from '../state/use_app_state';
@@ -11,27 +8,6 @@ import { CoverImage } from '../widgets/cover';
 import { DeleteIcon } from '../widgets/icons';
 import { fmtBytes, fmtDay } from './downloads_rules';
 import './downloads_page.css';
-
-function ConfirmDeleteAll({ count }: { count: number }) {
-  const close = useCloseRoute();
-  const id = useId();
-  return (
-    <div className="prompt">
-      <Dialog.Title className="prompt-title" id={id}>
-        删除全部下载?
-      </Dialog.Title>
-      <p className="prompt-text">{count} 个下载的文件都会从本机删除。</p>
-      <div className="prompt-actions">
-        <button type="button" className="text-button" onClick={() => close(false)}>
-          取消
-        </button>
-        <button type="button" className="text-button danger" onClick={() => close(true)}>
-          删除
-        </button>
-      </div>
-    </div>
-  );
-}
 
 function Row({ entry }: { entry: DownloadEntry }) {
   const state = useAppState();
@@ -74,9 +50,16 @@ export function DownloadsPage() {
   const entries = state.downloadEntries();
   const total = entries.reduce((n, e) => n + e.record.size, 0);
   const deleteAll = async () => {
-    if ((await showDialog<boolean>(<ConfirmDeleteAll count={entries.length} />, 'delete-downloads')) === true) {
-      await state.deleteAllDownloads();
-    }
+    const sure = await showConfirm(
+      {
+        title: '删除全部下载?',
+        text: `${entries.length} 个下载的文件都会从本机删除。`,
+        confirmLabel: '删除',
+        danger: true,
+      },
+      'delete-downloads',
+    );
+    if (sure) await state.deleteAllDownloads();
   };
   return (
     <>

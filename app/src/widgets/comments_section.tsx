@@ -1,4 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showConfirm } from '../nav/dialog';
+import { showMessage } from '../nav/messages';
 import { useAppState } from '../state/use_app_state';
 import {
   type CommentJson,
@@ -6,6 +8,7 @@ import {
   commentAuthor,
   commentId,
   commentLikes,
+  commentMine,
   commentText,
   groupComments,
   posterName,
@@ -42,7 +45,7 @@ export function CommentsSection({ tid }: { tid: string }) {
   const { top, replies } = groupComments(thread.comments);
   return (
     <section className="cm-section" aria-label="评论">
-      <h3 className="cm-heading">{thread.loadFailed ? '评论' : `评论 ${top.length}`}</h3>
+      <h3 className="cm-heading">{thread.loadFailed ? '评论' : `评论 ${thread.total ?? top.length}`}</h3>
       <OfflineNote className="cm-offline" />
       <form
         className="cm-input-row"
@@ -80,7 +83,46 @@ export function CommentsSection({ tid }: { tid: string }) {
       {top.map((c) => (
         <CommentTile key={commentId(c)} thread={thread} comment={c} replies={replies.get(commentId(c)) ?? []} />
       ))}
+      {thread.next !== undefined && (
+        <div className="cm-more">
+          <button
+            type="button"
+            className="text-button"
+            disabled={thread.loadingMore}
+            onClick={() => void thread.loadMore()}
+          >
+            {thread.loadingMore ? '加载中…' : '加载更多评论'}
+          </button>
+          {thread.moreError !== undefined && (
+            <p className="cm-error" role="alert">
+              {thread.moreError}
+            </p>
+          )}
+        </div>
+      )}
     </section>
+  );
+}
+
+/** "删除" on the listener's own comment: asks first, then says why when the service refused. */
+function DeleteButton({ thread, comment }: { thread: CommentsThread; comment: CommentJson }) {
+  return (
+    <button
+      type="button"
+      className="text-button cm-delete"
+      aria-label={`删除 ${commentText(comment)}`}
+      onClick={async () => {
+        const sure = await showConfirm(
+          { title: '删除这条评论?', text: '删除后无法恢复。', confirmLabel: '删除', danger: true },
+          'delete-comment',
+        );
+        if (!sure) return;
+        const failed = await thread.remove(comment);
+        if (failed !== undefined) showMessage(failed);
+      }}
+    >
+      删除
+    </button>
   );
 }
 
@@ -126,6 +168,7 @@ function CommentTile({
         >
           回复
         </button>
+        {commentMine(comment) && <DeleteButton thread={thread} comment={comment} />}
       </div>
       {replying && (
         <form
@@ -162,6 +205,7 @@ function CommentTile({
             <li key={commentId(r)} className="cm-reply">
               <div className="cm-reply-author">{commentAuthor(r)}</div>
               <p className="cm-text">{commentText(r)}</p>
+              {commentMine(r) && <DeleteButton thread={thread} comment={r} />}
             </li>
           ))}
         </ul>

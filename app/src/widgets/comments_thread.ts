@@ -18,6 +18,11 @@ export const commentParent = (c: CommentJson): number => int(c, 'parentId');
 export const commentLikes = (c: CommentJson): number => int(c, 'likes');
 export const commentAuthor = (c: CommentJson): string => textOr(asObject(c), 'author', ANONYMOUS);
 export const commentText = (c: CommentJson): string => textOr(asObject(c), 'text');
+/** The service marks the signed-in reader's own comments. */
+export const commentMine = (c: CommentJson): boolean => member(asObject(c), 'mine') === true;
+
+/** Top-level comments asked for per page. */
+export const COMMENT_PAGE = 20;
 
 /**
  * The name sent with a comment: the stored user's nickname, as it is; without a record, anonymous.
@@ -47,7 +52,7 @@ export function groupComments(list: readonly CommentJson[]): CommentGroups {
   return { top, replies };
 }
 
-type CommentsApi = Pick<NuvraApi, 'comments' | 'postComment' | 'likeComment'>;
+type CommentsApi = Pick<NuvraApi, 'comments' | 'postComment' | 'likeComment' | 'deleteComment'>;
 
 /**
  * The state of one comment section: the thread, likes made here, the open reply input and the two
@@ -66,6 +71,13 @@ export class CommentsThread {
   /** Why the last post of the main input, or of the reply input, failed. */
   postError: string | undefined;
   replyError: string | undefined;
+  /** Top-level comments the item has in all, as the service counts them; undefined when it does not say. */
+  total: number | undefined;
+  /** Where the next, older page starts; undefined once every page is in. */
+  next: number | undefined;
+  loadingMore = false;
+  /** Why the last "加载更多评论" failed. */
+  moreError: string | undefined;
   /** Bumped on every change, for `useSyncExternalStore`. */
   version = 0;
 
@@ -121,9 +133,11 @@ export class CommentsThread {
 
   async _load(): Promise<void> {
     try {
-      const list = await this.api.comments(this.tid);
+      const page = await this.api.comments(this.tid, { limit: COMMENT_PAGE, token: this.token() });
       if (!this._shown) return;
-      this.comments = list;
+      this.comments = page.comments;
+      this.total = page.total;
+      this.next = page.next;
       this.loadFailed = false;
       this._changed();
     } catch {
@@ -140,6 +154,46 @@ export class CommentsThread {
     return this._load();
   }
 
+  /** "加载更多评论": the next, older page goes after what is shown, each comment once. */
+  async loadMore(): Promise<void> {
+    const before = this.next;
+    if (before === undefined || this.loadingMore) return;
+    this.loadingMore = true;
+    this.moreError = undefined;
+    this._changed();
+    try {
+      const page = await this.api.comments(this.tid, { limit: COMMENT_PAGE, before, token: this.token() });
+      if (!this._shown) return;
+      const held = new Set(this.comments.map(commentId));
+      this.comments = [...this.comments, ...page.comments.filter((c) => !held.has(commentId(c)))];
+      if (page.total !== undefined) this.total = page.total;
+      this.next = page.next;
+    } catch (e) {
+      this.moreError = nuvraErrorText(e);
+    }
+    this.loadingMore = false;
+    if (this._shown) this._changed();
+  }
+
+  /** Deletes the listener's own comment, and a top-level one's replies; the sentence when it failed. */
+  async remove(comment: CommentJson): Promise<string | undefined> {
+    const token = this.token();
+    if (token === undefined) return '请先登录';
+    const id = commentId(comment);
+    try {
+      await this.api.deleteComment(id, token);
+    } catch (e) {
+      return nuvraErrorText(e);
+    }
+    if (!this._shown) return undefined;
+    const top = commentParent(comment) === 0;
+    this.comments = this.comments.filter((c) => commentId(c) !== id && !(top && commentParent(c) === id));
+    if (top && this.total !== undefined) this.total = Math.max(0, this.total - 1);
+    if (this.replyTarget === id) this.replyTarget = undefined;
+    this._changed();
+    return undefined;
+  }
+
   async _post(): Promise<void> {
     const text = this.mainInput.trim();
     if (text === '' || this.posting) return;
@@ -149,7 +203,10 @@ export class CommentsThread {
     try {
       const created = await this.api.postComment(this.tid, this.author(), text, { token: this.token() });
       this.mainInput = '';
-      if (this._shown) this.comments = [created, ...this.comments];
+      if (this._shown) {
+        this.comments = [created, ...this.comments];
+        if (this.total !== undefined) this.total++;
+      }
     } catch (e) {
       // The typed text stays in the input.
       this.postError = nuvraErrorText(e);

@@ -16,6 +16,7 @@ export const commentMessages = {
   textChars: '评论包含不支持的字符',
   parentMissing: '回复的评论不存在或不能回复',
   commentMissing: '评论不存在',
+  notYours: '只能删除自己的评论',
   tooManyPosts: '评论太频繁,请稍后再试',
 } as const;
 
@@ -30,13 +31,20 @@ export const defaultCommentLimits: CommentLimits = { postsPerMinute: 10, likesPe
 
 const maxText = 500;
 const maxAuthor = 20;
-/** Newest top-level comments answered per item; their replies come with them. */
-const maxTopLevel = 200;
+/** Newest top-level comments answered per page when the client names no size (older clients); their replies come with them. */
+const defaultPage = 200;
+const maxPage = 200;
 
 export const anonymousAuthor = '匿名';
 
 const tid = z.string().min(1).max(64);
-const listQuery = z.object({ tid });
+// A page of top-level comments older than `before` (a comment id); the token marks the reader's own.
+const listQuery = z.object({
+  tid,
+  before: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER).optional(),
+  limit: z.coerce.number().int().min(1).max(maxPage).optional(),
+  token: z.string().max(200).optional(),
+});
 // The sign-in token, when the client holds one; checked below, so any value is let through here.
 const token = z.unknown().optional();
 const postBody = z.object({
@@ -49,6 +57,7 @@ const postBody = z.object({
   parentId: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
 });
 const likeBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
+const deleteBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
 
 // Controls (tabs and line breaks aside) never belong in a comment; names also refuse direction overrides.
 const unsafeText = /[\p{Cc}]/u;
@@ -71,15 +80,18 @@ interface CommentRow {
   author: string;
   text: string;
   likes: number;
+  user_id: number | null;
 }
 
-const commentJson = (r: CommentRow) => ({
+/** A comment on the wire; `mine` only when the reader is signed in and wrote it. */
+const commentJson = (r: CommentRow, reader?: User) => ({
   id: Number(r.id),
   tid: r.tid,
   parentId: Number(r.parent_id),
   author: r.author,
   text: r.text,
   likes: Number(r.likes),
+  ...(reader && r.user_id !== null && Number(r.user_id) === reader.id ? { mine: true } : {}),
 });
 
 /** The name shown on a signed-in listener's comment: their nickname, else their username. */
@@ -105,10 +117,10 @@ export function commentRoutes(
   counters: SharedCounters,
   limits: CommentLimits = defaultCommentLimits,
 ): Hono {
-  // Newest top-level first; replies oldest first, after them, so a new reply lands last.
-  const list = (tid: string) =>
-    sql<CommentRow>`WITH top AS (SELECT * FROM comment WHERE tid = ${tid} AND parent_id = 0 ORDER BY id DESC LIMIT ${maxTopLevel})
-       SELECT id, tid, parent_id, author, text, likes FROM (
+  // One page: newest top-level first, older than `before`; replies oldest first, after them, so a new reply lands last.
+  const list = (tid: string, before: number, limit: number) =>
+    sql<CommentRow>`WITH top AS (SELECT * FROM comment WHERE tid = ${tid} AND parent_id = 0 AND id < ${before} ORDER BY id DESC LIMIT ${limit})
+       SELECT id, tid, parent_id, author, text, likes, user_id FROM (
          SELECT *, 0 AS part FROM top
          UNION ALL
          SELECT c.*, 1 AS part FROM comment c WHERE c.tid = ${tid} AND c.parent_id IN (SELECT id FROM top)
@@ -123,7 +135,9 @@ export function commentRoutes(
       refuse: (c) => refuse(c, 429, error),
     });
 
-  const post = (body: z.infer<typeof postBody>, author: string): Promise<CommentRow> => {
+  const topLevel = (tid: string) => db.q.selectFrom('comment').where('tid', '=', tid).where('parent_id', '=', 0);
+
+  const post = (body: z.infer<typeof postBody>, poster: User | undefined): Promise<CommentRow> => {
     const problem = textProblem(body.text);
     if (problem) throw new Refusal(400, problem);
     const parentId = body.parentId ?? 0;
@@ -141,8 +155,16 @@ export function commentRoutes(
       }
       return t
         .insertInto('comment')
-        .values({ tid: body.tid, parent_id: parentId, author, text: body.text.trim(), likes: 0, created: Date.now() })
-        .returning(['id', 'tid', 'parent_id', 'author', 'text', 'likes'])
+        .values({
+          tid: body.tid,
+          parent_id: parentId,
+          author: authorName(poster),
+          text: body.text.trim(),
+          likes: 0,
+          created: Date.now(),
+          user_id: poster?.id ?? null,
+        })
+        .returning(['id', 'tid', 'parent_id', 'author', 'text', 'likes', 'user_id'])
         .executeTakeFirstOrThrow();
     });
   };
@@ -168,11 +190,52 @@ export function commentRoutes(
       return Number(row.likes);
     });
 
+  /** A comment and its replies go; only its author's account may do it. Their likes go with them (foreign keys). */
+  const remove = (id: number, user: User) =>
+    db.q.transaction().execute(async (t) => {
+      const row = await t
+        .selectFrom('comment')
+        .select(['parent_id', 'user_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row) throw new Refusal(404, commentMessages.commentMissing);
+      if (row.user_id === null || Number(row.user_id) !== user.id) throw new Refusal(403, commentMessages.notYours);
+      await t
+        .deleteFrom('comment')
+        .where((w) =>
+          Number(row.parent_id) === 0 ? w.or([w('id', '=', id), w('parent_id', '=', id)]) : w('id', '=', id),
+        )
+        .execute();
+    });
+
   return new Hono()
     .get('/comments', zValidator('query', listQuery, validationHook), async (c) => {
-      const { tid } = c.req.valid('query');
+      const { tid, before, limit, token: readerToken } = c.req.valid('query');
       c.header('Cache-Control', 'no-store');
-      return c.json({ comments: (await list(tid)).rows.map(commentJson) });
+      const reader = readerToken ? await accounts.userForToken(readerToken) : undefined;
+      const rows = (await list(tid, before ?? Number.MAX_SAFE_INTEGER, limit ?? defaultPage)).rows;
+      // The oldest top-level comment of this page is where the next page starts.
+      let oldest: number | undefined;
+      for (const r of rows) {
+        if (Number(r.parent_id) === 0 && (oldest === undefined || Number(r.id) < oldest)) oldest = Number(r.id);
+      }
+      const older =
+        oldest === undefined
+          ? undefined
+          : await topLevel(tid).select('id').where('id', '<', oldest).limit(1).executeTakeFirst();
+      const { n } = await topLevel(tid)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return c.json({
+        comments: rows.map((r) => commentJson(r, reader)),
+        total: Number(n),
+        next: older === undefined ? null : oldest,
+      });
+    })
+    .post('/comments/delete', zValidator('json', deleteBody, validationHook), async (c) => {
+      const body = c.req.valid('json');
+      await remove(body.id, await accounts.requireUser(body.token));
+      return c.json({ ok: true });
     })
     .post(
       '/comments/like',
@@ -191,8 +254,8 @@ export function commentRoutes(
       zValidator('json', postBody, validationHook),
       async (c) => {
         const body = c.req.valid('json');
-        const author = authorName(await accounts.userForToken(body.token));
-        return c.json({ comment: commentJson(await post(body, author)) });
+        const poster = await accounts.userForToken(body.token);
+        return c.json({ comment: commentJson(await post(body, poster), poster) });
       },
     );
 }

@@ -98,6 +98,8 @@ export interface Tables {
     text: string;
     likes: Generated<number>;
     created: number;
+    /** The account that posted it; null without a sign-in. */
+    user_id: number | null;
   };
   comment_like: { comment_id: number; liker: string; created: number };
   app_version: {
