@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Handler, scriptedServer, send } from '../../test/scripted_server';
 import { DevLog } from '../util/devlog';
 import { ApiClient, ApiException, nuvraErrorText } from './api_client';
@@ -17,17 +17,14 @@ const routes = new Map<string, Handler>([
   ['/array', (_q, r) => send(r, 200, '[1,2,3]')],
   ['/ok-true', (_q, r) => send(r, 200, JSON.stringify({ ok: true, n: 1 }))],
   ['/number', (_q, r) => send(r, 201, '42')],
-  [
-    '/slow',
-    async (_q, r) => {
-      await new Promise((f) => setTimeout(f, 400));
-      send(r, 200, '{}');
-    },
-  ],
+  // Never answers: only the short time-out of `impatient` ends it, however busy the machine is.
+  ['/slow', () => new Promise<void>(() => {})],
 ]);
 
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let client: ApiClient;
+/** A client whose GET gives up after 150 ms, for the time-out rows only. */
+let impatient: ApiClient;
 
 beforeAll(async () => {
   server = await scriptedServer(async (req, res) => {
@@ -36,7 +33,8 @@ beforeAll(async () => {
     if (h) await h(req, res);
     else send(res, 200, JSON.stringify({ echo: req.url, body: req.body }));
   });
-  client = new ApiClient(server.url, { getMs: 150, postMs: 150, beaconMs: 150 });
+  client = new ApiClient(server.url);
+  impatient = new ApiClient(server.url, { getMs: 150, postMs: 150, beaconMs: 150 });
 });
 afterAll(() => server.close());
 beforeEach(() => DevLog.I.clear());
@@ -65,9 +63,12 @@ describe('ApiClient classification', () => {
     ['/array', { value: [1, 2, 3] }],
     ['/ok-true', { value: { ok: true, n: 1 } }],
     ['/number', { value: 42 }],
-    ['/slow', { kind: 'network', message: '网络错误', status: undefined }],
   ])('GET %s', async (path, expected) => {
     expect(await outcome(client.get(path))).toEqual(expected);
+  });
+
+  it('a GET without an answer in time fails with the network kind', async () => {
+    expect(await outcome(impatient.get('/slow'))).toEqual({ kind: 'network', message: '网络错误', status: undefined });
   });
 
   it('fails with the network kind when nothing listens', async () => {
@@ -94,15 +95,16 @@ describe('ApiClient requests and log lines', () => {
   });
 
   it('a timed-out GET logs the time-out text', async () => {
-    await outcome(client.get('/slow'));
+    await outcome(impatient.get('/slow'));
     expect(DevLog.I.lines.at(-1)).toMatch(/GET \/slow ✗ \d+ms · timed out after 150ms$/);
   });
 
   it('beacon posts to /api/track, never throws and logs nothing', async () => {
     const before = server.requests.length;
     client.beacon({ type: 'pageview' });
-    await new Promise((f) => setTimeout(f, 100));
-    expect(server.requests.slice(before).map((r) => [r.method, r.url])).toEqual([['POST', '/api/track']]);
+    await vi.waitFor(() =>
+      expect(server.requests.slice(before).map((r) => [r.method, r.url])).toEqual([['POST', '/api/track']]),
+    );
     expect(DevLog.I.lines).toEqual([]);
     new ApiClient('http://127.0.0.1:9').beacon({});
   });

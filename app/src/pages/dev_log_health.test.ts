@@ -8,7 +8,8 @@ let server: Awaited<ReturnType<typeof scriptedServer>>;
 
 beforeAll(async () => {
   server = await scriptedServer(async (req, res) => {
-    if (req.url.startsWith('/slow')) await new Promise((f) => setTimeout(f, 400));
+    // Never answers, so only the time-out ends the test.
+    if (req.url.startsWith('/slow')) return new Promise<void>(() => {});
     if (req.url.startsWith('/down')) send(res, 503, '维护中', 'text/plain');
     else send(res, 200, '{"ok":true}');
   });

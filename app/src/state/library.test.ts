@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountService, accountState, librarySent } from '../../test/account_service';
 import { bootPayload, works } from '../../test/catalog_state';
 
@@ -23,14 +23,25 @@ const signedIn = async () => {
   return s;
 };
 
-/** Holds back the first write that matches, so a later send could overtake it if sends were not ordered. */
+/**
+ * Holds back the first write that matches until `release`, so a later send could overtake it if
+ * sends were not ordered. `release` lets it go once it has reached the service.
+ */
 function holdFirst(match: (body: Record<string, unknown>) => boolean) {
   let held = false;
+  let open = () => {};
+  const gate = new Promise<void>((r) => {
+    open = r;
+  });
   service.ctl.beforeWrite = async (_path, body) => {
     if (!held && match(body)) {
       held = true;
-      await new Promise((r) => setTimeout(r, 80));
+      await gate;
     }
+  };
+  return async () => {
+    await vi.waitFor(() => expect(held).toBe(true));
+    open();
   };
 }
 
@@ -40,11 +51,12 @@ describe('saves and follows', () => {
     ['toggleFollow', 'follow', 'c1'],
   ] as const)('%s twice in a row ends off on the service, sends in order', async (op, kind, id) => {
     const { state } = await signedIn();
-    holdFirst((b) => b.on === true);
+    const release = holdFirst((b) => b.on === true);
 
     const first = state[op](id);
     expect(state.savedIds.has(id) || state.followedIds.has(id)).toBe(true);
     const second = state[op](id);
+    await release();
     await Promise.all([first, second]);
 
     expect(state.isSaved(id) || state.isFollowing(id)).toBe(false);
@@ -71,10 +83,11 @@ describe('saves and follows', () => {
 describe('playlists', () => {
   it('create then add reaches the service as one playlist holding the work', async () => {
     const { state } = await signedIn();
-    holdFirst((b) => Array.isArray(b.trackIds) && b.trackIds.length === 0);
+    const release = holdFirst((b) => Array.isArray(b.trackIds) && b.trackIds.length === 0);
 
     const id = await state.createPlaylist('  通勤  ');
     await state.addToPlaylist(id, 'w1');
+    await release();
     await librarySent(state);
     await service.idle();
 
@@ -86,10 +99,12 @@ describe('playlists', () => {
 
   it('a delete right after the edits is not overtaken by them', async () => {
     const { state } = await signedIn();
-    holdFirst(() => true);
+    const release = holdFirst(() => true);
     const id = await state.createPlaylist('');
     expect(state.playlistById(id)?.name).toBe('新播放列表');
-    await state.deletePlaylist(id);
+    const deleting = state.deletePlaylist(id);
+    await release();
+    await deleting;
     await librarySent(state);
     await service.idle();
     expect(service.playlists.get('amy')!.size).toBe(0);

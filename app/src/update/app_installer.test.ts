@@ -38,11 +38,13 @@ let served = { bytes: PACKAGE, etag: '"build-1"' };
 const MODIFIED = 'Sat, 19 Dec 2026 08:00:00 GMT';
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let device: ReturnType<typeof memoryPlatform>;
+/** In the slow mode the rest of the package waits for this after the first chunk. */
+let resume: Promise<void> = Promise.resolve();
 
-async function trickle(res: ServerResponse, bytes: Uint8Array, stopAfter = bytes.length, pause = 2) {
+async function trickle(res: ServerResponse, bytes: Uint8Array, stopAfter = bytes.length) {
   for (let at = 0; at < stopAfter; at += CHUNK) {
     res.write(bytes.subarray(at, Math.min(at + CHUNK, stopAfter)));
-    await new Promise((r) => setTimeout(r, pause));
+    await new Promise((r) => setTimeout(r, 2));
   }
 }
 
@@ -97,7 +99,11 @@ async function answer(req: RecordedRequest, res: ServerResponse) {
     res.socket?.destroy();
     return;
   }
-  await trickle(res, body, size, mode === 'slow' ? 20 : 2);
+  if (mode === 'slow') {
+    res.write(body.subarray(0, CHUNK));
+    await resume;
+    await trickle(res, body.subarray(CHUNK, size));
+  } else await trickle(res, body, size);
   res.end();
 }
 
@@ -419,6 +425,10 @@ describe('update card', () => {
 
   it('goes quiet when torn down mid-download: no message, no log line, no browser', async () => {
     mode = 'slow';
+    let release = () => {};
+    resume = new Promise((r) => {
+      release = r;
+    });
     const c = card();
     const run = c._onTapUpdate();
     await new Promise<void>((resolve) => {
@@ -430,6 +440,7 @@ describe('update card', () => {
       });
     });
     c.closed = true;
+    release();
     await run;
     expect(c.state.message).toBeNull();
     expect(c.stage).toBe('downloading');

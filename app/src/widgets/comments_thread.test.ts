@@ -1,10 +1,11 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordedRequest, scriptedServer, send } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
 import { NuvraApi } from '../api/nuvra_api';
 import { NuvraUser } from '../models/user';
+import { DevLog } from '../util/devlog';
 import {
   type CommentJson,
   CommentsThread,
@@ -75,6 +76,7 @@ beforeEach(() => {
     { id: 5, tid: 'w1', parentId: 1, author: '晚风', text: '回复三', likes: 0 },
   ];
   server.requests.length = 0;
+  DevLog.I.clear();
 });
 
 const posts = () =>
@@ -91,9 +93,11 @@ async function loaded(author = '晚风') {
 }
 
 async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(done()).toBe(true);
+  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 5000, interval: 5 });
 }
+
+/** The thread's load has had its answer: the client logged it. */
+const answered = () => DevLog.I.lines.some((l) => l.includes('GET /api/comments →'));
 
 const shown = (t: CommentsThread) => {
   const { top, replies } = groupComments(t.comments);
@@ -271,8 +275,8 @@ describe('comment section over loopback', () => {
     t.open();
     t.close();
     release();
-    await until(() => server.requests.length === 1);
-    await new Promise((r) => setTimeout(r, 30));
+    await until(answered);
+    expect(server.requests).toHaveLength(1);
     expect([t.comments, changes]).toEqual([[], 0]);
 
     const open = await loaded();
