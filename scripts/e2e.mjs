@@ -3,17 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildClientIfStale, findChromium, repo } from './lib.mjs';
+import { buildClientIfStale, ensureChromium, repo } from './lib.mjs';
 import { ensurePostgres, missingSentence } from './postgres.mjs';
 import { freePort } from './service_process.mjs';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(
-    "No Chromium found for the browser journeys. Install Debian's chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.",
-  );
-  process.exit(1);
-}
+const chromium = ensureChromium();
 
 // The two-instance journey runs its own PostgreSQL cluster.
 if (!ensurePostgres()) {

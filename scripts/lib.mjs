@@ -1,4 +1,5 @@
-// Shared by the start, e2e and bench scripts: build the client when its sources changed, find Chromium.
+// Shared by the start, e2e and bench scripts: build the client when its sources changed, find Chromium
+// (installing Debian's where this runs as root with apt-get).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -93,4 +94,40 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+const MISSING_CHROMIUM =
+  "No Chromium found for the browser journeys. Install Debian's chromium (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.";
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+function debianHas(pkg) {
+  return spawnSync('dpkg', ['-s', pkg], { encoding: 'utf8' }).stdout?.includes('Status: install ok installed');
+}
+
+/**
+ * The Chromium for the journeys. Where it (or the CJK font) is missing and this runs as root with
+ * apt-get, Debian's packages are installed first; elsewhere a missing browser stops with the fix.
+ */
+export function ensureChromium() {
+  const found = findChromium();
+  const need = [];
+  if (!found && !process.env.CHROMIUM_PATH?.trim()) need.push('chromium');
+  if (onPath('dpkg') && !debianHas('fonts-noto-cjk')) need.push('fonts-noto-cjk');
+  if (need.length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing Debian's ${need.join(' and ')} for the browser journeys (apt-get)…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const apt = (...args) => spawnSync('apt-get', ['-qq', ...args], { stdio: 'inherit', env }).status === 0;
+    if (!(apt('update') && apt('install', '-y', '--no-install-recommends', ...need))) {
+      console.error(`apt-get could not install ${need.join(' and ')}.`);
+    }
+  }
+  const chromium = found ?? findChromium();
+  if (!chromium) {
+    console.error(MISSING_CHROMIUM);
+    process.exit(1);
+  }
+  return chromium;
 }
