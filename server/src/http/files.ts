@@ -2,7 +2,21 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
-import { contentTypeOf } from './mime';
+import { getMimeType, mimes } from 'hono/utils/mime';
+
+/** Hono's table, with the types of the demo media and packages that it lacks. */
+const MEDIA_TYPES: Record<string, string> = {
+  ...mimes,
+  m4a: 'audio/mp4',
+  vtt: 'text/vtt; charset=utf-8',
+  apk: 'application/vnd.android.package-archive',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
+};
+
+function contentTypeOf(file: string): string {
+  return getMimeType(file, MEDIA_TYPES) ?? 'application/octet-stream';
+}
 
 export interface ServeFileOptions {
   cacheControl: string;
