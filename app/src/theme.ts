@@ -16,7 +16,7 @@ export function argb(value: number): string {
 }
 
 /** Palette roles shared by every screen. */
-export const palette = {
+export const PALETTE = {
   brand: 0xffd11835,
   brandTint10: 0x1ad11835,
   brandTint8: 0x14d11835,
@@ -31,7 +31,7 @@ export const palette = {
   darkScrim: 0xb3000000,
 } as const;
 
-export type PaletteRole = keyof typeof palette;
+export type PaletteRole = keyof typeof PALETTE;
 
 export interface NuvraTheme {
   colors: Record<PaletteRole, string>;
@@ -40,7 +40,7 @@ export interface NuvraTheme {
 }
 
 export function nuvraTheme(): NuvraTheme {
-  const colors = Object.fromEntries(Object.entries(palette).map(([k, v]) => [k, argb(v)])) as Record<
+  const colors = Object.fromEntries(Object.entries(PALETTE).map(([k, v]) => [k, argb(v)])) as Record<
     PaletteRole,
     string
   >;

@@ -32,7 +32,7 @@ export interface DemoWork {
   withdrawn?: boolean;
 }
 
-export const creators: DemoCreator[] = [
+export const CREATORS: DemoCreator[] = [
   {
     id: 'shenyu',
     name: '沈屿',
@@ -128,7 +128,7 @@ const w = (
   ...extra,
 });
 
-export const works: DemoWork[] = [
+export const WORKS: DemoWork[] = [
   w(
     'w001',
     'fs-linxi',
@@ -235,7 +235,7 @@ export const works: DemoWork[] = [
 ];
 
 /** Lines appended to a work's hook until its description reaches the target length. */
-export const scenes: string[] = [
+export const SCENES: string[] = [
   '窗外的雨下了一整夜，我一直在等你的消息。',
   '别怕，我就在你身边，哪儿也不去。',
   '今天辛苦了，先把耳机戴好，听我慢慢说。',
@@ -259,21 +259,21 @@ export const scenes: string[] = [
 ];
 
 /** Description lengths in characters; espeak reads about three characters a second. */
-export const targetChars: Record<Length, number> = { short: 0, medium: 80, long: 200 };
+export const TARGET_CHARS: Record<Length, number> = { short: 0, medium: 80, long: 200 };
 
-export const synonyms: Record<string, string> = {
+export const SYNONYMS: Record<string, string> = {
   哄睡觉: '哄睡',
   晚安电台: '晚安',
   病娇系: '病娇',
 };
 
-export const tagauth: Record<string, string> = {
+export const TAGAUTH: Record<string, string> = {
   测试: '',
   御姐音: '御姐',
   霸道总裁: '霸总',
 };
 
-export const tagdesc: Record<string, string> = {
+export const TAGDESC: Record<string, string> = {
   深情: '一往情深，每一句都认真。',
   甜宠: '糖分超标，请谨慎收听。',
   危险: '心跳加速的危险关系。',
@@ -288,17 +288,17 @@ export const tagdesc: Record<string, string> = {
   治愈: '被温柔地治愈。',
 };
 
-export const authormap: Record<string, string> = {
+export const AUTHORMAP: Record<string, string> = {
   gujin: '顾瑾',
   'x-gujin': '顾瑾',
   'fs-moyu': '墨羽 Moyu',
   luoyin: '',
 };
 
-export const sortweights: Record<string, number> = { fs: 400, fb: 300, orig: 200, x: 100 };
+export const SORTWEIGHTS: Record<string, number> = { fs: 400, fb: 300, orig: 200, x: 100 };
 
 /** Live counts that override the catalogue's display text, for some works and creators. */
-export const counts = {
+export const COUNTS = {
   plays: { w001: 124_300, w042: 152_880, w026: 69_120, w057: 800, w017: 24_410, w033: 15_230 },
   fav: { w001: 8_412, w042: 12_345, w005: 3_100, w021: 2_260 },
   sub: { 'fs-linxi': 25_000, suxiaonuan: 45_210, shenyu: 18_000, 'fb-aze': 7_420 },

@@ -7,14 +7,14 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { repoRoot } from '../src/config';
+import { REPO_ROOT } from '../src/config';
 import { type DemoDrama, demoDramasSchema } from '../src/dramas/store';
 
 const run = promisify(execFile);
-const demoDir = join(repoRoot, 'server/demo');
-const videoDir = join(demoDir, 'media/video');
-const subtitleDir = join(demoDir, 'media/subtitles');
-const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+const DEMO_DIR = join(REPO_ROOT, 'server/demo');
+const VIDEO_DIR = join(DEMO_DIR, 'media/video');
+const SUBTITLE_DIR = join(DEMO_DIR, 'media/subtitles');
+const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 
 interface Clip {
   file: string;
@@ -24,7 +24,7 @@ interface Clip {
   lines: string[];
 }
 
-const clips: Clip[] = [
+const CLIPS: Clip[] = [
   {
     file: 'v1',
     title: '雨夜来电',
@@ -68,7 +68,7 @@ interface Authored {
 }
 
 // 26 dramas: more than one page of 24, several tags, subtitles on some and not on others.
-const authored: Authored[] = [
+const AUTHORED: Authored[] = [
   { title: '雨夜来电', up: '沈屿', tags: ['都市', '爱情'], clip: 0, sub: true, plays: 128_400, comments: 326 },
   { title: '宫墙深深', up: '晚晴', tags: ['古风', '宫斗'], clip: 1, sub: true, plays: 96_210, comments: 214 },
   { title: '旧案重启', up: '顾瑾', tags: ['悬疑', '刑侦'], clip: 2, sub: true, plays: 75_030, comments: 188 },
@@ -197,11 +197,11 @@ async function makeClip(clip: Clip): Promise<number> {
     const [c0, c1] = clip.colours;
     const ch = (hex: string, k: number) => Number.parseInt(hex.slice(k * 2, k * 2 + 2), 16);
     const expr = (k: number) => `${ch(c0, k)}+(${ch(c1, k) - ch(c0, k)})*(X+Y)/1000`;
-    const text = existsSync(font)
-      ? `,drawtext=fontfile=${font}:text='${clip.title}':fontsize=54:fontcolor=white@0.92:x=(w-tw)/2:y=(h-th)/2-20` +
-        `,drawtext=fontfile=${font}:text='%{pts\\:hms}':fontsize=22:fontcolor=white@0.7:x=(w-tw)/2:y=h-64`
+    const text = existsSync(FONT)
+      ? `,drawtext=fontfile=${FONT}:text='${clip.title}':fontsize=54:fontcolor=white@0.92:x=(w-tw)/2:y=(h-th)/2-20` +
+        `,drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=22:fontcolor=white@0.7:x=(w-tw)/2:y=h-64`
       : '';
-    const out = join(videoDir, `${clip.file}.mp4`);
+    const out = join(VIDEO_DIR, `${clip.file}.mp4`);
     await run('ffmpeg', [
       ...['-hide_banner', '-loglevel', 'error', '-y'],
       ...['-f', 'lavfi', '-i', `color=c=black:s=640x360:r=24:d=${length}`],
@@ -221,7 +221,7 @@ async function makeClip(clip: Clip): Promise<number> {
       '',
       ...cues.flatMap((c, i) => [String(i + 1), `${vttTime(c.start)} --> ${vttTime(c.end)}`, c.text, '']),
     ];
-    writeFileSync(join(subtitleDir, `${clip.file}.vtt`), vtt.join('\n'));
+    writeFileSync(join(SUBTITLE_DIR, `${clip.file}.vtt`), vtt.join('\n'));
     return Math.round(await seconds(out));
   } finally {
     rmSync(tmp, { recursive: true, force: true });
@@ -229,15 +229,15 @@ async function makeClip(clip: Clip): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  for (const dir of [videoDir, subtitleDir]) {
+  for (const dir of [VIDEO_DIR, SUBTITLE_DIR]) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
   }
   const lengths: number[] = [];
-  for (const clip of clips) lengths.push(await makeClip(clip));
+  for (const clip of CLIPS) lengths.push(await makeClip(clip));
 
-  const dramas: DemoDrama[] = authored.map((a, i) => {
-    const clip = clips[a.clip]!;
+  const dramas: DemoDrama[] = AUTHORED.map((a, i) => {
+    const clip = CLIPS[a.clip]!;
     return {
       id: `d${String(i + 1).padStart(3, '0')}`,
       title: a.title,
@@ -252,10 +252,10 @@ async function main(): Promise<void> {
     };
   });
   demoDramasSchema.parse(dramas);
-  const out = join(demoDir, 'dramas.json');
+  const out = join(DEMO_DIR, 'dramas.json');
   writeFileSync(out, `${JSON.stringify(dramas, null, 2)}\n`);
-  await run('npx', ['biome', 'format', '--write', out], { cwd: resolve(repoRoot) });
-  console.log(`${dramas.length} dramas over ${clips.length} clips: ${lengths.join(' ')} s`);
+  await run('npx', ['biome', 'format', '--write', out], { cwd: resolve(REPO_ROOT) });
+  console.log(`${dramas.length} dramas over ${CLIPS.length} clips: ${lengths.join(' ')} s`);
 }
 
 main().catch((err: unknown) => {

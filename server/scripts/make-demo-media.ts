@@ -9,15 +9,15 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { BootAnswers, Creator, Track } from '../src/catalog/schema';
 import { bootAnswersSchema } from '../src/catalog/schema';
-import { repoRoot } from '../src/config';
+import { REPO_ROOT } from '../src/config';
 import * as content from './demo-content';
 
 const run = promisify(execFile);
-const demoDir = join(repoRoot, 'server/demo');
-const mediaDir = join(demoDir, 'media');
-const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+const DEMO_DIR = join(REPO_ROOT, 'server/demo');
+const MEDIA_DIR = join(DEMO_DIR, 'media');
+const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 
-const palette: [string, string][] = [
+const PALETTE: [string, string][] = [
   ['3b1d60', 'd11835'],
   ['1e3a5f', '6ec3f4'],
   ['4a1942', 'f29ca3'],
@@ -29,7 +29,7 @@ const palette: [string, string][] = [
 ];
 
 function colours(i: number): [string, string] {
-  return palette[i % palette.length]!;
+  return PALETTE[i % PALETTE.length]!;
 }
 
 /** geq expression for a top-left to bottom-right blend of two hex colours. */
@@ -41,8 +41,8 @@ function diagonal(c0: string, c1: string): string {
 
 async function rasterCover(file: string, char: string, i: number): Promise<void> {
   const [c0, c1] = colours(i);
-  const text = existsSync(font)
-    ? `,drawtext=fontfile=${font}:text='${char}':fontsize=150:fontcolor=white@0.85:x=(w-tw)/2:y=(h-th)/2`
+  const text = existsSync(FONT)
+    ? `,drawtext=fontfile=${FONT}:text='${char}':fontsize=150:fontcolor=white@0.85:x=(w-tw)/2:y=(h-th)/2`
     : '';
   await run('ffmpeg', [
     ...['-hide_banner', '-loglevel', 'error', '-y'],
@@ -71,15 +71,15 @@ function svgCover(char: string, i: number, base64: boolean): string {
 async function cover(kind: string, name: string, char: string, i: number): Promise<string> {
   if (kind === 'svg' || kind === 'svg64') return svgCover(char, i, kind === 'svg64');
   const file = `${name}.${kind}`;
-  await rasterCover(join(mediaDir, 'covers', file), char, i);
+  await rasterCover(join(MEDIA_DIR, 'covers', file), char, i);
   return `/media/covers/${file}`;
 }
 
 function description(work: content.DemoWork, index: number): string {
-  const target = content.targetChars[work.length];
+  const target = content.TARGET_CHARS[work.length];
   let text = work.hook;
   for (let k = 0; text.length < target; k++) {
-    text += content.scenes[(index * 7 + k) % content.scenes.length]!;
+    text += content.SCENES[(index * 7 + k) % content.SCENES.length]!;
   }
   return text;
 }
@@ -125,12 +125,12 @@ async function inBatches<T, R>(items: T[], size: number, fn: (item: T, i: number
 
 async function main(): Promise<void> {
   for (const sub of ['demo', 'audio', 'covers']) {
-    rmSync(join(mediaDir, sub), { recursive: true, force: true });
-    mkdirSync(join(mediaDir, sub), { recursive: true });
+    rmSync(join(MEDIA_DIR, sub), { recursive: true, force: true });
+    mkdirSync(join(MEDIA_DIR, sub), { recursive: true });
   }
-  const byId = new Map(content.creators.map((c) => [c.id, c]));
+  const byId = new Map(content.CREATORS.map((c) => [c.id, c]));
 
-  const characters: Creator[] = await inBatches(content.creators, 8, async (c, i) => ({
+  const characters: Creator[] = await inBatches(content.CREATORS, 8, async (c, i) => ({
     id: c.id,
     slug: c.id,
     name: c.name,
@@ -140,14 +140,14 @@ async function main(): Promise<void> {
     description: c.description,
   }));
 
-  const tracks: Track[] = await inBatches(content.works, 8, async (work, i) => {
+  const tracks: Track[] = await inBatches(content.WORKS, 8, async (work, i) => {
     const creator = byId.get(work.creatorId);
     if (!creator) throw new Error(`${work.id}: unknown creator ${work.creatorId}`);
     const text = description(work, i);
     const file = `${work.id}.m4a`;
     const folder = work.store ? 'audio' : 'demo';
     const seconds = await speak(
-      join(mediaDir, folder, file),
+      join(MEDIA_DIR, folder, file),
       `${work.title}。${text}`,
       creator.gender,
       work.length === 'short',
@@ -178,18 +178,18 @@ async function main(): Promise<void> {
 
   const answers: BootAnswers = {
     catalog: { tracks, characters },
-    publish: Object.fromEntries(content.works.map((w) => [w.id, !w.withdrawn])),
-    counts: content.counts,
-    synonyms: content.synonyms,
-    tagauth: content.tagauth,
-    tagdesc: content.tagdesc,
-    authormap: content.authormap,
-    sortweights: content.sortweights,
+    publish: Object.fromEntries(content.WORKS.map((w) => [w.id, !w.withdrawn])),
+    counts: content.COUNTS,
+    synonyms: content.SYNONYMS,
+    tagauth: content.TAGAUTH,
+    tagdesc: content.TAGDESC,
+    authormap: content.AUTHORMAP,
+    sortweights: content.SORTWEIGHTS,
   };
   bootAnswersSchema.parse(answers);
-  const out = join(demoDir, 'catalog.json');
+  const out = join(DEMO_DIR, 'catalog.json');
   writeFileSync(out, `${JSON.stringify(answers, null, 2)}\n`);
-  await run('npx', ['biome', 'format', '--write', out], { cwd: resolve(repoRoot) });
+  await run('npx', ['biome', 'format', '--write', out], { cwd: resolve(REPO_ROOT) });
 
   const total = tracks.reduce((s, t) => s + t.durationSeconds, 0);
   const short = tracks.filter((t) => t.durationSeconds <= 15).map((t) => t.id);

@@ -13,14 +13,14 @@ import { type Db, describePostgres, isUnavailable, openDb } from './db';
 import { seedDemoCommentsIfFresh } from './demo/comments';
 import { loadDemoIfFresh } from './demo/load';
 import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
-import { messages, Refusal, refuse } from './envelope';
+import { MESSAGES, Refusal, refuse } from './envelope';
 import { clientAddressMiddleware } from './http/address';
 import { corsForApp, securityHeaders } from './http/headers';
 import { accountRoutes } from './routes/account';
 import { appLinkRoutes } from './routes/app_links';
 import { appVersionRoutes } from './routes/app_version';
 import { catalogRoutes } from './routes/catalog';
-import { commentRoutes, defaultCommentLimits } from './routes/comments';
+import { commentRoutes, DEFAULT_COMMENT_LIMITS } from './routes/comments';
 import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
 import { libraryRoutes } from './routes/library';
@@ -75,7 +75,7 @@ export async function createApp(config: Config, log: (line: string) => void = co
   const extraOrigins = config.publicOrigin ? [config.publicOrigin] : [];
   app.use('/api/*', corsForApp(extraOrigins));
   app.use('/media/*', corsForApp(extraOrigins));
-  app.use('/api/*', bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, messages.tooLarge) }));
+  app.use('/api/*', bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, MESSAGES.tooLarge) }));
 
   // Later families (dramas, comments, app version) mount here the same way.
   const accounts = new Accounts(db);
@@ -89,12 +89,12 @@ export async function createApp(config: Config, log: (line: string) => void = co
   app.route('/api', libraryRoutes(db, accounts));
   app.route(
     '/api',
-    commentRoutes(db, accounts, counters, { ...defaultCommentLimits, postsPerMinute: config.commentRateLimit }),
+    commentRoutes(db, accounts, counters, { ...DEFAULT_COMMENT_LIMITS, postsPerMinute: config.commentRateLimit }),
   );
   app.route('/api', dramaRoutes(config, dramas));
   app.route('/api', appVersionRoutes(db, config.updateDir, config.staticDir));
-  app.all('/api', (c) => refuse(c, 404, messages.notFound));
-  app.all('/api/*', (c) => refuse(c, 404, messages.notFound));
+  app.all('/api', (c) => refuse(c, 404, MESSAGES.notFound));
+  app.all('/api/*', (c) => refuse(c, 404, MESSAGES.notFound));
   app.route('/', appLinkRoutes(config.androidCertFingerprints));
   app.route('/media/video', videoFileRoutes(config));
   app.route('/media', mediaFileRoutes(config));
@@ -102,7 +102,7 @@ export async function createApp(config: Config, log: (line: string) => void = co
     '/',
     staticRoutes(config.staticDir, { lookup: previewLookup(catalog, dramas), origin: config.publicOrigin }),
   );
-  app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, messages.notFound) : c.text('Not Found', 404)));
+  app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, MESSAGES.notFound) : c.text('Not Found', 404)));
 
   const where = config.databaseUrl ? describePostgres(config.databaseUrl) : 'SQLite';
   let storeDownSaid = 0;
@@ -113,21 +113,21 @@ export async function createApp(config: Config, log: (line: string) => void = co
       if (Date.now() - storeDownSaid > 10_000) log(`The database at ${where} cannot be reached: ${err.message}`);
       storeDownSaid = Date.now();
       c.header('Retry-After', '5');
-      return refuse(c, 503, messages.storeDown);
+      return refuse(c, 503, MESSAGES.storeDown);
     }
     // Nothing was written: each write is one statement or one transaction.
     if (isDiskFull(err)) {
       console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed: the disk is full`);
-      return refuse(c, 507, messages.diskFull);
+      return refuse(c, 507, MESSAGES.diskFull);
     }
     if (err instanceof HTTPException && err.status < 500) {
       const status = err.status as ContentfulStatusCode;
-      const text = status === 400 && /json/i.test(err.message) ? messages.badJson : clientErrorText(status);
+      const text = status === 400 && /json/i.test(err.message) ? MESSAGES.badJson : clientErrorText(status);
       return refuse(c, status, text);
     }
     // Only method and path: queries may carry sign-in tokens.
     console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
-    return refuse(c, 500, messages.internal);
+    return refuse(c, 500, MESSAGES.internal);
   });
 
   return {
@@ -142,11 +142,11 @@ export async function createApp(config: Config, log: (line: string) => void = co
 }
 
 function clientErrorText(status: number): string {
-  if (status === 404) return messages.notFound;
-  if (status === 405) return messages.methodNotAllowed;
-  if (status === 413) return messages.tooLarge;
-  if (status === 429) return messages.tooMany;
-  return messages.badRequest;
+  if (status === 404) return MESSAGES.notFound;
+  if (status === 405) return MESSAGES.methodNotAllowed;
+  if (status === 413) return MESSAGES.tooLarge;
+  if (status === 429) return MESSAGES.tooMany;
+  return MESSAGES.badRequest;
 }
 
 export interface RunningServer {

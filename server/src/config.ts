@@ -3,12 +3,12 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { type GoogleConfig, googleKeysUrl, parseGoogleKeys } from './auth/google';
+import { GOOGLE_KEYS_URL, type GoogleConfig, parseGoogleKeys } from './auth/google';
 import { dataFolderMessage, makeDataDir } from './data_dir';
-import { linkLifetimeSeconds } from './media/sign';
+import { LINK_LIFETIME_SECONDS } from './media/sign';
 import type { AppVersionRecord } from './update/versions';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Config {
   port: number;
@@ -75,7 +75,7 @@ const envSchema = z.object({
     .optional(),
   MEDIA_SECRET: z.string().min(16, 'MEDIA_SECRET must be at least 16 characters').optional(),
   // Short lifetimes are for tests of link expiry; a day at most, so a leaked link dies.
-  MEDIA_LINK_TTL_SECONDS: z.coerce.number().int().min(1).max(86_400).default(linkLifetimeSeconds),
+  MEDIA_LINK_TTL_SECONDS: z.coerce.number().int().min(1).max(86_400).default(LINK_LIFETIME_SECONDS),
   STATIC_DIR: z.string().min(1).optional(),
   MEDIA_DIR: z.string().min(1).optional(),
   R2_HOSTS: z
@@ -157,11 +157,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (e.GOOGLE_CLIENT_ID === undefined && (e.GOOGLE_KEYS !== undefined || e.GOOGLE_KEYS_URL !== undefined)) {
     throw new ConfigError('Invalid configuration:\n  GOOGLE_KEYS and GOOGLE_KEYS_URL need GOOGLE_CLIENT_ID');
   }
-  const keysUrl = e.GOOGLE_KEYS_URL === 'none' ? undefined : (e.GOOGLE_KEYS_URL ?? googleKeysUrl);
+  const keysUrl = e.GOOGLE_KEYS_URL === 'none' ? undefined : (e.GOOGLE_KEYS_URL ?? GOOGLE_KEYS_URL);
   if (e.GOOGLE_CLIENT_ID !== undefined && keysUrl === undefined && e.GOOGLE_KEYS === undefined) {
     throw new ConfigError('Invalid configuration:\n  GOOGLE_KEYS is needed when GOOGLE_KEYS_URL is none');
   }
-  const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR ?? join(repoRoot, '.data'));
+  const dataDir = resolve(overrides.dataDir ?? e.DATA_DIR ?? join(REPO_ROOT, '.data'));
   const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : e.DATABASE_URL;
   // Every instance must sign and check links with the same secret; a file in one machine's folder is not shared.
   if (databaseUrl && !overrides.mediaSecret && !e.MEDIA_SECRET) {
@@ -177,8 +177,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicOrigin: e.PUBLIC_ORIGIN,
     mediaSecret: overrides.mediaSecret ?? e.MEDIA_SECRET ?? persistedSecret(dataDir),
     mediaLinkTtlSeconds: e.MEDIA_LINK_TTL_SECONDS,
-    staticDir: resolve(e.STATIC_DIR ?? join(repoRoot, 'app/dist')),
-    mediaDir: resolve(e.MEDIA_DIR ?? join(repoRoot, 'server/demo/media')),
+    staticDir: resolve(e.STATIC_DIR ?? join(REPO_ROOT, 'app/dist')),
+    mediaDir: resolve(e.MEDIA_DIR ?? join(REPO_ROOT, 'server/demo/media')),
     r2Hosts: e.R2_HOSTS ?? ['r2.dev', 'r2.cloudflarestorage.com'],
     demo: e.DEMO ?? true,
     demoUpdate: e.DEMO_UPDATE ?? false,
@@ -187,7 +187,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     commentRateLimit: e.COMMENT_RATE_LIMIT,
     trustProxy: e.TRUST_PROXY,
     appVersion: appVersionSettings(e),
-    updateDir: resolve(e.UPDATE_DIR ?? join(repoRoot, 'server/demo/update')),
+    updateDir: resolve(e.UPDATE_DIR ?? join(REPO_ROOT, 'server/demo/update')),
     androidCertFingerprints: e.ANDROID_CERT_SHA256 ?? [],
     ...overrides,
   };

@@ -1,9 +1,9 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 
 // 53100: PostgreSQL's disk_full.
-const fullCodes = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
-const readOnlyCodes = new Set(['EROFS', 'SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_READONLY_DBMOVED']);
-const deniedCodes = new Set(['EACCES', 'EPERM', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'SQLITE_AUTH']);
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+const READ_ONLY_CODES = new Set(['EROFS', 'SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_READONLY_DBMOVED']);
+const DENIED_CODES = new Set(['EACCES', 'EPERM', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'SQLITE_AUTH']);
 
 function codeOf(err: unknown): string {
   return String((err as { code?: unknown } | null)?.code ?? '');
@@ -11,17 +11,17 @@ function codeOf(err: unknown): string {
 
 /** A write that failed because the disk (or the database's allowance) is full. */
 export function isDiskFull(err: unknown): boolean {
-  return fullCodes.has(codeOf(err));
+  return FULL_CODES.has(codeOf(err));
 }
 
 /** One sentence for an operator: which folder, and why the service cannot use it. */
 export function dataFolderMessage(dir: string, err: unknown): string {
   const code = codeOf(err);
-  const cause = fullCodes.has(code)
+  const cause = FULL_CODES.has(code)
     ? 'the disk is full'
-    : readOnlyCodes.has(code) || code.startsWith('SQLITE_READONLY')
+    : READ_ONLY_CODES.has(code) || code.startsWith('SQLITE_READONLY')
       ? 'it is read-only'
-      : deniedCodes.has(code)
+      : DENIED_CODES.has(code)
         ? 'this user may not write there'
         : (err as Error | null)?.message?.split('\n')[0]?.replace(/\.$/, '') || 'unknown error';
   return `Cannot use the data folder ${dir}: ${cause}.`;
@@ -31,10 +31,10 @@ export function dataFolderMessage(dir: string, err: unknown): string {
 export function isDataFolderFailure(err: unknown): boolean {
   const code = codeOf(err);
   return (
-    fullCodes.has(code) ||
-    readOnlyCodes.has(code) ||
+    FULL_CODES.has(code) ||
+    READ_ONLY_CODES.has(code) ||
     code.startsWith('SQLITE_READONLY') ||
-    deniedCodes.has(code) ||
+    DENIED_CODES.has(code) ||
     code === 'SQLITE_IOERR' ||
     code.startsWith('SQLITE_IOERR_') ||
     code === 'ENOTDIR' ||

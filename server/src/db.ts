@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { makeDataDir, privateFiles } from './data_dir';
-import { type Migration, migrations } from './migrations';
+import { MIGRATIONS, type Migration } from './migrations';
 import type { Tables } from './store/tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -84,18 +84,18 @@ function stepText(step: Migration, engine: Engine): string {
 }
 
 function refuseNewer(current: number): void {
-  if (current > migrations.length) {
-    throw new Error(`Database schema ${current} is newer than this service (${migrations.length})`);
+  if (current > MIGRATIONS.length) {
+    throw new Error(`Database schema ${current} is newer than this service (${MIGRATIONS.length})`);
   }
 }
 
 function migrateSqlite(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   refuseNewer(current);
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < MIGRATIONS.length; v++) {
     // Each step and its version bump commit together, so a failed step leaves the old schema.
     db.transaction(() => {
-      db.exec(stepText(migrations[v]!, 'sqlite'));
+      db.exec(stepText(MIGRATIONS[v]!, 'sqlite'));
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
@@ -135,7 +135,7 @@ async function openPostgres(url: string, log: (line: string) => void): Promise<D
 }
 
 // Wrong password, unknown role or database: waiting would not help.
-const fatalCodes = new Set(['28P01', '28000', '3D000']);
+const FATAL_CODES = new Set(['28P01', '28000', '3D000']);
 
 /** Returns once a connection succeeds; says so while the server cannot be reached. */
 async function waitForPostgres(url: string, log: (line: string) => void): Promise<void> {
@@ -149,7 +149,7 @@ async function waitForPostgres(url: string, log: (line: string) => void): Promis
     } catch (err) {
       await client.end().catch(() => undefined);
       const e = err as Error & { code?: string };
-      if (e.code && fatalCodes.has(e.code)) {
+      if (e.code && FATAL_CODES.has(e.code)) {
         throw new Error(`PostgreSQL at ${describePostgres(url)} refused the connection: ${e.message}`);
       }
       if (Date.now() - said >= 10_000) {
@@ -171,10 +171,10 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
     const current = rows.rows[0]?.version ?? 0;
     if (rows.rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
     refuseNewer(current);
-    for (let v = current; v < migrations.length; v++) {
+    for (let v = current; v < MIGRATIONS.length; v++) {
       await client.query('BEGIN');
       try {
-        await client.query(stepText(migrations[v]!, 'postgres'));
+        await client.query(stepText(MIGRATIONS[v]!, 'postgres'));
         await client.query('UPDATE schema_version SET version = $1', [v + 1]);
         await client.query('COMMIT');
       } catch (err) {
@@ -203,7 +203,7 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
-const unavailableCodes = new Set([
+const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
   'ETIMEDOUT',
@@ -227,7 +227,7 @@ const unavailableCodes = new Set([
 export function isUnavailable(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
   if (!e) return false;
-  if (e.code && unavailableCodes.has(e.code)) return true;
+  if (e.code && UNAVAILABLE_CODES.has(e.code)) return true;
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/i.test(
     e.message ?? '',
   );

@@ -12,7 +12,7 @@ export class Refusal extends Error {
   }
 }
 
-export const messages = {
+export const MESSAGES = {
   badRequest: '请求格式不正确',
   badJson: '请求内容不是有效的 JSON',
   notFound: '接口不存在',

@@ -1,4 +1,4 @@
-import { appVersionMigration } from './update/versions';
+import { APP_VERSION_MIGRATION } from './update/versions';
 
 /**
  * One numbered schema step. A plain string runs on both engines; otherwise each engine has its own
@@ -8,7 +8,7 @@ import { appVersionMigration } from './update/versions';
 export type Migration = string | { sqlite: string; postgres: string };
 
 /** Numbered schema steps; index + 1 is the stored schema version. Never edit a shipped step. */
-export const migrations: readonly Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   // 1: catalogue
   {
     sqlite: `
@@ -266,7 +266,7 @@ export const migrations: readonly Migration[] = [
   `,
   },
   // 6: the announced app version
-  appVersionMigration,
+  APP_VERSION_MIGRATION,
   // 7: playlists keep a version, bumped by every write, and a deletion mark, so a stale device can
   // neither overwrite a newer edit nor bring a deleted list back
   `

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
-import { applyVersionSettings, demoVersion, readVersion } from '../src/update/versions';
+import { applyVersionSettings, DEMO_VERSION, readVersion } from '../src/update/versions';
 import { appOn, getJson, tempDir, testApp, testConfig, testServer } from './helpers';
 
 describe('GET /api/app/version', () => {
@@ -17,7 +17,7 @@ describe('GET /api/app/version', () => {
     const res = await app.request('/api/app/version');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(await res.json()).toEqual(demoVersion);
+    expect(await res.json()).toEqual(DEMO_VERSION);
   });
 
   it('answers an empty object when nothing is announced', async () => {
@@ -36,7 +36,7 @@ describe('GET /api/app/version', () => {
     const first = await appOn(config);
     const body = (await (await first.app.request('/api/app/version')).json()) as Record<string, unknown>;
     await first.close();
-    expect(body).toEqual({ ...demoVersion, latest_version_code: 9, min_version_code: 3, update_note: '修复若干问题' });
+    expect(body).toEqual({ ...DEMO_VERSION, latest_version_code: 9, min_version_code: 3, update_note: '修复若干问题' });
 
     // A later start without settings answers what was stored.
     const again = await appOn({ ...config, appVersion: {} });
@@ -47,12 +47,12 @@ describe('GET /api/app/version', () => {
     const { app, config } = await testApp({ demoUpdate: true });
     const file = join(config.staticDir, 'build.json');
     writeFileSync(file, '{"build": 7}');
-    expect((await getJson(app, '/api/app/version')).body).toEqual({ ...demoVersion, web_build_number: 7 });
+    expect((await getJson(app, '/api/app/version')).body).toEqual({ ...DEMO_VERSION, web_build_number: 7 });
     writeFileSync(file, '{"build": 12}  ');
     expect((await getJson(app, '/api/app/version')).body.web_build_number).toBe(12);
     for (const bad of ['{"build": "12"}', '{"build": 0}', 'not json', '[]']) {
       writeFileSync(file, bad);
-      expect((await getJson(app, '/api/app/version')).body).toEqual(demoVersion);
+      expect((await getJson(app, '/api/app/version')).body).toEqual(DEMO_VERSION);
     }
   });
 
@@ -84,7 +84,7 @@ describe('update packages', () => {
   it('serves the demo package whole, in ranges, and 416 past its end', async () => {
     const { url, config } = await testServer();
     const bytes = readFileSync(join(config.updateDir, 'nuvra-2.apk'));
-    const link = `${url}${demoVersion.update_url}`;
+    const link = `${url}${DEMO_VERSION.update_url}`;
 
     const whole = await fetch(link);
     expect(whole.status).toBe(200);

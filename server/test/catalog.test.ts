@@ -2,20 +2,20 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { type BootAnswers, bootAnswersSchema, bootEndpoints } from '../src/catalog/schema';
+import { BOOT_ENDPOINTS, type BootAnswers, bootAnswersSchema } from '../src/catalog/schema';
 import { CatalogError, importCatalog, readCatalog } from '../src/catalog/store';
 import { syntheticCatalog } from '../src/demo/synthetic';
 import { appOn, demoMedia, mp4Duration, testApp, testConfig, value } from './helpers';
 
 async function answers(app: Awaited<ReturnType<typeof testApp>>['app']): Promise<BootAnswers> {
   const entries = await Promise.all(
-    bootEndpoints.map(async (name) => [name, await (await app.request(`/api/${name}`)).json()] as const),
+    BOOT_ENDPOINTS.map(async (name) => [name, await (await app.request(`/api/${name}`)).json()] as const),
   );
   return bootAnswersSchema.parse(Object.fromEntries(entries));
 }
 
 describe('catalogue endpoints', () => {
-  it.each(bootEndpoints)('/api/%s answers its shape with a strong ETag', async (name) => {
+  it.each(BOOT_ENDPOINTS)('/api/%s answers its shape with a strong ETag', async (name) => {
     const { app } = await testApp();
     const res = await app.request(`/api/${name}`);
     expect(res.status).toBe(200);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storeLocation } from '../src/app';
 import { openDb, schemaVersion } from '../src/db';
-import { migrations } from '../src/migrations';
+import { MIGRATIONS } from '../src/migrations';
 import { onPostgres, rows, testConfig, value } from './helpers';
 
 const quiet = () => undefined;
@@ -11,7 +11,7 @@ describe('storage', () => {
     const where = storeLocation(await testConfig());
     const db = await openDb(where, quiet);
     try {
-      expect(await schemaVersion(db)).toBe(migrations.length);
+      expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
       if (!onPostgres) expect(await value(db, 'PRAGMA journal_mode')).toBe('wal');
       await rows(db, "INSERT INTO meta (key, value) VALUES ('k', 'v')");
     } finally {
@@ -25,7 +25,7 @@ describe('storage', () => {
   it('lets two instances start on one new store at once', async () => {
     const where = storeLocation(await testConfig());
     const both = await Promise.all([openDb(where, quiet), openDb(where, quiet)]);
-    for (const db of both) expect(await schemaVersion(db)).toBe(migrations.length);
+    for (const db of both) expect(await schemaVersion(db)).toBe(MIGRATIONS.length);
     await Promise.all(both.map((db) => db.close()));
   });
 
@@ -35,8 +35,8 @@ describe('storage', () => {
     await rows(
       db,
       onPostgres
-        ? `UPDATE schema_version SET version = ${migrations.length + 1}`
-        : `PRAGMA user_version = ${migrations.length + 1}`,
+        ? `UPDATE schema_version SET version = ${MIGRATIONS.length + 1}`
+        : `PRAGMA user_version = ${MIGRATIONS.length + 1}`,
     );
     await db.close();
     await expect(openDb(where, quiet)).rejects.toThrow(/newer/);

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { demoComments } from '../src/demo/comments';
+import { DEMO_COMMENTS } from '../src/demo/comments';
 import { syntheticCatalog } from '../src/demo/synthetic';
 
 const demo = join(import.meta.dirname, '..', 'demo');
@@ -23,7 +23,7 @@ describe('demo content', () => {
   it.each([
     ['the catalogue', strings(JSON.parse(readFileSync(join(demo, 'catalog.json'), 'utf8')))],
     ['the dramas', strings(JSON.parse(readFileSync(join(demo, 'dramas.json'), 'utf8')))],
-    ['the comments', strings(demoComments)],
+    ['the comments', strings(DEMO_COMMENTS)],
     ['the subtitles', readdirSync(subtitles).flatMap((f) => readFileSync(join(subtitles, f), 'utf8').split('\n'))],
     ['a synthetic catalogue', strings(syntheticCatalog(3, 40, 6))],
   ])('%s uses full-width punctuation in Chinese text', (_, texts) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DemoDrama, replaceDramas } from '../src/dramas/store';
 import { signPath } from '../src/media/sign';
-import { appOn, demoMedia, getJson, mp4Duration, rows, testApp, testSecret, testServer } from './helpers';
+import { appOn, demoMedia, getJson, mp4Duration, rows, TEST_SECRET, testApp, testServer } from './helpers';
 
 interface Page {
   items: { id: string; title: string; up: string; tags: string[]; sub: boolean; dur: number; plays: number }[];
@@ -142,7 +142,7 @@ describe('video links', () => {
     [
       'an expired signature',
       (u: URL) => {
-        const { exp, sig } = signPath(testSecret, u.pathname, Date.now() - 7 * 3600_000);
+        const { exp, sig } = signPath(TEST_SECRET, u.pathname, Date.now() - 7 * 3600_000);
         u.search = `?exp=${exp}&sig=${sig}`;
       },
     ],

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { cacheLifetimeMs, googleKeysUrl, googleVerifier } from '../src/auth/google';
+import { cacheLifetimeMs, GOOGLE_KEYS_URL, googleVerifier } from '../src/auth/google';
 import { type GoogleTestKeys, makeGoogleTestKeys } from '../src/auth/google_test_keys';
 import { loadConfig } from '../src/config';
 import { getJson, postJson, tempDir, testApp, value } from './helpers';
@@ -102,13 +102,13 @@ describe('Google sign-in', () => {
     const dir = tempDir();
     const file = join(dir, 'jwks.json');
     writeFileSync(file, keys.jwksText);
-    for (const GOOGLE_KEYS of [keys.jwksText, file]) {
-      const config = loadConfig({ DATA_DIR: dir, GOOGLE_CLIENT_ID: keys.clientId, GOOGLE_KEYS });
-      expect(config.google).toEqual({ ...google, keysUrl: googleKeysUrl });
+    for (const GoogleKeys of [keys.jwksText, file]) {
+      const config = loadConfig({ DATA_DIR: dir, GOOGLE_CLIENT_ID: keys.clientId, GOOGLE_KEYS: GoogleKeys });
+      expect(config.google).toEqual({ ...google, keysUrl: GOOGLE_KEYS_URL });
       const offline = loadConfig({
         DATA_DIR: dir,
         GOOGLE_CLIENT_ID: keys.clientId,
-        GOOGLE_KEYS,
+        GOOGLE_KEYS: GoogleKeys,
         GOOGLE_KEYS_URL: 'none',
       });
       expect(offline.google).toEqual({ ...google, keysUrl: undefined });

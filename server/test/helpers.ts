@@ -9,7 +9,7 @@ import { createApp, type DozelApp, type RunningServer, startServer } from '../sr
 import { type Config, loadConfig } from '../src/config';
 import type { Db } from '../src/db';
 
-export const testSecret = 'test-secret-0123456789abcdef0123456789';
+export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789';
 
 /** A temporary folder removed when the current test ends. */
 export function tempDir(): string {
@@ -44,7 +44,7 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     {
       dataDir: join(dir, 'data'),
       staticDir,
-      mediaSecret: testSecret,
+      mediaSecret: TEST_SECRET,
       port: 0,
       catalogPollMs: 100,
       databaseUrl,

@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { startCluster } from '../../scripts/postgres.mjs';
 import { createApp } from '../src/app';
 import { syntheticCatalog } from '../src/demo/synthetic';
-import { messages } from '../src/envelope';
+import { MESSAGES } from '../src/envelope';
 import { appOn, getJson, onPostgres, postJson, signUp, testConfig } from './helpers';
 
 /** Two instances on one store, as behind a load balancer. */
@@ -52,7 +52,7 @@ describe('instances sharing one store', () => {
     expect((await attempt(a)).status).toBe(401);
     expect((await attempt(b)).status).toBe(401);
     expect((await attempt(a)).status).toBe(401);
-    expect(await attempt(b)).toEqual({ status: 429, body: { ok: false, error: messages.tooManyAttempts } });
+    expect(await attempt(b)).toEqual({ status: 429, body: { ok: false, error: MESSAGES.tooManyAttempts } });
     expect((await attempt(a)).status).toBe(429);
   });
 
@@ -105,7 +105,7 @@ describe.runIf(onPostgres)('a PostgreSQL server that comes and goes', () => {
 
     cluster.pause();
     const down = await library();
-    expect(down).toEqual({ status: 503, body: { ok: false, error: messages.storeDown } });
+    expect(down).toEqual({ status: 503, body: { ok: false, error: MESSAGES.storeDown } });
     expect(lines.join('\n')).toContain('cannot be reached');
     expect((await dozel.app.request('/api/catalog')).status).toBe(200);
 

@@ -5,8 +5,8 @@ type App = Awaited<ReturnType<typeof testApp>>['app'];
 
 const library = (app: App, token: string) => getJson(app, `/api/library?token=${token}`);
 const playlists = (app: App, token: string) => getJson(app, `/api/playlists?token=${token}`);
-const setItem = (app: App, token: unknown, kind: string, item_id: string, on: boolean) =>
-  postJson(app, '/api/library', { token, kind, item_id, on });
+const setItem = (app: App, token: unknown, kind: string, itemId: string, on: boolean) =>
+  postJson(app, '/api/library', { token, kind, item_id: itemId, on });
 const upsert = (app: App, token: unknown, fields: Record<string, unknown>) =>
   postJson(app, '/api/playlists', { token, name: '夜听', trackIds: [], public: true, ...fields });
 

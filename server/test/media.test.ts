@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { signPath, verifyPath } from '../src/media/sign';
-import { demoMedia, testApp, testSecret, testServer } from './helpers';
+import { demoMedia, TEST_SECRET, testApp, testServer } from './helpers';
 
 // w018 is on the object store (r2.dev), w032 on the storage API host, w001 in the public demo folder.
 // Without a public origin the link is a path: the client resolves it against the service it asked.
@@ -57,7 +57,7 @@ describe('audio links', () => {
     [
       'an expired signature',
       (u: URL) => {
-        const { exp, sig } = signPath(testSecret, u.pathname, Date.now() - 7 * 3600_000);
+        const { exp, sig } = signPath(TEST_SECRET, u.pathname, Date.now() - 7 * 3600_000);
         u.search = `?exp=${exp}&sig=${sig}`;
       },
     ],

@@ -4,7 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readCatalog } from '../src/catalog/store';
 import { loadConfig } from '../src/config';
-import { testApp, testSecret } from './helpers';
+import { TEST_SECRET, testApp } from './helpers';
 
 async function withClient() {
   const dozel = await testApp();
@@ -117,7 +117,7 @@ describe('link previews', () => {
 });
 
 describe('app links', () => {
-  const quiet = { MEDIA_SECRET: testSecret, DATA_DIR: '/nonexistent/dozel' };
+  const quiet = { MEDIA_SECRET: TEST_SECRET, DATA_DIR: '/nonexistent/dozel' };
   const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
 
   it('states the Android app for this origin once its certificate is configured', async () => {

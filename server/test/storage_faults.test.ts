@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createApp } from '../src/app';
-import { loadConfig, repoRoot } from '../src/config';
+import { loadConfig, REPO_ROOT } from '../src/config';
 import { dataFolderMessage } from '../src/data_dir';
 import { openDb } from '../src/db';
 import { postJson, rows, signUp, tempDir, testApp, value } from './helpers';
@@ -12,8 +12,8 @@ const mode = (path: string) => statSync(path).mode & 0o777;
 
 /** Runs the service's entry on a data folder until it exits; answers what it printed and its exit code. */
 function startOn(dataDir: string): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'server/src/main.ts')], {
+    cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: tempDir() },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -9,11 +9,11 @@ import {
   type OverlayState,
 } from './overlay_messages';
 
-const shown: OverlayState = { title: '夜雨', artist: '小林', playing: true };
+const SHOWN: OverlayState = { title: '夜雨', artist: '小林', playing: true };
 
 describe('encoding', () => {
   it('sends exactly the three state members and the action', () => {
-    expect(JSON.parse(encodeState(shown))).toEqual({ title: '夜雨', artist: '小林', playing: true });
+    expect(JSON.parse(encodeState(SHOWN))).toEqual({ title: '夜雨', artist: '小林', playing: true });
     expect(JSON.parse(encodeAction('toggle'))).toEqual({ action: 'toggle' });
   });
 
@@ -62,16 +62,16 @@ describe('applyStateMessage', () => {
   it.each([
     ['full state', '{"title":"新","artist":"某","playing":false}', { title: '新', artist: '某', playing: false }],
     ['empty texts clear', '{"title":"","artist":"","playing":false}', EMPTY_OVERLAY_STATE],
-    ['absent texts keep', '{"playing":true}', shown],
-    ['absent playing is false', '{"title":"新"}', { ...shown, title: '新', playing: false }],
-    ['only true plays', '{"playing":"true"}', { ...shown, playing: false }],
+    ['absent texts keep', '{"playing":true}', SHOWN],
+    ['absent playing is false', '{"title":"新"}', { ...SHOWN, title: '新', playing: false }],
+    ['only true plays', '{"playing":"true"}', { ...SHOWN, playing: false }],
     ['numbers as text', '{"title":7,"artist":1.5,"playing":true}', { title: '7', artist: '1.5', playing: true }],
-    ['other types keep', '{"title":{"x":1},"artist":null,"playing":1}', { ...shown, playing: false }],
+    ['other types keep', '{"title":{"x":1},"artist":null,"playing":1}', { ...SHOWN, playing: false }],
   ])('%s', (_case, raw, expected) => {
-    expect(applyStateMessage(shown, raw)).toEqual(expected);
+    expect(applyStateMessage(SHOWN, raw)).toEqual(expected);
   });
 
   it.each([['[1]'], ['nope'], [5], [null]])('ignores %j', (raw) => {
-    expect(applyStateMessage(shown, raw)).toBeNull();
+    expect(applyStateMessage(SHOWN, raw)).toBeNull();
   });
 });

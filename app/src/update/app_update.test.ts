@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => DevLog.I.clear());
 
-const URL_ = '/api/app/package/nuvra-8.apk';
+const PACKAGE_PATH = '/api/app/package/nuvra-8.apk';
 const versionLines = () => DevLog.I.lines.filter((l) => l.includes('版本检测'));
 
 /** One launch: the record the service announces, the installed build and the stored prompt. */
@@ -45,10 +45,10 @@ describe('checkWebBuild', () => {
   it.each([
     // record, running build, whether the page offers to reload
     [{ web_build_number: 3 }, '2', true],
-    [{ web_build_number: 3, min_version_code: 9, latest_version_code: 9, update_url: URL_ }, '2', true],
+    [{ web_build_number: 3, min_version_code: 9, latest_version_code: 9, update_url: PACKAGE_PATH }, '2', true],
     [{ web_build_number: 3 }, '3', false],
     [{ web_build_number: 3 }, '4', false],
-    [{ min_version_code: 9, latest_version_code: 9, update_url: URL_ }, '2', false],
+    [{ min_version_code: 9, latest_version_code: 9, update_url: PACKAGE_PATH }, '2', false],
     [{}, '1', false],
   ])('%o on build %s: reload offered %s', async (rec, build, offered) => {
     record = rec;
@@ -74,16 +74,16 @@ describe('checkWebBuild', () => {
 describe('checkForUpdate', () => {
   it.each([
     // record, installed build, stored before, card, stored after
-    [{ min_version_code: 6, latest_version_code: 8, update_url: URL_ }, '5', null, 'forced', null],
-    [{ min_version_code: 6, latest_version_code: 8, update_url: URL_ }, '5', 8, 'forced', 8],
-    [{ min_version_code: 0, latest_version_code: 8, update_url: URL_ }, '5', null, 'optional', 8],
-    [{ min_version_code: 0, latest_version_code: 8, update_url: URL_ }, '5', 8, 'none', 8],
-    [{ min_version_code: 0, latest_version_code: 8, update_url: URL_ }, '5', 9, 'optional', 8],
-    [{ min_version_code: 0, latest_version_code: 8, update_url: URL_ }, '8', null, 'none', null],
-    [{ min_version_code: 0, latest_version_code: 8, update_url: URL_ }, '9', null, 'none', null],
+    [{ min_version_code: 6, latest_version_code: 8, update_url: PACKAGE_PATH }, '5', null, 'forced', null],
+    [{ min_version_code: 6, latest_version_code: 8, update_url: PACKAGE_PATH }, '5', 8, 'forced', 8],
+    [{ min_version_code: 0, latest_version_code: 8, update_url: PACKAGE_PATH }, '5', null, 'optional', 8],
+    [{ min_version_code: 0, latest_version_code: 8, update_url: PACKAGE_PATH }, '5', 8, 'none', 8],
+    [{ min_version_code: 0, latest_version_code: 8, update_url: PACKAGE_PATH }, '5', 9, 'optional', 8],
+    [{ min_version_code: 0, latest_version_code: 8, update_url: PACKAGE_PATH }, '8', null, 'none', null],
+    [{ min_version_code: 0, latest_version_code: 8, update_url: PACKAGE_PATH }, '9', null, 'none', null],
     [{ latest_version_code: 8, update_url: '   ' }, '5', null, 'none', null],
-    [{ latest_version_code: '8', update_url: URL_ }, '5', null, 'optional', 8],
-    [{ latest_version_code: 8.0001, update_url: URL_ }, '5', null, 'none', null],
+    [{ latest_version_code: '8', update_url: PACKAGE_PATH }, '5', null, 'optional', 8],
+    [{ latest_version_code: 8.0001, update_url: PACKAGE_PATH }, '5', null, 'none', null],
     [{ min_version_code: 6 }, 'abc', null, 'forced', null],
     [{ min_version_code: 6 }, '7', null, 'none', null],
   ])('%o with build %s and stored %s: %s card, stored %s', async (rec, build, before, card, after) => {
@@ -97,17 +97,17 @@ describe('checkForUpdate', () => {
   });
 
   it('offers the optional card once per announced code, across launches', async () => {
-    record = { latest_version_code: 8, update_url: URL_, latest_version_name: '2.0.0' };
+    record = { latest_version_code: 8, update_url: PACKAGE_PATH, latest_version_name: '2.0.0' };
     const { prefs } = memoryPlatform().platform;
     expect(kind((await launch('5', prefs)).prompt)).toBe('optional');
     expect(kind((await launch('5', prefs)).prompt)).toBe('none');
-    record = { latest_version_code: 7, update_url: URL_ };
+    record = { latest_version_code: 7, update_url: PACKAGE_PATH };
     expect(kind((await launch('5', prefs)).prompt)).toBe('optional');
     expect(await prefs.getInt(PROMPTED_KEY)).toBe(7);
   });
 
   it('logs the numbers in plain decimal', async () => {
-    record = { min_version_code: 6, latest_version_code: 8, update_url: URL_ };
+    record = { min_version_code: 6, latest_version_code: 8, update_url: PACKAGE_PATH };
     await launch('5');
     expect(versionLines()[0]).toMatch(/ {2}版本检测 local=5 latest=8 min=6$/);
   });
@@ -122,7 +122,7 @@ describe('checkForUpdate', () => {
   });
 
   it('stays silent when the service is down or the build number is unknown', async () => {
-    record = { latest_version_code: 8, update_url: URL_ };
+    record = { latest_version_code: 8, update_url: PACKAGE_PATH };
     const gone = new NuvraApi(new ApiClient('http://127.0.0.1:9'));
     const prefs = memoryPlatform().platform.prefs;
     const down = await checkForUpdate({
@@ -145,7 +145,7 @@ describe('checkForUpdate', () => {
   });
 
   it('shows nothing and stores nothing when the host left meanwhile', async () => {
-    record = { latest_version_code: 8, update_url: URL_ };
+    record = { latest_version_code: 8, update_url: PACKAGE_PATH };
     const { prompt, stored } = await launch('5', undefined, () => false);
     expect(prompt).toBeNull();
     expect(stored).toBeNull();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { coverRadius, coverSource, decodeSvgDataUri, placeholderGlyph } from './cover_source';
 
-const svg = '<svg xmlns="http://www.w3.org/2000/svg"><text>声</text></svg>';
-const b64 = btoa(String.fromCharCode(...new TextEncoder().encode(svg)));
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><text>声</text></svg>';
+const SVG_BASE64 = btoa(String.fromCharCode(...new TextEncoder().encode(SVG)));
 
 describe('cover sources', () => {
   it.each([
-    ['base64 SVG', `data:image/svg+xml;base64,${b64}`, { kind: 'svg', svgText: svg }],
-    ['percent-encoded SVG', `data:image/svg+xml,${encodeURIComponent(svg)}`, { kind: 'svg', svgText: svg }],
+    ['base64 SVG', `data:image/svg+xml;base64,${SVG_BASE64}`, { kind: 'svg', svgText: SVG }],
+    ['percent-encoded SVG', `data:image/svg+xml,${encodeURIComponent(SVG)}`, { kind: 'svg', svgText: SVG }],
     ['invalid base64', 'data:image/svg+xml;base64,@@@not base64', { kind: 'placeholder' }],
     ['bad percent escape', 'data:image/svg+xml,%E0%A4%A', { kind: 'placeholder' }],
     ['no comma', 'data:image/svg+xml;base64', { kind: 'placeholder' }],

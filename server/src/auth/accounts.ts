@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { type Db, isUniqueViolation, type Q } from '../db';
-import { messages, Refusal } from '../envelope';
+import { MESSAGES, Refusal } from '../envelope';
 import type { GoogleIdentity } from './google';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -25,39 +25,39 @@ export interface SignIn {
   user: UserJson;
 }
 
-const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
-const keepTokensPerUser = 20;
-const tokenIdleMs = 180 * 24 * 3600_000;
-const touchEveryMs = 3600_000;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const KEEP_TOKENS_PER_USER = 20;
+const TOKEN_IDLE_MS = 180 * 24 * 3600_000;
+const TOUCH_EVERY_MS = 3600_000;
 
 // Only ASCII letters besides Han characters, so NOCASE uniqueness is exact.
-const usernamePattern = /^[A-Za-z0-9_\p{Script=Han}]+$/u;
-const emailPattern = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/u;
-const unsafeText = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
-const unsafeTextAll = new RegExp(unsafeText.source, 'gu');
+const USERNAME_PATTERN = /^[A-Za-z0-9_\p{Script=Han}]+$/u;
+const EMAIL_PATTERN = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/u;
+const UNSAFE_TEXT = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const UNSAFE_TEXT_ALL = new RegExp(UNSAFE_TEXT.source, 'gu');
 
 export function usernameProblem(username: string): string | undefined {
-  if (username.length < 2 || username.length > 20) return messages.usernameLength;
-  if (!usernamePattern.test(username)) return messages.usernameChars;
+  if (username.length < 2 || username.length > 20) return MESSAGES.usernameLength;
+  if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameChars;
   return undefined;
 }
 
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 6) return messages.passwordShort;
-  if (password.length > 128) return messages.passwordLong;
+  if (password.length < 6) return MESSAGES.passwordShort;
+  if (password.length > 128) return MESSAGES.passwordLong;
   return undefined;
 }
 
 export function nicknameProblem(nickname: string): string | undefined {
-  if (nickname === '') return messages.nicknameEmpty;
-  if (nickname.length > 6) return messages.nicknameLong;
-  if (unsafeText.test(nickname)) return messages.nicknameChars;
+  if (nickname === '') return MESSAGES.nicknameEmpty;
+  if (nickname.length > 6) return MESSAGES.nicknameLong;
+  if (UNSAFE_TEXT.test(nickname)) return MESSAGES.nicknameChars;
   return undefined;
 }
 
 export function normalEmail(email: string): string | undefined {
   const e = email.trim().toLowerCase();
-  return e.length <= 254 && emailPattern.test(e) && !unsafeText.test(e) ? e : undefined;
+  return e.length <= 254 && EMAIL_PATTERN.test(e) && !UNSAFE_TEXT.test(e) ? e : undefined;
 }
 
 export function tokenHash(token: string): string {
@@ -68,7 +68,7 @@ export function userJson(u: User): UserJson {
   return { username: u.username, nickname: u.nickname ?? u.username, email: u.email, hasEmail: u.email !== '' };
 }
 
-const userColumns = ['users.id', 'users.username', 'users.nickname', 'users.email'] as const;
+const USER_COLUMNS = ['users.id', 'users.username', 'users.nickname', 'users.email'] as const;
 
 /** Users and their sign-in tokens. Tokens are stored only as SHA-256 hashes. */
 export class Accounts {
@@ -82,13 +82,13 @@ export class Accounts {
   private byName(q: Q, username: string) {
     return q
       .selectFrom('users')
-      .select([...userColumns, 'users.password_hash', 'users.salt'])
+      .select([...USER_COLUMNS, 'users.password_hash', 'users.salt'])
       .where(sql<string>`lower(username)`, '=', username.toLowerCase())
       .executeTakeFirst();
   }
 
   private byId(q: Q, id: number): Promise<User | undefined> {
-    return q.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst();
+    return q.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
   private async insertUser(
@@ -122,7 +122,7 @@ export class Accounts {
     const username = rawUsername.trim();
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) throw new Refusal(400, problem);
-    if (await this.byName(this.q, username)) throw new Refusal(409, messages.usernameTaken);
+    if (await this.byName(this.q, username)) throw new Refusal(409, MESSAGES.usernameTaken);
     const { hash, salt } = await hashPassword(password);
     try {
       return await this.q.transaction().execute(async (t) => {
@@ -131,23 +131,23 @@ export class Accounts {
       });
     } catch (err) {
       // Someone took the name while the password was being hashed.
-      if (isUniqueViolation(err)) throw new Refusal(409, messages.usernameTaken);
+      if (isUniqueViolation(err)) throw new Refusal(409, MESSAGES.usernameTaken);
       throw err;
     }
   }
 
   async login(rawUsername: string, password: string): Promise<SignIn> {
     const username = rawUsername.trim();
-    if (usernameProblem(username) || password.length > 128) throw new Refusal(401, messages.badCredentials);
+    if (usernameProblem(username) || password.length > 128) throw new Refusal(401, MESSAGES.badCredentials);
     const row = await this.byName(this.q, username);
     const ok = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
-    if (!row || !ok) throw new Refusal(401, messages.badCredentials);
+    if (!row || !ok) throw new Refusal(401, MESSAGES.badCredentials);
     return this.q.transaction().execute((t) => this.issue(t, row.id));
   }
 
   /** A Google subject is its own account: bound addresses are not verified, so an address never links accounts. */
   async google(identity: GoogleIdentity): Promise<SignIn> {
-    const nickname = clip(identity.name?.replace(unsafeTextAll, '').trim() ?? '', 20) || 'Google 用户';
+    const nickname = clip(identity.name?.replace(UNSAFE_TEXT_ALL, '').trim() ?? '', 20) || 'Google 用户';
     const email = (identity.email && normalEmail(identity.email)) ?? '';
     // Each attempt is its own transaction: a failed insert ends a PostgreSQL transaction.
     for (let attempt = 0; ; attempt++) {
@@ -172,21 +172,21 @@ export class Accounts {
 
   /** The user a token belongs to; undefined for a missing, malformed, unknown or long-idle token. */
   async userForToken(token: unknown): Promise<User | undefined> {
-    if (typeof token !== 'string' || !tokenPattern.test(token)) return undefined;
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined;
     const hash = tokenHash(token);
     const now = Date.now();
     const row = await this.q
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select([...userColumns, 'tokens.last_used'])
+      .select([...USER_COLUMNS, 'tokens.last_used'])
       .where('tokens.hash', '=', hash)
-      .where('tokens.last_used', '>', now - tokenIdleMs)
+      .where('tokens.last_used', '>', now - TOKEN_IDLE_MS)
       .executeTakeFirst();
     if (!row) {
       await this.q.deleteFrom('tokens').where('hash', '=', hash).execute();
       return undefined;
     }
-    if (now - Number(row.last_used) > touchEveryMs) {
+    if (now - Number(row.last_used) > TOUCH_EVERY_MS) {
       await this.q.updateTable('tokens').set({ last_used: now }).where('hash', '=', hash).execute();
     }
     return { id: Number(row.id), username: row.username, nickname: row.nickname, email: row.email };
@@ -194,7 +194,7 @@ export class Accounts {
 
   /** Ends a sign-in: the token stops working at once. Unknown or malformed tokens are already gone. */
   async signOut(token: unknown): Promise<void> {
-    if (typeof token === 'string' && tokenPattern.test(token)) {
+    if (typeof token === 'string' && TOKEN_PATTERN.test(token)) {
       await this.q.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute();
     }
   }
@@ -202,7 +202,7 @@ export class Accounts {
   /** The token's user, or a 401 refusal. */
   async requireUser(token: unknown): Promise<User> {
     const user = await this.userForToken(token);
-    if (!user) throw new Refusal(401, messages.signInFirst);
+    if (!user) throw new Refusal(401, MESSAGES.signInFirst);
     return user;
   }
 
@@ -216,7 +216,7 @@ export class Accounts {
 
   async bindEmail(user: User, raw: string): Promise<UserJson> {
     const email = normalEmail(raw);
-    if (!email) throw new Refusal(400, messages.emailInvalid);
+    if (!email) throw new Refusal(400, MESSAGES.emailInvalid);
     await this.q.updateTable('users').set({ email }).where('id', '=', user.id).execute();
     return userJson(await this.reload(user));
   }
@@ -234,7 +234,7 @@ export class Accounts {
       .values({ hash: tokenHash(token), user_id: userId, created: now, last_used: now })
       .execute();
     await sql`DELETE FROM tokens WHERE user_id = ${userId} AND hash NOT IN (
-      SELECT hash FROM tokens WHERE user_id = ${userId} ORDER BY created DESC, rowid DESC LIMIT ${keepTokensPerUser})`.execute(
+      SELECT hash FROM tokens WHERE user_id = ${userId} ORDER BY created DESC, rowid DESC LIMIT ${KEEP_TOKENS_PER_USER})`.execute(
       t,
     );
     const user = await this.byId(t, userId);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createLocalJWKSet, type JSONWebKeySet, type JWK, type JWTVerifyGetKey, jwtVerify } from 'jose';
 
 /** Where Google publishes the keys that sign its ID tokens. */
-export const googleKeysUrl = 'https://www.googleapis.com/oauth2/v3/certs';
+export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 export interface GoogleConfig {
   /** The audience every accepted ID token must carry: the web client id of the Google project. */
@@ -21,9 +21,9 @@ export interface GoogleIdentity {
   email: string | undefined;
 }
 
-const issuers = ['accounts.google.com', 'https://accounts.google.com'];
+const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 /** Clock difference tolerated between Google and this machine. */
-const skewSeconds = 60;
+const SKEW_SECONDS = 60;
 
 /** Reads a JWKS given as JSON text or as the path of a file holding it; throws with a readable message. */
 export function parseGoogleKeys(value: string): JsonWebKey[] {
@@ -71,9 +71,9 @@ export interface RemoteKeyOptions {
   timeoutMs?: number;
 }
 
-const defaultLifetimeMs = 5 * 60_000;
-const maxLifetimeMs = 24 * 3600_000;
-const maxKeySetBytes = 256 * 1024;
+const DEFAULT_LIFETIME_MS = 5 * 60_000;
+const MAX_LIFETIME_MS = 24 * 3600_000;
+const MAX_KEY_SET_BYTES = 256 * 1024;
 
 /** How long a key-set answer may be used: its max-age less its age, else Expires, else five minutes. */
 export function cacheLifetimeMs(headers: Headers, now: number): number {
@@ -86,9 +86,9 @@ export function cacheLifetimeMs(headers: Headers, now: number): number {
   } else {
     const expires = Date.parse(headers.get('expires') ?? '');
     const date = Date.parse(headers.get('date') ?? '');
-    ms = Number.isNaN(expires) ? defaultLifetimeMs : expires - (Number.isNaN(date) ? now : date);
+    ms = Number.isNaN(expires) ? DEFAULT_LIFETIME_MS : expires - (Number.isNaN(date) ? now : date);
   }
-  return Math.min(maxLifetimeMs, Math.max(0, Number.isFinite(ms) ? ms : 0));
+  return Math.min(MAX_LIFETIME_MS, Math.max(0, Number.isFinite(ms) ? ms : 0));
 }
 
 /** Google's published key set, kept for as long as its answer allows and fetched again for a key id it lacks. */
@@ -142,7 +142,7 @@ export class RemoteKeySet {
       const res = await fetch(this.url, { signal: AbortSignal.timeout(this.timeoutMs) });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       const text = await res.text();
-      if (text.length > maxKeySetBytes) throw new Error('key set too large');
+      if (text.length > MAX_KEY_SET_BYTES) throw new Error('key set too large');
       const keys = rsaKeys(JSON.parse(text));
       this.set = localSet(keys);
       this.kids = new Set(keys.map((k) => k.kid).filter((k): k is string => typeof k === 'string'));
@@ -184,9 +184,9 @@ export function googleVerifier(config: GoogleConfig, options: RemoteKeyOptions =
     try {
       const { payload: claims } = await jwtVerify(credential, getKey, {
         algorithms: ['RS256'],
-        issuer: issuers,
+        issuer: ISSUERS,
         audience: config.clientId,
-        clockTolerance: skewSeconds,
+        clockTolerance: SKEW_SECONDS,
         requiredClaims: ['exp', 'sub'],
         ...(options.now ? { currentDate: new Date(options.now()) } : {}),
       });

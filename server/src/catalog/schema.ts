@@ -54,7 +54,7 @@ export type Creator = z.infer<typeof creatorSchema>;
 export type BootAnswers = z.infer<typeof bootAnswersSchema>;
 export type BootEndpoint = keyof BootAnswers;
 
-export const bootEndpoints = [
+export const BOOT_ENDPOINTS = [
   'catalog',
   'publish',
   'counts',

@@ -3,10 +3,10 @@ import { gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import type { Db, Q } from '../db';
 import {
+  BOOT_ENDPOINTS,
   type BootAnswers,
   type BootEndpoint,
   bootAnswersSchema,
-  bootEndpoints,
   type Creator,
   type Track,
 } from './schema';
@@ -22,7 +22,7 @@ export class CatalogError extends Error {
   override name = 'CatalogError';
 }
 
-const catalogTables = [
+const CATALOG_TABLES = [
   'creator',
   'work',
   'publish',
@@ -60,7 +60,7 @@ async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unkno
 export async function importCatalog(db: Db, input: unknown, source = 'import'): Promise<void> {
   const a = parseCatalog(input);
   await db.q.transaction().execute(async (t) => {
-    for (const table of catalogTables) await t.deleteFrom(table).execute();
+    for (const table of CATALOG_TABLES) await t.deleteFrom(table).execute();
     await insertChunked(
       a.catalog.characters.map((c, position) => ({ ...c, position })),
       (rows) => t.insertInto('creator').values(rows).execute(),
@@ -86,12 +86,12 @@ export async function importCatalog(db: Db, input: unknown, source = 'import'): 
     );
     const entries = <V>(map: Record<string, V>) => Object.entries(map);
     await insertChunked(
-      entries(a.publish).map(([work_id, v]) => ({ work_id, published: v ? 1 : 0 })),
+      entries(a.publish).map(([workId, v]) => ({ work_id: workId, published: v ? 1 : 0 })),
       (rows) => t.insertInto('publish').values(rows).execute(),
     );
     for (const kind of ['plays', 'fav', 'sub'] as const) {
       await insertChunked(
-        entries(a.counts[kind]).map(([item_id, value]) => ({ kind, item_id, value })),
+        entries(a.counts[kind]).map(([itemId, value]) => ({ kind, item_id: itemId, value })),
         (rows) => t.insertInto('count').values(rows).execute(),
       );
     }
@@ -108,7 +108,7 @@ export async function importCatalog(db: Db, input: unknown, source = 'import'): 
       (rows) => t.insertInto('tag_description').values(rows).execute(),
     );
     await insertChunked(
-      entries(a.authormap).map(([creator_id, name]) => ({ creator_id, name })),
+      entries(a.authormap).map(([creatorId, name]) => ({ creator_id: creatorId, name })),
       (rows) => t.insertInto('author_map').values(rows).execute(),
     );
     await insertChunked(
@@ -306,7 +306,7 @@ export class CatalogCache {
     const answers = await readCatalog(this.db.q);
     this.loaded = {
       version,
-      prepared: new Map(bootEndpoints.map((name) => [name, prepareAnswer(answers[name])])),
+      prepared: new Map(BOOT_ENDPOINTS.map((name) => [name, prepareAnswer(answers[name])])),
       tracks: new Map(answers.catalog.tracks.map((t) => [t.id, t])),
       answers,
     };

@@ -9,7 +9,7 @@ interface DemoComment {
 }
 
 /** Threads for a handful of works and dramas, so every page kind shows comments with replies. */
-export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
+export const DEMO_COMMENTS: Readonly<Record<string, readonly DemoComment[]>> = {
   w001: [
     {
       author: '晚风',
@@ -103,19 +103,19 @@ export const demoComments: Readonly<Record<string, readonly DemoComment[]>> = {
   ],
 };
 
-const marker = 'comments_source';
+const SOURCE_MARKER = 'comments_source';
 
 /** Adds the demo threads to a database that never had comments. Returns true when it did. */
-export async function seedDemoCommentsIfFresh(db: Db, threads = demoComments): Promise<boolean> {
-  const marked = (await getMeta(db.q, marker)) !== undefined;
+export async function seedDemoCommentsIfFresh(db: Db, threads = DEMO_COMMENTS): Promise<boolean> {
+  const marked = (await getMeta(db.q, SOURCE_MARKER)) !== undefined;
   const any = await db.q.selectFrom('comment').select('id').limit(1).executeTakeFirst();
   if (marked || any) return false;
   await db.q.transaction().execute(async (t) => {
     const now = Date.now();
-    const insert = (tid: string, parent_id: number, c: { author: string; text: string; likes: number }) =>
+    const insert = (tid: string, parentId: number, c: { author: string; text: string; likes: number }) =>
       t
         .insertInto('comment')
-        .values({ tid, parent_id, author: c.author, text: c.text, likes: c.likes, created: now })
+        .values({ tid, parent_id: parentId, author: c.author, text: c.text, likes: c.likes, created: now })
         .returning('id')
         .executeTakeFirstOrThrow();
     for (const [tid, thread] of Object.entries(threads)) {
@@ -125,7 +125,7 @@ export async function seedDemoCommentsIfFresh(db: Db, threads = demoComments): P
         for (const r of c.replies ?? []) await insert(tid, Number(id), r);
       }
     }
-    await t.insertInto('meta').values({ key: marker, value: 'demo' }).execute();
+    await t.insertInto('meta').values({ key: SOURCE_MARKER, value: 'demo' }).execute();
   });
   return true;
 }

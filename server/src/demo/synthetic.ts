@@ -12,12 +12,25 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
-const surnames = [...'林沈顾陈苏叶许江白温陆萧宋秦唐楚韩夏程傅'];
-const givens = [...'夕屿瑾默暖音晴羽泽歌安言川宁舟眠遥然'];
-const titleHeads = ['雨夜', '深夜', '清晨', '站台', '海边', '天台', '图书馆', '便利店', '长安', '月下', '雪天', '车站'];
-const titleTails = ['的晚安', '的告白', '陪你入睡', '的约定', '偶遇', '的心事', '来电', '的秘密', '不说再见', '等你'];
+const SURNAMES = [...'林沈顾陈苏叶许江白温陆萧宋秦唐楚韩夏程傅'];
+const GIVENS = [...'夕屿瑾默暖音晴羽泽歌安言川宁舟眠遥然'];
+const TITLE_HEADS = [
+  '雨夜',
+  '深夜',
+  '清晨',
+  '站台',
+  '海边',
+  '天台',
+  '图书馆',
+  '便利店',
+  '长安',
+  '月下',
+  '雪天',
+  '车站',
+];
+const TITLE_TAILS = ['的晚安', '的告白', '陪你入睡', '的约定', '偶遇', '的心事', '来电', '的秘密', '不说再见', '等你'];
 // Written forms vary on purpose, as uploaders' tags do.
-const tagPool = [
+const TAG_POOL = [
   '深情',
   '甜宠',
   '危险',
@@ -44,7 +57,7 @@ const tagPool = [
   '耳语',
   '测试',
 ];
-const prefixes: [string, number][] = [
+const PREFIXES: [string, number][] = [
   ['fs-', 0.1],
   ['fb-', 0.15],
   ['x-', 0.15],
@@ -78,7 +91,7 @@ export function syntheticCatalog(seed: number, works: number, creators: number):
   for (let i = 0; i < creators; i++) {
     let r = rnd();
     let prefix = '';
-    for (const [p, share] of prefixes) {
+    for (const [p, share] of PREFIXES) {
       if (r < share) {
         prefix = p;
         break;
@@ -89,7 +102,7 @@ export function syntheticCatalog(seed: number, works: number, creators: number):
     characters.push({
       id,
       slug: id,
-      name: `${pick(surnames)}${pick(givens)}${i}`,
+      name: `${pick(SURNAMES)}${pick(GIVENS)}${i}`,
       gender: rnd() < 0.6 ? '男声' : '女声',
       subscribers: fmtCount(popular()),
       avatar: rnd() < 0.5 ? `/media/covers/avatar-${id}.png` : '',
@@ -108,7 +121,7 @@ export function syntheticCatalog(seed: number, works: number, creators: number):
     const tagCount = int(1, 5);
     const tags: string[] = [];
     for (let k = 0; k < tagCount; k++) {
-      const tag = pick(tagPool);
+      const tag = pick(TAG_POOL);
       if (!tags.includes(tag)) tags.push(tag);
     }
     const seconds = rnd() < 0.1 ? int(8, 15) : int(30, 900);
@@ -117,7 +130,7 @@ export function syntheticCatalog(seed: number, works: number, creators: number):
     tracks.push({
       id,
       slug: id,
-      title: `${pick(titleHeads)}${pick(titleTails)} ${i}`,
+      title: `${pick(TITLE_HEADS)}${pick(TITLE_TAILS)} ${i}`,
       artist: creator.name,
       creatorId: creator.id,
       duration: clock(seconds),

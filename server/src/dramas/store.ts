@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { type RawBuilder, sql } from 'kysely';
 import { z } from 'zod';
 import { getMeta } from '../catalog/store';
-import { repoRoot } from '../config';
+import { REPO_ROOT } from '../config';
 import { type Db, type Engine, inTransaction, type Q } from '../db';
 
-export const demoDramasFile = join(repoRoot, 'server/demo/dramas.json');
+export const DEMO_DRAMAS_FILE = join(REPO_ROOT, 'server/demo/dramas.json');
 
 // A bare file name: media paths are resolved inside their folder, never taken from the data.
 const mediaName = z.string().regex(/^[\w-]+\.(mp4|vtt)$/);
@@ -85,7 +85,7 @@ export async function replaceDramas(q: Q, dramas: readonly DemoDrama[]): Promise
 }
 
 /** Loads the demo dramas into a database that never had any; the marker keeps later starts away. */
-export async function loadDemoDramasIfFresh(db: Db, file = demoDramasFile): Promise<boolean> {
+export async function loadDemoDramasIfFresh(db: Db, file = DEMO_DRAMAS_FILE): Promise<boolean> {
   const marked = (await getMeta(db.q, 'drama_source')) !== undefined;
   const any = await db.q.selectFrom('drama').select('id').limit(1).executeTakeFirst();
   if (marked || any) return false;

@@ -1,13 +1,13 @@
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
-const appOrigins = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
+const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
 // Local development servers (Vite and friends) on any port.
-const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1):\d{1,5}$/;
+const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1):\d{1,5}$/;
 
 export function corsForApp(extra: readonly string[] = []): MiddlewareHandler {
   return cors({
-    origin: (origin) => (appOrigins.has(origin) || devOrigin.test(origin) || extra.includes(origin) ? origin : null),
+    origin: (origin) => (APP_ORIGINS.has(origin) || DEV_ORIGIN.test(origin) || extra.includes(origin) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     // If-Range lets the app resume a download only while the file is the one it started.
     allowHeaders: ['Content-Type', 'Range', 'If-Range', 'If-None-Match'],

@@ -60,8 +60,8 @@ export function withPreview(html: string, p: LinkPreview, url: string, origin: s
     .concat(`<meta name="twitter:card" content="summary" />`)
     .join('\n    ');
   const head = `<title>${escapeHtml(`${p.title} · Dozel`)}</title>\n    ${meta}`;
-  const TITLE = /<title>[^<]*<\/title>/;
-  if (TITLE.test(html)) return html.replace(TITLE, () => head);
+  const Title = /<title>[^<]*<\/title>/;
+  if (Title.test(html)) return html.replace(Title, () => head);
   if (html.includes('</head>')) return html.replace('</head>', () => `${head}\n  </head>`);
   return html.replace(/^(<!doctype html>)?/i, (doctype) => `${doctype}${head}`);
 }

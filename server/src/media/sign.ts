@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** How long a signed media link plays by default (MEDIA_LINK_TTL_SECONDS changes it). */
-export const linkLifetimeSeconds = 6 * 60 * 60;
+export const LINK_LIFETIME_SECONDS = 6 * 60 * 60;
 
 function mac(secret: string, path: string, exp: number): Buffer {
   return createHmac('sha256', secret).update(`${path}\n${exp}`).digest();
@@ -12,7 +12,7 @@ export function signPath(
   secret: string,
   path: string,
   now = Date.now(),
-  lifetime = linkLifetimeSeconds,
+  lifetime = LINK_LIFETIME_SECONDS,
 ): { exp: number; sig: string } {
   const exp = Math.floor(now / 1000) + lifetime;
   return { exp, sig: mac(secret, path, exp).toString('hex') };

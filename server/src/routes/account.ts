@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { type Accounts, userJson } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
 import type { Config } from '../config';
-import { messages, refuse } from '../envelope';
+import { MESSAGES, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
 import { validationHook } from './validation';
@@ -30,7 +30,7 @@ export function accountRoutes(config: Config, accounts: Accounts, counters: Shar
       windowMs: 60_000,
       limit: config.authRateLimit,
       key: (c) => clientAddress(c),
-      refuse: (c) => refuse(c, 429, messages.tooManyAttempts),
+      refuse: (c) => refuse(c, 429, MESSAGES.tooManyAttempts),
     });
   // Failed sign-ins per account, whatever address they come from: spreading a guessing run over
   // many addresses does not buy more guesses. A successful sign-in does not count.
@@ -41,7 +41,7 @@ export function accountRoutes(config: Config, accounts: Accounts, counters: Shar
     // Runs after the body was checked, and Hono keeps the parsed body.
     key: async (c) => accountKey(((await c.req.json()) as { username: string }).username),
     skipSuccessfulRequests: true,
-    refuse: (c) => refuse(c, 429, messages.tooManyAttempts),
+    refuse: (c) => refuse(c, 429, MESSAGES.tooManyAttempts),
   });
   const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
 
@@ -55,10 +55,10 @@ export function accountRoutes(config: Config, accounts: Accounts, counters: Shar
       return c.json(await accounts.login(username, password));
     })
     .post('/auth/google', limit('google'), zValidator('json', googleBody, validationHook), async (c) => {
-      if (!verifyGoogle) return refuse(c, 403, messages.googleOff);
+      if (!verifyGoogle) return refuse(c, 403, MESSAGES.googleOff);
       const identity = await verifyGoogle(c.req.valid('json').credential);
-      if (identity === 'unavailable') return refuse(c, 503, messages.googleUnavailable);
-      if (!identity) return refuse(c, 401, messages.googleInvalid);
+      if (identity === 'unavailable') return refuse(c, 503, MESSAGES.googleUnavailable);
+      if (!identity) return refuse(c, 401, MESSAGES.googleInvalid);
       return c.json(await accounts.google(identity));
     })
     .post('/auth/logout', zValidator('json', logoutBody, validationHook), async (c) => {

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Db } from '../db';
-import { messages, refuse } from '../envelope';
+import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
 import { readVersion, webBuildReader } from '../update/versions';
@@ -23,11 +23,11 @@ export function appVersionRoutes(db: Db, updateDir: string, staticDir: string): 
   });
   r.get('/app/package/:name', async (c) => {
     const name = c.req.param('name');
-    if (!/^[\w.-]{1,100}\.apk$/.test(name)) return refuse(c, 404, messages.fileNotFound);
+    if (!/^[\w.-]{1,100}\.apk$/.test(name)) return refuse(c, 404, MESSAGES.fileNotFound);
     const file = resolveInside(updateDir, name);
-    if (!file) return refuse(c, 404, messages.fileNotFound);
+    if (!file) return refuse(c, 404, MESSAGES.fileNotFound);
     const res = await serveFile(c, file, { cacheControl: 'no-cache', contentType: APK });
-    if (!res) return refuse(c, 404, messages.fileNotFound);
+    if (!res) return refuse(c, 404, MESSAGES.fileNotFound);
     res.headers.set('Content-Disposition', `attachment; filename="${name}"`);
     return res;
   });

@@ -1,11 +1,11 @@
 import { type Context, Hono } from 'hono';
-import { bootEndpoints } from '../catalog/schema';
+import { BOOT_ENDPOINTS } from '../catalog/schema';
 import type { CatalogCache, PreparedAnswer } from '../catalog/store';
 import { etagListMatches } from '../http/files';
 
 export function catalogRoutes(catalog: CatalogCache): Hono {
   const r = new Hono();
-  for (const name of bootEndpoints) {
+  for (const name of BOOT_ENDPOINTS) {
     r.get(`/${name}`, (c) => sendPrepared(c, catalog.answer(name)));
   }
   return r;

@@ -5,12 +5,12 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Accounts, User } from '../auth/accounts';
 import type { Db } from '../db';
-import { messages, Refusal, refuse } from '../envelope';
+import { MESSAGES, Refusal, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
 import { validationHook } from './validation';
 
-export const commentMessages = {
+export const COMMENT_MESSAGES = {
   textEmpty: '评论内容不能为空',
   textLong: '评论最多 500 字',
   textChars: '评论包含不支持的字符',
@@ -27,22 +27,22 @@ export interface CommentLimits {
   likesPerMinute: number;
 }
 
-export const defaultCommentLimits: CommentLimits = { postsPerMinute: 10, likesPerMinute: 120 };
+export const DEFAULT_COMMENT_LIMITS: CommentLimits = { postsPerMinute: 10, likesPerMinute: 120 };
 
-const maxText = 500;
-const maxAuthor = 20;
+const MAX_TEXT = 500;
+const MAX_AUTHOR = 20;
 /** Newest top-level comments answered per page when the client names no size (older clients); their replies come with them. */
-const defaultPage = 200;
-const maxPage = 200;
+const DEFAULT_PAGE = 200;
+const MAX_PAGE = 200;
 
-export const anonymousAuthor = '匿名';
+export const ANONYMOUS_AUTHOR = '匿名';
 
 const tid = z.string().min(1).max(64);
 // A page of top-level comments older than `before` (a comment id); the token marks the reader's own.
 const listQuery = z.object({
   tid,
   before: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER).optional(),
-  limit: z.coerce.number().int().min(1).max(maxPage).optional(),
+  limit: z.coerce.number().int().min(1).max(MAX_PAGE).optional(),
   token: z.string().max(200).optional(),
 });
 // The sign-in token, when the client holds one; checked below, so any value is let through here.
@@ -60,16 +60,16 @@ const likeBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTE
 const deleteBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
 
 // Controls (tabs and line breaks aside) never belong in a comment; names also refuse direction overrides.
-const unsafeText = /[\p{Cc}]/u;
-const unsafeAuthorAll = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
+const UNSAFE_TEXT = /[\p{Cc}]/u;
+const UNSAFE_AUTHOR_ALL = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
 
 const chars = (s: string) => [...s].length;
 
 export function textProblem(text: string): string | undefined {
   const t = text.trim();
-  if (t === '') return commentMessages.textEmpty;
-  if (chars(t) > maxText) return commentMessages.textLong;
-  if (unsafeText.test(t.replace(/[\n\t]/g, ''))) return commentMessages.textChars;
+  if (t === '') return COMMENT_MESSAGES.textEmpty;
+  if (chars(t) > MAX_TEXT) return COMMENT_MESSAGES.textLong;
+  if (UNSAFE_TEXT.test(t.replace(/[\n\t]/g, ''))) return COMMENT_MESSAGES.textChars;
   return undefined;
 }
 
@@ -96,9 +96,9 @@ const commentJson = (r: CommentRow, reader?: User) => ({
 
 /** The name shown on a signed-in listener's comment: their nickname, else their username. */
 export function authorName(user: User | undefined): string {
-  if (!user) return anonymousAuthor;
-  const name = (user.nickname ?? user.username).replace(unsafeAuthorAll, '');
-  return [...name].slice(0, maxAuthor).join('') || user.username;
+  if (!user) return ANONYMOUS_AUTHOR;
+  const name = (user.nickname ?? user.username).replace(UNSAFE_AUTHOR_ALL, '');
+  return [...name].slice(0, MAX_AUTHOR).join('') || user.username;
 }
 
 /** Who a like counts for: the account, or without a sign-in the address (hashed, never stored as is). */
@@ -115,7 +115,7 @@ export function commentRoutes(
   db: Db,
   accounts: Accounts,
   counters: SharedCounters,
-  limits: CommentLimits = defaultCommentLimits,
+  limits: CommentLimits = DEFAULT_COMMENT_LIMITS,
 ): Hono {
   // One page: newest top-level first, older than `before`; replies oldest first, after them, so a new reply lands last.
   const list = (tid: string, before: number, limit: number) =>
@@ -151,7 +151,7 @@ export function commentRoutes(
           .where('tid', '=', body.tid)
           .where('parent_id', '=', 0)
           .executeTakeFirst();
-        if (!parent) throw new Refusal(400, commentMessages.parentMissing);
+        if (!parent) throw new Refusal(400, COMMENT_MESSAGES.parentMissing);
       }
       return t
         .insertInto('comment')
@@ -198,8 +198,8 @@ export function commentRoutes(
         .select(['parent_id', 'user_id'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!row) throw new Refusal(404, commentMessages.commentMissing);
-      if (row.user_id === null || Number(row.user_id) !== user.id) throw new Refusal(403, commentMessages.notYours);
+      if (!row) throw new Refusal(404, COMMENT_MESSAGES.commentMissing);
+      if (row.user_id === null || Number(row.user_id) !== user.id) throw new Refusal(403, COMMENT_MESSAGES.notYours);
       await t
         .deleteFrom('comment')
         .where((w) =>
@@ -213,7 +213,7 @@ export function commentRoutes(
       const { tid, before, limit, token: readerToken } = c.req.valid('query');
       c.header('Cache-Control', 'no-store');
       const reader = readerToken ? await accounts.userForToken(readerToken) : undefined;
-      const rows = (await list(tid, before ?? Number.MAX_SAFE_INTEGER, limit ?? defaultPage)).rows;
+      const rows = (await list(tid, before ?? Number.MAX_SAFE_INTEGER, limit ?? DEFAULT_PAGE)).rows;
       // The oldest top-level comment of this page is where the next page starts.
       let oldest: number | undefined;
       for (const r of rows) {
@@ -239,18 +239,18 @@ export function commentRoutes(
     })
     .post(
       '/comments/like',
-      limiter('like', limits.likesPerMinute, messages.tooMany),
+      limiter('like', limits.likesPerMinute, MESSAGES.tooMany),
       zValidator('json', likeBody, validationHook),
       async (c) => {
         const body = c.req.valid('json');
         const likes = await like(body.id, likerKey(await accounts.userForToken(body.token), clientAddress(c)));
-        if (likes === undefined) return refuse(c, 404, commentMessages.commentMissing);
+        if (likes === undefined) return refuse(c, 404, COMMENT_MESSAGES.commentMissing);
         return c.json({ ok: true, likes });
       },
     )
     .post(
       '/comments',
-      limiter('comment', limits.postsPerMinute, commentMessages.tooManyPosts),
+      limiter('comment', limits.postsPerMinute, COMMENT_MESSAGES.tooManyPosts),
       zValidator('json', postBody, validationHook),
       async (c) => {
         const body = c.req.valid('json');

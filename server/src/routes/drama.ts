@@ -4,7 +4,7 @@ import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import type { Config } from '../config';
 import type { DramaStore } from '../dramas/store';
-import { messages, refuse } from '../envelope';
+import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
 import { signPath, verifyPath } from '../media/sign';
@@ -32,7 +32,7 @@ const mediaQuery = z.object({
   fmt: z.string().max(16).optional(),
 });
 
-const cache = { signed: 'private, max-age=3600', stream: 'private, max-age=3600', subtitle: 'private, max-age=600' };
+const CACHE = { signed: 'private, max-age=3600', stream: 'private, max-age=3600', subtitle: 'private, max-age=600' };
 
 function folders(config: Config) {
   return { video: join(config.mediaDir, 'video'), subtitles: join(config.mediaDir, 'subtitles') };
@@ -51,7 +51,7 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
   r.get('/video', zValidator('query', mediaQuery, validationHook), async (c) => {
     const { vid, fmt } = c.req.valid('query');
     const media = await store.media(vid);
-    if (!media) return refuse(c, 404, messages.dramaNotFound);
+    if (!media) return refuse(c, 404, MESSAGES.dramaNotFound);
     // Never the Host header as sent: without a configured origin the link is a path on the one asked.
     const origin = config.publicOrigin ?? '';
     const path = `/media/video/${encodeURIComponent(media.video)}`;
@@ -63,15 +63,15 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
 
   r.get('/videostream', zValidator('query', mediaQuery, validationHook), async (c) => {
     const media = await store.media(c.req.valid('query').vid);
-    if (!media) return refuse(c, 404, messages.dramaNotFound);
-    return sendInside(c, dirs.video, media.video, cache.stream);
+    if (!media) return refuse(c, 404, MESSAGES.dramaNotFound);
+    return sendInside(c, dirs.video, media.video, CACHE.stream);
   });
 
   r.get('/subtitle', zValidator('query', mediaQuery, validationHook), async (c) => {
     const media = await store.media(c.req.valid('query').vid);
-    if (!media) return refuse(c, 404, messages.dramaNotFound);
-    if (media.subtitle === null) return refuse(c, 404, messages.noSubtitle);
-    return sendInside(c, dirs.subtitles, media.subtitle, cache.subtitle);
+    if (!media) return refuse(c, 404, MESSAGES.dramaNotFound);
+    if (media.subtitle === null) return refuse(c, 404, MESSAGES.noSubtitle);
+    return sendInside(c, dirs.subtitles, media.subtitle, CACHE.subtitle);
   });
 
   return r;
@@ -83,14 +83,14 @@ export function videoFileRoutes(config: Config): Hono {
   return new Hono().get('/*', async (c) => {
     const pathname = new URL(c.req.url).pathname;
     if (!verifyPath(config.mediaSecret, pathname, c.req.query('exp'), c.req.query('sig'))) {
-      return refuse(c, 403, messages.linkInvalid);
+      return refuse(c, 403, MESSAGES.linkInvalid);
     }
-    return sendInside(c, dir, pathname.slice('/media/video/'.length), cache.signed);
+    return sendInside(c, dir, pathname.slice('/media/video/'.length), CACHE.signed);
   });
 }
 
 async function sendInside(c: Context, root: string, name: string, cacheControl: string): Promise<Response> {
   const file = resolveInside(root, name);
-  if (!file) return refuse(c, 400, messages.badRequest);
-  return (await serveFile(c, file, { cacheControl })) ?? refuse(c, 404, messages.fileNotFound);
+  if (!file) return refuse(c, 400, MESSAGES.badRequest);
+  return (await serveFile(c, file, { cacheControl })) ?? refuse(c, 404, MESSAGES.fileNotFound);
 }

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Accounts } from '../auth/accounts';
 import type { Db } from '../db';
-import { messages, Refusal } from '../envelope';
+import { MESSAGES, Refusal } from '../envelope';
 import { validationHook } from './validation';
 
 const itemId = z.string().min(1).max(64);
@@ -34,8 +34,8 @@ const playlistBody = z.union([
   }),
 ]);
 
-const maxItemsPerKind = 5000;
-const maxPlaylists = 500;
+const MAX_ITEMS_PER_KIND = 5000;
+const MAX_PLAYLISTS = 500;
 
 interface PlaylistRow {
   id: string;
@@ -65,7 +65,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
         .where('user_id', '=', userId)
         .where('kind', '=', kind)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= maxItemsPerKind) throw new Refusal(400, messages.libraryFull);
+      if (Number(n) >= MAX_ITEMS_PER_KIND) throw new Refusal(400, MESSAGES.libraryFull);
       await t
         .insertInto('library')
         .values({ user_id: userId, kind, item_id: id, created: Date.now() })
@@ -83,7 +83,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
         .executeTakeFirst();
       // Refuses an id that another listener owns.
       if (stored !== undefined && Number(stored.owner_id) !== userId)
-        throw new Refusal(403, messages.playlistForbidden);
+        throw new Refusal(403, MESSAGES.playlistForbidden);
       const mine = () => t.updateTable('playlists').where('id', '=', body.id).where('owner_id', '=', userId);
       if (body.delete === true) {
         // A deletion wins over edits made elsewhere; deleting what is gone is not an error.
@@ -96,7 +96,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
           .executeTakeFirst();
         return Number(marked?.version ?? stored.version);
       }
-      if (stored !== undefined && Number(stored.deleted) === 1) throw new Refusal(410, messages.playlistDeleted);
+      if (stored !== undefined && Number(stored.deleted) === 1) throw new Refusal(410, MESSAGES.playlistDeleted);
       const row = {
         name: body.name.trim(),
         track_ids: JSON.stringify(body.trackIds),
@@ -115,15 +115,15 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
         // Someone else got there first: deleted it, or edited it.
         const now = await t.selectFrom('playlists').select('deleted').where('id', '=', body.id).executeTakeFirst();
         throw now && Number(now.deleted) === 1
-          ? new Refusal(410, messages.playlistDeleted)
-          : new Refusal(409, messages.playlistStale);
+          ? new Refusal(410, MESSAGES.playlistDeleted)
+          : new Refusal(409, MESSAGES.playlistStale);
       }
       const { n, top } = await t
         .selectFrom('playlists')
         .select((e) => [e.fn.count<number>(sql`CASE WHEN deleted = 0 THEN 1 END`).as('n'), e.fn.max('seq').as('top')])
         .where('owner_id', '=', userId)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= maxPlaylists) throw new Refusal(400, messages.playlistsFull);
+      if (Number(n) >= MAX_PLAYLISTS) throw new Refusal(400, MESSAGES.playlistsFull);
       await t
         .insertInto('playlists')
         .values({ id: body.id, owner_id: userId, seq: Number(top ?? 0) + 1, ...row, version: 1, deleted: 0 })

@@ -4,7 +4,7 @@ import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import type { CatalogCache } from '../catalog/store';
 import type { Config } from '../config';
-import { messages, refuse } from '../envelope';
+import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
 import { isObjectStoreUrl, signPath, verifyPath } from '../media/sign';
@@ -21,11 +21,11 @@ export function audioLinkRoutes(config: Config, catalog: CatalogCache): Hono {
   return new Hono().get('/audio', zValidator('query', audioQuery, validationHook), (c) => {
     const { tid, fmt } = c.req.valid('query');
     const track = catalog.track(tid);
-    if (!track) return refuse(c, 404, messages.trackNotFound);
+    if (!track) return refuse(c, 404, MESSAGES.trackNotFound);
     // Never the Host header as sent: without a configured origin the link is a path on the one asked.
     const origin = config.publicOrigin ?? '';
     const url = playableUrl(track.audioUrl, origin, config);
-    if (!url) return refuse(c, 404, messages.fileNotFound);
+    if (!url) return refuse(c, 404, MESSAGES.fileNotFound);
     c.header('Cache-Control', 'no-store');
     return fmt === 'json' ? c.json({ url }) : c.redirect(url, 302);
   });
@@ -56,7 +56,7 @@ function decodeURIComponentSafe(s: string): string {
   }
 }
 
-const cache = {
+const CACHE = {
   signed: 'private, max-age=3600',
   demo: 'public, max-age=86400',
   covers: 'public, max-age=604800',
@@ -70,22 +70,22 @@ export function mediaFileRoutes(config: Config): Hono {
   r.get('/audio/*', async (c) => {
     const pathname = new URL(c.req.url).pathname;
     if (!verifyPath(config.mediaSecret, pathname, c.req.query('exp'), c.req.query('sig'))) {
-      return refuse(c, 403, messages.linkInvalid);
+      return refuse(c, 403, MESSAGES.linkInvalid);
     }
-    return sendInside(c, folder('audio'), pathname.slice('/media/audio/'.length), cache.signed);
+    return sendInside(c, folder('audio'), pathname.slice('/media/audio/'.length), CACHE.signed);
   });
   r.get('/demo/*', (c) =>
-    sendInside(c, folder('demo'), new URL(c.req.url).pathname.slice('/media/demo/'.length), cache.demo),
+    sendInside(c, folder('demo'), new URL(c.req.url).pathname.slice('/media/demo/'.length), CACHE.demo),
   );
   r.get('/covers/*', (c) =>
-    sendInside(c, folder('covers'), new URL(c.req.url).pathname.slice('/media/covers/'.length), cache.covers),
+    sendInside(c, folder('covers'), new URL(c.req.url).pathname.slice('/media/covers/'.length), CACHE.covers),
   );
-  r.all('*', (c) => refuse(c, 404, messages.fileNotFound));
+  r.all('*', (c) => refuse(c, 404, MESSAGES.fileNotFound));
   return r;
 }
 
 async function sendInside(c: Context, root: string, encoded: string, cacheControl: string): Promise<Response> {
   const file = resolveInside(root, encoded);
-  if (!file) return refuse(c, 400, messages.badRequest);
-  return (await serveFile(c, file, { cacheControl })) ?? refuse(c, 404, messages.fileNotFound);
+  if (!file) return refuse(c, 400, MESSAGES.badRequest);
+  return (await serveFile(c, file, { cacheControl })) ?? refuse(c, 404, MESSAGES.fileNotFound);
 }

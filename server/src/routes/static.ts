@@ -6,10 +6,10 @@ import { fileStats, serveFile } from '../http/files';
 import { type PreviewLookup, sharedPath, withPreview } from '../http/link_preview';
 import { resolveInside } from '../http/paths';
 
-const immutable = 'public, max-age=31536000, immutable';
-const revalidate = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
-const notBuilt = `<!doctype html>
+const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><meta charset="utf-8"><title>Dozel</title>
 <body style="font-family:system-ui,sans-serif;padding:2rem">
 <p>客户端尚未构建。请在仓库根目录运行 <code>npm run build</code>,然后刷新本页。</p>
@@ -37,15 +37,15 @@ export function staticRoutes(staticDir: string, previews?: Previews): Hono {
     const html = await readFile(index, 'utf8').catch(() => undefined);
     if (html === undefined) return undefined;
     const origin = previews.origin ?? new URL(c.req.url).origin;
-    return c.html(withPreview(html, card, `${origin}${pathname}`, origin), 200, { 'Cache-Control': revalidate });
+    return c.html(withPreview(html, card, `${origin}${pathname}`, origin), 200, { 'Cache-Control': REVALIDATE });
   };
 
   const sendIndex = async (c: Context, pathname = '/'): Promise<Response> => {
     const preview = await sendPreview(c, pathname);
     if (preview) return preview;
-    const res = await serveFile(c, index, { cacheControl: revalidate });
+    const res = await serveFile(c, index, { cacheControl: REVALIDATE });
     if (res) return res;
-    return c.html(notBuilt, 200, { 'Cache-Control': 'no-store' });
+    return c.html(NOT_BUILT, 200, { 'Cache-Control': 'no-store' });
   };
 
   // Ranged answers (206) are left uncompressed by the middleware.
@@ -59,7 +59,7 @@ export function staticRoutes(staticDir: string, previews?: Previews): Hono {
     const file = resolveInside(staticDir, rel);
     if (!file) return c.text('Bad Request', 400);
     if (await fileStats(file)) {
-      const res = await serveFile(c, file, { cacheControl: rel.startsWith('assets/') ? immutable : revalidate });
+      const res = await serveFile(c, file, { cacheControl: rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE });
       if (res) return res;
     }
     if (!looksLikeFile) return sendIndex(c, pathname);

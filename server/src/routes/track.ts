@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../db';
-import { messages } from '../envelope';
+import { MESSAGES } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
 import { validationHook } from './validation';
@@ -18,9 +18,9 @@ const eventSchema = z.object({
   meta: z.record(z.string().max(64), z.unknown()).optional(),
 });
 
-const keepEvents = 100_000;
+const KEEP_EVENTS = 100_000;
 /** Objects and arrays inside `meta` nest at most this deep; an event's extras are a flat handful. */
-const maxMetaDepth = 8;
+const MAX_META_DEPTH = 8;
 
 /** Whether a parsed JSON value nests deeper than `max`, found without recursion. */
 export function nestsDeeper(value: unknown, max: number): boolean {
@@ -43,14 +43,14 @@ export function trackRoutes(db: Db, counters: SharedCounters): Hono {
     windowMs: 60_000,
     limit: 300,
     key: (c) => clientAddress(c),
-    refuse: (c) => c.json({ ok: false, error: messages.tooMany }, 429),
+    refuse: (c) => c.json({ ok: false, error: MESSAGES.tooMany }, 429),
   });
   return new Hono().post('/track', limit, zValidator('json', eventSchema, validationHook), async (c) => {
     const e = c.req.valid('json');
     // Re-serialising a deeply nested value would overflow the stack.
-    if (nestsDeeper(e.meta ?? {}, maxMetaDepth)) return c.json({ ok: false, error: messages.badRequest }, 400);
+    if (nestsDeeper(e.meta ?? {}, MAX_META_DEPTH)) return c.json({ ok: false, error: MESSAGES.badRequest }, 400);
     const meta = JSON.stringify(e.meta ?? {});
-    if (meta.length > 4000) return c.json({ ok: false, error: messages.tooLarge }, 413);
+    if (meta.length > 4000) return c.json({ ok: false, error: MESSAGES.tooLarge }, 413);
     await db.q
       .insertInto('usage_event')
       .values({
@@ -66,7 +66,7 @@ export function trackRoutes(db: Db, counters: SharedCounters): Hono {
       .execute();
     if (++sincePrune >= 1000) {
       sincePrune = 0;
-      await sql`DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ${keepEvents}`.execute(db.q);
+      await sql`DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ${KEEP_EVENTS}`.execute(db.q);
     }
     return c.json({ ok: true });
   });

@@ -15,7 +15,7 @@ const appVersionTable = (bigint: string) => `
 `;
 
 /** Schema step 6: the one announced version record. */
-export const appVersionMigration = { sqlite: appVersionTable('INTEGER'), postgres: appVersionTable('BIGINT') };
+export const APP_VERSION_MIGRATION = { sqlite: appVersionTable('INTEGER'), postgres: appVersionTable('BIGINT') };
 
 /** The version record as the client reads it (snake-case keys on the wire). */
 export interface AppVersionRecord {
@@ -26,21 +26,21 @@ export interface AppVersionRecord {
   update_note: string;
 }
 
-export const demoPackageName = 'nuvra-2.apk';
+export const DEMO_PACKAGE_NAME = 'nuvra-2.apk';
 
 /**
  * Announces a version newer than the client's own build (0.1.0, build 1), with the placeholder
  * package served by the service. The package is not installable: the installer refuses it.
  */
-export const demoVersion: AppVersionRecord = {
+export const DEMO_VERSION: AppVersionRecord = {
   latest_version_code: 2,
   latest_version_name: '0.2.0',
   min_version_code: 0,
-  update_url: `/api/app/package/${demoPackageName}`,
+  update_url: `/api/app/package/${DEMO_PACKAGE_NAME}`,
   update_note: '演示版本:播放更稳定,短剧加载更快。',
 };
 
-const empty: AppVersionRecord = {
+const NO_VERSION: AppVersionRecord = {
   latest_version_code: 0,
   latest_version_name: '',
   min_version_code: 0,
@@ -62,11 +62,11 @@ export async function readVersion(q: Q): Promise<AppVersionRecord | undefined> {
  */
 export async function applyVersionSettings(q: Q, settings: Partial<AppVersionRecord>, demo: boolean): Promise<void> {
   const stored = await readVersion(q);
-  const base = stored ?? (demo ? demoVersion : undefined);
+  const base = stored ?? (demo ? DEMO_VERSION : undefined);
   const hasSettings = Object.keys(settings).length > 0;
   if (!base && !hasSettings) return;
   if (stored && !hasSettings) return;
-  const next = { ...empty, ...base, ...settings, updated: Date.now() };
+  const next = { ...NO_VERSION, ...base, ...settings, updated: Date.now() };
   await q
     .insertInto('app_version')
     .values({ id: 1, ...next })
@@ -75,7 +75,7 @@ export async function applyVersionSettings(q: Q, settings: Partial<AppVersionRec
 }
 
 /** The file the client's build writes beside its pages: `{"build": <build number>}`. */
-export const webBuildFile = 'build.json';
+export const WEB_BUILD_FILE = 'build.json';
 
 /**
  * The build number of the web client this service serves, read from its build folder (again
@@ -83,7 +83,7 @@ export const webBuildFile = 'build.json';
  * the folder has no readable build file.
  */
 export function webBuildReader(staticDir: string): () => number | undefined {
-  const file = join(staticDir, webBuildFile);
+  const file = join(staticDir, WEB_BUILD_FILE);
   let seen: { mtimeMs: number; size: number; build: number | undefined } | undefined;
   return () => {
     let stats: { mtimeMs: number; size: number };
