@@ -1,10 +1,10 @@
+import { openCategory, openSearch } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { SearchIcon } from '../widgets/icons';
 import { DiscoverCreatorsLink } from './discover_creators_link';
-import { openCategory, openSearch } from './open_pages';
 import './browse.css';
 
 /** The "分类" tab: the search entry and a cloud of every browsable tag. */

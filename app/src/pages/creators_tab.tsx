@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import type { Creator } from '../models/creator';
+import { openCreator, openEpisode } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -10,7 +11,6 @@ import { PlayIcon } from '../widgets/icons';
 import { VirtualColumn } from '../widgets/virtual_column';
 import { creatorCardLine, directoryCreators, type GenderFilter, topWorks } from './browse_rules';
 import { GenderChips } from './category_page';
-import { openCreator, openEpisode } from './open_pages';
 import './browse.css';
 
 const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }) {

@@ -5,6 +5,7 @@ import { memoryPlatform } from '../platform/memory_platform';
 import { setPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { openDeepLink, parseDeepLink } from './deep_links';
+import './screens';
 
 it.each([
   ['https://dozel.example/audio/w001', { kind: 'audio', id: 'w001' }],

@@ -1,9 +1,9 @@
 import { nuvraErrorText } from '../api/api_client';
 import type { DramaItem } from '../models/drama';
 import { showMessage } from '../nav/messages';
+import { openCreator, openDrama, openEpisode, openMissing } from '../nav/screen_openers';
 import type { SystemUi } from '../platform/system';
 import type { AppState } from '../state/app_state';
-import { openCreator, openDrama, openEpisode, openMissing } from './open_pages';
 
 /** A shared address: "/audio/<slug>", "/creators/<slug>" or "/drama/<id>". */
 export interface DeepLink {

@@ -1,5 +1,5 @@
+import { openCreators } from '../nav/screen_openers';
 import { ChevronRightIcon, GroupIcon } from '../widgets/icons';
-import { openCreators } from './open_pages';
 
 /** The way to the creator directory, kept on the following feed and the categories tab once follows exist. */
 export function DiscoverCreatorsLink({ block = false }: { block?: boolean }) {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../api/api_client';
 import type { DramaItem } from '../models/drama';
 import { useRouteLeave } from '../nav/route_context';
+import { openAuth } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { ElementVideoPlayer, type VideoPlayer } from '../platform/video_player';
 import { useAppState } from '../state/use_app_state';
@@ -18,7 +19,6 @@ import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { type TimedCue, VideoView } from '../widgets/video_view';
 import { fetchSubtitles, loadRelated, openVideo, reachedPreviewLimit, videoErrorText } from './drama_player';
-import { openAuth } from './open_pages';
 import './drama_page.css';
 
 interface PageHandle {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { Track } from '../models/track';
 import { useRouteLeave } from '../nav/route_context';
+import { openCategory, openCreator } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -28,7 +29,6 @@ import { shareLink, workShareText } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { relatedWorks } from './feed_rules';
-import { openCategory, openCreator } from './open_pages';
 
 function coverSide(screenWidth: number): number {
   return Math.min(300, Math.max(180, screenWidth - 96));

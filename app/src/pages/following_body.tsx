@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Creator } from '../models/creator';
+import { openCreator, openCreators } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -9,7 +10,6 @@ import { BrandPill } from '../widgets/pills';
 import { CardColumn } from '../widgets/virtual_column';
 import { FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
 import { DiscoverCreatorsLink } from './discover_creators_link';
-import { openCreator, openCreators } from './open_pages';
 import './browse.css';
 import { SyncFailed } from '../widgets/sync_failed';
 

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import type { Track } from '../models/track';
+import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -13,7 +14,6 @@ import { useWorkPlay } from '../widgets/player_controls';
 import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
-import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from './open_pages';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];

@@ -1,12 +1,12 @@
 import { Tabs } from '@base-ui/react/tabs';
 import { memo } from 'react';
 import { showTextPrompt } from '../nav/dialog';
+import { openPlaylistDetail } from '../nav/screen_openers';
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { AddIcon, PlayIcon, QueueMusicIcon } from '../widgets/icons';
 import { SyncFailed } from '../widgets/sync_failed';
 import { playAllLabel } from './library_rules';
-import { openPlaylistDetail } from './open_pages';
 import { TrackColumn } from './track_column';
 import { useMounted } from './use_mounted';
 import './library.css';

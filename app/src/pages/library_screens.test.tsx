@@ -13,6 +13,7 @@ import { HistoryPage } from './history_page';
 import { LibraryPage } from './library_page';
 import { MyTab } from './my_tab';
 import { PlaylistDetailPage } from './playlist_detail_page';
+import './screens';
 
 // The account and library calls go to a closed loopback port: they fail as a dead network would.
 let state: AppState;

@@ -1,5 +1,6 @@
 import { type ComponentType, type FC, type SVGProps, useEffect, useRef, useState } from 'react';
 import { showMessage } from '../nav/messages';
+import { openAuth, openDevLog } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import { useAppState } from '../state/use_app_state';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
@@ -21,7 +22,8 @@ import { CategoriesTab } from './categories_tab';
 import { DramaTab } from './drama_tab';
 import { HomeTab } from './home_tab';
 import { MyTab } from './my_tab';
-import { openAuth, openDevLog, retryFailedScreens } from './open_pages';
+// Registers the pushed screens with the openers in nav/.
+import { retryFailedScreens } from './screens';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
 

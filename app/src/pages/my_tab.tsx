@@ -2,6 +2,7 @@ import { type FC, type ReactNode, type SVGProps, useRef, useState } from 'react'
 import { ApiConfig } from '../api/api_config';
 import { showTextPrompt } from '../nav/dialog';
 import { showMessage } from '../nav/messages';
+import { openAuth, openDevLog, openDownloads, openFollowing, openHistory, openLibrary } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -21,7 +22,6 @@ import {
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
 import { _avatarLetter, _tapVersion, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
-import { openAuth, openDevLog, openDownloads, openFollowing, openHistory, openLibrary } from './open_pages';
 import { OverlaySwitchRow } from './overlay_switch_row';
 import { useMounted } from './use_mounted';
 import './my_tab.css';

@@ -3,6 +3,7 @@ import { type FormEvent, memo, type RefObject, useEffect, useLayoutEffect, useRe
 import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { useCloseRoute, useRouteLeave } from '../nav/route_context';
+import { openCategory } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -12,7 +13,6 @@ import { OfflineNote } from '../widgets/offline_note';
 import { TrackListTile } from '../widgets/track_list_tile';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { DramaSearch, dramaCountLine } from './drama_search';
-import { openCategory } from './open_pages';
 import './search_page.css';
 
 /** Height of one `TrackListTile`: 52 cover + 2 × 8 padding. */

@@ -1,7 +1,8 @@
 import { errorText } from '../api/api_client';
+import { lastOpenedScreen, type ScreenRef } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import { DevLog } from '../util/devlog';
-import { lastOpenedScreen, reopenScreen, type ScreenRef } from './open_pages';
+import { reopenScreen } from './screens';
 
 const RELOADED_AT = 'nuvra_chunk_reload_at';
 const REOPEN = 'nuvra_chunk_reopen';

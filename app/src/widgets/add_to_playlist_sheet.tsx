@@ -3,7 +3,7 @@ import { PLAYLIST_NAME_MAX } from '../models/playlist';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
-import { openAuth } from '../pages/open_pages';
+import { openAuth } from '../nav/screen_openers';
 import { useAppState } from '../state/use_app_state';
 import { AddCircleIcon, CheckCircleIcon, QueueMusicIcon } from './icons';
 

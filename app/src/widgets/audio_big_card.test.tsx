@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { stateWith } from '../../test/catalog_state';
 import { rootNav } from '../nav/root_nav';
+import { registerScreens } from '../nav/screen_openers';
 import { memoryPlatform } from '../platform/memory_platform';
 import { setPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
@@ -10,6 +11,9 @@ import { AudioBigCard } from './audio_big_card';
 
 // Library calls go to a closed loopback port and fail silently; the change stays on the device.
 let state: AppState;
+
+// Which screen opens is told by its route; what it draws is not this card's concern.
+registerScreens({ episode: () => null, creator: () => null, category: () => null });
 
 beforeEach(async () => {
   setPlatform(memoryPlatform().platform);

@@ -1,6 +1,6 @@
 import type { Track } from '../models/track';
 import { showMessage } from '../nav/messages';
-import { openAuth } from '../pages/open_pages';
+import { openAuth } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import type { DownloadStatus } from '../state/downloads';
 import { useAppState } from '../state/use_app_state';

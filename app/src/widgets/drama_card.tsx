@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { ApiConfig } from '../api/api_config';
 import type { DramaItem } from '../models/drama';
-import { openDrama } from '../pages/open_pages';
+import { openDrama } from '../nav/screen_openers';
 import { fmtCount } from '../util/format';
 import { Card, CardOpen } from './card';
 import './drama_card.css';

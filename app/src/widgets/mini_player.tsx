@@ -5,7 +5,7 @@ import { showMessage } from '../nav/messages';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
-import { openEpisode } from '../pages/open_pages';
+import { openEpisode } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { previewLimitMs } from '../state/playback';
 import { useAppState } from '../state/use_app_state';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Track } from '../models/track';
-import { openEpisode } from '../pages/open_pages';
+import { openEpisode } from '../nav/screen_openers';
 import { useAppState } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';

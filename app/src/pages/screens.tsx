@@ -1,13 +1,26 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import type { Creator } from '../models/creator';
-import type { DramaItem } from '../models/drama';
-import type { Track } from '../models/track';
-import { pushPage } from '../nav/root_nav';
+import {
+  openAuth,
+  openCategory,
+  openCreator,
+  openCreators,
+  openDevLog,
+  openDownloads,
+  openEpisode,
+  openFollowing,
+  openHistory,
+  openLibrary,
+  openMyTab,
+  openPlaylistDetail,
+  openSearch,
+  registerScreens,
+  type ScreenDrawers,
+  type ScreenRef,
+} from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import { AppBar } from '../widgets/app_bar';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { RetryNotice } from '../widgets/retry_notice';
-import type { TrendingCollection } from './feed_rules';
 import { MissingPage } from './missing_page';
 // The 我的 tab is in the first bundle already (the shell shows it), so its pushed form is not split out.
 import { MyTab } from './my_tab';
@@ -134,95 +147,37 @@ function PageFailed({ retry }: { retry: () => void }) {
   );
 }
 
-/** Which screen is being opened, by name and one id, so it can be opened again after a reload. */
-export interface ScreenRef {
-  name: string;
-  arg?: string;
-}
-
-let lastOpened: ScreenRef | undefined;
-
-/** The screen most recently asked for. */
-export function lastOpenedScreen(): ScreenRef | undefined {
-  return lastOpened;
-}
-
-function push(content: ReactNode, label: string, arg?: string): Promise<unknown> {
-  lastOpened = { name: label, arg };
-  return pushPage(
+/** A pushed screen inside its error boundary, with the loading look while its code comes. */
+function framed(content: ReactNode): ReactNode {
+  return (
     <ErrorBoundary onRetry={retryFailedScreens} fallback={(retry) => <PageFailed retry={retry} />}>
       <Suspense fallback={<Loading />}>{content}</Suspense>
-    </ErrorBoundary>,
-    label,
+    </ErrorBoundary>
   );
 }
 
-export function openEpisode(track: Track): void {
-  void push(<EpisodePage work={track} />, 'episode', track.id);
-}
+/** How each pushed screen is drawn; the openers in nav/ push them by name. */
+const SCREENS: ScreenDrawers = {
+  episode: (track) => framed(<EpisodePage work={track} />),
+  search: () => framed(<SearchPage />),
+  category: (tag) => framed(<CategoryPage tag={tag} />),
+  creator: (creator) => framed(<CreatorPage creator={creator} />),
+  creators: () => framed(<CreatorsTab />),
+  following: () => framed(<FollowingPage />),
+  auth: () => framed(<AuthPage />),
+  'playlist-view': (c) =>
+    framed(<PlaylistViewPage name={c.name} curator={c.curator} plays={c.plays} tracks={c.tracks} />),
+  me: () => framed(<MyTab pushed />),
+  library: () => framed(<LibraryPage />),
+  playlist: (playlistId) => framed(<PlaylistDetailPage playlistId={playlistId} />),
+  history: () => framed(<HistoryPage />),
+  downloads: () => framed(<DownloadsPage />),
+  devlog: () => framed(<DevLogPage />),
+  drama: (item) => framed(<DramaPage item={item} />),
+  missing: () => framed(<MissingPage />),
+};
 
-export function openSearch(): void {
-  void push(<SearchPage />, 'search');
-}
-
-export function openCategory(tag: string): void {
-  void push(<CategoryPage tag={tag} />, 'category', tag);
-}
-
-export function openCreator(creator: Creator): void {
-  void push(<CreatorPage creator={creator} />, 'creator', creator.id);
-}
-
-/** The creator directory, as a screen of its own. */
-export function openCreators(): void {
-  void push(<CreatorsTab />, 'creators');
-}
-
-export function openFollowing(): void {
-  void push(<FollowingPage />, 'following');
-}
-
-export function openAuth(): Promise<unknown> {
-  return push(<AuthPage />, 'auth');
-}
-
-export function openCollection(c: TrendingCollection): void {
-  void push(<PlaylistViewPage name={c.name} curator={c.curator} plays={c.plays} tracks={c.tracks} />, 'playlist-view');
-}
-
-/** "我的" as a screen of its own, from the home bar's avatar. */
-export function openMyTab(): void {
-  void push(<MyTab pushed />, 'me');
-}
-
-export function openLibrary(): void {
-  void push(<LibraryPage />, 'library');
-}
-
-export function openPlaylistDetail(playlistId: string): void {
-  void push(<PlaylistDetailPage playlistId={playlistId} />, 'playlist', playlistId);
-}
-
-export function openHistory(): void {
-  void push(<HistoryPage />, 'history');
-}
-
-export function openDownloads(): void {
-  void push(<DownloadsPage />, 'downloads');
-}
-
-export function openDevLog(): void {
-  void push(<DevLogPage />, 'devlog');
-}
-
-export function openDrama(item: DramaItem): void {
-  void push(<DramaPage item={item} />, 'drama');
-}
-
-/** A shared link whose content is gone. */
-export function openMissing(): void {
-  void push(<MissingPage />, 'missing');
-}
+registerScreens(SCREENS);
 
 /** Opens again a screen named by `lastOpenedScreen`; screens that need more than an id are not reopened. */
 export function reopenScreen(state: AppState, ref: ScreenRef): boolean {

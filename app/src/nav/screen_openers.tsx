@@ -1,0 +1,131 @@
+import type { ReactNode } from 'react';
+import type { Creator } from '../models/creator';
+import type { DramaItem } from '../models/drama';
+import type { Track } from '../models/track';
+import { pushPage } from './root_nav';
+
+/** What a curated collection screen shows. */
+export interface CollectionArgs {
+  readonly name: string;
+  readonly curator: string;
+  readonly plays: string;
+  readonly tracks: readonly Track[];
+}
+
+/** Each pushed screen by its route label, with what opening it takes. */
+export interface ScreenArgs {
+  episode: Track;
+  search: undefined;
+  category: string;
+  creator: Creator;
+  creators: undefined;
+  following: undefined;
+  auth: undefined;
+  'playlist-view': CollectionArgs;
+  me: undefined;
+  library: undefined;
+  playlist: string;
+  history: undefined;
+  downloads: undefined;
+  devlog: undefined;
+  drama: DramaItem;
+  missing: undefined;
+}
+
+export type ScreenName = keyof ScreenArgs;
+export type ScreenDrawers = { [K in ScreenName]: (arg: ScreenArgs[K]) => ReactNode };
+
+// The screens register how they are drawn (pages/screens.tsx), so that this layer and the widgets
+// open them without importing them.
+const drawers: Partial<ScreenDrawers> = {};
+
+export function registerScreens(registered: Partial<ScreenDrawers>): void {
+  Object.assign(drawers, registered);
+}
+
+/** Which screen is being opened, by name and one id, so it can be opened again after a reload. */
+export interface ScreenRef {
+  name: string;
+  arg?: string;
+}
+
+let lastOpened: ScreenRef | undefined;
+
+/** The screen most recently asked for. */
+export function lastOpenedScreen(): ScreenRef | undefined {
+  return lastOpened;
+}
+
+function open<K extends ScreenName>(name: K, arg: ScreenArgs[K], id?: string): Promise<unknown> {
+  const draw = drawers[name] as ScreenDrawers[K] | undefined;
+  if (!draw) throw new Error(`No screen registered for ${name}`);
+  lastOpened = { name, arg: id };
+  return pushPage(draw(arg), name);
+}
+
+export function openEpisode(track: Track): void {
+  void open('episode', track, track.id);
+}
+
+export function openSearch(): void {
+  void open('search', undefined);
+}
+
+export function openCategory(tag: string): void {
+  void open('category', tag, tag);
+}
+
+export function openCreator(creator: Creator): void {
+  void open('creator', creator, creator.id);
+}
+
+/** The creator directory, as a screen of its own. */
+export function openCreators(): void {
+  void open('creators', undefined);
+}
+
+export function openFollowing(): void {
+  void open('following', undefined);
+}
+
+export function openAuth(): Promise<unknown> {
+  return open('auth', undefined);
+}
+
+export function openCollection(c: CollectionArgs): void {
+  void open('playlist-view', c);
+}
+
+/** "我的" as a screen of its own, from the home bar's avatar. */
+export function openMyTab(): void {
+  void open('me', undefined);
+}
+
+export function openLibrary(): void {
+  void open('library', undefined);
+}
+
+export function openPlaylistDetail(playlistId: string): void {
+  void open('playlist', playlistId, playlistId);
+}
+
+export function openHistory(): void {
+  void open('history', undefined);
+}
+
+export function openDownloads(): void {
+  void open('downloads', undefined);
+}
+
+export function openDevLog(): void {
+  void open('devlog', undefined);
+}
+
+export function openDrama(item: DramaItem): void {
+  void open('drama', item);
+}
+
+/** A shared link whose content is gone. */
+export function openMissing(): void {
+  void open('missing', undefined);
+}
