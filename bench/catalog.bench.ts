@@ -41,7 +41,7 @@ export function catalogBench(): Row[] {
   const rail = state.categories[0] ?? '';
   // First call after an apply: the shelf view is built, then the shelf computed.
   const fresh = () => {
-    state._shelf = undefined;
+    state.shelfView = undefined;
     return state;
   };
   const hitQuery = '雨夜';

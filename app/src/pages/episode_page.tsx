@@ -23,7 +23,7 @@ import {
   ShareIcon,
 } from '../widgets/icons';
 import { queueOptions, RecoveryNote, SleepControl, SpeedControl, usePlayVisual } from '../widgets/player_controls';
-import { _fmt } from '../widgets/player_layout';
+import { fmtTime } from '../widgets/player_layout';
 import { SeekBar } from '../widgets/seek_bar';
 import { shareLink, workShareText } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
@@ -100,7 +100,7 @@ function PlaySection({ work }: { work: Track }) {
           <ShareIcon />
         </button>
       </div>
-      {kept >= 1000 && <div className="ep-last">上次听到 {_fmt(kept)}</div>}
+      {kept >= 1000 && <div className="ep-last">上次听到 {fmtTime(kept)}</div>}
       {current && <RecoveryNote dark />}
       <DownloadControl track={work} />
       <div className="ep-chips">

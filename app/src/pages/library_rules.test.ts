@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _swipeOffset, _swipeOutcome, playAllLabel } from './library_rules';
+import { playAllLabel, swipeOffset, swipeOutcome } from './library_rules';
 
-describe('_swipeOutcome', () => {
+describe('swipeOutcome', () => {
   it.each([
     { dx: -160, width: 400, velocityX: 0, out: 'remove', why: 'exactly 40% of the width' },
     { dx: -159, width: 400, velocityX: 0, out: 'restore', why: 'just short of 40%, released slowly' },
@@ -12,17 +12,17 @@ describe('_swipeOutcome', () => {
     { dx: 0, width: 400, velocityX: -2000, out: 'restore', why: 'no travel' },
     { dx: -100, width: 0, velocityX: -2000, out: 'restore', why: 'a row without width' },
   ] as const)('$why → $out', ({ dx, width, velocityX, out }) => {
-    expect(_swipeOutcome({ dx, width, velocityX })).toBe(out);
+    expect(swipeOutcome({ dx, width, velocityX })).toBe(out);
   });
 });
 
-describe('_swipeOffset', () => {
+describe('swipeOffset', () => {
   it.each([
     [-50, 400, -50],
     [30, 400, 0],
     [-900, 400, -400],
   ])('drag %d on a row of %d is drawn at %d', (dx, width, drawn) => {
-    expect(_swipeOffset(dx, width)).toBe(drawn);
+    expect(swipeOffset(dx, width)).toBe(drawn);
   });
 });
 

@@ -15,12 +15,12 @@ export interface SwipeEnd {
 }
 
 /** How far the row is drawn: it follows the finger leftwards only. */
-export function _swipeOffset(dx: number, width: number): number {
+export function swipeOffset(dx: number, width: number): number {
   return Math.max(-width, Math.min(0, dx));
 }
 
 /** Whether a released swipe removes the row or lets it spring back. */
-export function _swipeOutcome({ dx, width, velocityX }: SwipeEnd): 'remove' | 'restore' {
+export function swipeOutcome({ dx, width, velocityX }: SwipeEnd): 'remove' | 'restore' {
   if (width <= 0 || dx >= 0) return 'restore';
   if (-dx >= width * SWIPE_REMOVE_SHARE) return 'remove';
   // A fast fling counts, but not one that ends moving back to the right.

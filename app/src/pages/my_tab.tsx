@@ -21,7 +21,7 @@ import {
 } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
-import { _avatarLetter, _tapVersion, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
+import { _tapVersion, avatarLetter, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
 import { OverlaySwitchRow } from './overlay_switch_row';
 import { useMounted } from './use_mounted';
 import './my_tab.css';
@@ -164,7 +164,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           <>
             <button type="button" className="me-account" title="修改昵称" onClick={() => void _editNickname()}>
               <span className="me-avatar" aria-hidden>
-                {_avatarLetter(user.nickname)}
+                {avatarLetter(user.nickname)}
               </span>
               <span className="me-account-text">
                 <span className="me-nick-line">

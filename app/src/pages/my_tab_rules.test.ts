@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _avatarLetter, _tapVersion, emailProblem, NO_TAPS, type TapBurst, versionLabel } from './my_tab_rules';
+import { _tapVersion, avatarLetter, emailProblem, NO_TAPS, type TapBurst, versionLabel } from './my_tab_rules';
 
-describe('_avatarLetter', () => {
+describe('avatarLetter', () => {
   it.each([
     ['lin', 'L'],
     ['Ann', 'A'],
@@ -9,7 +9,7 @@ describe('_avatarLetter', () => {
     ['', ''],
     ['😀ab', '😀'],
   ])('%j shows %j', (nickname, letter) => {
-    expect(_avatarLetter(nickname)).toBe(letter);
+    expect(avatarLetter(nickname)).toBe(letter);
   });
 });
 

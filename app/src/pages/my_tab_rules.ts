@@ -6,7 +6,7 @@ export const VERSION_TAPS = 5;
 const MAX_GAP_SECONDS = 2;
 
 /** The avatar's letter: the nickname's first character in upper case, nothing for an empty one. */
-export function _avatarLetter(nickname: string): string {
+export function avatarLetter(nickname: string): string {
   const [first] = [...nickname];
   return first === undefined ? '' : first.toUpperCase();
 }

@@ -5,7 +5,7 @@ import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { DeleteIcon, EditIcon, PlayIcon } from '../widgets/icons';
 import { TrackListTile } from '../widgets/track_list_tile';
-import { _swipeOffset, _swipeOutcome, playAllLabel } from './library_rules';
+import { playAllLabel, swipeOffset, swipeOutcome } from './library_rules';
 import { TrackColumn } from './track_column';
 import { useMounted } from './use_mounted';
 import './library.css';
@@ -85,7 +85,7 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
     if (dt > 0) d.velocityX = ((e.clientX - d.lastX) / dt) * 1000;
     d.lastX = e.clientX;
     d.lastT = e.timeStamp;
-    setOffset(_swipeOffset(dx, d.width));
+    setOffset(swipeOffset(dx, d.width));
   };
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
@@ -94,7 +94,7 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
     if (!d.horizontal) return;
     const outcome = cancelled
       ? 'restore'
-      : _swipeOutcome({ dx: e.clientX - d.x0, width: d.width, velocityX: d.velocityX });
+      : swipeOutcome({ dx: e.clientX - d.x0, width: d.width, velocityX: d.velocityX });
     if (outcome === 'remove') settle(-d.width, onRemove);
     else settle(0);
   };

@@ -61,9 +61,9 @@ export class AppState {
   tagDescriptions: Map<string, string> = new Map();
   sortWeights: Map<string, number> = new Map();
   /** Search texts and id lookups, rebuilt with every apply. */
-  _index: CatalogIndex = buildIndex([], []);
+  catalogIndex: CatalogIndex = buildIndex([], []);
   /** Shelves of the current catalogue, computed once each. */
-  _shelf: shelves.ShelfView | undefined = undefined;
+  shelfView: shelves.ShelfView | undefined = undefined;
 
   // Tags
   tagCounts: Map<string, number> = new Map();
@@ -207,7 +207,7 @@ export class AppState {
   _applyCounts(counts: BootCounts): void {
     this.subCounts = new Map(counts.sub);
     applyCounts(this.tracks, counts);
-    this._shelf = undefined;
+    this.shelfView = undefined;
   }
 
   _bootCacheFile(): string {
@@ -222,8 +222,8 @@ export class AppState {
 
   _normalizeTagsWith(synonyms: ReadonlyMap<string, string>, authority: ReadonlyMap<string, string>): void {
     tags.normalizeTags(this.tracks, synonyms, authority);
-    this._index = buildIndex(this.tracks, this.creators);
-    this._shelf = undefined;
+    this.catalogIndex = buildIndex(this.tracks, this.creators);
+    this.shelfView = undefined;
   }
 
   _computeCategories(): void {

@@ -221,15 +221,15 @@ export function applyBootRaw(state: AppState, payload: unknown): void {
   state.sortWeights = c.sortWeights;
   state.tagCounts = c.tagCounts;
   state.categories = c.categories;
-  state._index = c.index;
+  state.catalogIndex = c.index;
 }
 
 /** The lookup index for the current lists, rebuilt if the lists were replaced another way. */
 export function indexOf(state: AppState): CatalogIndex {
-  const idx = state._index;
+  const idx = state.catalogIndex;
   if (idx.tracks === state.tracks && idx.creators === state.creators) return idx;
-  state._index = buildIndex(state.tracks, state.creators);
-  return state._index;
+  state.catalogIndex = buildIndex(state.tracks, state.creators);
+  return state.catalogIndex;
 }
 
 // Start-up

@@ -207,7 +207,7 @@ export class ShelfView {
 }
 
 /** The current view of a state, made anew when its catalogue was replaced. */
-export function viewOf(s: ShelfSource & { _shelf: ShelfView | undefined }): ShelfView {
-  if (!s._shelf?.matches(s)) s._shelf = new ShelfView(s);
-  return s._shelf;
+export function viewOf(s: ShelfSource & { shelfView: ShelfView | undefined }): ShelfView {
+  if (!s.shelfView?.matches(s)) s.shelfView = new ShelfView(s);
+  return s.shelfView;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt, placePlayer, progress, swipeCollapses } from './player_layout';
+import { fmtTime, placePlayer, progress, swipeCollapses } from './player_layout';
 
 describe('mini player arithmetic', () => {
   it.each([
@@ -9,8 +9,8 @@ describe('mini player arithmetic', () => {
     [61_000, '1:01'],
     [4_500_000, '75:00'],
     [-10, '0:00'],
-  ])('_fmt(%i ms) = %s', (ms, text) => {
-    expect(_fmt(ms)).toBe(text);
+  ])('fmtTime(%i ms) = %s', (ms, text) => {
+    expect(fmtTime(ms)).toBe(text);
   });
 
   const base = { hasTrack: true, collapsed: false, routeDepth: 1, popupDepth: 0, bottomInset: 24 };

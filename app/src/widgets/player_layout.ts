@@ -1,7 +1,7 @@
 // Placement and time arithmetic of the mini player, kept pure so they can be tested as tables.
 
 /** Whole minutes (not wrapped at 60), ":", two-digit seconds. Takes milliseconds. */
-export function _fmt(ms: number): string {
+export function fmtTime(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
 }

@@ -3,7 +3,7 @@ import type { NuvraAudioHandler } from '../audio/audio_handler';
 import { previewLimitMs } from '../state/playback';
 import { AppStateContext } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
-import { _fmt, progress } from './player_layout';
+import { fmtTime, progress } from './player_layout';
 
 /** The progress line: slider with the two time labels; seeks when the drag ends. */
 export function ProgressLine({
@@ -57,17 +57,17 @@ export function ProgressLine({
   const left = previewLimitMs !== null && value < previewLimitMs ? previewLimitMs - value : null;
   return variant === 'bar' ? (
     <div className="progress-line bar">
-      <span className="time">{_fmt(value)}</span>
+      <span className="time">{fmtTime(value)}</span>
       {slider}
-      <span className="time">{_fmt(totalMs)}</span>
+      <span className="time">{fmtTime(totalMs)}</span>
     </div>
   ) : (
     <div className="progress-line dark">
       {slider}
       <div className="times">
-        <span className="time">{_fmt(value)}</span>
-        {left !== null && <span className="preview-left">试听剩余 {_fmt(left)}</span>}
-        <span className="time">{_fmt(totalMs)}</span>
+        <span className="time">{fmtTime(value)}</span>
+        {left !== null && <span className="preview-left">试听剩余 {fmtTime(left)}</span>}
+        <span className="time">{fmtTime(totalMs)}</span>
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import {
   VolumeOffIcon,
   VolumeUpIcon,
 } from './icons';
-import { _fmt } from './player_layout';
+import { fmtTime } from './player_layout';
 import { Spinner } from './spinner';
 import './video_view.css';
 
@@ -203,7 +203,7 @@ export function VideoView({ player, cues, title }: { player: VideoPlayer; cues: 
         <button type="button" className="video-btn" aria-label={snap.playing ? '暂停' : '播放'} onClick={toggle}>
           {snap.playing ? <PauseIcon /> : <PlayIcon />}
         </button>
-        <span className="video-time">{_fmt(position)}</span>
+        <span className="video-time">{fmtTime(position)}</span>
         <input
           type="range"
           className="video-slider"
@@ -221,7 +221,7 @@ export function VideoView({ player, cues, title }: { player: VideoPlayer; cues: 
           onKeyUp={commit}
           onBlur={commit}
         />
-        <span className="video-time">{_fmt(duration)}</span>
+        <span className="video-time">{fmtTime(duration)}</span>
         {cues.length > 0 && (
           <button
             type="button"
