@@ -5,8 +5,8 @@ import { NuvraUser } from '../models/user';
 import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
-import { adoptGuestLibrary, forgetLibrary, openOutbox } from './library';
-import { saveSession } from './playback';
+import { adoptGuestLibrary, forgetLibrary, loadLibrary, loadPlaylists, openOutbox } from './library';
+import * as playback from './playback';
 
 const NICKNAME_MAX = 6;
 
@@ -15,11 +15,11 @@ async function completeSignIn(state: AppState, { token, user }: AuthResult, isRe
   await state.authStore.save(token, user);
   await openOutbox(state);
   if (isRegister) state.analytics.register();
-  await state._loadLibrary();
-  await state._loadPlaylists();
+  await loadLibrary(state);
+  await loadPlaylists(state);
   const adopted = await adoptGuestLibrary(state);
   if (adopted > 0) state._notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
-  state._resumeAfterLogin();
+  resumeAfterLogin(state);
   state.notifyListeners();
 }
 
@@ -78,7 +78,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);
-      await Promise.all([state._loadLibrary(), state._loadPlaylists()]);
+      await Promise.all([loadLibrary(state), loadPlaylists(state)]);
     }
     state.notifyListeners();
   } catch (e) {
@@ -95,16 +95,7 @@ export async function logout(state: AppState): Promise<void> {
       DevLog.I.log(`logout 停播 ✗ ${errorText(e)}`);
     }
   }
-  state._recovery.cancel();
-  state.currentTrack = null;
-  state._queue = [];
-  state.queueIndex = 0;
-  state.playerCollapsed = false;
-  state._sourceLive = false;
-  saveSession(state);
-  // A play still resolving its link is superseded, so it neither starts the player nor rolls back.
-  state._playGen++;
-  state.audioLoading = false;
+  playback.reset(state);
   const token = state.authStore.token;
   await state.authStore.clear();
   await forgetLibrary(state);
@@ -116,8 +107,7 @@ export async function logout(state: AppState): Promise<void> {
 
 /** Playback stopped by the preview limit goes on once signed in. Does not notify. */
 export function resumeAfterLogin(state: AppState): void {
-  if (!state.gateTrack) return;
-  state.gateTrack = null;
+  if (!playback.releaseGate(state)) return;
   if (state.currentTrack) {
     state.audio.play().catch((e: unknown) => DevLog.I.log(`续播 ✗ ${errorText(e)}`));
   }

@@ -571,3 +571,27 @@ export function wirePlayback(s: AppState): void {
   });
   if (typeof window !== 'undefined') window.addEventListener('online', () => s._recovery.nudge());
 }
+
+/**
+ * Nothing queued or current any more, as after signing out. A play still resolving its link is
+ * superseded, so it neither starts the player nor rolls back. The player itself is the caller's to
+ * stop. Does not notify.
+ */
+export function reset(s: AppState): void {
+  s._recovery.cancel();
+  s.currentTrack = null;
+  s._queue = [];
+  s.queueIndex = 0;
+  s.playerCollapsed = false;
+  s._sourceLive = false;
+  saveSession(s);
+  s._playGen++;
+  s.audioLoading = false;
+}
+
+/** Lets go of the work the preview limit held; answers whether one was held. Does not notify. */
+export function releaseGate(s: AppState): boolean {
+  if (!s.gateTrack) return false;
+  s.gateTrack = null;
+  return true;
+}
