@@ -61,11 +61,17 @@ export function layerOverrides() {
 
 const isLayerOverride = (o) => o.linter?.rules?.style?.noRestrictedImports !== undefined;
 
+/** The overrides a Biome configuration should have: the layer rules, then any others it has. */
+export function wantedOverrides(config) {
+  return [...layerOverrides(), ...(config.overrides ?? []).filter((o) => !isLayerOverride(o))];
+}
+
+export const BIOME_FILE = join(repo, 'biome.json');
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const file = join(repo, 'biome.json');
+  const file = BIOME_FILE;
   const config = JSON.parse(readFileSync(file, 'utf8'));
-  const others = (config.overrides ?? []).filter((o) => !isLayerOverride(o));
-  const wanted = [...layerOverrides(), ...others];
+  const wanted = wantedOverrides(config);
   if (process.argv.includes('--check')) {
     if (!isDeepStrictEqual(config.overrides, wanted)) {
       console.error("biome.json's layer rules differ from scripts/layers.mjs: run `node scripts/layers.mjs`.");

@@ -1,1 +1,14 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/react';
+import { vi } from 'vitest';
+
+// Waits end on an outcome, never on a clock; on a busy machine an outcome may take longer than the
+// one-second default, so the limit only bounds a test that would otherwise hang.
+const OUTCOME_LIMIT_MS = 5000;
+configure({ asyncUtilTimeout: OUTCOME_LIMIT_MS });
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(
+    callback,
+    typeof options === 'number' ? options : { timeout: OUTCOME_LIMIT_MS, ...options },
+  )) as typeof waitFor;
