@@ -123,13 +123,13 @@ export class AppState {
 
   // Downloads (state/downloads.ts)
   downloads: Map<string, downloads.DownloadRecord> = new Map();
-  _downloadPartials: Map<string, downloads.PartialRecord> = new Map();
-  _downloadJobs: Map<string, downloads.DownloadJob> = new Map();
+  downloadPartials: Map<string, downloads.PartialRecord> = new Map();
+  downloadJobs: Map<string, downloads.DownloadJob> = new Map();
   /** Per work, settles once its last job has removed what it leaves behind. */
-  readonly _downloadEnding: Map<string, Promise<void>> = new Map();
-  _downloadsSaving: Promise<void> = Promise.resolve();
+  readonly downloadEnding: Map<string, Promise<void>> = new Map();
+  downloadsSaving: Promise<void> = Promise.resolve();
   /** Pause before the second try of a download; the third waits twice as long. */
-  _downloadRetryMs = 1000;
+  downloadRetryMs = 1000;
 
   /** The last catalogue refresh could not reach the service. */
   serviceUnreachable = false;
@@ -475,7 +475,7 @@ export class AppState {
     return downloads.downloadEntries(this);
   }
 
-  _downloadedUrl(id: string): Promise<string | null> {
+  downloadedUrl(id: string): Promise<string | null> {
     return downloads.downloadedUrl(this, id);
   }
 

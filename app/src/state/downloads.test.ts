@@ -71,7 +71,7 @@ async function signedIn(opts: Parameters<typeof memoryPlatform>[0] = {}) {
   device = memoryPlatform(opts);
   const state = await catalogState(server.url, device.platform);
   await state.authStore.save('tok', NuvraUser.fromJson({ username: 'u1', nickname: '听众' }));
-  state._downloadRetryMs = 0;
+  state.downloadRetryMs = 0;
   return state;
 }
 

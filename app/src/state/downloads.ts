@@ -97,13 +97,13 @@ function recordFrom(v: unknown): DownloadRecord | null {
 
 function persist(s: AppState): Promise<void> {
   const partial: Record<string, PartialRecord> = {};
-  for (const [id, p] of s._downloadPartials) partial[id] = p;
+  for (const [id, p] of s.downloadPartials) partial[id] = p;
   const text = JSON.stringify({ done: [...s.downloads.values()], partial });
   // One write at a time, the latest last; a failed write only means an older index next launch.
-  s._downloadsSaving = s._downloadsSaving
+  s.downloadsSaving = s.downloadsSaving
     .then(() => s.device.files.writeTextAtomic(AREA, DOWNLOADS_INDEX, text))
     .catch((e: unknown) => DevLog.I.log(`下载 ✗ 记录未保存 · ${errorText(e)}`));
-  return s._downloadsSaving;
+  return s.downloadsSaving;
 }
 
 /** Reads the index at start-up; records whose file is missing or of another length are dropped. */
@@ -135,7 +135,7 @@ export async function loadDownloads(s: AppState): Promise<void> {
     }
   }
   s.downloads = done;
-  s._downloadPartials = partials;
+  s.downloadPartials = partials;
   s.notifyListeners();
   if (dropped) void persist(s);
 }
@@ -143,7 +143,7 @@ export async function loadDownloads(s: AppState): Promise<void> {
 export function downloadStatus(s: AppState, id: string): DownloadStatus {
   const record = s.downloads.get(id);
   if (record) return { kind: 'done', record };
-  const job = s._downloadJobs.get(id);
+  const job = s.downloadJobs.get(id);
   if (!job) return { kind: 'none' };
   if (job.failed !== undefined) return { kind: 'failed', reason: job.failed };
   const percent = job.total > 0 ? Math.min(100, Math.floor((job.received / job.total) * 100)) : 0;
@@ -194,7 +194,7 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
   const status = downloadStatus(s, id);
   if (status.kind === 'done' || status.kind === 'running') return undefined;
   // A cancelled job still cleaning up its file goes first; meanwhile another tap may have started one.
-  const ending = s._downloadEnding.get(id);
+  const ending = s.downloadEnding.get(id);
   if (ending) {
     await ending;
     const now = downloadStatus(s, id);
@@ -202,18 +202,18 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
   }
 
   let finish = () => {};
-  s._downloadEnding.set(
+  s.downloadEnding.set(
     id,
     new Promise<void>((r) => {
       finish = r;
     }),
   );
   const job: DownloadJob = { received: 0, total: 0, failed: undefined, abort: new AbortController() };
-  s._downloadJobs.set(id, job);
+  s.downloadJobs.set(id, job);
   s.notifyListeners();
   DevLog.I.log(`下载 ▶ ${id}`);
   const files = s.device.files;
-  const file = s._downloadPartials.get(id)?.file ?? fileFor(track);
+  const file = s.downloadPartials.get(id)?.file ?? fileFor(track);
   let lastPercent = 0;
   try {
     await files.makeDir(AREA, DOWNLOADS_DIR);
@@ -225,11 +225,11 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
           area: AREA,
           path: file,
           url,
-          validator: s._downloadPartials.get(id)?.validator ?? null,
+          validator: s.downloadPartials.get(id)?.validator ?? null,
           signal: job.abort.signal,
           checkSpace: true,
           onStart: ({ validator }) => {
-            s._downloadPartials.set(id, { file, validator });
+            s.downloadPartials.set(id, { file, validator });
             void persist(s);
           },
           onProgress: (received, total) => {
@@ -244,9 +244,9 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
           },
         });
         const record: DownloadRecord = { id, file, size: result.size, savedAt: Date.now(), track: snapshot(track) };
-        s._downloadPartials.delete(id);
+        s.downloadPartials.delete(id);
         s.downloads = new Map(s.downloads).set(id, record);
-        s._downloadJobs.delete(id);
+        s.downloadJobs.delete(id);
         s.notifyListeners();
         await persist(s);
         DevLog.I.log(`下载 ✓ ${id} · ${result.size} 字节`);
@@ -255,17 +255,17 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
         if (job.abort.signal.aborted || (e instanceof DownloadError && e.kind === 'cancelled')) throw e;
         DevLog.I.log(`下载 ✗ ${id} · 第 ${attempt} 次 · ${errorText(e)}`);
         if (attempt >= DOWNLOAD_ATTEMPTS || !retryable(e)) throw e;
-        await sleep(s._downloadRetryMs * attempt, job.abort.signal);
+        await sleep(s.downloadRetryMs * attempt, job.abort.signal);
         if (job.abort.signal.aborted) throw new DownloadError('cancelled', '已取消');
       }
     }
   } catch (e) {
     // Given up or cancelled: no partial file stays behind.
     await files.remove(AREA, file).catch(() => {});
-    s._downloadPartials.delete(id);
+    s.downloadPartials.delete(id);
     void persist(s);
     if (job.abort.signal.aborted) {
-      if (s._downloadJobs.get(id) === job) s._downloadJobs.delete(id);
+      if (s.downloadJobs.get(id) === job) s.downloadJobs.delete(id);
       s.notifyListeners();
       DevLog.I.log(`下载 ↷ ${id} 已取消`);
       return undefined;
@@ -274,17 +274,17 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
     s.notifyListeners();
     return `下载失败:${job.failed}`;
   } finally {
-    s._downloadEnding.delete(id);
+    s.downloadEnding.delete(id);
     finish();
   }
 }
 
 export function cancelDownload(s: AppState, id: string): void {
-  const job = s._downloadJobs.get(id);
+  const job = s.downloadJobs.get(id);
   if (!job) return;
   if (job.failed === undefined) job.abort.abort();
   // The control goes back to "下载" at once; the job removes its file as it unwinds.
-  s._downloadJobs.delete(id);
+  s.downloadJobs.delete(id);
   s.notifyListeners();
 }
 
