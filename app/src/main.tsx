@@ -1,3 +1,5 @@
+// The shared look first, so that each screen's and widget's own styles come after it.
+import './theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Analytics } from './analytics/analytics';
@@ -17,7 +19,6 @@ import { createPlatform, setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { applyTheme, nuvraTheme } from './theme';
 import { DevLog } from './util/devlog';
-import './theme.css';
 
 export async function main(): Promise<void> {
   const container = document.getElementById('root');

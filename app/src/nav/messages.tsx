@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ValueStream } from '../util/stream';
 import { useStream } from '../util/use_stream';
+import './messages.css';
 
 /** A button on the message, such as a way to the screen that mends what it reports. */
 export interface MessageAction {

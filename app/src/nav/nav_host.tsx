@@ -12,6 +12,7 @@ const SETTLED = new ValueStream<TransitionStatus>('completed');
 import { rootNav } from './root_nav';
 import { RouteContext } from './route_context';
 import './dialog.css';
+import './nav_host.css';
 
 function PageFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
   const anim = route.animation;

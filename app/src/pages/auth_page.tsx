@@ -3,6 +3,7 @@ import { useCloseRoute } from '../nav/route_context';
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { LockIcon, PersonIcon } from '../widgets/icons';
+import './auth_page.css';
 
 const MODES = [
   { label: '登录', register: false },

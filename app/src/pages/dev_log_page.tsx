@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
 import { AppBar } from '../widgets/app_bar';
 import { ContentCopyIcon, DeleteIcon, TravelExploreIcon } from '../widgets/icons';
+import './dev_log_page.css';
 
 const HEALTH_TIMEOUT_MS = 20_000;
 const lenient = new TextDecoder('utf-8');

@@ -29,6 +29,7 @@ import { shareLink, workShareText } from '../widgets/share_link';
 import { Spinner } from '../widgets/spinner';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { relatedWorks } from './feed_rules';
+import './episode_page.css';
 
 function coverSide(screenWidth: number): number {
   return Math.min(300, Math.max(180, screenWidth - 96));

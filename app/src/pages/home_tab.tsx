@@ -14,6 +14,7 @@ import { useWorkPlay } from '../widgets/player_controls';
 import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import { FollowingBody } from './following_body';
+import './home_tab.css';
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];

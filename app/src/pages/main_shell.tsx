@@ -24,6 +24,7 @@ import { HomeTab } from './home_tab';
 import { MyTab } from './my_tab';
 // Registers the pushed screens with the openers in nav/.
 import { retryFailedScreens } from './screens';
+import './main_shell.css';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
 

@@ -6,6 +6,7 @@ import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
 import { PlayIcon } from '../widgets/icons';
 import { TrackListTile } from '../widgets/track_list_tile';
+import './playlist_view_page.css';
 
 /** Read-only view of a collection from the home feed: shows only what it is given. */
 export function PlaylistViewPage({

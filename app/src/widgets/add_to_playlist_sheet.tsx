@@ -6,6 +6,7 @@ import { useCloseRoute } from '../nav/route_context';
 import { openAuth } from '../nav/screen_openers';
 import { useAppState } from '../state/use_app_state';
 import { AddCircleIcon, CheckCircleIcon, QueueMusicIcon } from './icons';
+import './add_to_playlist_sheet.css';
 
 /** The playlists part of the sheet; also the lower half of a card's "更多" sheet. */
 export function PlaylistPicker({ tid }: { tid: string }) {

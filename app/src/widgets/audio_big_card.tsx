@@ -7,6 +7,7 @@ import { CoverImage } from './cover';
 import { EqualizerIcon, FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PauseIcon, PlayIcon } from './icons';
 import { useWorkPlay } from './player_controls';
 import { showWorkMore } from './work_more_sheet';
+import './audio_big_card.css';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
 export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {

@@ -1,6 +1,7 @@
 import { type CSSProperties, memo, useMemo, useState } from 'react';
 import { ApiConfig } from '../api/api_config';
 import { coverRadius, coverSource, placeholderGlyph } from './cover_source';
+import './cover.css';
 
 export interface CoverImageProps {
   url: string;

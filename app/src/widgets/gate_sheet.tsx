@@ -3,6 +3,7 @@ import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { HeadphonesIcon } from './icons';
+import './gate_sheet.css';
 
 export type GateChoice = 'signin' | 'later';
 

@@ -17,6 +17,7 @@ import { RecoveryNote, usePlayVisual } from './player_controls';
 import { placePlayer, swipeCollapses } from './player_layout';
 import { ProgressLine } from './seek_bar';
 import { Spinner } from './spinner';
+import './mini_player.css';
 
 export { usePlayVisual } from './player_controls';
 

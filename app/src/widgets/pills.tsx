@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useCardTabIndex } from './card';
+import './pills.css';
 
 interface PillProps {
   label: string;

@@ -4,6 +4,7 @@ import { previewLimitMs } from '../state/playback';
 import { AppStateContext } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 import { fmtTime, progress } from './player_layout';
+import './seek_bar.css';
 
 /** The progress line: slider with the two time labels; seeks when the drag ends. */
 export function ProgressLine({

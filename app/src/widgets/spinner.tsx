@@ -1,3 +1,5 @@
+import './spinner.css';
+
 /** Indeterminate circular progress in the current colour. */
 export function Spinner({ size = 24, className }: { size?: number; className?: string }) {
   return (

@@ -6,6 +6,7 @@ import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { EqualizerIcon, PauseIcon, PlayIcon } from './icons';
 import { useWorkPlay } from './player_controls';
+import './track_list_tile.css';
 
 /** One-line row of a work: cover, title, meta, round play button. */
 export const TrackListTile = memo(function TrackListTile({ track }: { track: Track }) {
