@@ -54,7 +54,7 @@ export function CreatorPage({ creator }: { creator: Creator }) {
           </span>
           <h2 className="cr-name">{creator.name}</h2>
           <div className="cr-facts">{creatorFacts(creator.gender, state.subDisplay(creator), works.length)}</div>
-          {creator.description !== '' && <p className="cr-desc">{creator.description}</p>}
+          {creator.description !== '' && <p className="cr-desc clamp-2">{creator.description}</p>}
           <div className="cr-actions">
             {following ? (
               <GlassPill label="已关注" icon={<CheckIcon aria-hidden />} onTap={follow} />

@@ -38,7 +38,7 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
         <span className="hero-badge">本周精选 · 免费畅听</span>
         <h2>
           <CardOpen>
-            <span className="hero-title">{work.title}</span>
+            <span className="clamp-2">{work.title}</span>
           </CardOpen>
         </h2>
         <div className="hero-artist">声音 · {work.artist}</div>
@@ -60,7 +60,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   const state = useAppState();
   const play = useWorkPlay(state, work);
   return (
-    <Card className="hot-tile" onOpen={() => openEpisode(work)}>
+    <Card className="hot-tile row-press" onOpen={() => openEpisode(work)}>
       <CoverImage url={work.coverUrl} size={56} label={work.title} />
       <div className="hot-tile-text">
         <CardOpen className="hot-tile-title line">
@@ -132,7 +132,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
                 label={c.name}
               />
               <span className="trending-count">{c.tracks.length} 首</span>
-              <span className="trending-name">{c.name}</span>
+              <span className="trending-name clamp-2">{c.name}</span>
             </button>
             <div className="trending-meta">
               <span className="trending-curator">by {c.curator}</span>

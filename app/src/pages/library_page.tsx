@@ -52,7 +52,7 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
           <ul className="pl-list">
             {state.playlists.map((p) => (
               <li key={p.id}>
-                <button type="button" className="pl-row" onClick={() => openPlaylistDetail(p.id)}>
+                <button type="button" className="pl-row row-press" onClick={() => openPlaylistDetail(p.id)}>
                   <span className="pl-icon" aria-hidden>
                     <QueueMusicIcon />
                   </span>

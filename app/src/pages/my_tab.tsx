@@ -33,7 +33,7 @@ const NICKNAME_MAX = 6;
 /** One navigation row: icon, title, the count when there is one, a chevron. */
 function _entry(Glyph: Icon, title: string, count: string, action: () => void): ReactNode {
   return (
-    <button type="button" className="me-entry" onClick={action}>
+    <button type="button" className="me-entry row-press" onClick={action}>
       <Glyph className="me-entry-icon" aria-hidden />
       <span className="me-entry-title">{title}</span>
       {count !== '' && <span className="me-entry-count">{count}</span>}
@@ -162,7 +162,12 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
       <div className="scroll me-scroll">
         {user ? (
           <>
-            <button type="button" className="me-account" title="修改昵称" onClick={() => void _editNickname()}>
+            <button
+              type="button"
+              className="me-account row-press"
+              title="修改昵称"
+              onClick={() => void _editNickname()}
+            >
               <span className="me-avatar" aria-hidden>
                 {avatarLetter(user.nickname)}
               </span>
@@ -203,14 +208,14 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
 
         <hr className="divider me-divider" />
 
-        <button type="button" className="me-entry me-version" onClick={_tap}>
+        <button type="button" className="me-entry me-version row-press" onClick={_tap}>
           <InfoIcon className="me-entry-icon" aria-hidden />
           <span className="me-entry-title">版本</span>
           <span className="me-entry-count">{version || '…'}</span>
         </button>
 
         {state.isLoggedIn && (
-          <button type="button" className="me-entry me-logout" onClick={() => void state.logout()}>
+          <button type="button" className="me-entry me-logout row-press" onClick={() => void state.logout()}>
             <LogoutIcon className="me-entry-icon" aria-hidden />
             <span className="me-entry-title">退出登录</span>
           </button>

@@ -56,7 +56,7 @@ function OverlaySwitch() {
 
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the switch inside is the control
-    <label className="me-entry me-overlay">
+    <label className="me-entry me-overlay row-press">
       <PictureInPictureIcon className="me-entry-icon" aria-hidden />
       <span className="me-overlay-text">
         <span className="me-entry-title">悬浮窗播放器</span>

@@ -73,7 +73,7 @@ export function PlaylistPicker({ tid }: { tid: string }) {
               <li key={p.id}>
                 <button
                   type="button"
-                  className="atp-row"
+                  className="atp-row row-press"
                   aria-pressed={has}
                   onClick={async () => {
                     if (has) await state.removeFromPlaylist(p.id, tid);

@@ -58,7 +58,7 @@ export const DramaCard = memo(function DramaCard({ item, onTag }: { item: DramaI
       </div>
       <div className="drama-text">
         <CardOpen>
-          <span className="drama-title">{item.title}</span>
+          <span className="drama-title clamp-2">{item.title}</span>
         </CardOpen>
         <div className="drama-up">{item.up}</div>
         <div className="drama-tags">

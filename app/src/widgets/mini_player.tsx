@@ -65,7 +65,7 @@ const _QueueSheet = memo(function QueueSheet() {
             <li key={`${t.id}:${i}`} className="queue-item">
               <button
                 type="button"
-                className={`queue-row${current ? ' current' : ''}`}
+                className={`queue-row row-press${current ? ' current' : ''}`}
                 onClick={() => {
                   close();
                   if (!current) void state.playAt(i);

@@ -13,7 +13,7 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
   const state = useAppState();
   const play = useWorkPlay(state, track);
   return (
-    <Card className="track-tile" onOpen={() => openEpisode(track)}>
+    <Card className="track-tile row-press" onOpen={() => openEpisode(track)}>
       <CoverImage url={track.coverUrl} size={52} label={track.title} />
       <div className="track-tile-text">
         <CardOpen className="track-tile-title line">
