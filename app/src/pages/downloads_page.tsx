@@ -16,7 +16,7 @@ function Row({ entry }: { entry: DownloadEntry }) {
     <li className="dlm-row">
       <button
         type="button"
-        className="dlm-main"
+        className="dlm-main row-press"
         aria-label={`播放 ${track.title}`}
         onClick={() => void state.playTrack(track)}
       >
