@@ -182,6 +182,6 @@ export async function accountState(base: string, mem = memoryPlatform()) {
 
 /** Waits until the outbox has sent everything, or paused on a failure. */
 export async function librarySent(state: AppState): Promise<void> {
-  while (state._outbox.size > 0 && !state._outbox.retryScheduled) await state._outbox.kick();
-  await state._outbox.flushed();
+  while (state.outbox.size > 0 && !state.outbox.retryScheduled) await state.outbox.kick();
+  await state.outbox.flushed();
 }

@@ -18,7 +18,7 @@ async function completeSignIn(state: AppState, { token, user }: AuthResult, isRe
   await loadLibrary(state);
   await loadPlaylists(state);
   const adopted = await adoptGuestLibrary(state);
-  if (adopted > 0) state._notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
+  if (adopted > 0) state.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
   resumeAfterLogin(state);
   state.notifyListeners();
 }
@@ -74,7 +74,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
     if (!user) {
       await state.authStore.clear();
       await forgetLibrary(state);
-      state._notices.push({ text: '登录已失效,请重新登录', signIn: true });
+      state.notices.push({ text: '登录已失效,请重新登录', signIn: true });
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);

@@ -53,7 +53,7 @@ export class AppState {
   loadError: string | undefined = undefined;
   /** A retry of a failed first load is under way. */
   catalogRetrying = false;
-  _catalogRetry: Promise<void> | undefined = undefined;
+  catalogRetry: Promise<void> | undefined = undefined;
   tracks: Track[] = [];
   creators: Creator[] = [];
   unpublishedIds: Set<string> = new Set();
@@ -82,14 +82,14 @@ export class AppState {
   _playGen = 0;
   _history: string[] = [];
   /** The player holds `currentTrack`'s source; its positions are this work's. */
-  _sourceLive = false;
+  sourceLive = false;
   /** The current work's last position while its source was live. */
-  _heardMs = 0;
-  _lastPlaying = false;
-  _lastSavedAt = 0;
-  _stalledSince: number | null = null;
+  heardMs = 0;
+  lastPlaying = false;
+  lastSavedAt = 0;
+  stalledSince: number | null = null;
   audioRecovery: RecoveryStatus = 'none';
-  readonly _recovery = new RecoveryLoop((status) => {
+  readonly recovery = new RecoveryLoop((status) => {
     this.audioRecovery = status;
     this.notifyListeners();
   });
@@ -97,9 +97,9 @@ export class AppState {
   readonly positions: PositionStore;
   speed = 1;
   sleep: SleepSetting = null;
-  _sleepTicker: ReturnType<typeof setInterval> | null = null;
-  _volume = 1;
-  _savedSession: { queue: string[]; index: number } | null = null;
+  sleepTicker: ReturnType<typeof setInterval> | null = null;
+  volume = 1;
+  savedSession: { queue: string[]; index: number } | null = null;
   /** Transient messages about playback ("无法播放「…」"); the mini player shows them. */
   readonly playbackNotices = new Stream<string>();
 
@@ -108,18 +108,18 @@ export class AppState {
   followedIds: Set<string> = new Set();
   playlists: Playlist[] = [];
   /** Library changes not yet accepted by the service, persisted per account. */
-  readonly _outbox: Outbox;
+  readonly outbox: Outbox;
   /** The service's last answers; undefined until loaded since the sign-in. */
-  _serverLibrary: library.LibraryIds | undefined = undefined;
-  _serverPlaylists: Playlist[] | undefined = undefined;
-  _libraryLoadFailed = false;
+  serverLibrary: library.LibraryIds | undefined = undefined;
+  serverPlaylists: Playlist[] | undefined = undefined;
+  libraryLoadFailed = false;
   /** Set when the library should be fetched again before the next sends. */
-  _libraryStale = false;
+  libraryStale = false;
 
   // Account (state/account.ts)
   googleReady = false;
   /** Account messages waiting for the shell to show them once ("登录已失效,请重新登录", "已同步 N 项"). */
-  _notices: AccountNotice[] = [];
+  notices: AccountNotice[] = [];
 
   // Downloads (state/downloads.ts)
   downloads: Map<string, downloads.DownloadRecord> = new Map();
@@ -147,7 +147,7 @@ export class AppState {
   ) {
     this.positions = new PositionStore(device.prefs);
     playback.wirePlayback(this);
-    this._outbox = library.createOutbox(this);
+    this.outbox = library.createOutbox(this);
     // The "离线" notes follow the device's network flag; the catalogue retry listens too.
     device.system.online.listen(() => this.notifyListeners());
   }
@@ -428,8 +428,8 @@ export class AppState {
 
   /** The account messages not yet shown; taking them clears them. Does not notify. */
   takeNotices(): AccountNotice[] {
-    const notices = this._notices;
-    this._notices = [];
+    const notices = this.notices;
+    this.notices = [];
     return notices;
   }
 

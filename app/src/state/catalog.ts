@@ -343,18 +343,18 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
  */
 export function retryCatalog(state: AppState): Promise<void> {
   if (state.loadError === undefined && !state.serviceUnreachable) return Promise.resolve();
-  state._catalogRetry ??= (async () => {
+  state.catalogRetry ??= (async () => {
     state.catalogRetrying = true;
     state.notifyListeners();
     try {
       await refreshCatalog(state, state.tracks.length > 0);
     } finally {
-      state._catalogRetry = undefined;
+      state.catalogRetry = undefined;
       state.catalogRetrying = false;
       state.notifyListeners();
     }
   })();
-  return state._catalogRetry;
+  return state.catalogRetry;
 }
 
 export function attachCatalogRetry(state: AppState): void {

@@ -73,8 +73,8 @@ export function applyToPlaylists(lists: Playlist[], op: OutboxOp): Playlist[] {
 
 /** What the screens show: the service's last answer with every change not yet accepted applied on top. */
 function rebuildView(state: AppState): void {
-  const pending = state._outbox.pending;
-  const server = state._serverLibrary;
+  const pending = state.outbox.pending;
+  const server = state.serverLibrary;
   if (server) {
     const save = new Set(server.save);
     const follow = new Set(server.follow);
@@ -82,8 +82,8 @@ function rebuildView(state: AppState): void {
     state.savedIds = save;
     state.followedIds = follow;
   }
-  if (state._serverPlaylists) {
-    let lists = state._serverPlaylists.map((p) => p.copy());
+  if (state.serverPlaylists) {
+    let lists = state.serverPlaylists.map((p) => p.copy());
     for (const op of pending) lists = applyToPlaylists(lists, op);
     state.playlists = lists;
   }
@@ -95,8 +95,8 @@ function rebuildView(state: AppState): void {
 export function librarySyncFailed(state: AppState): boolean {
   return (
     state.isLoggedIn &&
-    state._libraryLoadFailed &&
-    (state._serverLibrary === undefined || state._serverPlaylists === undefined)
+    state.libraryLoadFailed &&
+    (state.serverLibrary === undefined || state.serverPlaylists === undefined)
   );
 }
 
@@ -104,14 +104,14 @@ async function fetchLibrary(state: AppState, token: string): Promise<void> {
   const lib = await state.api.library(token);
   // An answer for a sign-in that has since ended must not refill the library.
   if (state.authStore.token !== token) return;
-  state._serverLibrary = { save: [...lib.save], follow: [...lib.follow] };
+  state.serverLibrary = { save: [...lib.save], follow: [...lib.follow] };
   rebuildView(state);
 }
 
 async function fetchPlaylists(state: AppState, token: string): Promise<void> {
   const lists = await state.api.playlists(token);
   if (state.authStore.token !== token) return;
-  state._serverPlaylists = lists;
+  state.serverPlaylists = lists;
   rebuildView(state);
 }
 
@@ -122,9 +122,9 @@ async function loadWith(state: AppState, fetch: (state: AppState, token: string)
     await fetch(state, token);
   } catch (e) {
     // The previous lists stay; until one load succeeds the screens say the sync failed.
-    if (state.authStore.token === token) state._libraryLoadFailed = true;
+    if (state.authStore.token === token) state.libraryLoadFailed = true;
     DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
-    void state._outbox.kick();
+    void state.outbox.kick();
   }
 }
 
@@ -142,15 +142,15 @@ export function loadPlaylists(state: AppState): Promise<void> {
 async function prepare(state: AppState): Promise<void> {
   const token = state.authStore.token;
   if (token === undefined) return;
-  const stale = state._libraryStale;
-  if (!stale && state._serverLibrary && state._serverPlaylists) return;
+  const stale = state.libraryStale;
+  if (!stale && state.serverLibrary && state.serverPlaylists) return;
   try {
     await Promise.all([fetchLibrary(state, token), fetchPlaylists(state, token)]);
     if (state.authStore.token !== token) return;
-    if (stale) state._libraryStale = false;
-    state._libraryLoadFailed = false;
+    if (stale) state.libraryStale = false;
+    state.libraryLoadFailed = false;
   } catch (e) {
-    if (state.authStore.token === token) state._libraryLoadFailed = true;
+    if (state.authStore.token === token) state.libraryLoadFailed = true;
     DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
     throw e;
   } finally {
@@ -167,16 +167,16 @@ function sameContent(a: Playlist, b: Playlist): boolean {
 }
 
 function storeServerCopy(state: AppState, playlist: Playlist): void {
-  const lists = state._serverPlaylists ?? [];
+  const lists = state.serverPlaylists ?? [];
   const at = lists.findIndex((p) => p.id === playlist.id);
-  state._serverPlaylists = at < 0 ? [...lists, playlist] : lists.map((p, i) => (i === at ? playlist : p));
+  state.serverPlaylists = at < 0 ? [...lists, playlist] : lists.map((p, i) => (i === at ? playlist : p));
 }
 
 /** Applies the change to the freshest copy of its playlist and sends the whole of it. */
 async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    if (state._serverPlaylists === undefined) await fetchPlaylists(state, token);
-    const base = state._serverPlaylists?.find((p) => p.id === op.id);
+    if (state.serverPlaylists === undefined) await fetchPlaylists(state, token);
+    const base = state.serverPlaylists?.find((p) => p.id === op.id);
     let next: Playlist;
     if (op.op === 'create') {
       // Already there: an earlier send was accepted but its answer was lost.
@@ -212,19 +212,19 @@ async function send(state: AppState, op: OutboxOp): Promise<void> {
     case 'save':
     case 'follow': {
       await state.api.setLibrary(token, op.op, op.id, op.on);
-      const server = state._serverLibrary;
+      const server = state.serverLibrary;
       if (server && state.authStore.token === token) {
         const save = new Set(server.save);
         const follow = new Set(server.follow);
         applyToIds(save, follow, op);
-        state._serverLibrary = { save: [...save], follow: [...follow] };
+        state.serverLibrary = { save: [...save], follow: [...follow] };
       }
       return;
     }
     case 'delete':
       await state.api.deletePlaylist(token, op.id);
-      if (state._serverPlaylists && state.authStore.token === token) {
-        state._serverPlaylists = state._serverPlaylists.filter((p) => p.id !== op.id);
+      if (state.serverPlaylists && state.authStore.token === token) {
+        state.serverPlaylists = state.serverPlaylists.filter((p) => p.id !== op.id);
       }
       return;
     default:
@@ -239,7 +239,7 @@ export function createOutbox(state: AppState): Outbox {
     send: (op) => send(state, op),
     refused: async () => {
       // What the service holds is the truth again: the refused change disappears from the screens.
-      state._libraryStale = true;
+      state.libraryStale = true;
       try {
         await prepare(state);
       } catch (e) {
@@ -252,7 +252,7 @@ export function createOutbox(state: AppState): Outbox {
 /** Opens the outbox of the signed-in account, dropping any other account's. */
 export async function openOutbox(state: AppState): Promise<void> {
   if (state.authStore.token === undefined) return;
-  await state._outbox.open(state.authStore.user?.username ?? '');
+  await state.outbox.open(state.authStore.user?.username ?? '');
 }
 
 /** Sign-out: nothing of the library stays, unsent changes included. Does not notify. */
@@ -260,17 +260,17 @@ export async function forgetLibrary(state: AppState): Promise<void> {
   state.savedIds = new Set();
   state.followedIds = new Set();
   state.playlists = [];
-  state._serverLibrary = undefined;
-  state._serverPlaylists = undefined;
-  state._libraryLoadFailed = false;
-  state._libraryStale = false;
-  await state._outbox.close();
+  state.serverLibrary = undefined;
+  state.serverPlaylists = undefined;
+  state.libraryLoadFailed = false;
+  state.libraryStale = false;
+  await state.outbox.close();
 }
 
 /** Fetches the library again and sends what waits: the "重试" of the screens, coming to the front, the timer. */
 export function syncLibrary(state: AppState, { reload = false } = {}): Promise<void> {
-  if (reload) state._libraryStale = true;
-  return state._outbox.kick();
+  if (reload) state.libraryStale = true;
+  return state.outbox.kick();
 }
 
 /**
@@ -341,7 +341,7 @@ export async function adoptGuestLibrary(state: AppState): Promise<number> {
     prefs.getStringList(GUEST_FOLLOWS_KEY),
   ]);
   if (!save?.length && !follow?.length) return 0;
-  const server = state._serverLibrary;
+  const server = state.serverLibrary;
   let added = 0;
   for (const [kind, ids, held] of [
     ['save', save ?? [], server?.save],
@@ -349,14 +349,14 @@ export async function adoptGuestLibrary(state: AppState): Promise<number> {
   ] as const) {
     for (const id of new Set(ids)) {
       if (held?.includes(id)) continue;
-      state._outbox.enqueue({ op: kind, id, on: true });
+      state.outbox.enqueue({ op: kind, id, on: true });
       added++;
     }
   }
   await Promise.all([prefs.remove(GUEST_SAVES_KEY), prefs.remove(GUEST_FOLLOWS_KEY)]);
   rebuildView(state);
   if (added > 0) DevLog.I.log(`同步 ▶ 未登录时的收藏与关注 ${added} 项`);
-  void state._outbox.kick();
+  void state.outbox.kick();
   return added;
 }
 
@@ -364,8 +364,8 @@ export async function adoptGuestLibrary(state: AppState): Promise<number> {
 
 async function record(state: AppState, op: OutboxOp): Promise<void> {
   if (state.authStore.token === undefined) return;
-  state._outbox.enqueue(op);
-  await state._outbox.kick();
+  state.outbox.enqueue(op);
+  await state.outbox.kick();
 }
 
 async function toggle(state: AppState, set: Set<string>, kind: LibraryKind, id: string): Promise<void> {

@@ -45,7 +45,7 @@ async function onService(token: string) {
 
 /** Waits until nothing is left to send, then checks that the device and the service agree. */
 async function agreed(state: AppState, token: string) {
-  await vi.waitFor(() => expect(state._outbox.size).toBe(0), long);
+  await vi.waitFor(() => expect(state.outbox.size).toBe(0), long);
   expect(onDevice(state)).toEqual(await onService(token));
 }
 
@@ -70,7 +70,7 @@ describe('outbox', () => {
     await state.renamePlaylist(id, '通勤路上');
     const gone = await state.createPlaylist('临时');
     await state.deletePlaylist(gone);
-    await state._outbox.flushed();
+    await state.outbox.flushed();
     expect(stored(mem)?.entries).toHaveLength(11);
 
     await service.start();
@@ -88,7 +88,7 @@ describe('outbox', () => {
     const { state, token } = await registered();
     await service.stop();
     await state.toggleSave('w010');
-    expect(state._outbox.retryScheduled).toBe(true);
+    expect(state.outbox.retryScheduled).toBe(true);
     expect(DevLog.I.lines.some((l) => l.includes('同步 ✗ save w010 on'))).toBe(true);
 
     await service.start();
@@ -116,8 +116,8 @@ describe('outbox', () => {
     await state.toggleSave('w030');
     await state.createPlaylist('不要');
     await state.logout();
-    await state._outbox.flushed();
-    expect(state._outbox.size).toBe(0);
+    await state.outbox.flushed();
+    expect(state.outbox.size).toBe(0);
     expect(mem.store.data.has(OUTBOX_KEY)).toBe(false);
 
     await service.start();
@@ -133,14 +133,14 @@ describe('outbox', () => {
     await state.addToPlaylist(id, 'w040');
     await state.toggleSave('w041');
     // What the device had written when it died: every change, none yet known as accepted.
-    await state._outbox.flushed();
+    await state.outbox.flushed();
     const atCrash = new Map(mem.store.data);
     await agreed(state, token);
 
     // Also one change that never left: the service went down with the app.
     await service.stop();
     await state.addToPlaylist(id, 'w042');
-    await state._outbox.flushed();
+    await state.outbox.flushed();
     const queued = JSON.parse(JSON.parse(mem.store.data.get(OUTBOX_KEY)!) as string) as { entries: unknown[] };
     const before = JSON.parse(JSON.parse(atCrash.get(OUTBOX_KEY)!) as string) as {
       account: string;

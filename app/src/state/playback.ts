@@ -95,7 +95,7 @@ function notice(s: AppState, text: string): void {
 /** The player holds the current work's source and reports its positions. */
 function hearing(s: AppState): boolean {
   const track = s.currentTrack;
-  if (!s._sourceLive || !track || s.audio.mediaItem.value?.id !== track.id) return false;
+  if (!s.sourceLive || !track || s.audio.mediaItem.value?.id !== track.id) return false;
   const ps = s.audio.playerStateStream.value.processingState;
   return ps !== 'idle' && ps !== 'loading';
 }
@@ -103,11 +103,11 @@ function hearing(s: AppState): boolean {
 /** Keeps where the current work stands in the position store (capped at the preview limit). */
 export function savePosition(s: AppState): void {
   const track = s.currentTrack;
-  if (!track || !s._sourceLive || s.audio.mediaItem.value?.id !== track.id) return;
+  if (!track || !s.sourceLive || s.audio.mediaItem.value?.id !== track.id) return;
   const limit = previewLimitMs(s, track);
-  const ms = limit === null ? s._heardMs : Math.min(s._heardMs, limit);
+  const ms = limit === null ? s.heardMs : Math.min(s.heardMs, limit);
   s.positions.set(track.id, ms, s.audio.durationStream.value ?? 0);
-  s._lastSavedAt = Date.now();
+  s.lastSavedAt = Date.now();
 }
 
 /** Where a play of `track` starts: its kept position by the resume rules. */
@@ -126,7 +126,7 @@ export async function playTrack(
   prev: Before = before(s),
 ) {
   // What plays now, so a failed start can leave it (or put it back) as it was.
-  const was = { live: s._sourceLive, positionMs: s._heardMs, playing: s.audio.playing };
+  const was = { live: s.sourceLive, positionMs: s.heardMs, playing: s.audio.playing };
   if (prev.track && was.live) savePosition(s);
   if (!fromQueue) {
     s._queue = [track];
@@ -136,7 +136,7 @@ export async function playTrack(
   s.audioLoading = true;
   if (expand) s.playerCollapsed = false;
   const gen = ++s._playGen;
-  s._recovery.cancel();
+  s.recovery.cancel();
   s.analytics.play(track.id, track.title);
   s.notifyListeners();
 
@@ -168,17 +168,17 @@ export async function playTrack(
     return;
   }
   const startMs = startPositionOf(s, track);
-  s._sourceLive = false;
+  s.sourceLive = false;
   const ok = await s.audio.setSource(url, mediaItemOf(track), { startMs });
   const failure = s.audio.lastFailure;
   if (s._playGen === gen) {
     s.audioLoading = false;
     if (ok) {
-      s._sourceLive = true;
-      s._heardMs = startMs;
+      s.sourceLive = true;
+      s.heardMs = startMs;
       saveSession(s);
     } else if (!failure?.touched) {
-      s._sourceLive = was.live;
+      s.sourceLive = was.live;
     }
     s.notifyListeners();
   }
@@ -203,15 +203,15 @@ export async function reloadCurrent(s: AppState, positionMs: number, play: boole
   }
   // A newer play owns the player now.
   if (gen !== s._playGen || s.currentTrack !== track) return true;
-  const wasLive = s._sourceLive;
-  s._sourceLive = false;
+  const wasLive = s.sourceLive;
+  s.sourceLive = false;
   const ok = await s.audio.setSource(url, mediaItemOf(track), { startMs: positionMs, play });
   if (gen !== s._playGen) return true;
   if (ok) {
-    s._sourceLive = true;
-    s._heardMs = positionMs;
+    s.sourceLive = true;
+    s.heardMs = positionMs;
   } else if (!s.audio.lastFailure?.touched) {
-    s._sourceLive = wasLive;
+    s.sourceLive = wasLive;
   }
   s.notifyListeners();
   return ok;
@@ -220,16 +220,16 @@ export async function reloadCurrent(s: AppState, positionMs: number, play: boole
 /** The source is lost (an error, or a stall the network does not end): one loop brings it back. */
 export function startRecovery(s: AppState, asked = false): void {
   if (!s.currentTrack) return;
-  const positionMs = s._heardMs;
-  const play = asked || s._lastPlaying;
+  const positionMs = s.heardMs;
+  const play = asked || s.lastPlaying;
   const attempt = async () => {
     // The element may have found its way back by itself meanwhile.
     const st = s.audio.playerStateStream.value;
-    if (s._sourceLive && st.playing && st.processingState === 'ready' && !s.audioStalled) return true;
+    if (s.sourceLive && st.playing && st.processingState === 'ready' && !s.audioStalled) return true;
     return reloadCurrent(s, positionMs, play);
   };
-  if (asked) s._recovery.retry(attempt);
-  else s._recovery.start(attempt);
+  if (asked) s.recovery.retry(attempt);
+  else s.recovery.start(attempt);
 }
 
 export async function playQueue(s: AppState, list: readonly Track[]): Promise<void> {
@@ -252,8 +252,8 @@ export async function playAt(s: AppState, index: number): Promise<void> {
 export async function togglePlay(s: AppState): Promise<void> {
   try {
     // A pause while reconnecting ends the retries; play after "点击重试" starts them afresh.
-    if (s._recovery.active || s.audio.playing) {
-      s._recovery.cancel();
+    if (s.recovery.active || s.audio.playing) {
+      s.recovery.cancel();
       savePosition(s);
       await s.audio.pause();
       return;
@@ -270,7 +270,7 @@ export async function togglePlay(s: AppState): Promise<void> {
  * loaded again where it was left (after a stop, a lost source, a stall, a restart).
  */
 export async function resume(s: AppState): Promise<void> {
-  if (s._recovery.active) return;
+  if (s.recovery.active) return;
   if (s.audioRecovery === 'failed') return startRecovery(s, true);
   const track = s.currentTrack;
   // A stuck element is not trusted to find its way back.
@@ -328,9 +328,9 @@ export function trackPlayerState(s: AppState, state: PlayerState): void {
   const ps = state.processingState;
   if (ps !== 'idle') {
     // A stop or an error leaves the intent as it stood before.
-    if (s._lastPlaying && !state.playing) savePosition(s);
-    s._lastPlaying = state.playing;
-  } else if (s._lastPlaying) {
+    if (s.lastPlaying && !state.playing) savePosition(s);
+    s.lastPlaying = state.playing;
+  } else if (s.lastPlaying) {
     savePosition(s);
   }
   if (s.audioLoading && (ps === 'ready' || ps === 'completed')) {
@@ -348,7 +348,7 @@ export function trackPlayerState(s: AppState, state: PlayerState): void {
     clearInterval(s._stallTimer);
     s._stallTimer = null;
   }
-  s._stalledSince = null;
+  s.stalledSince = null;
   if (s.audioStalled) {
     s.audioStalled = false;
     s.notifyListeners();
@@ -362,11 +362,11 @@ export function stallTick(s: AppState): void {
   const moving = Math.abs(delta) > STALL_MOVE_MS;
   if (s.audioStalled === moving) {
     s.audioStalled = !moving;
-    s._stalledSince = moving ? null : Date.now();
+    s.stalledSince = moving ? null : Date.now();
     s.notifyListeners();
   }
   // A stall that outlasts a slow network is a lost one.
-  if (s._stalledSince !== null && Date.now() - s._stalledSince >= STALL_RECOVER_MS && hearing(s)) {
+  if (s.stalledSince !== null && Date.now() - s.stalledSince >= STALL_RECOVER_MS && hearing(s)) {
     startRecovery(s);
   }
 }
@@ -394,9 +394,9 @@ export function checkPreviewLimit(s: AppState, positionMs: number): void {
 export function onPosition(s: AppState, positionMs: number): void {
   checkPreviewLimit(s, positionMs);
   if (!hearing(s)) return;
-  s._heardMs = positionMs;
+  s.heardMs = positionMs;
   // While paused, updates are seeks and the pause's own last position: each is kept.
-  if (!s.audio.playing || Date.now() - s._lastSavedAt >= SAVE_EVERY_MS) savePosition(s);
+  if (!s.audio.playing || Date.now() - s.lastSavedAt >= SAVE_EVERY_MS) savePosition(s);
   checkSleep(s);
 }
 
@@ -425,8 +425,8 @@ export async function loadSpeed(s: AppState): Promise<void> {
 // Sleep timer
 
 export function setSleep(s: AppState, choice: number | 'endOfWork' | null): void {
-  if (s._sleepTicker !== null) clearInterval(s._sleepTicker);
-  s._sleepTicker = null;
+  if (s.sleepTicker !== null) clearInterval(s.sleepTicker);
+  s.sleepTicker = null;
   s.sleep =
     choice === null
       ? null
@@ -435,20 +435,20 @@ export function setSleep(s: AppState, choice: number | 'endOfWork' | null): void
         : { kind: 'at', endsAt: Date.now() + choice * 60_000 };
   setVolume(s, 1);
   // The element's position events drive it while playing, also in a hidden page; this covers the pauses.
-  if (s.sleep) s._sleepTicker = setInterval(() => checkSleep(s), 1000);
+  if (s.sleep) s.sleepTicker = setInterval(() => checkSleep(s), 1000);
   s.notifyListeners();
 }
 
 function setVolume(s: AppState, volume: number): void {
-  if (s._volume === volume) return;
-  s._volume = volume;
+  if (s.volume === volume) return;
+  s.volume = volume;
   s.audio.setVolume(volume);
 }
 
 export function checkSleep(s: AppState): void {
   if (!s.sleep) return;
   const duration = s.audio.durationStream.value ?? (s.currentTrack?.durationSeconds ?? 0) * 1000;
-  const step = sleepStep(s.sleep, Date.now(), s._heardMs, duration);
+  const step = sleepStep(s.sleep, Date.now(), s.heardMs, duration);
   if (step.pause) {
     savePosition(s);
     void s.audio.pause().catch(() => {});
@@ -487,7 +487,7 @@ export async function loadSession(s: AppState): Promise<void> {
     const { queue, index } = v as { queue?: unknown; index?: unknown };
     if (!Array.isArray(queue) || !queue.every((id) => typeof id === 'string')) return;
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= queue.length) return;
-    s._savedSession = { queue, index };
+    s.savedSession = { queue, index };
   } catch {
     // A malformed session starts with no work.
   }
@@ -495,9 +495,9 @@ export async function loadSession(s: AppState): Promise<void> {
 
 /** Brings back the last work and queue, loaded and paused where it was left; nothing plays by itself. */
 export function restoreSession(s: AppState): void {
-  const saved = s._savedSession;
+  const saved = s.savedSession;
   if (!saved || s.currentTrack || s.tracks.length === 0) return;
-  s._savedSession = null;
+  s.savedSession = null;
   const currentId = saved.queue[saved.index];
   const queue = saved.queue.map((id) => s.trackById(id)).filter((t): t is Track => t !== undefined);
   const index = queue.findIndex((t) => t.id === currentId);
@@ -563,13 +563,13 @@ export function wirePlayback(s: AppState): void {
   s.audio.events.listen((e) => {
     if (e === 'seeked') savePosition(s);
     // An error after the source was playing is a lost source, not a failed start.
-    else if (e === 'error' && s._sourceLive && s.audio.mediaItem.value?.id === s.currentTrack?.id) startRecovery(s);
+    else if (e === 'error' && s.sourceLive && s.audio.mediaItem.value?.id === s.currentTrack?.id) startRecovery(s);
   });
   s.device.system.lifecycle.listen((l) => {
     if (l === 'paused') savePosition(s);
-    else s._recovery.nudge();
+    else s.recovery.nudge();
   });
-  if (typeof window !== 'undefined') window.addEventListener('online', () => s._recovery.nudge());
+  if (typeof window !== 'undefined') window.addEventListener('online', () => s.recovery.nudge());
 }
 
 /**
@@ -578,12 +578,12 @@ export function wirePlayback(s: AppState): void {
  * stop. Does not notify.
  */
 export function reset(s: AppState): void {
-  s._recovery.cancel();
+  s.recovery.cancel();
   s.currentTrack = null;
   s._queue = [];
   s.queueIndex = 0;
   s.playerCollapsed = false;
-  s._sourceLive = false;
+  s.sourceLive = false;
   saveSession(s);
   s._playGen++;
   s.audioLoading = false;
