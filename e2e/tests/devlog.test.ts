@@ -28,8 +28,9 @@ test('a slow first load offers the developer log, whose health test reaches the 
 
   await page.getByRole('button', { name: '复制全部' }).click();
   await expect(page.getByText('已复制到剪贴板')).toBeVisible();
-  // The version check logs 1.5 s after start; once it has, nothing else writes until the catalogue comes.
-  await expect(page.getByText(/版本检测 local=/)).toBeVisible();
+  // The version check asks 1.5 s after start; once its answer is logged, nothing else writes until the
+  // catalogue comes.
+  await expect(page.getByText(/GET \/api\/app\/version → /)).toBeVisible();
   await page.getByRole('button', { name: '清空' }).click();
   await expect(page.getByText('暂无日志')).toBeVisible();
 
