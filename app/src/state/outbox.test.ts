@@ -43,10 +43,13 @@ async function onService(token: string) {
   return { ...lib, playlists: lib.playlists.map(({ id, name, trackIds }) => ({ id, name, trackIds })) };
 }
 
-/** Waits until nothing is left to send, then checks that the device and the service agree. */
+/**
+ * Waits until nothing is left to send and the device and the service agree; a refused change reloads
+ * the library after the outbox has emptied, so agreement can come a moment later.
+ */
 async function agreed(state: AppState, token: string) {
   await vi.waitFor(() => expect(state.outbox.size).toBe(0), long);
-  expect(onDevice(state)).toEqual(await onService(token));
+  await vi.waitFor(async () => expect(onDevice(state)).toEqual(await onService(token)), long);
 }
 
 const stored = (mem: ReturnType<typeof memoryPlatform>) => {
