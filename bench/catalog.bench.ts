@@ -24,6 +24,16 @@ function plainPass(tracks: readonly Track[]): number {
   return n;
 }
 
+/** The least a search can do: one substring test per work over texts made beforehand. */
+function plainFilter(works: readonly Track[], texts: readonly string[], query: string): Track[] {
+  const q = query.trim().toLowerCase();
+  const out: Track[] = [];
+  for (let i = 0; i < works.length; i++) if (texts[i]!.includes(q)) out.push(works[i]!);
+  return out;
+}
+
+export const SEARCH_QUERIES = ['作品', '雨夜', '作品 1234,', 'asmr', '林夕', 'zz'];
+
 export function catalogBench(): Row[] {
   const payload = syntheticCatalog(7, CATALOG_SIZE.works, CATALOG_SIZE.creators);
   const text = JSON.stringify(payload);
@@ -36,36 +46,60 @@ export function catalogBench(): Row[] {
     {} as AuthStore,
     device,
   );
-  const parsed = JSON.parse(text) as Record<string, unknown>;
-  state._applyBootRaw(parsed);
+  state._applyBootRaw(JSON.parse(text) as Record<string, unknown>);
   const rail = state.categories[0] ?? '';
-  // First call after an apply: the shelf view is built, then the shelf computed.
-  const fresh = () => {
-    state.shelfView = undefined;
+  // Each apply gets its own parse, as each start-up does; the parse is timed beside it.
+  const parseThenApply = () => state._applyBootRaw(JSON.parse(text) as Record<string, unknown>);
+
+  const [parse, both] = measure(
+    [
+      { name: 'JSON.parse of the boot payload', run: () => JSON.parse(text) },
+      { name: 'JSON.parse + _applyBootRaw', run: parseThenApply },
+    ],
+    { samples: 7, sampleMs: 300 },
+  );
+  const apply = { name: '_applyBootRaw', ms: both!.ms - parse!.ms };
+
+  // Right after an apply nothing is remembered yet: the first draw pays for the shelf.
+  const afterApply = () => {
+    state._forgetDerived();
     return state;
   };
-  const hitQuery = '雨夜';
-  const rareQuery = '作品 1234,';
-
-  const [parse, apply] = measure([
-    { name: 'JSON.parse of the boot payload', run: () => JSON.parse(text) },
-    { name: '_applyBootRaw', run: () => state._applyBootRaw(parsed) },
-  ]);
   const shelf = measure([
     { name: 'plain pass over the works', run: () => plainPass(state.tracks) },
-    { name: `searchTracks("${hitQuery}")`, run: () => state.searchTracks(hitQuery) },
-    { name: `searchTracks("${rareQuery}")`, run: () => state.searchTracks(rareQuery) },
-    { name: 'diversifiedHot, first call', run: () => fresh().diversifiedHot() },
-    { name: 'diversifiedHot, remembered', run: () => state.diversifiedHot() },
-    { name: 'featured, first call', run: () => fresh().featured() },
-    { name: 'featured, remembered', run: () => state.featured() },
-    { name: 'hotTracks, first call', run: () => fresh().hotTracks() },
+    {
+      name: 'diversifiedHot + featured, right after an apply',
+      run: () => {
+        const s = afterApply();
+        return [s.diversifiedHot(), s.featured()];
+      },
+    },
+    { name: 'diversifiedHot + featured, remembered', run: () => [state.diversifiedHot(), state.featured()] },
+    { name: 'hotTracks, right after an apply', run: () => afterApply().hotTracks() },
     { name: `railTracks("${rail}")`, run: () => state.railTracks(rail) },
   ]);
   const pass = shelf[0]!;
+
+  const works = state.onShelf();
+  const texts = works.map((t) => (t.title + t.artist + t.description + t.tags.join(' ')).toLowerCase());
+  const searchRows: Row[] = [];
+  for (const q of SEARCH_QUERIES) {
+    const [plain, search, draw] = measure([
+      { name: `plain filter("${q}")`, run: () => plainFilter(works, texts, q) },
+      { name: `searchTracks("${q}")`, run: () => state.searchTracks(q) },
+      // What one search draw asks of the state: the works, the tags and the count.
+      { name: `search draw("${q}")`, run: () => [state.searchTracks(q), state.searchTags(q)] },
+    ]);
+    searchRows.push(
+      { ...search!, ratio: search!.ms / plain!.ms, baseline: 'plain filter' },
+      { ...draw!, ratio: draw!.ms / plain!.ms, baseline: 'plain filter' },
+    );
+  }
+
   return [
     { ...parse!, ratio: 1, baseline: 'JSON.parse' },
-    { ...apply!, ratio: apply!.ms / parse!.ms, baseline: 'JSON.parse' },
+    { ...apply, ratio: apply.ms / parse!.ms, baseline: 'JSON.parse' },
     ...shelf.map((t) => ({ ...t, ratio: t.ms / pass.ms, baseline: 'plain pass' })),
+    ...searchRows,
   ];
 }

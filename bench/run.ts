@@ -1,5 +1,8 @@
-// Entry of `npm run bench`: runs every benchmark and prints one table.
+// Entry of `npm run bench`: runs every benchmark and prints its tables.
+// `npm run bench -- node|browser|service` runs one part; BENCH_LOAD_SECONDS sets the memory run (60 s).
+import { browserBench, type Figure } from './browser.bench';
 import { CATALOG_SIZE, catalogBench } from './catalog.bench';
+import { serviceBench } from './service.bench';
 
 function table(rows: { name: string; ms: number; ratio: number; baseline: string }[]): string {
   const w = Math.max(...rows.map((r) => r.name.length));
@@ -10,5 +13,24 @@ function table(rows: { name: string; ms: number; ratio: number; baseline: string
   return [`${'case'.padEnd(w)}  ${'median'.padStart(13)}  ${'ratio'.padStart(8)}`, ...lines].join('\n');
 }
 
-console.log(`Catalogue: ${CATALOG_SIZE.works} works, ${CATALOG_SIZE.creators} creators (synthetic, seed 7)`);
-console.log(table(catalogBench()));
+function figures(rows: readonly Figure[]): string {
+  const w = Math.max(...rows.map((r) => r.name.length));
+  const n = Math.max(...rows.map((r) => r.now.length));
+  return rows.map((r) => `${r.name.padEnd(w)}  ${r.now.padEnd(n)}  target ${r.target}`).join('\n');
+}
+
+const parts = process.argv.slice(2);
+const want = (p: string) => parts.length === 0 || parts.includes(p);
+
+if (want('node')) {
+  console.log(`Catalogue: ${CATALOG_SIZE.works} works, ${CATALOG_SIZE.creators} creators (synthetic, seed 7)`);
+  console.log(table(catalogBench()));
+}
+if (want('browser')) {
+  console.log('\nBuilt client in Chromium, 4× CPU throttle, 412×915');
+  console.log(figures(await browserBench()));
+}
+if (want('service')) {
+  console.log('\nReference service');
+  console.log(figures(await serviceBench(Number(process.env.BENCH_LOAD_SECONDS ?? 60))));
+}

@@ -2,13 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { repo } from './lib.mjs';
+import { buildClientIfStale, repo } from './lib.mjs';
 
 const entry = join(repo, 'bench', 'run.ts');
 if (!existsSync(entry)) {
   console.error('No benchmarks yet.');
   process.exit(0);
 }
+const wantsBrowser = process.argv.length === 2 || process.argv.includes('browser') || process.argv.includes('service');
+if (wantsBrowser) buildClientIfStale();
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', entry, ...process.argv.slice(2)], {
   cwd: repo,
   stdio: 'inherit',

@@ -8,6 +8,7 @@ import { AuthStore } from './api/auth_store';
 import { NuvraApi } from './api/nuvra_api';
 import { NuvraApp } from './app';
 import { NuvraAudioHandler } from './audio/audio_handler';
+import { preloadPopupFrames } from './nav/nav_host';
 import { rootNav } from './nav/root_nav';
 import { OverlayControllerContext } from './overlay/overlay_context';
 import { OverlayController } from './overlay/overlay_controller';
@@ -38,6 +39,14 @@ export async function main(): Promise<void> {
   const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
+  // Sheets and dialogs are fetched once the first screen is up and the page has a quiet moment.
+  const afterFirstScreen = () => {
+    if (state.loading) return;
+    state.removeListener(afterFirstScreen);
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(preloadPopupFrames);
+  };
+  state.addListener(afterFirstScreen);
   const overlay = new OverlayController(state);
   overlay.attach();
 

@@ -40,7 +40,7 @@ export const DEFAULT_TIMEOUTS: ApiTimeouts = { getMs: 30_000, postMs: 20_000, be
 export type Query = Readonly<Record<string, string>>;
 export type JsonBody = Readonly<Record<string, unknown>>;
 
-interface RawResponse {
+export interface RawResponse {
   status: number;
   body: Uint8Array;
 }
@@ -81,6 +81,12 @@ export async function fetchBytes(url: string, init: RequestInit, timeoutMs: numb
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** A decoded answer with the text it was decoded from (empty for an empty body). */
+export interface DecodedAnswer {
+  value: unknown;
+  text: string;
+}
+
 export class ApiClient {
   constructor(
     readonly base: string,
@@ -94,6 +100,14 @@ export class ApiClient {
   }
 
   async get(path: string, query?: Query): Promise<unknown> {
+    return this._decode(await this.getRaw(path, query));
+  }
+
+  /**
+   * A GET whose body is left undecoded, for callers that keep the answer as it came and decode it
+   * with `_decodeText` only when they need its value. Transport failures still fail here.
+   */
+  async getRaw(path: string, query?: Query): Promise<RawResponse> {
     const started = performance.now();
     let res: RawResponse;
     try {
@@ -102,7 +116,7 @@ export class ApiClient {
       throw this.transportFailure('GET', path, started, e);
     }
     DevLog.I.log(`GET ${path} → ${res.status} · ${elapsed(started)}ms · ${res.body.byteLength}B`);
-    return this._decode(res);
+    return res;
   }
 
   async post(path: string, body: JsonBody): Promise<unknown> {
@@ -130,11 +144,17 @@ export class ApiClient {
   }
 
   _decode(res: RawResponse): unknown {
+    return this._decodeText(res).value;
+  }
+
+  _decodeText(res: RawResponse): DecodedAnswer {
     if (res.status >= 500) throw new ApiException('服务错误', 'server', res.status);
-    if (res.body.byteLength === 0) return undefined;
+    if (res.body.byteLength === 0) return { value: undefined, text: '' };
     let value: unknown;
+    let text: string;
     try {
-      value = JSON.parse(utf8.decode(res.body));
+      text = utf8.decode(res.body);
+      value = JSON.parse(text);
     } catch {
       throw new ApiException('响应格式异常', 'format', res.status);
     }
@@ -142,7 +162,7 @@ export class ApiClient {
       const err = value.error;
       throw new ApiException(err === undefined || err === null ? '操作失败' : jsonText(err), 'business', res.status);
     }
-    if (res.status < 400) return value;
+    if (res.status < 400) return { value, text };
     throw new ApiException('请求失败', 'server', res.status);
   }
 

@@ -1,7 +1,5 @@
-import { Dialog } from '@base-ui/react/dialog';
-import { type ReactNode, useId, useState } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { rootNav } from './root_nav';
-import { useCloseRoute } from './route_context';
 
 /** Opens a centred dialog as a popup route; resolves with what it was closed with. */
 export function showDialog<T = unknown>(content: ReactNode, label?: string): Promise<T | undefined> {
@@ -19,53 +17,7 @@ export interface TextPromptOptions {
   inputMode?: 'text' | 'email';
 }
 
-function TextPrompt({
-  title,
-  initial = '',
-  hint,
-  maxLength,
-  cancelLabel = '取消',
-  confirmLabel,
-  inputMode = 'text',
-}: TextPromptOptions) {
-  const close = useCloseRoute();
-  const [text, setText] = useState(initial);
-  const id = useId();
-  return (
-    <form
-      className="prompt"
-      onSubmit={(e) => {
-        e.preventDefault();
-        close(text);
-      }}
-    >
-      <Dialog.Title className="prompt-title" id={id}>
-        {title}
-      </Dialog.Title>
-      <input
-        className="prompt-input"
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        placeholder={hint}
-        aria-labelledby={id}
-        maxLength={maxLength}
-        type={inputMode === 'email' ? 'email' : 'text'}
-        inputMode={inputMode}
-        enterKeyHint="done"
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one input
-        autoFocus
-      />
-      <div className="prompt-actions">
-        <button type="button" className="text-button" onClick={() => close()}>
-          {cancelLabel}
-        </button>
-        <button type="submit" className="text-button">
-          {confirmLabel}
-        </button>
-      </div>
-    </form>
-  );
-}
+const TextPrompt = lazy(() => import('./text_prompt').then((m) => ({ default: m.TextPrompt })));
 
 /** A dialog with one text input; resolves with the text on confirm, undefined on cancel or dismissal. */
 export function showTextPrompt(opts: TextPromptOptions, label = 'prompt'): Promise<string | undefined> {

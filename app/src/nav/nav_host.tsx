@@ -1,6 +1,4 @@
-import { Dialog } from '@base-ui/react/dialog';
-import { Drawer } from '@base-ui/react/drawer';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { lazy, type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
 import { ValueStream } from '../util/stream';
 import { useStream } from '../util/use_stream';
 import type { Route, TransitionStatus } from './navigator';
@@ -46,59 +44,14 @@ function PageFrame({ route, covered, children }: { route: Route; covered: boolea
   );
 }
 
-function SheetFrame({ route, children }: { route: Route; children: ReactNode }) {
-  const anim = route.animation;
-  const status = useStream(anim ?? SETTLED);
-  const open = status === 'forward' || status === 'completed';
-  return (
-    <Drawer.Root
-      open={open}
-      swipeDirection="down"
-      onOpenChange={(next) => {
-        if (!next) rootNav.popRoute(route);
-      }}
-      onOpenChangeComplete={(isOpen) => {
-        if (!anim) return;
-        anim.set(isOpen ? 'completed' : 'dismissed');
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Backdrop className="sheet-backdrop" />
-        <Drawer.Viewport className="sheet-viewport">
-          <Drawer.Popup className="sheet-popup" data-route={route.label}>
-            <div className="sheet-handle" aria-hidden />
-            <Drawer.Content className="sheet-content">{children}</Drawer.Content>
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
+// Sheets and dialogs come with their own library; it loads at the first popup, or when the app is idle.
+const loadFrames = () => import('./popup_frames');
+const SheetFrame = lazy(() => loadFrames().then((m) => ({ default: m.SheetFrame })));
+const DialogFrame = lazy(() => loadFrames().then((m) => ({ default: m.DialogFrame })));
 
-function DialogFrame({ route, children }: { route: Route; children: ReactNode }) {
-  const anim = route.animation;
-  const status = useStream(anim ?? SETTLED);
-  const open = status === 'forward' || status === 'completed';
-  return (
-    <Dialog.Root
-      open={open}
-      disablePointerDismissal={route.barrierDismissible === false}
-      onOpenChange={(next) => {
-        if (!next && route.canPop?.() !== false) rootNav.popRoute(route);
-      }}
-      onOpenChangeComplete={(isOpen) => {
-        if (!anim) return;
-        anim.set(isOpen ? 'completed' : 'dismissed');
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Backdrop className="dialog-backdrop" />
-        <Dialog.Popup className="dialog-popup" data-route={route.label}>
-          {children}
-        </Dialog.Popup>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
+/** Fetches the popup frames ahead of the first popup, once the first screen is up. */
+export function preloadPopupFrames(): void {
+  void loadFrames().catch(() => undefined);
 }
 
 /** Renders the root stack: every live page (covered ones stay mounted) and popups above them. */
@@ -116,10 +69,14 @@ export function NavHost() {
             <PageFrame route={route} covered={rootNav.isLive(route) && route !== topPage}>
               {route.content}
             </PageFrame>
-          ) : route.frame === 'dialog' ? (
-            <DialogFrame route={route}>{route.content}</DialogFrame>
           ) : (
-            <SheetFrame route={route}>{route.content}</SheetFrame>
+            <Suspense fallback={null}>
+              {route.frame === 'dialog' ? (
+                <DialogFrame route={route}>{route.content}</DialogFrame>
+              ) : (
+                <SheetFrame route={route}>{route.content}</SheetFrame>
+              )}
+            </Suspense>
           )}
         </RouteContext.Provider>
       ))}

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { platform } from '../platform/platform';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { FlameIcon, PlayIcon, ScheduleIcon } from '../widgets/icons';
 import { CardColumn } from '../widgets/virtual_column';
-import { categoryWorks, GENDER_FILTERS, type GenderFilter, positionsOf } from './browse_rules';
+import { categoryWorks, GENDER_FILTERS, type GenderFilter } from './browse_rules';
 import './browse.css';
 
 export function GenderChips({ value, onChange }: { value: GenderFilter; onChange: (g: GenderFilter) => void }) {
@@ -28,18 +28,18 @@ export function GenderChips({ value, onChange }: { value: GenderFilter; onChange
 
 /** The on-shelf works of one tag, filtered by voice and sorted by plays or recency. */
 export function CategoryPage({ tag }: { tag: string }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const pad = useBottomSafe(platform().system.bottomInset);
   const [filter, setFilter] = useState<GenderFilter>('全部');
   const [sort, setSort] = useState<'hot' | 'new'>('hot');
-  const shown = categoryWorks(
-    state.tracksByTag(tag),
-    filter,
-    sort,
-    (id) => state.creatorById(id),
-    positionsOf(state.tracks),
+  // Both lists are remembered per catalogue, so a new one means a new catalogue.
+  const works = useAppState((s) => s.worksOfTag(tag));
+  const positions = useAppState((s) => s.workPositions());
+  const shown = useMemo(
+    () => categoryWorks(works, filter, sort, (id) => state.creatorById(id), positions),
+    [works, filter, sort, positions, state],
   );
-  const description = state.tagDescriptions.get(tag) ?? '';
+  const description = useAppState((s) => s.tagDescriptions.get(tag) ?? '');
 
   const head = (
     <div className="cat-head">

@@ -9,7 +9,7 @@ import { AddIcon, CheckIcon, PlayIcon, ShareIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { creatorShareText, shareLink } from '../widgets/share_link';
 import { CardColumn } from '../widgets/virtual_column';
-import { creatorFacts, creatorWorks, positionsOf } from './browse_rules';
+import { creatorFacts, creatorWorks } from './browse_rules';
 import './browse.css';
 
 /** One creator: a blurred-avatar header with follow and share, then their works. */
@@ -18,7 +18,7 @@ export function CreatorPage({ creator }: { creator: Creator }) {
   const pad = useBottomSafe(platform().system.bottomInset);
   const [sort, setSort] = useState<'new' | 'hot'>('new');
   const works = state.byCreator(creator.id);
-  const shown = creatorWorks(works, sort, positionsOf(state.tracks));
+  const shown = creatorWorks(works, sort, state.workPositions());
   const following = state.isFollowing(creator.id);
   const follow = () => void state.toggleFollow(creator.id);
   const share = () =>

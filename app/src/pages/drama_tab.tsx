@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DramaItem } from '../models/drama';
 import { platform } from '../platform/platform';
-import { useAppState } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
 import { OfflineNote } from '../widgets/offline_note';
@@ -14,7 +14,7 @@ import './drama_tab.css';
 const H_PAD = 12;
 
 function useDramaList(): [DramaList, DramaListView] {
-  const state = useAppState();
+  const state = useAppStateObject();
   const [listeners] = useState(() => new Set<() => void>());
   const [list] = useState(
     () =>

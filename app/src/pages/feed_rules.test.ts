@@ -3,13 +3,20 @@ import { Playlist } from '../models/playlist';
 import { Track } from '../models/track';
 import { railCategories, relatedWorks, trendingCollections } from './feed_rules';
 
+const tagOf = (shelf: readonly Track[]) => (tag: string) => shelf.filter((t) => t.tags.includes(tag));
+
 const work = (id: string, tags: string[]) => Track.fromJson({ id, title: id, tags });
 const many = (n: number, tag: string) => Array.from({ length: n }, (_, i) => work(`${tag}${i}`, [tag]));
 
 describe('trending collections', () => {
   it('sample rows take 8/12/16 works and drop rows under 3', () => {
     const shelf = [...many(40, '危险'), ...many(40, '温顺'), ...many(2, '深情'), ...many(3, '甜宠')];
-    const got = trendingCollections({ playlists: [], nickname: undefined, trackById: () => undefined, shelf });
+    const got = trendingCollections({
+      playlists: [],
+      nickname: undefined,
+      trackById: () => undefined,
+      byTag: tagOf(shelf),
+    });
     expect(got.map((c) => [c.name, c.tracks.length])).toEqual([
       ['上头男友音精选', 3],
       ['危险边缘试探', 16],
@@ -25,11 +32,16 @@ describe('trending collections', () => {
       new Playlist('p3', '我的精选', ['a', 'zz', 'b', 'c'], true),
       new Playlist('p4', '都没了', ['gone'], true),
     ];
-    const got = trendingCollections({ playlists, nickname: '小鹿', trackById: (id) => byId.get(id), shelf: [] });
+    const got = trendingCollections({ playlists, nickname: '小鹿', trackById: (id) => byId.get(id), byTag: tagOf([]) });
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ curator: '小鹿', name: '我的精选', plays: '1200' });
     expect(got[0]?.tracks.map((t) => t.id)).toEqual(['a', 'b', 'c']);
-    const anon = trendingCollections({ playlists, nickname: undefined, trackById: (id) => byId.get(id), shelf: [] });
+    const anon = trendingCollections({
+      playlists,
+      nickname: undefined,
+      trackById: (id) => byId.get(id),
+      byTag: tagOf([]),
+    });
     expect(anon[0]?.curator).toBe('我');
   });
 });

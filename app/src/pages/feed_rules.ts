@@ -22,7 +22,8 @@ export function trendingCollections(input: {
   playlists: readonly Playlist[];
   nickname: string | undefined;
   trackById: (id: string) => Track | undefined;
-  shelf: readonly Track[];
+  /** On-shelf works of one tag, in shelf order. */
+  byTag: (tag: string) => readonly Track[];
 }): TrendingCollection[] {
   const out: TrendingCollection[] = [];
   for (const p of input.playlists) {
@@ -33,7 +34,7 @@ export function trendingCollections(input: {
     out.push({ curator: input.nickname ?? '我', name: p.name, plays: String(p.trackIds.length * 300), tracks });
   }
   SAMPLE_COLLECTIONS.forEach(([name, curator, tag, plays], r) => {
-    const tracks = input.shelf.filter((t) => t.tags.includes(tag)).slice(0, 8 + 4 * (r % 3));
+    const tracks = input.byTag(tag).slice(0, 8 + 4 * (r % 3));
     if (tracks.length >= 3) out.push({ curator, name, plays, tracks });
   });
   return out;

@@ -2,13 +2,14 @@ import { useState } from 'react';
 import type { Creator } from '../models/creator';
 import { openCreator, openCreators } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
-import { useAppState } from '../state/use_app_state';
+import type { AppState } from '../state/app_state';
+import { sameItems, useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { CoverImage } from '../widgets/cover';
 import { GroupIcon, PersonAddIcon, SparkleIcon } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
 import { CardColumn } from '../widgets/virtual_column';
-import { FEED_PAGE, followingFeed, positionsOf } from './browse_rules';
+import { FEED_PAGE, type FollowingFeed, followingFeed } from './browse_rules';
 import { DiscoverCreatorsLink } from './discover_creators_link';
 import './browse.css';
 import { SyncFailed } from '../widgets/sync_failed';
@@ -40,17 +41,17 @@ function EmptyFollowing() {
 }
 
 /** Followed creators and their on-shelf works, newest first, twelve more per tap. */
+const feedOf = (s: AppState): FollowingFeed =>
+  followingFeed(s.creators, s.followedIds, (id) => s.byCreator(id), s.workPositions());
+
+const sameFeed = (a: FollowingFeed, b: FollowingFeed) => sameItems(a.followed, b.followed) && sameItems(a.works, b.works);
+
 export function FollowingBody() {
-  const state = useAppState();
   const pad = useBottomSafe(platform().system.bottomInset);
   const [shownCount, setShownCount] = useState(FEED_PAGE);
-  const { followed, works } = followingFeed(
-    state.creators,
-    state.followedIds,
-    (id) => state.byCreator(id),
-    positionsOf(state.tracks),
-  );
-  if (state.librarySyncFailed) return <SyncFailed />;
+  const { followed, works } = useAppState(feedOf, sameFeed);
+  const syncFailed = useAppState((s) => s.librarySyncFailed);
+  if (syncFailed) return <SyncFailed />;
   if (followed.length === 0) return <EmptyFollowing />;
   const shown = works.slice(0, shownCount);
   const rest = works.length - shown.length;

@@ -1,8 +1,9 @@
-import { memo, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import type { Track } from '../models/track';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
-import { useAppState } from '../state/use_app_state';
+import type { AppState } from '../state/app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { Card, CardOpen } from '../widgets/card';
@@ -13,8 +14,10 @@ import { BrandPill, GlassPill } from '../widgets/pills';
 import { useWorkPlay } from '../widgets/player_controls';
 import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
-import { FollowingBody } from './following_body';
 import './home_tab.css';
+
+// The "关注" feed is not on the first screen.
+const FollowingBody = lazy(() => import('./following_body').then((m) => ({ default: m.FollowingBody })));
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -23,7 +26,7 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
 }
 
 const _Hero = memo(function Hero({ work }: { work: Track }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   return (
     <Card className="hero" onOpen={() => openEpisode(work)}>
       <CoverImage
@@ -57,7 +60,9 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
 });
 
 const _HotTile = memo(function HotTile({ work }: { work: Track }) {
-  const state = useAppState();
+  const state = useAppStateObject();
+  // Redraws when this work becomes or stops being the current one, not on every other change.
+  useAppState((s) => s.currentTrack?.id === work.id);
   const play = useWorkPlay(state, work);
   return (
     <Card className="hot-tile row-press" onOpen={() => openEpisode(work)}>
@@ -107,14 +112,27 @@ const _HotShelf = memo(function HotShelf({ works }: { works: Track[] }) {
   );
 });
 
-const _TrendingPlaylists = memo(function TrendingPlaylists() {
-  const state = useAppState();
-  const collections: TrendingCollection[] = trendingCollections({
+function collectionsOf(state: AppState): TrendingCollection[] {
+  return trendingCollections({
     playlists: state.playlists ?? [],
     nickname: state.authStore.user?.nickname,
     trackById: (id) => state.trackById(id),
-    shelf: state.onShelf(),
+    byTag: (tag) => state.worksOfTag(tag),
   });
+}
+
+function sameCollections(a: readonly TrendingCollection[], b: readonly TrendingCollection[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i]!;
+      return x.name === y.name && x.curator === y.curator && x.plays === y.plays && sameItems(x.tracks, y.tracks);
+    })
+  );
+}
+
+const _TrendingPlaylists = memo(function TrendingPlaylists() {
+  const collections = useAppState(collectionsOf, sameCollections);
   if (collections.length === 0) return null;
   return (
     <section className="feed-section">
@@ -146,7 +164,7 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
 });
 
 const _CategoryRail = memo(function CategoryRail({ category }: { category: string }) {
-  const state = useAppState();
+  const works = useAppState((s) => s.railTracks(category), sameItems);
   return (
     <section className="feed-section">
       <div className="rail-head">
@@ -157,7 +175,7 @@ const _CategoryRail = memo(function CategoryRail({ category }: { category: strin
         </button>
       </div>
       <div className="h-scroll rail-row">
-        {state.railTracks(category).map((w) => (
+        {works.map((w) => (
           <div key={w.id} className="rail-card">
             <AudioBigCard track={w} />
           </div>
@@ -167,23 +185,27 @@ const _CategoryRail = memo(function CategoryRail({ category }: { category: strin
   );
 });
 
+const feedRails = (s: AppState) => railCategories(s.categories, (c) => s.worksOfTag(c).length);
+
 function Recommend() {
-  const state = useAppState();
+  const state = useAppStateObject();
+  const loadError = useAppState((s) => s.loadError);
+  const retrying = useAppState((s) => s.catalogRetrying);
+  const empty = useAppState((s) => s.shelf().length === 0);
+  const hero = useAppState((s) => s.featured());
+  const hot = useAppState((s) => s.diversifiedHot(), sameItems);
+  const rails = useAppState(feedRails, sameItems);
   const pad = useBottomSafe(platform().system.bottomInset, 16);
-  const shelf = state.onShelf();
-  if (state.loadError && shelf.length === 0) {
+  if (loadError && empty) {
     return (
       <RetryNotice
         className="fill"
-        message={`内容加载失败:${state.loadError}\n\n「我的 → 连点版本号」看开发日志。`}
-        busy={state.catalogRetrying}
+        message={`内容加载失败:${loadError}\n\n「我的 → 连点版本号」看开发日志。`}
+        busy={retrying}
         onRetry={() => void state.retryCatalog()}
       />
     );
   }
-  const hero = state.featured();
-  const hot = state.diversifiedHot();
-  const rails = railCategories(state.categories, (c) => state.tracksByTag(c).length);
   return (
     <div className="scroll feed" style={{ paddingBottom: pad.bottom }}>
       <OfflineNote />
@@ -199,9 +221,9 @@ function Recommend() {
 
 /** The "发现" tab: "推荐" feed and "关注" feed, both kept alive. */
 export function HomeTab() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const [segment, setSegment] = useState(0);
-  const user = state.authStore.user;
+  const user = useAppState((s) => s.authStore.user);
   const _segBtn = (label: string, index: number) => (
     <button
       type="button"
@@ -239,7 +261,9 @@ export function HomeTab() {
           <Recommend />
         </div>
         <div className={`seg-body${segment === 1 ? ' active' : ''}`} inert={segment !== 1}>
-          <FollowingBody />
+          <Suspense fallback={null}>
+            <FollowingBody />
+          </Suspense>
         </div>
       </div>
     </div>

@@ -1,8 +1,8 @@
-import { type ComponentType, type FC, type SVGProps, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type FC, type SVGProps, Suspense, useEffect, useRef, useState } from 'react';
 import { showMessage } from '../nav/messages';
 import { openAuth, openDevLog } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { showGateSheet } from '../widgets/gate_sheet';
 import {
@@ -18,12 +18,9 @@ import {
 } from '../widgets/icons';
 import { RetryNotice } from '../widgets/retry_notice';
 import { Spinner } from '../widgets/spinner';
-import { CategoriesTab } from './categories_tab';
-import { DramaTab } from './drama_tab';
 import { HomeTab } from './home_tab';
-import { MyTab } from './my_tab';
 // Registers the pushed screens with the openers in nav/.
-import { retryFailedScreens } from './screens';
+import { lazyScreen, retryFailedScreens } from './screens';
 import './main_shell.css';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
@@ -45,6 +42,20 @@ const DEFINED_ITEMS: readonly _NavItem[] = [
 ];
 
 export const _navItems: readonly _NavItem[] = DEFINED_ITEMS.filter((i) => i.path !== '/daican');
+
+// Only the home tab is drawn on the first screen; the others load beside it.
+const CategoriesTab = lazyScreen(
+  () => import('./categories_tab'),
+  (m) => m.CategoriesTab,
+);
+const DramaTab = lazyScreen(
+  () => import('./drama_tab'),
+  (m) => m.DramaTab,
+);
+const MyTab = lazyScreen(
+  () => import('./my_tab'),
+  (m) => m.MyTab,
+);
 
 const TAB_SCREENS: readonly ComponentType[] = [HomeTab, CategoriesTab, DramaTab, MyTab];
 
@@ -99,7 +110,8 @@ function Waiting() {
 }
 
 export function MainShell() {
-  const state = useAppState();
+  const state = useAppStateObject();
+  const loading = useAppState((s) => s.loading);
   const [selected, setSelected] = useState(0);
   useGateSheet(state);
   useAccountNotices(state);
@@ -122,7 +134,7 @@ export function MainShell() {
         跳到导航
       </button>
       <div className="shell-body">
-        {state.loading ? (
+        {loading ? (
           <Waiting />
         ) : (
           TAB_SCREENS.map((Screen, i) => (
@@ -136,7 +148,9 @@ export function MainShell() {
                 onRetry={retryFailedScreens}
                 fallback={(retry) => <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />}
               >
-                <Screen />
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
               </ErrorBoundary>
             </div>
           ))

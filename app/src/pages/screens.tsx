@@ -22,8 +22,6 @@ import { AppBar } from '../widgets/app_bar';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { RetryNotice } from '../widgets/retry_notice';
 import { MissingPage } from './missing_page';
-// The 我的 tab is in the first bundle already (the shell shows it), so its pushed form is not split out.
-import { MyTab } from './my_tab';
 
 /** The address of the code file a failed dynamic import names. */
 function chunkUrl(e: unknown): string | undefined {
@@ -36,7 +34,7 @@ function chunkUrl(e: unknown): string | undefined {
  * module for the page's life, so after `retryFailedScreens` the file the failure named is fetched
  * again under an address of its own.
  */
-function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
   let attempt = 0;
   const make = () =>
     lazy(async () => {
@@ -76,6 +74,10 @@ export function retryFailedScreens(): void {
 }
 
 // Pushed screens are split out of the first bundle.
+const MyTab = lazyScreen(
+  () => import('./my_tab'),
+  (m) => m.MyTab,
+);
 const EpisodePage = lazyScreen(
   () => import('./episode_page'),
   (m) => m.EpisodePage,

@@ -1,11 +1,21 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type FormEvent, memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { useCloseRoute, useRouteLeave } from '../nav/route_context';
 import { openCategory } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
 import { ArrowBackIcon, CancelFillIcon, SearchIcon } from '../widgets/icons';
@@ -18,27 +28,37 @@ import './search_page.css';
 /** Height of one `TrackListTile`: 52 cover + 2 × 8 padding. */
 const ROW_HEIGHT = 68;
 
+const rowHeight = () => ROW_HEIGHT;
+
 const _Works = memo(function Works({
   works,
+  tagCount,
   scrollRef,
 }: {
   works: readonly Track[];
+  /** What stands above the rows; they move only when it changes. */
+  tagCount: number;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  // The rows start below the switch and the tags; the virtualiser needs that offset.
+  // The rows start below the switch and the tags; the virtualiser needs that offset. Read once per
+  // result, not after every draw, since reading it forces a layout.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: works and tagCount move the rows
   useLayoutEffect(() => {
     const top = listRef.current?.offsetTop ?? 0;
-    if (top !== offset) setOffset(top);
-  });
+    setOffset((o) => (o === top ? o : top));
+  }, [works, tagCount]);
+  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
+  // Stable while the results stand, so the virtualiser keeps its measurements between draws.
+  const getItemKey = useCallback((i: number) => works[i]?.id ?? i, [works]);
   const rows = useVirtualizer({
     count: works.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    getScrollElement,
+    estimateSize: rowHeight,
     overscan: 6,
     scrollMargin: offset,
-    getItemKey: (i) => works[i]?.id ?? i,
+    getItemKey,
   });
   return (
     <div ref={listRef} className="search-rows" style={{ height: rows.getTotalSize() }}>
@@ -90,7 +110,7 @@ function AudioResults({
         works.length > 0 && (
           <section className="search-section">
             <h2 className="search-heading">{`作品 ${works.length}`}</h2>
-            <_Works works={works} scrollRef={scrollRef} />
+            <_Works works={works} tagCount={tags.length} scrollRef={scrollRef} />
           </section>
         )
       )}
@@ -140,9 +160,14 @@ function DramaResults({
   );
 }
 
+const NONE: readonly never[] = [];
+
 /** Search over works and tags on the device, and over dramas at the service. */
 export function SearchPage() {
-  const state = useAppState();
+  const state = useAppStateObject();
+  // Remembered per catalogue: a new shelf or tag table means the catalogue changed.
+  const shelf = useAppState((s) => s.shelf());
+  const tagCounts = useAppState((s) => s.tagCounts);
   const close = useCloseRoute();
   const pad = useBottomSafe(platform().system.bottomInset);
   const [query, setQuery] = useState('');
@@ -171,8 +196,11 @@ export function SearchPage() {
   };
 
   const trimmed = query.trim();
-  const works = trimmed === '' ? [] : state.searchTracks(query);
-  const tags = trimmed === '' ? [] : state.searchTags(query);
+  // Drama answers and other redraws leave the query alone: the search runs once per query.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf stands for the catalogue searched
+  const works = useMemo(() => (trimmed === '' ? NONE : state.searchTracks(query)), [state, shelf, query, trimmed]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tagCounts stands for the tags searched
+  const tags = useMemo(() => (trimmed === '' ? NONE : state.searchTags(query)), [state, tagCounts, query, trimmed]);
   const items = drama?.items ?? [];
   const total = drama?.total ?? 0;
 

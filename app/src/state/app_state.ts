@@ -18,10 +18,12 @@ import {
   buildIndex,
   type CatalogIndex,
   indexOf,
+  prepareBootCache,
   refreshCatalog,
   retryCatalog,
   saveBootCache,
   showBootCache,
+  startBootRequests,
 } from './catalog';
 import * as downloads from './downloads';
 import * as library from './library';
@@ -60,7 +62,7 @@ export class AppState {
   subCounts: Map<string, number> = new Map();
   tagDescriptions: Map<string, string> = new Map();
   sortWeights: Map<string, number> = new Map();
-  /** Search texts and id lookups, rebuilt with every apply. */
+  /** Id lookups, rebuilt with every apply. */
   catalogIndex: CatalogIndex = buildIndex([], []);
   /** Shelves of the current catalogue, computed once each. */
   shelfView: shelves.ShelfView | undefined = undefined;
@@ -170,8 +172,13 @@ export class AppState {
     for (const fn of [...this.listeners]) fn();
   }
 
-  /** Start-up: stored sign-in and history, cached catalogue, then the network refresh. */
+  /**
+   * Start-up: the catalogue requests leave first, then the stored sign-in and history, the cached
+   * catalogue while they are in flight, and the network refresh when all eight are back.
+   */
   async bootstrap(): Promise<void> {
+    const requests = startBootRequests(this);
+    const cache = prepareBootCache(this);
     await this.authStore.init();
     await library.openOutbox(this);
     await library.loadGuestLibrary(this);
@@ -182,11 +189,11 @@ export class AppState {
       playback.loadSpeed(this),
       playback.loadSession(this),
     ]);
-    const cacheShown = await showBootCache(this);
+    const cacheShown = await showBootCache(this, cache);
     playback.restoreSession(this);
     // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
     void this._refreshAuth().then(() => library.attachLibrarySync(this));
-    await refreshCatalog(this, cacheShown);
+    await refreshCatalog(this, cacheShown, requests);
     attachCatalogRetry(this);
     playback.restoreSession(this);
     this.analytics.pageview('/');
@@ -214,6 +221,13 @@ export class AppState {
     return this.device.files.describe('support', BOOT_CACHE_FILE);
   }
 
+  /** Drops every list remembered for the current catalogue; the next read computes it anew. */
+  _forgetDerived(): void {
+    const view = this.shelfView;
+    // As right after an apply: the shelf itself is known, nothing derived from it yet.
+    this.shelfView = view?.matches(this) ? new shelves.ShelfView(this, view.shelf) : undefined;
+  }
+
   _saveBootCache(payload: BootPayload): void {
     void saveBootCache(this, payload);
   }
@@ -237,7 +251,12 @@ export class AppState {
   }
 
   tracksByTag(tag: string): Track[] {
-    return tags.tracksByTag(shelves.viewOf(this).shelf, tag);
+    return [...shelves.viewOf(this).byTag(tag)];
+  }
+
+  /** The remembered list behind `tracksByTag`: the same array until the catalogue changes. */
+  worksOfTag(tag: string): readonly Track[] {
+    return shelves.viewOf(this).byTag(tag);
   }
 
   searchTags(query: string): string[] {
@@ -276,11 +295,21 @@ export class AppState {
   }
 
   railTracks(tag: string): Track[] {
-    return shelves.railTracks(this.tracksByTag(tag));
+    return [...shelves.viewOf(this).rail(tag)];
+  }
+
+  /** The remembered shelf: the same array until the catalogue changes. */
+  shelf(): readonly Track[] {
+    return shelves.viewOf(this).shelf;
+  }
+
+  /** Position of each work in `tracks`, remembered per catalogue. */
+  workPositions(): ReadonlyMap<string, number> {
+    return shelves.viewOf(this).positions();
   }
 
   byCreator(id: string): Track[] {
-    return shelves.byCreator(this, id);
+    return [...shelves.viewOf(this).ofCreator(id)];
   }
 
   creatorById(id: string): Creator | undefined {
@@ -299,7 +328,8 @@ export class AppState {
   // Search (state/search.ts)
 
   searchTracks(query: string): Track[] {
-    return search.searchTracks(indexOf(this).search, (t) => shelves.isOnShelf(this, t), query);
+    const view = shelves.viewOf(this);
+    return search.searchTracks(view.shelf, view.searchTexts(search.searchText), query);
   }
 
   // Playback (state/playback.ts)

@@ -108,13 +108,41 @@ describe('bootstrap', () => {
     const bootRequests = () => server.requests.filter((r) => r.url.startsWith('/api/') && r.url !== '/api/track');
     s.addListener(() => seen.push([s.tracks.length, bootRequests().length]));
     await s.bootstrap();
-    // The cached screen is up before any request goes out.
-    expect(seen).toEqual([
-      [3, 0],
-      [2, 8],
-    ]);
+    // The cached screen comes first, while the requests (sent before the cache was read) are out.
+    expect(seen.map(([tracks]) => tracks)).toEqual([3, 2]);
+    expect(seen[1]![1]).toBe(8);
     expect(s.trackById('x-old-1')).toBeUndefined();
     expect(s.searchTracks('asmr')).toHaveLength(2);
+  });
+
+  it('an answer equal to the cached one is neither applied again nor written again', async () => {
+    const { platform, files } = memoryPlatform();
+    await (await catalogState(server.url, platform)).bootstrap();
+    const key = `support:${BOOT_CACHE_FILE}`;
+    const cachedText = await vi.waitFor(() => {
+      const text = files.data.get(key);
+      if (text === undefined) throw new Error('not written yet');
+      return text;
+    });
+
+    DevLog.I.clear();
+    const s = await catalogState(server.url, platform);
+    let notified = 0;
+    s.addListener(() => notified++);
+    await s.bootstrap();
+    expect([notified, s.tracks.length, s.loading]).toEqual([1, 2, false]);
+    expect(logged('启动 ⚡ 缓存首屏 tracks=2')).toHaveLength(1);
+    expect(logged('启动 ✓ 网络刷新')[0]).toMatch(/启动 ✓ 网络刷新 \d+ms tracks=2$/);
+    expect(files.data.get(key)).toBe(cachedText);
+
+    // A changed answer is applied as usual.
+    replaced.set('tagdesc', { asmr: '轻声。' });
+    const t = await catalogState(server.url, platform);
+    let seen = 0;
+    t.addListener(() => seen++);
+    await t.bootstrap();
+    expect([seen, t.tagDescriptions.get('asmr')]).toEqual([2, '轻声。']);
+    await vi.waitFor(() => expect(JSON.parse(files.data.get(key)!).tagdesc).toEqual({ asmr: '轻声。' }));
   });
 
   it.each([

@@ -1,12 +1,11 @@
-import { ApiException, isObject, nuvraErrorText } from '../api/api_client';
+import { ApiException, type DecodedAnswer, isObject, nuvraErrorText, type RawResponse } from '../api/api_client';
 import { Creator } from '../models/creator';
 import { textForm } from '../models/json_fields';
 import { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
 import type { AppState } from './app_state';
-import { buildSearchIndex, type SearchIndex } from './search';
-import { firstById, isOnShelf, sourceWeightOf } from './shelves';
+import { firstById, isOnShelf, ShelfView, sourceWeightOf } from './shelves';
 import { computeCategories, normalizeTags } from './tags';
 
 /** The eight start-up answers, in the order they are requested. */
@@ -38,7 +37,6 @@ export interface BootCounts {
 export interface CatalogIndex {
   readonly tracks: readonly Track[];
   readonly creators: readonly Creator[];
-  readonly search: SearchIndex;
   readonly trackById: ReadonlyMap<string, Track>;
   readonly creatorById: ReadonlyMap<string, Creator>;
 }
@@ -54,6 +52,8 @@ export interface Catalogue {
   tagCounts: Map<string, number>;
   categories: string[];
   index: CatalogIndex;
+  /** The shelves of this catalogue, ready before it is installed. */
+  view: ShelfView;
 }
 
 type JsonMap = Readonly<Record<string, unknown>>;
@@ -161,7 +161,6 @@ export function buildIndex(tracks: readonly Track[], creators: readonly Creator[
   return {
     tracks,
     creators,
-    search: buildSearchIndex(tracks),
     trackById: firstById(tracks),
     creatorById: firstById(creators),
   };
@@ -207,12 +206,16 @@ export function buildCatalogue(payload: unknown): Catalogue {
     tagCounts,
     categories,
     index: buildIndex(tracks, creators),
+    view: new ShelfView({ tracks, unpublishedIds, sortWeights }, shelf),
   };
 }
 
 /** Replaces the catalogue as a whole; on a malformed payload it throws and the old catalogue stays. */
 export function applyBootRaw(state: AppState, payload: unknown): void {
-  const c = buildCatalogue(payload);
+  installCatalogue(state, buildCatalogue(payload));
+}
+
+function installCatalogue(state: AppState, c: Catalogue): void {
   state.tracks = c.tracks;
   state.creators = c.creators;
   state.unpublishedIds = c.unpublishedIds;
@@ -222,6 +225,7 @@ export function applyBootRaw(state: AppState, payload: unknown): void {
   state.tagCounts = c.tagCounts;
   state.categories = c.categories;
   state.catalogIndex = c.index;
+  state.shelfView = c.view;
 }
 
 /** The lookup index for the current lists, rebuilt if the lists were replaced another way. */
@@ -245,26 +249,53 @@ function holdsWorks(raw: unknown): boolean {
  * The cache file's text. Android's file library deletes the target before the rename, so a crash in
  * between leaves only the temporary copy: it serves when it parses whole.
  */
-async function readBootCache(state: AppState): Promise<unknown> {
+async function readBootCache(state: AppState): Promise<{ text: string; raw: unknown } | undefined> {
   const files = state.device.files;
   const text = await files.readText('support', BOOT_CACHE_FILE);
-  if (text !== null) return JSON.parse(text);
+  if (text !== null) return { text, raw: JSON.parse(text) };
   const aside = await files.readText('support', `${BOOT_CACHE_FILE}.tmp`);
   if (aside === null) return undefined;
   const raw: unknown = JSON.parse(aside);
   DevLog.I.log('启动 · 缓存取自临时文件');
-  return raw;
+  return { text: aside, raw };
 }
 
-/** Shows the last good catalogue before any request goes out; any problem only means nothing is shown. */
-export async function showBootCache(state: AppState): Promise<boolean> {
+/** The answer text each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
+const shownCacheText = new WeakMap<AppState, string>();
+
+/** A cached catalogue read and built aside, not yet shown. */
+export interface PreparedCache {
+  text: string;
+  catalogue: Catalogue;
+}
+
+/**
+ * Reads the cache file and builds its catalogue aside, touching no state, so start-up can do it
+ * while it waits for the sign-in store. Any problem gives null: nothing will be shown from the cache.
+ */
+export async function prepareBootCache(state: AppState): Promise<PreparedCache | null> {
   try {
-    const raw = await readBootCache(state);
-    if (!holdsWorks(raw)) return false;
-    applyBootRaw(state, raw);
+    const cached = await readBootCache(state);
+    if (!cached || !holdsWorks(cached.raw)) return null;
+    const catalogue = buildCatalogue(cached.raw);
+    // The first screen reads these; they are ready before it is drawn.
+    catalogue.view.featured();
+    catalogue.view.diversifiedHot();
+    return { text: cached.text, catalogue };
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Shows the last good catalogue without waiting for the network; any problem only means nothing is shown. */
+export async function showBootCache(
+  state: AppState,
+  prepared: Promise<PreparedCache | null> = prepareBootCache(state),
+): Promise<boolean> {
+  const cache = await prepared;
+  if (cache === null) return false;
+  installCatalogue(state, cache.catalogue);
+  shownCacheText.set(state, cache.text);
   state.loading = false;
   state.notifyListeners();
   DevLog.I.log(`启动 ⚡ 缓存首屏 tracks=${state.tracks.length}`);
@@ -275,15 +306,20 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
-/** All eight answers or none: one failure discards the whole refresh. */
-export async function refreshCatalog(state: AppState, cacheShown: boolean): Promise<void> {
+/** The eight requests in flight; the first failure in time is the one reported. */
+export interface BootRequests {
+  readonly started: number;
+  readonly answers: Promise<{ answers: (RawResponse | undefined)[]; failed: boolean; firstFailure: unknown }>;
+}
+
+/** Sends the eight requests at once, in their order; start-up starts them before anything else waits. */
+export function startBootRequests(state: AppState): BootRequests {
   const started = performance.now();
   let failed = false;
   let firstFailure: unknown;
-  const answers = await Promise.all(
+  const all = Promise.all(
     BOOT_ENDPOINTS.map(([, path]) =>
-      state.api.client.get(path).catch((e: unknown) => {
-        // The one reported is the first to fail in time, not in request order.
+      state.api.client.getRaw(path).catch((e: unknown) => {
         if (!failed) {
           failed = true;
           firstFailure = e;
@@ -292,22 +328,70 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
       }),
     ),
   );
+  return { started, answers: all.then((answers) => ({ answers, failed, firstFailure })) };
+}
+
+/** The cache file's text: the eight answers as they came, under their member names. */
+function bootCacheText(texts: readonly string[]): string {
+  const members = BOOT_ENDPOINTS.map(([member], i) => {
+    const text = texts[i] ?? '';
+    return `${JSON.stringify(member)}:${text === '' ? 'null' : text}`;
+  });
+  return `{${members.join(',')}}`;
+}
+
+const lenientUtf8 = new TextDecoder();
+
+/** After the next frame, when the main thread is idle: never before the screen it follows is drawn. */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 3000 });
+  else setTimeout(run, 0);
+}
+
+/** All eight answers or none: one failure discards the whole refresh. */
+export async function refreshCatalog(
+  state: AppState,
+  cacheShown: boolean,
+  requests: BootRequests = startBootRequests(state),
+): Promise<void> {
+  const { started } = requests;
+  const { answers, failed } = await requests.answers;
+  let { firstFailure } = await requests.answers;
   if (!failed) {
-    const payload: BootPayload = {};
-    BOOT_ENDPOINTS.forEach(([member], i) => {
-      payload[member] = answers[i] ?? null;
-    });
-    // An empty answer next to works already shown is a broken service, not an empty catalogue.
-    if (!holdsWorks(payload) && state.tracks.length > 0) {
-      DevLog.I.log(
-        `启动 ✗ 网络刷新 ${Math.round(performance.now() - started)}ms · 目录为空,保留现有 tracks=${state.tracks.length}`,
-      );
+    const shown = shownCacheText.get(state);
+    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown) {
+      // The same answer as the one on screen: nothing to decode, apply or write.
+      DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
+      if (state.serviceUnreachable || state.loadError !== undefined) {
+        state.serviceUnreachable = false;
+        state.loadError = undefined;
+        state.notifyListeners();
+      }
       return;
     }
     let applied = false;
     try {
+      // Answers are decoded only now, once the cached screen (if any) is up; a bad one fails the refresh.
+      const decoded: DecodedAnswer[] = answers.map((r) => state.api.client._decodeText(r!));
+      const payload: BootPayload = {};
+      BOOT_ENDPOINTS.forEach(([member], i) => {
+        payload[member] = decoded[i]!.value ?? null;
+      });
+      // An empty answer next to works already shown is a broken service, not an empty catalogue.
+      if (!holdsWorks(payload) && state.tracks.length > 0) {
+        DevLog.I.log(
+          `启动 ✗ 网络刷新 ${Math.round(performance.now() - started)}ms · 目录为空,保留现有 tracks=${state.tracks.length}`,
+        );
+        return;
+      }
+      const text = bootCacheText(decoded.map((d) => d.text));
       applyBootRaw(state, payload);
       applied = true;
+      shownCacheText.set(state, text);
+      // A cache with no works would blank the next start; the older one stays.
+      if (holdsWorks(payload)) whenIdle(() => void saveBootCacheText(state, text));
     } catch (e) {
       firstFailure = e;
     }
@@ -317,8 +401,6 @@ export async function refreshCatalog(state: AppState, cacheShown: boolean): Prom
       state.loadError = undefined;
       state.notifyListeners();
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
-      // A cache with no works would blank the next start; the older one stays.
-      if (holdsWorks(payload)) void saveBootCache(state, payload);
       return;
     }
   }
@@ -367,9 +449,13 @@ export function attachCatalogRetry(state: AppState): void {
 }
 
 /** Background write of the raw answers; a failed write only means an older cache next time. */
-export async function saveBootCache(state: AppState, payload: BootPayload): Promise<void> {
+export function saveBootCache(state: AppState, payload: BootPayload): Promise<void> {
+  return saveBootCacheText(state, JSON.stringify(payload));
+}
+
+async function saveBootCacheText(state: AppState, text: string): Promise<void> {
   try {
-    await state.device.files.writeTextAtomic('support', BOOT_CACHE_FILE, JSON.stringify(payload));
+    await state.device.files.writeTextAtomic('support', BOOT_CACHE_FILE, text);
   } catch {
     // Ignored by design: the next launch falls back to the previous cache or the network.
   }

@@ -5,24 +5,11 @@ export function searchText(t: Track): string {
   return (t.title + t.artist + t.description + t.tags.join(' ')).toLowerCase();
 }
 
-/** Search texts aligned with the work list they were built from. */
-export interface SearchIndex {
-  readonly tracks: readonly Track[];
-  readonly texts: readonly string[];
-}
-
-export function buildSearchIndex(tracks: readonly Track[]): SearchIndex {
-  return { tracks, texts: tracks.map(searchText) };
-}
-
-export function searchTracks(index: SearchIndex, isOnShelf: (t: Track) => boolean, query: string): Track[] {
+/** On-shelf works whose search text holds the trimmed, lower-cased query, in shelf order. */
+export function searchTracks(shelf: readonly Track[], texts: readonly string[], query: string): Track[] {
   const q = query.trim().toLowerCase();
   if (q === '') return [];
   const out: Track[] = [];
-  const { tracks, texts } = index;
-  for (let i = 0; i < tracks.length; i++) {
-    const t = tracks[i]!;
-    if (texts[i]!.includes(q) && isOnShelf(t)) out.push(t);
-  }
+  for (let i = 0; i < shelf.length; i++) if (texts[i]!.includes(q)) out.push(shelf[i]!);
   return out;
 }

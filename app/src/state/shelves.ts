@@ -162,6 +162,8 @@ export function subDisplay(subCounts: ReadonlyMap<string, number>, creator: Crea
   return n === undefined ? creator.subscribers : fmtCount(n);
 }
 
+const NO_WORKS: readonly Track[] = Object.freeze([]);
+
 /**
  * The shelves of one catalogue, each computed at most once. Home renders read several of them per
  * notification; recomputing the hot ranking over the whole catalogue each time costs far more than a walk.
@@ -172,14 +174,19 @@ export class ShelfView {
   private _hot: readonly Track[] | undefined;
   private _diversified: readonly Track[] | undefined;
   private _featured: { track: Track | undefined } | undefined;
+  private readonly _byTag = new Map<string, readonly Track[]>();
+  private readonly _rails = new Map<string, readonly Track[]>();
+  private _positions: ReadonlyMap<string, number> | undefined;
+  private _searchTexts: readonly string[] | undefined;
+  private _byCreator: Map<string, Track[]> | undefined;
 
   readonly source: ShelfSource;
 
-  constructor(s: ShelfSource) {
+  /** `shelf`, when given, is `onShelf(s)` already computed. */
+  constructor(s: ShelfSource, shelf?: readonly Track[]) {
     // A snapshot of the references, so a later replacement is noticed.
     this.source = { tracks: s.tracks, unpublishedIds: s.unpublishedIds, sortWeights: s.sortWeights };
-    this.shelf = onShelf(this.source);
-    for (const t of this.shelf) this.plays.set(t, parseCount(t.plays));
+    this.shelf = shelf ?? onShelf(this.source);
   }
 
   /** Still describes `s`? Replaced lists or tables make a new view. */
@@ -188,7 +195,14 @@ export class ShelfView {
     return src.tracks === s.tracks && src.unpublishedIds === s.unpublishedIds && src.sortWeights === s.sortWeights;
   }
 
-  private readonly playsOf: PlayCount = (t) => this.plays.get(t) ?? parseCount(t.plays);
+  private readonly playsOf: PlayCount = (t) => {
+    let n = this.plays.get(t);
+    if (n === undefined) {
+      n = parseCount(t.plays);
+      this.plays.set(t, n);
+    }
+    return n;
+  };
 
   hotTracks(): readonly Track[] {
     this._hot ??= hotTracks(this.source, this.shelf, this.playsOf);
@@ -203,6 +217,57 @@ export class ShelfView {
   featured(): Track | undefined {
     this._featured ??= { track: featured(this.shelf, this.playsOf) };
     return this._featured.track;
+  }
+
+  /** On-shelf works carrying `tag`, in shelf order; frozen, since every reader shares it. */
+  byTag(tag: string): readonly Track[] {
+    let list = this._byTag.get(tag);
+    if (list === undefined) {
+      list = Object.freeze(this.shelf.filter((t) => t.tags.includes(tag)));
+      this._byTag.set(tag, list);
+    }
+    return list;
+  }
+
+  rail(tag: string): readonly Track[] {
+    let list = this._rails.get(tag);
+    if (list === undefined) {
+      list = Object.freeze(railTracks(this.byTag(tag)));
+      this._rails.set(tag, list);
+    }
+    return list;
+  }
+
+  /** Position of each work in the whole work list (withdrawn ones too); later counts as newer. */
+  positions(): ReadonlyMap<string, number> {
+    if (this._positions === undefined) {
+      const out = new Map<string, number>();
+      this.source.tracks.forEach((t, i) => {
+        if (!out.has(t.id)) out.set(t.id, i);
+      });
+      this._positions = out;
+    }
+    return this._positions;
+  }
+
+  /** On-shelf works of one creator, in shelf order; one pass groups them all. */
+  ofCreator(id: string): readonly Track[] {
+    if (this._byCreator === undefined) {
+      const m = new Map<string, Track[]>();
+      for (const t of this.shelf) {
+        const list = m.get(t.creatorId);
+        if (list) list.push(t);
+        else m.set(t.creatorId, [t]);
+      }
+      this._byCreator = m;
+    }
+    return this._byCreator.get(id) ?? NO_WORKS;
+  }
+
+  /** Search texts aligned with the shelf, made on the first search rather than at every apply. */
+  searchTexts(make: (t: Track) => string): readonly string[] {
+    this._searchTexts ??= this.shelf.map(make);
+    return this._searchTexts;
   }
 }
 

@@ -1,12 +1,27 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AppState } from './app_state';
 
 export const AppStateContext = createContext<AppState | null>(null);
 
-/** Subscribes the component to every `AppState` notification and returns the state object. */
-export function useAppState(): AppState {
+/** The state object without subscribing: for event handlers of components that read nothing. */
+export function useAppStateObject(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside AppStateContext');
+  return state;
+}
+
+/**
+ * Without arguments: subscribes the component to every `AppState` notification and returns the state.
+ * With a selector: returns what it selects, and redraws only when that changes under `equal`
+ * (`Object.is` unless given), so a card that reads one flag ignores every other change.
+ */
+export function useAppState(): AppState;
+export function useAppState<T>(selector: (s: AppState) => T, equal?: (a: T, b: T) => boolean): T;
+export function useAppState<T>(
+  selector?: (s: AppState) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T | AppState {
+  const state = useAppStateObject();
   const subscribe = useCallback(
     (onChange: () => void) => {
       state.addListener(onChange);
@@ -14,10 +29,28 @@ export function useAppState(): AppState {
     },
     [state],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
-  return state;
+  // The last selection and the version it was made at; a new selector is run again at once.
+  const memo = useRef<{ version: number; selector: unknown; value: T } | null>(null);
+  const snapshot = (): T | number => {
+    if (!selector) return state.version;
+    const m = memo.current;
+    if (m && m.version === state.version && m.selector === selector) return m.value;
+    const next = selector(state);
+    if (m && equal(m.value, next)) {
+      memo.current = { version: state.version, selector, value: m.value };
+      return m.value;
+    }
+    memo.current = { version: state.version, selector, value: next };
+    return next;
+  };
+  const value = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return selector ? (value as T) : state;
+}
+
+/** Equal when both lists hold the same items in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }

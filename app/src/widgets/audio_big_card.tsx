@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Track } from '../models/track';
 import { openCategory, openCreator, openEpisode } from '../nav/screen_openers';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { EqualizerIcon, FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PauseIcon, PlayIcon } from './icons';
@@ -16,8 +16,10 @@ export function cardTags(tags: readonly string[]): { shown: string[]; more: numb
 
 /** The large card of one work. */
 export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track }) {
-  const state = useAppState();
-  const saved = state.isSaved(track.id);
+  const state = useAppStateObject();
+  const saved = useAppState((s) => s.isSaved(track.id));
+  // Redraws when this work becomes or stops being the current one, not on every other change.
+  useAppState((s) => s.currentTrack?.id === track.id);
   const play = useWorkPlay(state, track);
   const { shown, more } = cardTags(track.tags);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {

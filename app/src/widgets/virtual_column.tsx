@@ -1,10 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef } from 'react';
 import type { Track } from '../models/track';
 import { AudioBigCard } from './audio_big_card';
 import './virtual_column.css';
 
-type Row<T> = { kind: 'head'; key: string } | { kind: 'item'; key: string; item: T } | { kind: 'foot'; key: string };
+type Row = { kind: 'head' | 'item' | 'foot' };
 
 export interface VirtualColumnProps<T> {
   /** Drawn above the items as the first row of the same scroller. */
@@ -30,41 +30,52 @@ export function VirtualColumn<T>({
   className,
 }: VirtualColumnProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rows: Row<T>[] = [];
-  if (head !== undefined) rows.push({ kind: 'head', key: '\u0000head' });
-  // A repeated key (the same work listed twice) gets a suffix, so rows stay apart.
-  const seen = new Map<string, number>();
-  for (const item of items) {
-    const base = itemKey(item);
-    const n = seen.get(base) ?? 0;
-    seen.set(base, n + 1);
-    rows.push({ kind: 'item', key: n === 0 ? base : `${base}#${n}`, item });
-  }
-  if (foot !== undefined) rows.push({ kind: 'foot', key: '\u0000foot' });
+  const hasHead = head !== undefined;
+  const hasFoot = foot !== undefined;
+  // Keys are made once per list, not on every scroll frame.
+  const keys = useMemo(() => {
+    const out: string[] = [];
+    // A repeated key (the same work listed twice) gets a suffix, so rows stay apart.
+    const seen = new Map<string, number>();
+    for (const item of items) {
+      const base = itemKey(item);
+      const n = seen.get(base) ?? 0;
+      seen.set(base, n + 1);
+      out.push(n === 0 ? base : `${base}#${n}`);
+    }
+    return out;
+  }, [items, itemKey]);
+  const first = hasHead ? 1 : 0;
+  const count = first + keys.length + (hasFoot ? 1 : 0);
+  const kindOf = (i: number): Row['kind'] => (i < first ? 'head' : i - first < keys.length ? 'item' : 'foot');
 
-  const v = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i]?.kind === 'item' ? estimateSize : 120),
-    getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 4,
-  });
+  // The virtualiser measures again whenever these change, so they change only with the list.
+  const estimate = useCallback(
+    (i: number) => (i >= first && i - first < keys.length ? estimateSize : 120),
+    [first, keys, estimateSize],
+  );
+  const keyOf = useCallback(
+    (i: number) => (i < first ? '\u0000head' : i - first < keys.length ? keys[i - first]! : '\u0000foot'),
+    [first, keys],
+  );
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const v = useVirtualizer({ count, getScrollElement, estimateSize: estimate, getItemKey: keyOf, overscan: 4 });
 
   return (
     <div ref={scroller} className={`scroll${className ? ` ${className}` : ''}`}>
       <div className="vcol" style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((vi) => {
-          const row = rows[vi.index];
-          if (!row) return null;
+          const kind = kindOf(vi.index);
+          const item = kind === 'item' ? items[vi.index - first] : undefined;
           return (
             <div
               key={vi.key}
               data-index={vi.index}
               ref={v.measureElement}
-              className={`vcol-row ${row.kind}`}
+              className={`vcol-row ${kind}`}
               style={{ transform: `translateY(${vi.start}px)` }}
             >
-              {row.kind === 'head' ? head : row.kind === 'foot' ? foot : renderItem(row.item)}
+              {kind === 'head' ? head : kind === 'foot' ? foot : renderItem(item as T)}
             </div>
           );
         })}
@@ -72,6 +83,13 @@ export function VirtualColumn<T>({
     </div>
   );
 }
+
+const workKey = (t: Track) => t.id;
+const workCard = (t: Track) => (
+  <div className="card-slot">
+    <AudioBigCard track={t} />
+  </div>
+);
 
 /** Rough height of a work card with its gap, before it is measured. */
 const CARD_ESTIMATE = 262;
@@ -93,12 +111,8 @@ export function CardColumn({
       className={className}
       head={head}
       items={works}
-      itemKey={(t) => t.id}
-      renderItem={(t) => (
-        <div className="card-slot">
-          <AudioBigCard track={t} />
-        </div>
-      )}
+      itemKey={workKey}
+      renderItem={workCard}
       estimateSize={CARD_ESTIMATE}
       foot={foot}
     />

@@ -1,0 +1,379 @@
+// The built client in Chromium at 4× CPU throttle (a mid-range phone), against the reference service
+// holding a synthetic catalogue. Every figure is taken side by side with its yardstick in this run.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { syntheticCatalog } from '../server/src/demo/synthetic';
+import { startBenchService } from './service_proc';
+
+const repo = join(import.meta.dirname, '..');
+const THROTTLE = 4;
+
+export interface Figure {
+  name: string;
+  now: string;
+  target: string;
+}
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+const ms = (n: number) => `${Math.round(n)} ms`;
+
+// Records, in the page's own clock, when the first hero is on screen (the frame after it was attached).
+const HERO_PROBE = `
+  (() => {
+    const seen = () => {
+      if (!document.querySelector('.hero')) return false;
+      requestAnimationFrame(() => { window.__heroAt = performance.now(); });
+      return true;
+    };
+    const mo = new MutationObserver(() => { if (seen()) mo.disconnect(); });
+    mo.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+// Input to next paint: from the event's time stamp to a task queued after the next frame.
+const PAINT_PROBE = `
+  (() => {
+    window.__paints = [];
+    const mark = (e) => {
+      const t0 = e.timeStamp;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => window.__paints.push(performance.now() - t0);
+        ch.port2.postMessage(0);
+      });
+    };
+    addEventListener('click', mark, true);
+    addEventListener('input', mark, true);
+  })();
+`;
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(HERO_PROBE);
+  await context.addInitScript(PAINT_PROBE);
+  return context;
+}
+
+async function heroAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __heroAt?: number }).__heroAt !== undefined, null, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
+}
+
+async function cacheSaved(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  // The check is asynchronous, so it is polled from here rather than with waitForFunction.
+  while (Date.now() < deadline) {
+    const size = await page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('support');
+        return (await (await dir.getFileHandle('boot_cache.json')).getFile()).size;
+      } catch {
+        return 0;
+      }
+    });
+    if (size > 0) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the boot cache was never written');
+}
+
+/** A blank page's first paint from a tiny server on loopback: the yardstick for start-up. */
+async function blankFirstPaint(browser: Browser, runs: number): Promise<number> {
+  const server: Server = createServer((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>blank</title><p>·</p>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await newContext(browser);
+    const page = await throttled(context);
+    await page.goto(url);
+    // A string, so the bundler's helpers never reach the page.
+    out.push(
+      await page.evaluate<number>(`new Promise((resolve) => {
+        const read = () => {
+          const e = performance.getEntriesByName('first-paint')[0];
+          if (e) resolve(e.startTime); else setTimeout(read, 20);
+        };
+        read();
+      })`),
+    );
+    await context.close();
+  }
+  server.close();
+  return median(out);
+}
+
+/** Gzip size of a bare React 19 app that mounts one element: the floor for first-load JavaScript. */
+function bareReactGzip(): number {
+  const esbuild = join(repo, 'node_modules', '.bin', 'esbuild');
+  const js = execFileSync(
+    esbuild,
+    ['--bundle', '--minify', '--format=esm', '--define:process.env.NODE_ENV="production"', '--loader=tsx'],
+    {
+      cwd: join(repo, 'app'),
+      input:
+        "import { createRoot } from 'react-dom/client'; import { createElement } from 'react'; createRoot(document.body).render(createElement('p', null, 'x'));",
+    },
+  );
+  return gzipSync(js).byteLength;
+}
+
+interface ColdStart {
+  firstVisit: number;
+  cached: number;
+  firstLoadJs: number;
+}
+
+async function startUp(browser: Browser, url: string, runs: number): Promise<ColdStart> {
+  const first: number[] = [];
+  const cached: number[] = [];
+  const js: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await newContext(browser);
+    const page = await throttled(context);
+    const scripts = new Map<string, number>();
+    let heroSeen = false;
+    page.on('response', (r) => {
+      if (heroSeen || r.request().resourceType() !== 'script') return;
+      void r
+        .body()
+        .then((b) => scripts.set(r.url(), gzipSync(b).byteLength))
+        .catch(() => undefined);
+    });
+    await page.goto(url);
+    first.push(await heroAt(page));
+    heroSeen = true;
+    await page.waitForTimeout(200);
+    js.push([...scripts.values()].reduce((a, b) => a + b, 0));
+    if (process.env.BENCH_VERBOSE) console.log([...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join('\n'));
+    await cacheSaved(page);
+    // The service worker holds the shell by now: later starts load it as an installed app would.
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.close();
+    for (let k = 0; k < 2; k++) {
+      const again = await throttled(context);
+      await again.goto(url);
+      cached.push(await heroAt(again));
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          await again.evaluate(() =>
+            JSON.stringify([
+              ...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
+              ...performance
+                .getEntriesByType('resource')
+                .filter((r) => r.name.includes('main-') || r.name.includes('/api/catalog'))
+                .map((r) => [
+                  r.name.split('/').pop(),
+                  Math.round(r.startTime),
+                  Math.round((r as PerformanceResourceTiming).responseEnd),
+                ]),
+            ]),
+          ),
+        );
+      await again.close();
+    }
+    await context.close();
+  }
+  return { firstVisit: median(first), cached: median(cached), firstLoadJs: median(js) };
+}
+
+async function paintsSince(page: Page, from: number): Promise<number[]> {
+  return page.evaluate((n) => (window as unknown as { __paints: number[] }).__paints.slice(n), from);
+}
+
+async function paintCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __paints: number[] }).__paints.length);
+}
+
+async function playTaps(page: Page, taps: number): Promise<number[]> {
+  const out: number[] = [];
+  const buttons = page.locator('.hot-tile .round-play');
+  for (let i = 0; i < taps; i++) {
+    const b = buttons.nth(i % 3);
+    await b.scrollIntoViewIfNeeded();
+    const n = await paintCount(page);
+    await b.click();
+    await page.waitForFunction((k) => (window as unknown as { __paints: number[] }).__paints.length > k, n);
+    out.push(...(await paintsSince(page, n)).slice(0, 1));
+    await page.waitForTimeout(300);
+  }
+  return out;
+}
+
+async function searchKeystrokes(page: Page, queries: readonly string[]): Promise<number[]> {
+  await page.locator('.home-bar button[aria-label="搜索"]').click();
+  const input = page.locator('input[type="search"]');
+  await input.waitFor();
+  const out: number[] = [];
+  for (const q of queries) {
+    for (const ch of q) {
+      const n = await paintCount(page);
+      await input.pressSequentially(ch);
+      await page.waitForFunction((k) => (window as unknown as { __paints: number[] }).__paints.length > k, n);
+      out.push(...(await paintsSince(page, n)).slice(0, 1));
+      await page.waitForTimeout(120);
+    }
+    await input.fill('');
+    await page.waitForTimeout(400);
+  }
+  await page.locator('button[aria-label="返回"]').first().click();
+  return out;
+}
+
+/** Share of frames missed while a finger flings the category list down and back up. */
+async function scrollDroppedFrames(page: Page, tag: string): Promise<number> {
+  await page.locator('.tab-button', { hasText: '分类' }).click();
+  await page
+    .locator('.tag-chip', { hasText: new RegExp(`^${tag}$`) })
+    .first()
+    .click();
+  const list = page.locator('.cat-list');
+  await list.waitFor();
+  await page.locator('.cat-list .big-card').first().waitFor();
+  await page.waitForTimeout(500);
+  // A steady fling driven from the page: 40 px a frame down for 3 s, then back up. Each frame's scroll
+  // event does the list's own work, so a busy main thread shows as long frames.
+  const frames = await page.evaluate<number[]>(`new Promise((resolve) => {
+    const el = document.querySelector('.cat-list');
+    const stamps = [];
+    const start = performance.now();
+    const step = (t) => {
+      stamps.push(t);
+      const elapsed = t - start;
+      if (elapsed > 6000) return resolve(stamps);
+      el.scrollTop = (elapsed < 3000 ? elapsed : 6000 - elapsed) * 2.4;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+  const interval = 1000 / 60;
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    dropped += Math.max(0, Math.round((frames[i]! - frames[i - 1]!) / interval) - 1);
+  }
+  return dropped / (dropped + frames.length - 1);
+}
+
+/** The tag whose on-shelf work count is nearest 6 000 in the big catalogue, with that count. */
+async function tagNear(target: number, works: number, creators: number): Promise<[string, number]> {
+  const { AppState } = await import('../app/src/state/app_state');
+  const { memoryPlatform } = await import('../app/src/platform/memory_platform');
+  const { NuvraAudioHandler } = await import('../app/src/audio/audio_handler');
+  const device = memoryPlatform().platform;
+  const s = new AppState({} as never, {} as never, new NuvraAudioHandler(device.audio), {} as never, device);
+  s._applyBootRaw(syntheticCatalog(7, works, creators) as unknown as Record<string, unknown>);
+  let best: [string, number] = ['', 0];
+  for (const [tag, n] of s.tagCounts) if (Math.abs(n - target) < Math.abs(best[1] - target)) best = [tag, n];
+  return best;
+}
+
+export async function browserBench(): Promise<Figure[]> {
+  const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  readFileSync(join(repo, 'app', 'dist', 'index.html'));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--mute-audio',
+    ],
+  });
+  const figures: Figure[] = [];
+  try {
+    const parts = (process.env.BENCH_PARTS ?? 'start,feed').split(',');
+    if (parts.includes('start')) {
+      const blank = await blankFirstPaint(browser, 5);
+      const small = await startBenchService(5000, 500);
+      let start: ColdStart;
+      try {
+        start = await startUp(browser, small.url, 3);
+      } finally {
+        await small.stop();
+      }
+      const bare = bareReactGzip();
+      figures.push(
+        {
+          name: 'Cached cold start to the hero drawn, 5 000 works',
+          now: `${(start.cached / blank).toFixed(1)}× blank first paint (${ms(start.cached)} vs ${ms(blank)})`,
+          target: '≤ 3×',
+        },
+        {
+          name: 'First visit to the hero drawn, 5 000 works',
+          now: `${(start.firstVisit / blank).toFixed(1)}× (${ms(start.firstVisit)})`,
+          target: '≤ 5×',
+        },
+        {
+          name: 'First-load JavaScript, gzip',
+          now: `${(start.firstLoadJs / 1024).toFixed(1)} KB; bare React 19 app ${(bare / 1024).toFixed(1)} KB`,
+          target: '≤ 110 KB',
+        },
+      );
+    }
+    if (parts.includes('feed')) {
+      const [tag, tagWorks] = await tagNear(6000, 20_000, 2_000);
+      const big = await startBenchService(20_000, 2_000);
+      try {
+        const context = await newContext(browser);
+        const page = await throttled(context);
+        await page.goto(big.url);
+        await heroAt(page);
+        await page.waitForTimeout(1500);
+        const taps = await playTaps(page, 5);
+        figures.push({
+          name: 'Play tap on the home feed to the next paint, 20 000 works',
+          now: `${ms(median(taps))} median (max ${ms(Math.max(...taps))})`,
+          target: '≤ 100 ms',
+        });
+        const keys = await searchKeystrokes(page, ['作品', '雨夜的', 'asmr', '林夕1']);
+        figures.push({
+          name: 'Search keystroke to the next paint, 20 000 works',
+          now: `${ms(median(keys))} median (max ${ms(Math.max(...keys))})`,
+          target: '≤ 50 ms',
+        });
+        const dropped = await scrollDroppedFrames(page, tag);
+        figures.push({
+          name: `Dropped frames scrolling a category page (${tag}, ${tagWorks} works)`,
+          now: `${(dropped * 100).toFixed(1)}%`,
+          target: '≤ 5%',
+        });
+        await context.close();
+      } finally {
+        await big.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return figures;
+}

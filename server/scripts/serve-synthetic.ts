@@ -1,0 +1,38 @@
+// A service holding a synthetic catalogue on a free port, for the benchmarks (bench/):
+// `node --import tsx server/scripts/serve-synthetic.ts <works> <creators>`. Prints one JSON line once listening.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../src/app';
+import { loadConfig, repoRoot } from '../src/config';
+import { syntheticCatalog } from '../src/demo/synthetic';
+
+const works = Number(process.argv[2] ?? 5000);
+const creators = Number(process.argv[3] ?? Math.max(1, Math.round(works / 10)));
+const dataDir = mkdtempSync(join(tmpdir(), 'dozel-bench-'));
+const config = loadConfig(
+  {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DEMO: '0',
+    // Another build of the client can be measured against the same service.
+    STATIC_DIR: process.env.BENCH_STATIC_DIR ?? join(repoRoot, 'app', 'dist'),
+    APP_LATEST_VERSION_CODE: '0',
+    AUTH_RATE_LIMIT: '100000',
+  },
+  {},
+);
+const server = await startServer(config);
+server.dozel.catalog.replace(syntheticCatalog(7, works, creators), 'bench');
+server.dozel.catalog.warm();
+console.log(JSON.stringify({ url: server.url.replace('localhost', '127.0.0.1'), pid: process.pid }));
+
+const stop = () => {
+  void server.close().then(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+process.on('disconnect', stop);
