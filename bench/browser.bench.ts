@@ -183,22 +183,6 @@ async function startUp(browser: Browser, url: string, runs: number): Promise<Col
       const again = await throttled(context);
       await again.goto(url);
       cached.push(await heroAt(again));
-      if (process.env.BENCH_VERBOSE)
-        console.log(
-          await again.evaluate(() =>
-            JSON.stringify([
-              ...performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
-              ...performance
-                .getEntriesByType('resource')
-                .filter((r) => r.name.includes('main-') || r.name.includes('/api/catalog'))
-                .map((r) => [
-                  r.name.split('/').pop(),
-                  Math.round(r.startTime),
-                  Math.round((r as PerformanceResourceTiming).responseEnd),
-                ]),
-            ]),
-          ),
-        );
       await again.close();
     }
     await context.close();

@@ -75,7 +75,9 @@ export async function createApp(config: Config, log: (line: string) => void = co
   const extraOrigins = config.publicOrigin ? [config.publicOrigin] : [];
   app.use('/api/*', corsForApp(extraOrigins));
   app.use('/media/*', corsForApp(extraOrigins));
-  app.use('/api/*', bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, MESSAGES.tooLarge) }));
+  // Only requests that carry a body are limited: reading a GET's body would build a whole Request for nothing.
+  const limitBody = bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, MESSAGES.tooLarge) });
+  app.use('/api/*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
 
   // Later families (dramas, comments, app version) mount here the same way.
   const accounts = new Accounts(db);

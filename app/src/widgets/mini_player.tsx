@@ -15,6 +15,7 @@ import { CoverImage } from './cover';
 import { CloseIcon, EqualizerIcon, PauseIcon, PlayIcon, QueueMusicIcon, SkipNextIcon } from './icons';
 import { RecoveryNote, usePlayVisual } from './player_controls';
 import { placePlayer, swipeCollapses } from './player_layout';
+import { setPlayerSpace } from './player_space';
 import { ProgressLine } from './seek_bar';
 import { Spinner } from './spinner';
 import './mini_player.css';
@@ -245,13 +246,12 @@ export function GlobalPlayerOverlay() {
   const gap = place.form === 'bar' && place.floating ? place.inset : 0;
   // Scrolling screens end with this much room (see `.scroll::after`), so the bar never hides their last row.
   useLayoutEffect(() => {
-    const root = document.documentElement;
     const el = bar.current;
     if (!barShown || !el) {
-      root.style.setProperty('--player-space', '0px');
+      setPlayerSpace(0);
       return;
     }
-    const measure = () => root.style.setProperty('--player-space', `${el.offsetHeight + gap}px`);
+    const measure = () => setPlayerSpace(el.offsetHeight + gap);
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
