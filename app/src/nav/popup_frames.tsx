@@ -5,7 +5,10 @@ import type { ReactNode } from 'react';
 import { ValueStream } from '../util/stream';
 import { useStream } from '../util/use_stream';
 import type { Route, TransitionStatus } from './navigator';
+import { _registerPopupTitles } from './popup_title';
 import { rootNav } from './root_nav';
+
+_registerPopupTitles(Dialog.Title, Drawer.Title);
 
 // Routes without a transition read as settled.
 const SETTLED = new ValueStream<TransitionStatus>('completed');
