@@ -299,11 +299,35 @@ export async function browserBench(): Promise<Figure[]> {
     if (parts.includes('start')) {
       const blank = await blankFirstPaint(browser, 5);
       const small = await startBenchService(5000, 500);
+      // BENCH_BASELINE_DIR: another build of the client, started in turn with this one in the same run.
+      const baselineDir = process.env.BENCH_BASELINE_DIR;
+      const base = baselineDir ? await startBenchService(5000, 500, { BENCH_STATIC_DIR: baselineDir }) : undefined;
       let start: ColdStart;
+      let baseStart: ColdStart | undefined;
       try {
-        start = await startUp(browser, small.url, 3);
+        const ours: ColdStart[] = [];
+        const theirs: ColdStart[] = [];
+        for (let round = 0; round < 3; round++) {
+          ours.push(await startUp(browser, small.url, 1));
+          if (base) theirs.push(await startUp(browser, base.url, 1));
+        }
+        const med = (xs: ColdStart[]): ColdStart => ({
+          firstVisit: median(xs.map((x) => x.firstVisit)),
+          cached: median(xs.map((x) => x.cached)),
+          firstLoadJs: median(xs.map((x) => x.firstLoadJs)),
+        });
+        start = med(ours);
+        if (base) baseStart = med(theirs);
       } finally {
         await small.stop();
+        await base?.stop();
+      }
+      if (baseStart) {
+        figures.push({
+          name: 'Baseline build: cached cold start / first visit / first-load JS',
+          now: `${(baseStart.cached / blank).toFixed(1)}× (${ms(baseStart.cached)}) / ${(baseStart.firstVisit / blank).toFixed(1)}× (${ms(baseStart.firstVisit)}) / ${(baseStart.firstLoadJs / 1024).toFixed(1)} KB`,
+          target: 'for comparison',
+        });
       }
       const bare = bareReactGzip();
       figures.push(
@@ -326,34 +350,38 @@ export async function browserBench(): Promise<Figure[]> {
     }
     if (parts.includes('feed')) {
       const [tag, tagWorks] = await tagNear(6000, 20_000, 2_000);
-      const big = await startBenchService(20_000, 2_000);
-      try {
-        const context = await newContext(browser);
-        const page = await throttled(context);
-        await page.goto(big.url);
-        await heroAt(page);
-        await page.waitForTimeout(1500);
-        const taps = await playTaps(page, 5);
-        figures.push({
-          name: 'Play tap on the home feed to the next paint, 20 000 works',
-          now: `${ms(median(taps))} median (max ${ms(Math.max(...taps))})`,
-          target: '≤ 100 ms',
-        });
-        const keys = await searchKeystrokes(page, ['作品', '雨夜的', 'asmr', '林夕1']);
-        figures.push({
-          name: 'Search keystroke to the next paint, 20 000 works',
-          now: `${ms(median(keys))} median (max ${ms(Math.max(...keys))})`,
-          target: '≤ 50 ms',
-        });
-        const dropped = await scrollDroppedFrames(page, tag);
-        figures.push({
-          name: `Dropped frames scrolling a category page (${tag}, ${tagWorks} works)`,
-          now: `${(dropped * 100).toFixed(1)}%`,
-          target: '≤ 5%',
-        });
-        await context.close();
-      } finally {
-        await big.stop();
+      const builds: [string, string | undefined][] = [['', undefined]];
+      if (process.env.BENCH_BASELINE_DIR) builds.push(['Baseline build: ', process.env.BENCH_BASELINE_DIR]);
+      for (const [label, dir] of builds) {
+        const big = await startBenchService(20_000, 2_000, dir ? { BENCH_STATIC_DIR: dir } : {});
+        try {
+          const context = await newContext(browser);
+          const page = await throttled(context);
+          await page.goto(big.url);
+          await heroAt(page);
+          await page.waitForTimeout(1500);
+          const taps = await playTaps(page, 5);
+          figures.push({
+            name: `${label}Play tap on the home feed to the next paint, 20 000 works`,
+            now: `${ms(median(taps))} median (max ${ms(Math.max(...taps))})`,
+            target: '≤ 100 ms',
+          });
+          const keys = await searchKeystrokes(page, ['作品', '雨夜的', 'asmr', '林夕1']);
+          figures.push({
+            name: `${label}Search keystroke to the next paint, 20 000 works`,
+            now: `${ms(median(keys))} median (max ${ms(Math.max(...keys))})`,
+            target: '≤ 50 ms',
+          });
+          const dropped = await scrollDroppedFrames(page, tag);
+          figures.push({
+            name: `${label}Dropped frames scrolling a category page (${tag}, ${tagWorks} works)`,
+            now: `${(dropped * 100).toFixed(1)}%`,
+            target: '≤ 5%',
+          });
+          await context.close();
+        } finally {
+          await big.stop();
+        }
       }
     }
   } finally {

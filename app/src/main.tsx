@@ -39,12 +39,15 @@ export async function main(): Promise<void> {
   const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
-  // Sheets and dialogs are fetched once the first screen is up and the page has a quiet moment.
+  // Sheets and dialogs are fetched, and search texts made, once the first screen is up and the page is idle.
   const afterFirstScreen = () => {
     if (state.loading) return;
     state.removeListener(afterFirstScreen);
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(preloadPopupFrames);
+    idle(() => {
+      preloadPopupFrames();
+      state._warmSearch();
+    });
   };
   state.addListener(afterFirstScreen);
   const overlay = new OverlayController(state);

@@ -12,3 +12,11 @@ vi.waitFor = ((callback, options) =>
     callback,
     typeof options === 'number' ? options : { timeout: OUTCOME_LIMIT_MS, ...options },
   )) as typeof waitFor;
+
+// Popup frames and dialog contents load on first use in the app; tests open popups at once, so the
+// modules are loaded here rather than under a test's wait.
+await Promise.all([
+  import('../src/nav/popup_frames'),
+  import('../src/nav/text_prompt'),
+  import('../src/pages/update_card'),
+]);

@@ -327,6 +327,12 @@ export class AppState {
 
   // Search (state/search.ts)
 
+  /** Makes the search texts of the current catalogue now (in idle time), so the first keystroke does not. */
+  _warmSearch(): void {
+    const view = shelves.viewOf(this);
+    view.searchTexts(search.searchText);
+  }
+
   searchTracks(query: string): Track[] {
     const view = shelves.viewOf(this);
     return search.searchTracks(view.shelf, view.searchTexts(search.searchText), query);
