@@ -4,12 +4,7 @@ import type { AppVersionInfo } from '../models/app_version';
 import { rootNav } from '../nav/root_nav';
 import { platform } from '../platform/platform';
 import { AppStateContext } from '../state/use_app_state';
-import {
-  CHECK_DELAY_MS,
-  checkForUpdate,
-  checkWebBuild,
-  UpdateCardController,
-} from '../update/app_update';
+import { CHECK_DELAY_MS, checkForUpdate, checkWebBuild, UpdateCardController } from '../update/app_update';
 import { CloseIcon } from '../widgets/icons';
 import './app_update_host.css';
 

@@ -44,7 +44,8 @@ function EmptyFollowing() {
 const feedOf = (s: AppState): FollowingFeed =>
   followingFeed(s.creators, s.followedIds, (id) => s.byCreator(id), s.workPositions());
 
-const sameFeed = (a: FollowingFeed, b: FollowingFeed) => sameItems(a.followed, b.followed) && sameItems(a.works, b.works);
+const sameFeed = (a: FollowingFeed, b: FollowingFeed) =>
+  sameItems(a.followed, b.followed) && sameItems(a.works, b.works);
 
 export function FollowingBody() {
   const pad = useBottomSafe(platform().system.bottomInset);

@@ -1,4 +1,4 @@
-import { type ComponentType, type FC, type SVGProps, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type FC, Suspense, type SVGProps, useEffect, useRef, useState } from 'react';
 import { showMessage } from '../nav/messages';
 import { openAuth, openDevLog } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';

@@ -34,7 +34,10 @@ function chunkUrl(e: unknown): string | undefined {
  * module for the page's life, so after `retryFailedScreens` the file the failure named is fetched
  * again under an address of its own.
  */
-export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+): ComponentType<P> {
   let attempt = 0;
   const make = () =>
     lazy(async () => {
