@@ -96,6 +96,8 @@ test('a start without network offers 重试, and comes back by itself when the n
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.getByText('正在热播')).toBeVisible();
+  // The first page writes its cache once it is idle; the second start must not race that write.
+  await expect.poll(() => cacheFile(page)).not.toBeNull();
 
   // A second start without network, fixed by coming back to the app.
   const second = await context.newPage();
