@@ -32,26 +32,7 @@ export interface ConfirmOptions {
   danger?: boolean;
 }
 
-function Confirm({ title, text, confirmLabel, danger = false }: ConfirmOptions) {
-  const close = useCloseRoute();
-  const id = useId();
-  return (
-    <div className="prompt">
-      <Dialog.Title className="prompt-title" id={id}>
-        {title}
-      </Dialog.Title>
-      <p className="prompt-text">{text}</p>
-      <div className="prompt-actions">
-        <button type="button" className="text-button" onClick={() => close(false)}>
-          取消
-        </button>
-        <button type="button" className={danger ? 'text-button danger' : 'text-button'} onClick={() => close(true)}>
-          {confirmLabel}
-        </button>
-      </div>
-    </div>
-  );
-}
+const Confirm = lazy(() => import('./text_prompt').then((m) => ({ default: m.Confirm })));
 
 /** A yes-or-no dialog; true only when the listener confirmed. */
 export async function showConfirm(opts: ConfirmOptions, label = 'confirm'): Promise<boolean> {

@@ -1,7 +1,7 @@
-// The one-input dialog's content, loaded when a prompt is first shown.
+// The contents of the app's small dialogs (one input, or yes and no), loaded when one is first shown.
 import { Dialog } from '@base-ui/react/dialog';
 import { useId, useState } from 'react';
-import type { TextPromptOptions } from './dialog';
+import type { ConfirmOptions, TextPromptOptions } from './dialog';
 import { useCloseRoute } from './route_context';
 
 export function TextPrompt({
@@ -49,5 +49,27 @@ export function TextPrompt({
         </button>
       </div>
     </form>
+  );
+}
+
+/** The yes-or-no dialog of `showConfirm`. */
+export function Confirm({ title, text, confirmLabel, danger = false }: ConfirmOptions) {
+  const close = useCloseRoute();
+  const id = useId();
+  return (
+    <div className="prompt">
+      <Dialog.Title className="prompt-title" id={id}>
+        {title}
+      </Dialog.Title>
+      <p className="prompt-text">{text}</p>
+      <div className="prompt-actions">
+        <button type="button" className="text-button" onClick={() => close(false)}>
+          取消
+        </button>
+        <button type="button" className={danger ? 'text-button danger' : 'text-button'} onClick={() => close(true)}>
+          {confirmLabel}
+        </button>
+      </div>
+    </div>
   );
 }
