@@ -65,7 +65,7 @@ export function catalogBench(): Row[] {
     // Builds without `_forgetDerived` (measured as a baseline) kept nothing but the shelf view.
     const s = state as AppState & { _forgetDerived?: () => void };
     if (s._forgetDerived) s._forgetDerived();
-    else state._shelf = undefined;
+    else state.shelfView = undefined;
     return state;
   };
   const shelf = measure([

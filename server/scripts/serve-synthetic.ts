@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../src/app';
-import { loadConfig, repoRoot } from '../src/config';
+import { loadConfig, REPO_ROOT } from '../src/config';
 import { syntheticCatalog } from '../src/demo/synthetic';
 
 const works = Number(process.argv[2] ?? 5000);
@@ -16,7 +16,7 @@ const config = loadConfig(
     DATA_DIR: dataDir,
     DEMO: '0',
     // Another build of the client can be measured against the same service.
-    STATIC_DIR: process.env.BENCH_STATIC_DIR ?? join(repoRoot, 'app', 'dist'),
+    STATIC_DIR: process.env.BENCH_STATIC_DIR ?? join(REPO_ROOT, 'app', 'dist'),
     APP_LATEST_VERSION_CODE: '0',
     AUTH_RATE_LIMIT: '100000',
   },
