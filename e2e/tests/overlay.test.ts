@@ -47,8 +47,14 @@ test('with the switch on, leaving the app right after a tap floats the player; i
   await expect.poll(async () => (await audio(page)).paused).toBe(true);
   await expect(player.getByRole('button', { name: '播放' })).toBeVisible();
 
-  // A tap on the card brings the app back and closes the window; the app keeps its screen.
-  await player.getByText(work.title).click();
+  // A tap on the card brings the app back and closes the window; the app keeps its screen. The
+  // window may close while the click is still being reported, which only proves the point.
+  await player
+    .getByText(work.title)
+    .click({ noWaitAfter: true })
+    .catch((e: Error) => {
+      if (!/closed/.test(e.message)) throw e;
+    });
   await expect.poll(() => pipOpen(page)).toBe(false);
   await setPageHidden(page, false);
   await expect(playButton(page, work)).toBeVisible();
