@@ -46,34 +46,31 @@ test('the feed shows its sections, and the mini player follows the stack', async
   await page.getByRole('button', { name: '播放全部' }).click();
   await expect(bar(page).getByRole('button', { name: '下一首' })).toBeVisible();
 
-  // A fast swipe to the right collapses the bar into the bubble; a tap brings it back.
+  // A fast swipe to the right collapses the bar into the bubble; a tap brings it back. The finger's
+  // events carry their own times, so the speed the bar measures does not depend on a busy machine.
+  const cdp = await page.context().newCDPSession(page);
+  const swipe = async (from: { x: number; y: number }, dx: number, steps: number, stepMs: number, holdMs = 0) => {
+    const t0 = Date.now() / 1000;
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, ms: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }],
+        timestamp: t0 + ms / 1000,
+      });
+    await send('touchStart', from.x, 0);
+    for (let i = 1; i <= steps; i++) await send('touchMove', from.x + (dx * i) / steps, i * stepMs);
+    await send('touchEnd', from.x + dx, steps * stepMs + holdMs);
+  };
   const box = (await bar(page).boundingBox())!;
-  const y = box.y + 24;
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 160, y, { steps: 3 });
-  await page.mouse.move(box.x + 300, y, { steps: 3 });
-  await page.mouse.up();
+  await swipe({ x: box.x + 40, y: box.y + 24 }, 260, 6, 10);
   await expect(page.getByRole('button', { name: '展开播放器' })).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
   await page.getByRole('button', { name: '展开播放器' }).click();
   await expect(bar(page)).toBeVisible();
 
   // A slow finger drag leaves the bar as it is, and the next tap on it still opens the work.
-  const cdp = await page.context().newCDPSession(page);
   const at = (await bar(page).boundingBox())!;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at.y + 24 }],
-    });
-  await touch('touchStart', at.x + 60);
-  for (let i = 1; i <= 8; i++) {
-    await touch('touchMove', at.x + 60 + i * 10);
-    await page.waitForTimeout(60);
-  }
-  await page.waitForTimeout(200);
-  await touch('touchEnd', at.x + 140);
+  await swipe({ x: at.x + 60, y: at.y + 24 }, 80, 8, 60, 200);
   await expect(bar(page)).toBeVisible();
   await page.goBack();
   await expect(bar(page)).toHaveClass(/docked/);
