@@ -148,3 +148,26 @@ export async function registerAtService(request: APIRequestContext, username: st
   expect(res.ok(), await res.text()).toBe(true);
   return ((await res.json()) as { token: string }).token;
 }
+
+/** Signs a new account in through the home bar; answers a token of it for reading the service directly. */
+export async function signedIn(page: Page): Promise<{ username: string; token: string }> {
+  const username = uniqueUsername();
+  const token = await registerAtService(page.request, username);
+  await openHome(page);
+  await signInFromHome(page, username);
+  return { username, token };
+}
+
+/** A button of the tab bar. */
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true });
+}
+
+/** What the service holds for a token: saves and playlists. `origin` names another service than the journeys'. */
+export async function serviceLibrary(request: APIRequestContext, token: string, origin = '') {
+  const lib = (await (await request.get(`${origin}/api/library?token=${token}`)).json()) as { save: string[] };
+  const { playlists } = (await (await request.get(`${origin}/api/playlists?token=${token}`)).json()) as {
+    playlists: { name: string; trackIds: string[] }[];
+  };
+  return { save: lib.save, playlists: playlists.map((p) => ({ name: p.name, trackIds: p.trackIds })) };
+}

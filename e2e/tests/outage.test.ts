@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { PASSWORD, signInFromHome, uniqueUsername, type Work } from '../support/app';
+import { PASSWORD, serviceLibrary, signInFromHome, uniqueUsername, type Work } from '../support/app';
 import { type Service, startService } from '../support/service';
 
 // The service is stopped and started again on its port and data folder: journeys of their own.
@@ -11,15 +11,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => service.stop());
 
-async function held(page: Page, token: string) {
-  const lib = (await (await page.request.get(`${service.url}/api/library?token=${token}`)).json()) as {
-    save: string[];
-  };
-  const { playlists } = (await (await page.request.get(`${service.url}/api/playlists?token=${token}`)).json()) as {
-    playlists: { name: string; trackIds: string[] }[];
-  };
-  return { save: lib.save, playlists: playlists.map((p) => ({ name: p.name, trackIds: p.trackIds })) };
-}
+const held = (page: Page, token: string) => serviceLibrary(page.request, token, service.url);
 
 const card = (page: Page, n: number) => page.locator('.big-card').nth(n);
 

@@ -1,16 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openHome, registerAtService, signInFromHome, uniqueUsername } from '../support/app';
-
-const tab = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label, exact: true });
+import { expect, test } from '@playwright/test';
+import { openHome, registerAtService, signedIn, signInFromHome, tab, uniqueUsername } from '../support/app';
 
 test('the creator directory stays reachable once a creator is followed, and a creator page plays all its works', async ({
   page,
 }) => {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  await signedIn(page);
 
   // The categories tab has its own way to the directory.
   await tab(page, '分类').click();
@@ -53,10 +47,7 @@ test('signed out, the add-to-playlist sheet leads to the sign-in screen', async 
 });
 
 test('binding an e-mail checks the address in the app and keeps one result line', async ({ page }) => {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  await signedIn(page);
   await tab(page, '我的').click();
 
   const input = page.getByPlaceholder('你的邮箱地址');

@@ -5,11 +5,11 @@ import {
   miniBar,
   openHome,
   playButton,
-  registerAtService,
+  serviceLibrary,
   setPageHidden,
   shortWorksOnHome,
+  signedIn,
   signInFromHome,
-  uniqueUsername,
 } from '../support/app';
 
 // Screens' code and the catalogue must come from the network here, not from the worker's cache.
@@ -218,23 +218,6 @@ test('the drama search and the drama list say the request failed instead of find
   await expect(page.locator('.drama-card').first()).toBeVisible();
 });
 
-/** Signs a new account in through the home bar; answers a token of it for reading the service directly. */
-async function signedIn(page: Page) {
-  const username = uniqueUsername();
-  const token = await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
-  return { username, token };
-}
-
-async function serviceLibrary(page: Page, token: string) {
-  const lib = (await (await page.request.get(`/api/library?token=${token}`)).json()) as { save: string[] };
-  const { playlists } = (await (await page.request.get(`/api/playlists?token=${token}`)).json()) as {
-    playlists: { id: string; name: string; trackIds: string[] }[];
-  };
-  return { save: lib.save, playlists: playlists.map((p) => ({ name: p.name, trackIds: p.trackIds })) };
-}
-
 test('a library that failed to load says 同步失败 · 重试 instead of zeros until it loads', async ({ page }) => {
   const { token } = await signedIn(page);
   const works = await catalog(page.request);
@@ -266,13 +249,13 @@ test('a save whose send fails stays saved across a reload and reaches the servic
   await expect(page.getByText('正在热播')).toBeVisible();
   const again = page.locator('.big-card').filter({ hasText: title }).first();
   await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
-  expect((await serviceLibrary(page, token)).save).toEqual([]);
+  expect((await serviceLibrary(page.request, token)).save).toEqual([]);
 
   await page.unroute('**/api/library');
   await setPageHidden(page, true);
   await setPageHidden(page, false);
   const id = (await catalog(page.request)).find((w) => w.title === title)!.id;
-  await expect.poll(async () => (await serviceLibrary(page, token)).save).toEqual([id]);
+  await expect.poll(async () => (await serviceLibrary(page.request, token)).save).toEqual([id]);
 });
 
 test('two devices on one account edit one playlist: both edits stay, and a deletion stays', async ({
@@ -299,7 +282,7 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
   await page.getByRole('dialog', { name: '新建播放列表' }).getByRole('textbox').fill('共享');
   await page.getByRole('dialog', { name: '新建播放列表' }).getByRole('button', { name: '创建' }).click();
   await expect
-    .poll(async () => (await serviceLibrary(page, token)).playlists)
+    .poll(async () => (await serviceLibrary(page.request, token)).playlists)
     .toEqual([{ name: '共享', trackIds: [] }]);
   await setPageHidden(b, true);
   await setPageHidden(b, false);
@@ -321,11 +304,13 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
   await page.getByRole('button', { name: '返回' }).first().click();
   await tabBar(page).getByRole('button', { name: '发现', exact: true }).click();
   const first = await addCard(page, 0);
-  await expect.poll(async () => (await serviceLibrary(page, token)).playlists[0]?.trackIds).toEqual([idOf(first)]);
+  await expect
+    .poll(async () => (await serviceLibrary(page.request, token)).playlists[0]?.trackIds)
+    .toEqual([idOf(first)]);
   // The second device still holds the list as it was before that add.
   const second = await addCard(b, 1);
   await expect
-    .poll(async () => (await serviceLibrary(page, token)).playlists[0]?.trackIds)
+    .poll(async () => (await serviceLibrary(page.request, token)).playlists[0]?.trackIds)
     .toEqual([idOf(first), idOf(second)]);
 
   // Both screens agree with the service once in front again.
@@ -341,12 +326,12 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
   await page.getByRole('button', { name: '删除播放列表' }).click();
   const confirm = page.getByRole('dialog');
   if (await confirm.isVisible()) await confirm.getByRole('button', { name: /删除|确定/ }).click();
-  await expect.poll(async () => (await serviceLibrary(page, token)).playlists).toEqual([]);
+  await expect.poll(async () => (await serviceLibrary(page.request, token)).playlists).toEqual([]);
   await addCard(b, 2);
   await tabBar(b).getByRole('button', { name: '我的', exact: true }).click();
   await b.getByRole('button', { name: /^我的收藏/ }).click();
   await b.getByRole('tab', { name: '播放列表' }).click();
   await expect(b.getByText('还没有播放列表')).toBeVisible();
-  expect((await serviceLibrary(page, token)).playlists).toEqual([]);
+  expect((await serviceLibrary(page.request, token)).playlists).toEqual([]);
   await other.close();
 });

@@ -294,7 +294,9 @@ export function attachLibrarySync(state: AppState): void {
       startTimer();
     } else stopTimer();
   });
-  if (typeof window !== 'undefined') window.addEventListener('online', () => void syncLibrary(state));
+  state.device.system.online.listen((on) => {
+    if (on) void syncLibrary(state);
+  });
   if (state.device.system.lifecycle.value === 'resumed') startTimer();
   void syncLibrary(state);
 }

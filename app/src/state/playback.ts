@@ -569,7 +569,9 @@ export function wirePlayback(s: AppState): void {
     if (l === 'paused') savePosition(s);
     else s.recovery.nudge();
   });
-  if (typeof window !== 'undefined') window.addEventListener('online', () => s.recovery.nudge());
+  s.device.system.online.listen((on) => {
+    if (on) s.recovery.nudge();
+  });
 }
 
 /**

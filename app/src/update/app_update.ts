@@ -37,16 +37,21 @@ export interface UpdatePrompt {
  * The start-up decision: a forced card below the minimum on every launch, else the optional card
  * once per announced latest code. Failures end the check quietly.
  */
-export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdatePrompt | null> {
-  let info: AppVersionInfo;
-  let local: number;
+/** The announced record and the running build's code; null when either cannot be had. */
+async function readVersions(
+  deps: Omit<UpdateCheckDeps, 'prefs'>,
+): Promise<{ info: AppVersionInfo; local: number } | null> {
   try {
-    info = await deps.appVersion();
-    local = installedCode(await deps.buildNumber());
+    return { info: await deps.appVersion(), local: installedCode(await deps.buildNumber()) };
   } catch {
     return null;
   }
-  if (!deps.isMounted()) return null;
+}
+
+export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdatePrompt | null> {
+  const read = await readVersions(deps);
+  if (!read || !deps.isMounted()) return null;
+  const { info, local } = read;
   const min = info.minVersionCode;
   const latest = info.latestVersionCode;
   if (min <= 0 && latest <= 0 && info.updateUrl === '') return null;
@@ -68,15 +73,10 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<UpdatePromp
  * build than the running page, so the page can offer to reload. Failures end it quietly.
  */
 export async function checkWebBuild(deps: Omit<UpdateCheckDeps, 'prefs'>): Promise<AppVersionInfo | null> {
-  let info: AppVersionInfo;
-  let local: number;
-  try {
-    info = await deps.appVersion();
-    local = installedCode(await deps.buildNumber());
-  } catch {
-    return null;
-  }
-  if (!deps.isMounted() || !info.newerWebBuild(local)) return null;
+  const read = await readVersions(deps);
+  if (!read || !deps.isMounted()) return null;
+  const { info, local } = read;
+  if (!info.newerWebBuild(local)) return null;
   DevLog.I.log(`网页版本检测 local=${local} latest=${info.webBuildNumber}`);
   return info;
 }
