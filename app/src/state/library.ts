@@ -74,19 +74,18 @@ export function applyToPlaylists(lists: Playlist[], op: OutboxOp): Playlist[] {
 /** What the screens show: the service's last answer with every change not yet accepted applied on top. */
 function rebuildView(state: AppState): void {
   const pending = state.outbox.pending;
-  const server = state.serverLibrary;
-  if (server) {
-    const save = new Set(server.save);
-    const follow = new Set(server.follow);
-    for (const op of pending) applyToIds(save, follow, op);
-    state.savedIds = save;
-    state.followedIds = follow;
-  }
-  if (state.serverPlaylists) {
-    let lists = state.serverPlaylists.map((p) => p.copy());
-    for (const op of pending) lists = applyToPlaylists(lists, op);
-    state.playlists = lists;
-  }
+  // Before the service's answer has come, what the device shows is the base: an unsent change
+  // must not vanish for the moment a start or a reload takes to load the library. Applying a
+  // change twice leaves the same result.
+  const server = state.serverLibrary ?? { save: state.savedIds, follow: state.followedIds };
+  const save = new Set(server.save);
+  const follow = new Set(server.follow);
+  for (const op of pending) applyToIds(save, follow, op);
+  state.savedIds = save;
+  state.followedIds = follow;
+  let lists = (state.serverPlaylists ?? state.playlists).map((p) => p.copy());
+  for (const op of pending) lists = applyToPlaylists(lists, op);
+  state.playlists = lists;
 }
 
 // Loading
@@ -253,6 +252,7 @@ export function createOutbox(state: AppState): Outbox {
 export async function openOutbox(state: AppState): Promise<void> {
   if (state.authStore.token === undefined) return;
   await state.outbox.open(state.authStore.user?.username ?? '');
+  rebuildView(state);
 }
 
 /** Sign-out: nothing of the library stays, unsent changes included. Does not notify. */

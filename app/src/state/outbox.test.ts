@@ -100,6 +100,23 @@ describe('outbox', () => {
     await agreed(state, token);
   });
 
+  it('shows what waits from the first moment of a restart, before the library can load', async () => {
+    const mem = memoryPlatform();
+    const { state, token } = await registered(mem);
+    await service.stop();
+    await state.toggleSave('w011');
+    const id = await state.createPlaylist('路上');
+    await state.outbox.flushed();
+
+    const next = await accountState(service.url, mem);
+    await next.state.bootstrap();
+    expect([[...next.state.savedIds], next.state.playlists.map((p) => p.name)]).toEqual([['w011'], ['路上']]);
+    await service.start();
+    await next.state.retryLibrarySync();
+    await agreed(next.state, token);
+    expect(next.state.playlistById(id)?.name).toBe('路上');
+  });
+
   it('drops a change the service refuses, says why in the log, reloads, and goes on with the next', async () => {
     const { state, token } = await registered();
     const refused = await state.createPlaylist('名'.repeat(41));
