@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { getMeta } from '../catalog/store';
 import { REPO_ROOT } from '../config';
 import { type Db, type Engine, inTransaction, type Q } from '../db';
+import type { Tables } from '../store/tables';
 
 export const DEMO_DRAMAS_FILE = join(REPO_ROOT, 'server/demo/dramas.json');
 
@@ -46,18 +47,8 @@ export interface DramaPage {
   total: number;
 }
 
-interface Row {
-  id: string;
-  title: string;
-  up: string;
-  cover: string;
-  tags: string;
-  dur: number;
-  plays: number;
-  comments: number;
-  video: string;
-  subtitle: string | null;
-}
+/** A stored drama as the queries read it. */
+type Row = Omit<Tables['drama'], 'position'>;
 
 function toWire(r: Row): DramaWire {
   return {
