@@ -147,6 +147,27 @@ function bareReactGzip(): number {
   return gzipSync(js).byteLength;
 }
 
+const BOOT_ENDPOINTS = ['catalog', 'publish', 'counts', 'synonyms', 'tagauth', 'tagdesc', 'authormap', 'sortweights'];
+
+/** The JS heap once the first visit has drawn and saved its cache, beside the boot answers' own size. */
+async function heapAfterBoot(browser: Browser, url: string): Promise<{ heap: number; payload: number }> {
+  let payload = 0;
+  for (const n of BOOT_ENDPOINTS) {
+    const res = await fetch(new URL(`/api/${n}`, url), { headers: { 'accept-encoding': 'identity' } });
+    payload += (await res.arrayBuffer()).byteLength;
+  }
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await heroAt(page);
+  await cacheSaved(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await context.close();
+  return { heap: usedSize, payload };
+}
+
 interface ColdStart {
   firstVisit: number;
   cached: number;
@@ -304,6 +325,7 @@ export async function browserBench(): Promise<Figure[]> {
       const base = baselineDir ? await startBenchService(5000, 500, { BENCH_STATIC_DIR: baselineDir }) : undefined;
       let start: ColdStart;
       let baseStart: ColdStart | undefined;
+      let memory: { heap: number; payload: number };
       try {
         const ours: ColdStart[] = [];
         const theirs: ColdStart[] = [];
@@ -318,6 +340,7 @@ export async function browserBench(): Promise<Figure[]> {
         });
         start = med(ours);
         if (base) baseStart = med(theirs);
+        memory = await heapAfterBoot(browser, small.url);
       } finally {
         await small.stop();
         await base?.stop();
@@ -345,6 +368,11 @@ export async function browserBench(): Promise<Figure[]> {
           name: 'First-load JavaScript, gzip',
           now: `${(start.firstLoadJs / 1024).toFixed(1)} KB; bare React 19 app ${(bare / 1024).toFixed(1)} KB`,
           target: '≤ 110 KB',
+        },
+        {
+          name: 'JS heap after boot vs the boot answers, 5 000 works',
+          now: `${(memory.heap / memory.payload).toFixed(1)}× (${(memory.heap / 2 ** 20).toFixed(1)} MB vs ${(memory.payload / 2 ** 20).toFixed(1)} MB)`,
+          target: '≤ 4×',
         },
       );
     }
