@@ -158,10 +158,23 @@ async function heapAfterBoot(browser: Browser, url: string): Promise<{ heap: num
   }
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(url);
-  await heroAt(page);
-  await cacheSaved(page);
   const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  // Waited on through CDP alone: Playwright's own waiting puts its helper scripts (~0.7 MB) on the heap.
+  await cdp.send('Runtime.evaluate', {
+    awaitPromise: true,
+    expression: `new Promise((resolve) => {
+      const saved = async () => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('support');
+          return (await (await dir.getFileHandle('boot_cache.json')).getFile()).size > 0;
+        } catch { return false; }
+      };
+      const poll = async () => (window.__heroAt !== undefined && (await saved()) ? resolve(true) : setTimeout(poll, 100));
+      poll();
+    })`,
+  });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
