@@ -16,10 +16,13 @@ import { AppUpdateHost } from './pages/app_update_host';
 import { followLinks } from './pages/deep_links';
 import { MainShell } from './pages/main_shell';
 import { watchStaleChunks } from './pages/stale_chunks';
-import { createPlatform, setPlatform } from './platform/platform';
+import { createPlatform } from './platform/create_platform';
+import { setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { applyTheme, nuvraTheme } from './theme';
 import { DevLog } from './util/devlog';
+
+const FIRST_SCREEN_WAIT_MS = 2000;
 
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -61,6 +64,9 @@ export async function main(): Promise<void> {
   );
   followLinks(state, device.system);
   watchStaleChunks(state);
+  // A cached start draws the home screen at once instead of the waiting screen; a slow store still
+  // gets the waiting screen (and its way to the developer log) in time.
+  await Promise.race([state.firstScreen, new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))]);
   root.render(
     <StrictMode>
       <OverlayControllerContext.Provider value={overlay}>

@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
+import { useIdleAfter } from '../util/use_idle_after';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
@@ -223,6 +224,8 @@ function Recommend() {
 export function HomeTab() {
   const state = useAppStateObject();
   const [segment, setSegment] = useState(0);
+  // "关注" is drawn hidden once the first screen is up, or when it is chosen.
+  const followingDue = useIdleAfter(true) || segment === 1;
   const user = useAppState((s) => s.authStore.user);
   const _segBtn = (label: string, index: number) => (
     <button
@@ -261,9 +264,7 @@ export function HomeTab() {
           <Recommend />
         </div>
         <div className={`seg-body${segment === 1 ? ' active' : ''}`} inert={segment !== 1}>
-          <Suspense fallback={null}>
-            <FollowingBody />
-          </Suspense>
+          <Suspense fallback={null}>{followingDue ? <FollowingBody /> : null}</Suspense>
         </div>
       </div>
     </div>

@@ -3,6 +3,7 @@ import { showMessage } from '../nav/messages';
 import { openAuth, openDevLog } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { useIdleAfter } from '../util/use_idle_after';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { showGateSheet } from '../widgets/gate_sheet';
 import {
@@ -43,7 +44,7 @@ const DEFINED_ITEMS: readonly _NavItem[] = [
 
 export const _navItems: readonly _NavItem[] = DEFINED_ITEMS.filter((i) => i.path !== '/daican');
 
-// Only the home tab is drawn on the first screen; the others load beside it.
+// Only the home tab is drawn on the first screen; the others load once it is up.
 const CategoriesTab = lazyScreen(
   () => import('./categories_tab'),
   (m) => m.CategoriesTab,
@@ -113,12 +114,16 @@ export function MainShell() {
   const state = useAppStateObject();
   const loading = useAppState((s) => s.loading);
   const [selected, setSelected] = useState(0);
+  // The other tabs are drawn hidden once the first screen is up, or as soon as one is chosen.
+  const othersDue = useIdleAfter(!loading);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
   useGateSheet(state);
   useAccountNotices(state);
 
   const bar = useRef<HTMLElement>(null);
   const tap = (i: number) => {
     setSelected(i);
+    setChosen((c) => (c.has(i) ? c : new Set(c).add(i)));
     const item = _navItems[i];
     if (item) state.analytics.pageview(item.path);
   };
@@ -148,9 +153,7 @@ export function MainShell() {
                 onRetry={retryFailedScreens}
                 fallback={(retry) => <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />}
               >
-                <Suspense fallback={null}>
-                  <Screen />
-                </Suspense>
+                <Suspense fallback={null}>{othersDue || chosen.has(i) ? <Screen /> : null}</Suspense>
               </ErrorBoundary>
             </div>
           ))

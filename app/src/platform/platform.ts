@@ -41,17 +41,3 @@ export function platform(): Platform {
   if (!current) throw new Error('platform not initialised');
   return current;
 }
-
-/** Chooses the implementation once, at start-up. */
-export async function createPlatform(): Promise<Platform> {
-  // Both are fetched at once: start-up waits for one round trip, not two in a row.
-  const web = import('./web_platform');
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    web.catch(() => undefined);
-    const { capacitorPlatform } = await import('./capacitor_platform');
-    return capacitorPlatform();
-  }
-  const { webPlatform } = await web;
-  return webPlatform();
-}

@@ -6,6 +6,7 @@ import type { Creator } from '../models/creator';
 import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
+import { afterPaint } from '../util/idle';
 import { Stream } from '../util/stream';
 import * as account from './account';
 import {
@@ -179,6 +180,39 @@ export class AppState {
   async bootstrap(): Promise<void> {
     const requests = startBootRequests(this);
     const cache = prepareBootCache(this);
+    // With no cache the first screen (the waiting one) can be drawn at once.
+    void cache.then((c) => {
+      if (c === null) this.settleFirstScreen();
+    });
+    try {
+      await this._bootLocal();
+      const cacheShown = await showBootCache(this, cache);
+      this.settleFirstScreen();
+      playback.restoreSession(this);
+      // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
+      void this._refreshAuth().then(() => library.attachLibrarySync(this));
+      // The cached screen is painted before the network's answer is compared with it.
+      if (cacheShown) await afterPaint();
+      await refreshCatalog(this, cacheShown, requests);
+    } finally {
+      this.settleFirstScreen();
+    }
+    attachCatalogRetry(this);
+    playback.restoreSession(this);
+    this.analytics.pageview('/');
+  }
+
+  /**
+   * Settles once the first screen worth drawing is known: the cached catalogue is in place, or there
+   * is none to wait for. Drawing earlier would draw the waiting screen only to replace it at once.
+   */
+  private settleFirstScreen: () => void = () => {};
+  readonly firstScreen: Promise<void> = new Promise((resolve) => {
+    this.settleFirstScreen = resolve;
+  });
+
+  /** What this device keeps: the sign-in, the library, history, downloads, positions, the last session. */
+  private async _bootLocal(): Promise<void> {
     await this.authStore.init();
     await library.openOutbox(this);
     await library.loadGuestLibrary(this);
@@ -189,14 +223,6 @@ export class AppState {
       playback.loadSpeed(this),
       playback.loadSession(this),
     ]);
-    const cacheShown = await showBootCache(this, cache);
-    playback.restoreSession(this);
-    // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
-    void this._refreshAuth().then(() => library.attachLibrarySync(this));
-    await refreshCatalog(this, cacheShown, requests);
-    attachCatalogRetry(this);
-    playback.restoreSession(this);
-    this.analytics.pageview('/');
   }
 
   /** Loads the catalogue again after a first load that failed with nothing to show. */

@@ -4,6 +4,7 @@ import { textForm } from '../models/json_fields';
 import { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
+import { whenIdle } from '../util/idle';
 import type { AppState } from './app_state';
 import { firstById, isOnShelf, ShelfView, sourceWeightOf } from './shelves';
 import { computeCategories, normalizeTags } from './tags';
@@ -341,14 +342,6 @@ function bootCacheText(texts: readonly string[]): string {
 }
 
 const lenientUtf8 = new TextDecoder();
-
-/** After the next frame, when the main thread is idle: never before the screen it follows is drawn. */
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 3000 });
-  else setTimeout(run, 0);
-}
 
 /** All eight answers or none: one failure discards the whole refresh. */
 export async function refreshCatalog(
