@@ -67,6 +67,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // The icon modules only define components: an icon no screen of a chunk draws stays out of it.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('@material-symbols/') },
       input: {
         main: new URL('./index.html', import.meta.url).pathname,
         overlayMain: new URL('./overlay.html', import.meta.url).pathname,

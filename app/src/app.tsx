@@ -1,11 +1,32 @@
-import { useEffect } from 'react';
-import { MessageHost } from './nav/messages';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { MessageHost, showMessage } from './nav/messages';
 import { NavHost } from './nav/nav_host';
 import type { AppState } from './state/app_state';
-import { AppStateContext } from './state/use_app_state';
+import { AppStateContext, useAppState } from './state/use_app_state';
 import { ErrorBoundary, PAGE_FAILED } from './widgets/error_boundary';
-import { GlobalPlayerOverlay } from './widgets/mini_player';
 import { RetryNotice } from './widgets/retry_notice';
+
+const loadPlayer = () => import('./widgets/mini_player');
+const GlobalPlayerOverlay = lazy(() => loadPlayer().then((m) => ({ default: m.GlobalPlayerOverlay })));
+
+/** Fetches the player's code ahead of the first play, once the first screen is up. */
+export function preloadPlayer(): void {
+  void loadPlayer().catch(() => undefined);
+}
+
+/** The mini player and its sheets: fetched with the first work to show, then kept. */
+function PlayerLayer({ state }: { state: AppState }) {
+  const track = useAppState((s) => s.currentTrack);
+  const needed = useRef(false);
+  if (track) needed.current = true;
+  useEffect(() => state.playbackNotices.listen((text) => showMessage(text)), [state]);
+  if (!needed.current) return null;
+  return (
+    <Suspense fallback={null}>
+      <GlobalPlayerOverlay />
+    </Suspense>
+  );
+}
 
 /** The root: the navigation stack with the layers drawn above every route. */
 export function NuvraApp({ state }: { state: AppState }) {
@@ -20,7 +41,7 @@ export function NuvraApp({ state }: { state: AppState }) {
       >
         <NavHost />
       </ErrorBoundary>
-      <GlobalPlayerOverlay />
+      <PlayerLayer state={state} />
       <MessageHost />
     </AppStateContext.Provider>
   );

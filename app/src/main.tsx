@@ -6,7 +6,7 @@ import { Analytics } from './analytics/analytics';
 import { ApiConfig } from './api/api_config';
 import { AuthStore } from './api/auth_store';
 import { NuvraApi } from './api/nuvra_api';
-import { NuvraApp } from './app';
+import { NuvraApp, preloadPlayer } from './app';
 import { NuvraAudioHandler } from './audio/audio_handler';
 import { preloadPopupFrames } from './nav/nav_host';
 import { rootNav } from './nav/root_nav';
@@ -21,6 +21,7 @@ import { setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { applyTheme, nuvraTheme } from './theme';
 import { DevLog } from './util/devlog';
+import { preloadSheets } from './widgets/sheet_openers';
 
 const FIRST_SCREEN_WAIT_MS = 2000;
 
@@ -49,6 +50,8 @@ export async function main(): Promise<void> {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     idle(() => {
       preloadPopupFrames();
+      preloadSheets();
+      preloadPlayer();
       state._warmSearch();
     });
   };

@@ -1,17 +1,19 @@
-import { lazy, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useContext, useEffect, useRef, useState } from 'react';
 import { ApiConfig } from '../api/api_config';
 import type { AppVersionInfo } from '../models/app_version';
 import { rootNav } from '../nav/root_nav';
 import { platform } from '../platform/platform';
 import { AppStateContext } from '../state/use_app_state';
-import { CHECK_DELAY_MS, checkForUpdate, checkWebBuild, UpdateCardController } from '../update/app_update';
-import { CloseIcon } from '../widgets/icons';
+import { CHECK_DELAY_MS } from '../update/check_delay';
 import './app_update_host.css';
 
+// The notice's code comes only with a newer build to announce.
+const WebBuildNotice = lazy(() => import('./web_build_notice').then((m) => ({ default: m.WebBuildNotice })));
 const _UpdateCard = lazy(() => import('./update_card').then((m) => ({ default: m._UpdateCard })));
 
 /** Opens the update card over the whole app; only an optional, idle card can be backed away. */
-function _showDialog(info: AppVersionInfo, force: boolean): void {
+async function _showDialog(info: AppVersionInfo, force: boolean): Promise<void> {
+  const { UpdateCardController } = await import('../update/app_update');
   const device = platform();
   const controller = new UpdateCardController(info, force, {
     origin: ApiConfig.webBase,
@@ -42,6 +44,8 @@ export function AppUpdateHost({ children }: { children: ReactNode }) {
     const _check = async () => {
       if (checkStarted.current || !mounted.current || !state) return;
       checkStarted.current = true;
+      // The check's code is fetched only now, well after the first screen.
+      const { checkForUpdate, checkWebBuild } = await import('../update/app_update');
       const device = platform();
       const deps = {
         appVersion: () => state.api.appVersion(),
@@ -53,7 +57,7 @@ export function AppUpdateHost({ children }: { children: ReactNode }) {
         return;
       }
       const prompt = await checkForUpdate({ ...deps, prefs: device.prefs });
-      if (prompt) _showDialog(prompt.info, prompt.force);
+      if (prompt) await _showDialog(prompt.info, prompt.force);
     };
     const timer = setTimeout(() => void _check(), CHECK_DELAY_MS);
     return () => {
@@ -65,31 +69,11 @@ export function AppUpdateHost({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {newerWebBuild && <WebBuildNotice onClose={() => setNewerWebBuild(false)} />}
+      {newerWebBuild && (
+        <Suspense fallback={null}>
+          <WebBuildNotice onClose={() => setNewerWebBuild(false)} />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-/** A small notice above the app: a newer web build is out, and "刷新" loads it. */
-function WebBuildNotice({ onClose }: { onClose: () => void }) {
-  const [reloading, setReloading] = useState(false);
-  return (
-    <div className="web-build-notice" role="status">
-      <span className="web-build-text">新版本已发布</span>
-      <button
-        type="button"
-        className="web-build-reload"
-        disabled={reloading}
-        onClick={() => {
-          setReloading(true);
-          void platform().system.reloadApp();
-        }}
-      >
-        刷新
-      </button>
-      <button type="button" className="web-build-close" aria-label="关闭" onClick={onClose}>
-        <CloseIcon />
-      </button>
-    </div>
   );
 }

@@ -12,7 +12,7 @@ import { CoverImage } from '../widgets/cover';
 import { ChevronRightIcon, EqualizerIcon, FlameIcon, PauseIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
-import { useWorkPlay } from '../widgets/player_controls';
+import { useWorkPlay } from '../widgets/play_state';
 import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import './home_tab.css';

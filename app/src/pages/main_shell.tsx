@@ -5,7 +5,6 @@ import type { AppState } from '../state/app_state';
 import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useIdleAfter } from '../util/use_idle_after';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
-import { showGateSheet } from '../widgets/gate_sheet';
 import {
   HomeFillIcon,
   HomeIcon,
@@ -18,6 +17,7 @@ import {
   TheaterIcon,
 } from '../widgets/icons';
 import { RetryNotice } from '../widgets/retry_notice';
+import { showGateSheet } from '../widgets/sheet_openers';
 import { Spinner } from '../widgets/spinner';
 import { HomeTab } from './home_tab';
 // Registers the pushed screens with the openers in nav/.
@@ -68,11 +68,13 @@ function useGateSheet(state: AppState) {
     const onStateChanged = () => {
       if (!state.gateTrack || open.current || !mounted) return;
       open.current = true;
-      void showGateSheet().then((choice) => {
-        open.current = false;
-        state.dismissGate();
-        if (choice === 'signin') void openAuth();
-      });
+      void showGateSheet()
+        .catch(() => undefined)
+        .then((choice) => {
+          open.current = false;
+          state.dismissGate();
+          if (choice === 'signin') void openAuth();
+        });
     };
     state.addListener(onStateChanged);
     onStateChanged();

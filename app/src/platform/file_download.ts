@@ -1,22 +1,7 @@
+import { DownloadError, NO_SPACE_TEXT } from './download_error';
 import type { FileArea, Files } from './files';
 
-/**
- * Why a download stopped. `cut` keeps the bytes on disk so the next attempt resumes from them;
- * the others leave nothing worth resuming (a `length` failure has already removed the file).
- */
-export type DownloadFailure = 'http' | 'network' | 'cut' | 'length' | 'space' | 'cancelled';
-
-export class DownloadError extends Error {
-  override name = 'DownloadError';
-  constructor(
-    readonly kind: DownloadFailure,
-    message: string,
-    /** The answer's status for `http`, else 0. */
-    readonly status = 0,
-  ) {
-    super(message);
-  }
-}
+export { DownloadError, type DownloadFailure, NO_SPACE_TEXT } from './download_error';
 
 export interface DownloadStart {
   /** Bytes already on disk that this answer continues from (0 when it starts over). */
@@ -64,8 +49,6 @@ export function isNoSpaceError(e: unknown): boolean {
   const message = e instanceof Error || e instanceof DOMException ? e.message : String(e);
   return name === 'QuotaExceededError' || /ENOSPC|No space left|quota|disk full|SQLITE_FULL/i.test(message);
 }
-
-export const NO_SPACE_TEXT = '存储空间不足';
 
 function validatorOf(res: Response): string | null {
   const etag = res.headers.get('etag');

@@ -1,15 +1,31 @@
 import { Stream } from '../util/stream';
 import type { AudioPlayer } from './audio_player';
+import type { GoogleSignIn } from './google_signin';
 import { unavailableInstaller } from './installer';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
 import { cssBottomInset, documentLifecycle, navigatorOnline, reloadPage, type SystemUi } from './system';
 import { webAudio } from './web_audio';
 import { webFiles } from './web_files';
-import { webGoogleSignIn } from './web_google_signin';
 import { webKeepAwake } from './web_keep_awake';
 import { webOverlay, webOverlayAvailable } from './web_overlay';
 import { webSecureStore } from './web_secure_store';
+
+/** Google's sign-in code is fetched at the first sign-in, not with the first screen. */
+function lazyGoogleSignIn(): GoogleSignIn {
+  let made: Promise<GoogleSignIn> | undefined;
+  const real = () => {
+    made ??= import('./web_google_signin').then((m) => m.webGoogleSignIn());
+    made.catch(() => {
+      made = undefined;
+    });
+    return made;
+  };
+  return {
+    initialize: async (serverClientId) => (await real()).initialize(serverClientId),
+    authenticate: async () => (await real()).authenticate(),
+  };
+}
 
 function webSystem(): SystemUi {
   return {
@@ -71,7 +87,7 @@ export function webPlatform(): Platform {
       return audio;
     },
     secure: webSecureStore(),
-    google: webGoogleSignIn(),
+    google: lazyGoogleSignIn(),
     keepAwake: webKeepAwake(),
     // A page cannot install a package: browsers get no package card.
     installer: unavailableInstaller(),

@@ -1,6 +1,6 @@
 import { ApiException, errorText, isObject, nuvraErrorText } from '../api/api_client';
 import { Track } from '../models/track';
-import { DownloadError, downloadToFile, NO_SPACE_TEXT } from '../platform/file_download';
+import { DownloadError, NO_SPACE_TEXT } from '../platform/download_error';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 import { isOnShelf } from './shelves';
@@ -220,6 +220,8 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
     for (let attempt = 1; ; attempt++) {
       try {
         const url = await s.api.resolveAudioUrl(track, s.authStore.token || undefined);
+        // The transfer's code is fetched with the first download, not with the first screen.
+        const { downloadToFile } = await import('../platform/file_download');
         const result = await downloadToFile({
           files,
           area: AREA,

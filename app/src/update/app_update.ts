@@ -8,7 +8,7 @@ import { AppInstaller, type PackageFile } from './app_installer';
 
 /** The latest version code for which the optional prompt was last shown. */
 export const PROMPTED_KEY = 'nuvra_update_prompted_code';
-export const CHECK_DELAY_MS = 1500;
+export { CHECK_DELAY_MS } from './check_delay';
 
 const DECIMAL = /^[+-]?\d+$/;
 

@@ -5,8 +5,8 @@ import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { EqualizerIcon, FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PauseIcon, PlayIcon } from './icons';
-import { useWorkPlay } from './player_controls';
-import { showWorkMore } from './work_more_sheet';
+import { useWorkPlay } from './play_state';
+import { showWorkMore } from './sheet_openers';
 import './audio_big_card.css';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */

@@ -1,7 +1,6 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Track } from '../models/track';
 import { popupDepth, routeDepth } from '../nav/depth';
-import { showMessage } from '../nav/messages';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
@@ -233,7 +232,6 @@ export function GlobalPlayerOverlay() {
   const popups = useStream(popupDepth);
   const inset = useStream(platform().system.bottomInset);
   const track = state.currentTrack;
-  useEffect(() => state.playbackNotices.listen((text) => showMessage(text)), [state]);
   const place = placePlayer({
     hasTrack: !!track,
     collapsed: state.playerCollapsed,

@@ -7,28 +7,10 @@ import type { AppState } from '../state/app_state';
 import { SPEEDS } from '../state/playback';
 import { SLEEP_MINUTES, sleepLabel } from '../state/sleep_timer';
 import { useAppState } from '../state/use_app_state';
-import { useStream } from '../util/use_stream';
 import { AddToQueueIcon, BedtimeIcon, CheckIcon, QueuePlayNextIcon, SpeedIcon, WifiOffIcon } from './icons';
 import './player_controls.css';
 
-export type PlayVisual = 'busy' | 'playing' | 'paused';
-
-/** Spinner while a start is under way or the player is stuck; else whether it plays (or means to, while reconnecting). */
-export function usePlayVisual(state: AppState): PlayVisual {
-  const ps = useStream(state.audio.playerStateStream);
-  if (state.audioRecovery === 'reconnecting') return 'playing';
-  if (state.audioRecovery === 'failed') return 'paused';
-  if (state.audioLoading || ps.processingState === 'loading' || state.audioStalled) return 'busy';
-  return ps.playing ? 'playing' : 'paused';
-}
-
-/** A work's own play button: "暂停 <title>" while it is the current, playing work, else "播放 <title>". */
-export function useWorkPlay(state: AppState, track: Track): { current: boolean; playing: boolean; label: string } {
-  const visual = usePlayVisual(state);
-  const current = state.currentTrack?.id === track.id;
-  const playing = current && visual === 'playing';
-  return { current, playing, label: `${playing ? '暂停' : '播放'} ${track.title}` };
-}
+export { type PlayVisual, usePlayVisual, useWorkPlay } from './play_state';
 
 /** "网络中断,正在重连…" while the loop retries; "网络中断,点击重试" once it gave up. */
 export function RecoveryNote({ dark = false }: { dark?: boolean }) {

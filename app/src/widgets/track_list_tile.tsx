@@ -5,7 +5,7 @@ import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { EqualizerIcon, PauseIcon, PlayIcon } from './icons';
-import { useWorkPlay } from './player_controls';
+import { useWorkPlay } from './play_state';
 import './track_list_tile.css';
 
 /** One-line row of a work: cover, title, meta, round play button. */
