@@ -27,15 +27,16 @@ function median(xs: readonly number[]): number {
 
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-// Records, in the page's own clock, when the first hero is on screen (the frame after it was attached).
+// Records, in the page's own clock, when the first hero is on screen (the frame after it was attached),
+// and when the live one is: the kept copy of the last screen is painted first and answers no taps.
 const HERO_PROBE = `
   (() => {
-    const seen = () => {
-      if (!document.querySelector('.hero')) return false;
-      requestAnimationFrame(() => { window.__heroAt = performance.now(); });
-      return true;
-    };
-    const mo = new MutationObserver(() => { if (seen()) mo.disconnect(); });
+    const mark = (key) => requestAnimationFrame(() => { window[key] = performance.now(); });
+    const mo = new MutationObserver(() => {
+      const hero = document.querySelector('.hero');
+      if (hero && window.__heroSeen === undefined) { window.__heroSeen = 1; mark('__heroAt'); }
+      if (document.querySelector('.hero:not(.boot-snapshot *)')) { mo.disconnect(); mark('__liveAt'); }
+    });
     mo.observe(document, { childList: true, subtree: true });
   })();
 `;
@@ -78,10 +79,18 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 }
 
 async function heroAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { __heroAt?: number }).__heroAt !== undefined, null, {
+  return (await heroTimes(page)).drawn;
+}
+
+/** When the hero was first drawn, and when the live one was (later, when a kept copy came first). */
+async function heroTimes(page: Page): Promise<{ drawn: number; live: number }> {
+  await page.waitForFunction(() => (window as { __liveAt?: number }).__liveAt !== undefined, null, {
     timeout: 120_000,
   });
-  return page.evaluate(() => (window as unknown as { __heroAt: number }).__heroAt);
+  return page.evaluate(() => {
+    const w = window as unknown as { __heroAt: number; __liveAt: number };
+    return { drawn: w.__heroAt, live: w.__liveAt };
+  });
 }
 
 async function cacheSaved(page: Page): Promise<void> {
@@ -184,12 +193,14 @@ async function heapAfterBoot(browser: Browser, url: string): Promise<{ heap: num
 interface ColdStart {
   firstVisit: number;
   cached: number;
+  cachedLive: number;
   firstLoadJs: number;
 }
 
 async function startUp(browser: Browser, url: string, runs: number): Promise<ColdStart> {
   const first: number[] = [];
   const cached: number[] = [];
+  const cachedLive: number[] = [];
   const js: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await newContext(browser);
@@ -216,12 +227,14 @@ async function startUp(browser: Browser, url: string, runs: number): Promise<Col
     for (let k = 0; k < 2; k++) {
       const again = await throttled(context);
       await again.goto(url);
-      cached.push(await heroAt(again));
+      const t = await heroTimes(again);
+      cached.push(t.drawn);
+      cachedLive.push(t.live);
       await again.close();
     }
     await context.close();
   }
-  return { firstVisit: median(first), cached: median(cached), firstLoadJs: median(js) };
+  return { firstVisit: median(first), cached: median(cached), cachedLive: median(cachedLive), firstLoadJs: median(js) };
 }
 
 async function paintsSince(page: Page, from: number): Promise<number[]> {
@@ -349,6 +362,7 @@ export async function browserBench(): Promise<Figure[]> {
         const med = (xs: ColdStart[]): ColdStart => ({
           firstVisit: median(xs.map((x) => x.firstVisit)),
           cached: median(xs.map((x) => x.cached)),
+          cachedLive: median(xs.map((x) => x.cachedLive)),
           firstLoadJs: median(xs.map((x) => x.firstLoadJs)),
         });
         start = med(ours);
@@ -371,6 +385,11 @@ export async function browserBench(): Promise<Figure[]> {
           name: 'Cached cold start to the hero drawn, 5 000 works',
           now: `${(start.cached / blank).toFixed(1)}× blank first paint (${ms(start.cached)} vs ${ms(blank)})`,
           target: '≤ 3×',
+        },
+        {
+          name: 'Cached cold start to the live home screen, 5 000 works',
+          now: `${(start.cachedLive / blank).toFixed(1)}× (${ms(start.cachedLive)})`,
+          target: 'for comparison',
         },
         {
           name: 'First visit to the hero drawn, 5 000 works',

@@ -24,9 +24,14 @@ export async function workById(request: APIRequestContext, id: string): Promise<
   return w;
 }
 
+/** The app as drawn by its scripts: a start first paints an inert copy of the last home screen. */
+export function liveScreen(page: Page): Locator {
+  return page.locator('#root > :not(.boot-snapshot)');
+}
+
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 }
 
 export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

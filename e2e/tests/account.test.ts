@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   audio,
+  liveScreen,
   miniBar,
   openHome,
   playButton,
@@ -57,7 +58,7 @@ test('a listener stopped by the preview signs up, hears the rest, saves the work
   await expect(page.getByRole('button', { name: '取消收藏', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   // The home bar's avatar shows the nickname's first letter; the tab bar's "我的" shows none.
   const avatar = page
     .getByRole('button', { name: '我的', exact: true })

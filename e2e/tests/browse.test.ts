@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   audio,
   cardOf,
+  liveScreen,
   miniBar,
   openHome,
   playButton,
@@ -106,7 +107,7 @@ test('a signed-in listener follows a creator from a card and finds the work in t
 
   // The follow lives at the service: after a reload the feed is rebuilt from the library.
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await page.getByRole('button', { name: '关注', exact: true }).click();
   await expect(feed.getByText('关注了 1 位创作者 · TA 们共 5 部作品')).toBeVisible();
   await feed.getByRole('button', { name: '阿泽', exact: true }).click();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { liveScreen } from '../support/app';
 
 test('a slow first load offers the developer log, whose health test reaches the service', async ({ page }) => {
   // Hold the catalogue back so the waiting screen stays up.
@@ -37,5 +38,5 @@ test('a slow first load offers the developer log, whose health test reaches the 
   release();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '开发日志' })).toBeHidden();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 });

@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { audio, miniBar, openHome, registerAtService, signInFromHome, uniqueUsername, workById } from '../support/app';
+import {
+  audio,
+  liveScreen,
+  miniBar,
+  openHome,
+  registerAtService,
+  signInFromHome,
+  uniqueUsername,
+  workById,
+} from '../support/app';
 
 /** The featured work of the demo feed: the hero's "查看详情" opens it. */
 const HERO_ID = 'w001';
@@ -49,7 +58,7 @@ test('a downloaded work plays from its file after an offline reload, seeks, and 
   // No network: the shell comes from the service worker, the catalogue from its saved copy.
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: '离线' }).first()).toBeVisible();
 
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, request, test } from '@playwright/test';
 import { type Cluster, startCluster } from '../../scripts/postgres.mjs';
-import { registerOnAuthScreen, uniqueUsername } from '../support/app';
+import { liveScreen, registerOnAuthScreen, uniqueUsername } from '../support/app';
 import { repo, type Service, startService } from '../support/service';
 
 // Two instances of the service on one PostgreSQL database, as behind a load balancer.
@@ -20,7 +20,7 @@ const startInstance = (cluster: Cluster) => startService(shared(cluster));
 
 async function openMe(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
 }
 

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { workById } from '../support/app';
+import { liveScreen, workById } from '../support/app';
 
 const MISSING = '内容不存在或已下架';
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 
 async function backHome(page: Page) {
   await page.goBack();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 }
 
@@ -46,7 +46,7 @@ test('a drama link while the service fails says why, and leaves home as it is', 
   );
   await page.goto('/drama/d001');
   await expect(page.getByText('服务开小差了,请稍后再试')).toBeVisible();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await expect(page.getByText(MISSING)).toHaveCount(0);
 });
 

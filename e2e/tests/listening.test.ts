@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   audio,
   literal,
+  liveScreen,
   mediaSessionTitle,
   miniBar,
   openHome,
@@ -109,7 +110,7 @@ test('after a reload the mini player comes back paused where the listener left, 
   const left = (await audio(page)).currentTime;
 
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   const bar = miniBar(page, work);
   await expect(bar).toBeVisible();
   await expect.poll(async () => Math.abs((await audio(page)).currentTime - left)).toBeLessThan(1);

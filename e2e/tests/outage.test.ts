@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { PASSWORD, serviceLibrary, signInFromHome, uniqueUsername, type Work } from '../support/app';
+import { liveScreen, PASSWORD, serviceLibrary, signInFromHome, uniqueUsername, type Work } from '../support/app';
 import { type Service, startService } from '../support/service';
 
 // The service is stopped and started again on its port and data folder: journeys of their own.
@@ -37,7 +37,7 @@ test('changes made while the service is down reach it when it is back; after a r
   const idOf = (title: string) => works.find((w) => w.title === title)!.id;
 
   await page.goto(service.url);
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await signInFromHome(page, username);
   // A list to edit, made while the service answers.
   await card(page, 0).getByRole('button', { name: '更多' }).click();
@@ -61,7 +61,7 @@ test('changes made while the service is down reach it when it is back; after a r
   await expect.poll(() => held(page, token), { timeout: 60_000 }).toEqual(expected);
 
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await expect(
     page
       .locator('.big-card')

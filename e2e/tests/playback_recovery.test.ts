@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page, request, test } from '@playwright/test';
 import {
   audio,
+  liveScreen,
   miniBar,
   playButton,
   registerAtService,
@@ -69,7 +70,7 @@ async function playing(page: Page, id: string) {
   const api = await request.newContext({ baseURL: service.url });
   await registerAtService(api, username);
   await page.goto(service.url);
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await signInFromHome(page, username);
   const work = await workById(api, id);
   await api.dispose();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openHome, registerAtService, signedIn, signInFromHome, tab, uniqueUsername } from '../support/app';
+import { liveScreen, openHome, registerAtService, signedIn, signInFromHome, tab, uniqueUsername } from '../support/app';
 
 test('the creator directory stays reachable once a creator is followed, and a creator page plays all its works', async ({
   page,
@@ -87,7 +87,7 @@ test('saves made signed out survive a reload and join the account at sign-in', a
   await expect(card.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
 
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   const again = page.locator('.big-card').filter({ hasText: title }).first();
   await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
 
@@ -164,6 +164,6 @@ test('when the service no longer takes the stored sign-in, the listener is told 
   await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
   await page.goBack();
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: '登录已失效' })).toHaveCount(0);
 });

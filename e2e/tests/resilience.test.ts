@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   audio,
   catalog,
+  liveScreen,
   miniBar,
   openHome,
   playButton,
@@ -72,7 +73,7 @@ test('a screen chunk gone after a redeploy reloads the app once and opens the sc
   expect(refused).toBe(2);
   // The screen opened over the shell, so back lands on the feed.
   await page.getByRole('button', { name: '返回' }).first().click();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 });
 
 test('a start without network offers 重试, and comes back by itself when the network or the app returns', async ({
@@ -95,7 +96,7 @@ test('a start without network offers 重试, and comes back by itself when the n
   await page.unroute('**/api/catalog');
   await context.setOffline(true);
   await context.setOffline(false);
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   // The first page writes its cache once it is idle; the second start must not race that write.
   await expect.poll(() => cacheFile(page)).not.toBeNull();
 
@@ -113,7 +114,7 @@ test('a start without network offers 重试, and comes back by itself when the n
   await second.unroute('**/api/catalog');
   await setPageHidden(second, true);
   await setPageHidden(second, false);
-  await expect(second.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(second).getByText('正在热播')).toBeVisible();
 });
 
 /** The cache file as the device holds it, or null. */
@@ -138,7 +139,7 @@ test('an empty catalogue answer never replaces the cached catalogue; a lone temp
   for (const body of ['', JSON.stringify({ tracks: [], characters: [] })]) {
     await page.route('**/api/catalog', (r) => r.fulfill({ status: 200, contentType: 'application/json', body }));
     await page.reload();
-    await expect(page.getByText('正在热播')).toBeVisible();
+    await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
     await page.unroute('**/api/catalog');
     expect(await cacheFile(page)).toBe(good);
   }
@@ -153,7 +154,7 @@ test('an empty catalogue answer never replaces the cached catalogue; a lone temp
   }, good);
   await page.route('**/api/**', (r) => r.abort());
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 });
 
 test('comments: a failed load says so with 重试; a failed post keeps the text and shows the sentence', async ({
@@ -246,7 +247,7 @@ test('a save whose send fails stays saved across a reload and reaches the servic
   await expect(card.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
 
   await page.reload();
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   const again = page.locator('.big-card').filter({ hasText: title }).first();
   await expect(again.getByRole('button', { name: / 收藏$/ })).toHaveAttribute('aria-pressed', 'true');
   expect((await serviceLibrary(page.request, token)).save).toEqual([]);
@@ -334,4 +335,49 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
   await expect(b.getByText('还没有播放列表')).toBeVisible();
   expect((await serviceLibrary(page.request, token)).playlists).toEqual([]);
   await other.close();
+});
+
+test('a start paints the last home screen before the scripts run; it answers nothing and the live one replaces it', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
+    .toBeGreaterThan(1000);
+  const heroTitle = (await liveScreen(page).locator('.hero h2').textContent()) ?? '';
+  expect(heroTitle).not.toBe('');
+
+  // A copy changed behind the app's back runs nothing of what was slipped into it.
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('nuvra_boot_snapshot')!);
+    s.html += '<img src="/missing.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>';
+    localStorage.setItem('nuvra_boot_snapshot', JSON.stringify(s));
+  });
+  // Without the app's own scripts only the copy is there: the same hero, inert.
+  await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+  await page.reload();
+  const copy = page.locator('#root > .boot-snapshot');
+  await expect(copy.locator('.hero h2')).toHaveText(heroTitle);
+  await expect(copy).toHaveJSProperty('inert', true);
+  await expect(page.getByRole('button', { name: '立即收听' })).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+
+  await page.unroute(/\/assets\/.*\.js$/);
+  await page.reload();
+  await expect(liveScreen(page).locator('.hero h2')).toHaveText(heroTitle);
+  await expect(copy).toHaveCount(0);
+
+  // A link into the app, or a copy drawn with another build's styles, starts without it.
+  await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+  await page.goto('/?link=1');
+  await expect(page.locator('#root')).toBeAttached();
+  await expect(copy).toHaveCount(0);
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('nuvra_boot_snapshot')!);
+    s.css = '/assets/main-old.css';
+    localStorage.setItem('nuvra_boot_snapshot', JSON.stringify(s));
+  });
+  await page.goto('/');
+  await expect(page.locator('#root')).toBeAttached();
+  await expect(copy).toHaveCount(0);
 });

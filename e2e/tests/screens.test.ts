@@ -1,10 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { liveScreen } from '../support/app';
 
 const bar = (page: Page) => page.getByRole('group', { name: /^正在播放 / });
 
 async function openFeed(page: Page) {
   await page.goto('/');
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 }
 
 test('the feed shows its sections, and the mini player follows the stack', async ({ page }) => {

@@ -1,8 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
+import { liveScreen } from '../support/app';
 
 async function openSearch(page: Page) {
   await page.goto('/');
-  await expect(page.getByText('正在热播')).toBeVisible();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await page.getByRole('button', { name: '搜索', exact: true }).click();
   const input = page.getByRole('searchbox', { name: '搜索' });
   await expect(input).toBeFocused();

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { liveScreen } from '../support/app';
 import { repo, type Service, startService } from '../support/service';
 
 // A plain service announces nothing; these journeys run their own, with the demo announcement
@@ -35,7 +36,7 @@ for (const [kind, env] of [
       await page.goto(service.url);
       const record = (await (await checked).json()) as { latest_version_code: number; min_version_code: number };
       expect(record.latest_version_code).toBe(2);
-      await expect(page.getByText('正在热播')).toBeVisible();
+      await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }).click();
       await expect(
         page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '分类' }),
@@ -69,11 +70,11 @@ test.describe('a newer web build', () => {
     const reloaded = page.waitForEvent('load');
     await notice(page).getByRole('button', { name: '刷新' }).click();
     await reloaded;
-    await expect(page.getByText('正在热播')).toBeVisible();
+    await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
     // This copy of the client still says build 1, so the newer build is offered again.
     await expect(notice(page)).toBeVisible();
     await notice(page).getByRole('button', { name: '关闭' }).click();
     await expect(notice(page)).toHaveCount(0);
-    await expect(page.getByText('正在热播')).toBeVisible();
+    await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   });
 });

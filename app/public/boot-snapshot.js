@@ -1,0 +1,26 @@
+// The home screen as last drawn (src/pages/boot_snapshot.ts), painted before the app's scripts run.
+// A plain script from the same origin, so the service's script-src 'self' allows it; it runs while the
+// page is parsed, before the deferred module. The copy is inert: the app's first draw replaces it whole.
+(() => {
+  try {
+    if (location.pathname !== '/' || location.search) return;
+    const s = JSON.parse(localStorage.getItem('nuvra_boot_snapshot') || 'null');
+    const css = document.querySelector('link[rel="stylesheet"]');
+    if (s?.v !== 1 || !css || s.css !== css.getAttribute('href')) return;
+    const t = document.createElement('template');
+    t.innerHTML = s.html;
+    for (const e of t.content.querySelectorAll('script,iframe,object,embed')) e.remove();
+    for (const e of t.content.querySelectorAll('*')) {
+      for (const a of [...e.attributes]) if (/^on/i.test(a.name)) e.removeAttribute(a.name);
+    }
+    const box = document.createElement('div');
+    box.className = 'boot-snapshot';
+    box.inert = true;
+    box.setAttribute('aria-hidden', 'true');
+    box.appendChild(t.content);
+    document.documentElement.style.cssText = s.style;
+    document.getElementById('root').appendChild(box);
+  } catch {
+    // A damaged copy costs only the early paint.
+  }
+})();
