@@ -13,7 +13,6 @@ import { rootNav } from './nav/root_nav';
 import { OverlayControllerContext } from './overlay/overlay_context';
 import { OverlayController } from './overlay/overlay_controller';
 import { AppUpdateHost } from './pages/app_update_host';
-import { keepBootSnapshots } from './pages/boot_snapshot';
 import { followLinks } from './pages/deep_links';
 import { MainShell } from './pages/main_shell';
 import { watchStaleChunks } from './pages/stale_chunks';
@@ -55,9 +54,12 @@ export async function main(): Promise<void> {
       preloadPlayer();
       state._warmSearch();
     });
-    keepBootSnapshots(
-      () => state.isLoggedIn,
-      (listener) => state.addListener(listener),
+    // Kept for the next start's first paint; nothing this start draws needs it, so it loads late.
+    void import('./pages/boot_snapshot').then((m) =>
+      m.keepBootSnapshots(
+        () => state.isLoggedIn,
+        (listener) => state.addListener(listener),
+      ),
     );
   };
   state.addListener(afterFirstScreen);
