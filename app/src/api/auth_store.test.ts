@@ -30,10 +30,35 @@ describe('AuthStore', () => {
   });
 
   it('prefers the encrypted token and leaves it where it is', async () => {
-    const s = storage({}, { nuvra_token: 'sealed' });
+    const s = storage({ nuvra_token_held: 'true' }, { nuvra_token: 'sealed' });
     const store = new AuthStore(s.storage);
     await store.init();
     expect(store.token).toBe('sealed');
+  });
+
+  it('opens the encrypted store at start only where a sign-in was kept, and marks one before keeping it', async () => {
+    const s = storage();
+    let reads = 0;
+    const secure = {
+      ...s.secure,
+      get: (name: string) => {
+        reads++;
+        return s.secure.get(name);
+      },
+    };
+    const store = new AuthStore({ ...s.storage, secure });
+    await store.init();
+    expect(reads).toBe(0);
+    expect(store.isLoggedIn).toBe(false);
+
+    await store.save('t3', NuvraUser.fromJson(USER));
+    expect(s.text.data.get('nuvra_token_held')).toBe('true');
+    // The token alone, as a start that died before the user record was written leaves it.
+    s.text.data.delete('nuvra_user');
+    const again = new AuthStore({ ...s.storage, secure });
+    await again.init();
+    expect(reads).toBe(1);
+    expect(again.token).toBe('t3');
   });
 
   it.each([
@@ -66,7 +91,7 @@ describe('AuthStore', () => {
   });
 
   it('an empty token is not a sign-in', async () => {
-    const s = storage({}, { nuvra_token: '' });
+    const s = storage({ nuvra_token_held: 'true' }, { nuvra_token: '' });
     const store = new AuthStore(s.storage);
     await store.init();
     expect(store.token).toBe('');

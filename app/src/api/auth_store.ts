@@ -4,6 +4,8 @@ import type { SecureStore } from '../platform/secure_store';
 
 const TOKEN_KEY = 'nuvra_token';
 const USER_KEY = 'nuvra_user';
+/** Set before a token goes into the encrypted store, cleared after it leaves: not secret in itself. */
+const HELD_KEY = 'nuvra_token_held';
 
 /** Where the sign-in persists: the token encrypted, the user record in the ordinary preferences. */
 export interface AuthStorage {
@@ -27,13 +29,10 @@ export class AuthStore {
   async init(): Promise<void> {
     if (!this.storage) return;
     this.prefs = this.storage;
+    const { prefs } = this.storage;
+    let raw: string | null = null;
     try {
-      this.token = await this._readToken(this.storage);
-    } catch {
-      this.token = undefined;
-    }
-    try {
-      const raw = await this.storage.prefs.getString(USER_KEY);
+      raw = await prefs.getString(USER_KEY);
       if (raw) {
         const json: unknown = JSON.parse(raw);
         if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('not an object');
@@ -41,6 +40,17 @@ export class AuthStore {
       }
     } catch {
       this.user = undefined;
+    }
+    // The encrypted store is slow to open; a device that never kept a sign-in need not open it at start.
+    const mayHold =
+      !!raw ||
+      (await prefs.getBool(HELD_KEY).catch(() => null)) === true ||
+      (await prefs.getString(TOKEN_KEY).catch(() => null)) !== null;
+    if (!mayHold) return;
+    try {
+      this.token = await this._readToken(this.storage);
+    } catch {
+      this.token = undefined;
     }
   }
 
@@ -64,6 +74,7 @@ export class AuthStore {
     this.token = token;
     this.user = user;
     if (!this.prefs) return;
+    await this.prefs.prefs.setBool(HELD_KEY, true);
     await this.prefs.secure.set(TOKEN_KEY, token);
     await this.prefs.prefs.setString(USER_KEY, JSON.stringify(user.toJson()));
   }
@@ -81,5 +92,6 @@ export class AuthStore {
     // A token left behind by an earlier build must not survive a sign-out either.
     await this.prefs.prefs.remove(TOKEN_KEY);
     await this.prefs.prefs.remove(USER_KEY);
+    await this.prefs.prefs.remove(HELD_KEY);
   }
 }

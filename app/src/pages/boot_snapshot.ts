@@ -1,9 +1,9 @@
 import { whenIdle } from '../util/idle';
 
 // The home screen as it was last drawn, kept so the next start can paint it before any script has run.
-// public/boot-snapshot.js puts it back, inert, and React's first draw replaces it whole.
+// public/boot-early.js puts it back, inert, and React's first draw replaces it whole.
 
-/** Read by public/boot-snapshot.js under the same name and version. */
+/** Read by public/boot-early.js under the same name and version. */
 export const SNAPSHOT_KEY = 'nuvra_boot_snapshot';
 const SNAPSHOT_VERSION = 1;
 // A screen this large is not worth painting twice; the live draw comes soon enough.

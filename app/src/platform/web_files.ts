@@ -1,9 +1,18 @@
 import { type FileArea, type FileEntry, type Files, splitPath } from './files';
 
-// Origin Private File System. Each area is a top-level folder.
-async function areaDir(area: FileArea): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(area, { create: true });
+// Origin Private File System. Each area is a top-level folder; the app never removes one, so its handle
+// is looked up once: each lookup is a trip to the browser, and a start reads several files.
+const areas = new Map<FileArea, Promise<FileSystemDirectoryHandle>>();
+
+function areaDir(area: FileArea): Promise<FileSystemDirectoryHandle> {
+  let dir = areas.get(area);
+  if (!dir) {
+    dir = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(area, { create: true }));
+    // A failed lookup is tried again next time.
+    dir.catch(() => areas.delete(area));
+    areas.set(area, dir);
+  }
+  return dir;
 }
 
 /** The folder holding `path` ("update/nuvra-2.apk" → the handle of "update") and the file's name. */

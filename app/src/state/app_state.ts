@@ -16,6 +16,7 @@ import {
   BOOT_CACHE_FILE,
   type BootCounts,
   type BootPayload,
+  buildAnswerEarly,
   buildIndex,
   type CatalogIndex,
   indexOf,
@@ -180,10 +181,15 @@ export class AppState {
   async bootstrap(): Promise<void> {
     const requests = startBootRequests(this);
     const cache = prepareBootCache(this);
-    // With no cache the first screen (the waiting one) can be drawn at once.
-    void cache.then((c) => {
-      if (c === null) this.settleFirstScreen();
+    // With no cache the first screen (the waiting one) can be drawn at once, and the network's answer
+    // is built while the device's own stores load.
+    const built = cache.then((c) => {
+      if (c !== null) return undefined;
+      this.settleFirstScreen();
+      return buildAnswerEarly(this, requests);
     });
+    // A bad answer is reported when it is installed.
+    built.catch(() => {});
     try {
       await this._bootLocal();
       const cacheShown = await showBootCache(this, cache);
@@ -193,7 +199,7 @@ export class AppState {
       void this._refreshAuth().then(() => library.attachLibrarySync(this));
       // The cached screen is painted before the network's answer is compared with it.
       if (cacheShown) await afterPaint();
-      await refreshCatalog(this, cacheShown, requests);
+      await refreshCatalog(this, cacheShown, requests, built);
     } finally {
       this.settleFirstScreen();
     }
@@ -213,11 +219,14 @@ export class AppState {
 
   /** What this device keeps: the sign-in, the library, history, downloads, positions, the last session. */
   private async _bootLocal(): Promise<void> {
-    await this.authStore.init();
-    await library.openOutbox(this);
-    await library.loadGuestLibrary(this);
-    await this.loadHistory();
+    // The sign-in comes first for the library; the other stores do not wait for it.
     await Promise.all([
+      (async () => {
+        await this.authStore.init();
+        await library.openOutbox(this);
+        await library.loadGuestLibrary(this);
+        await this.loadHistory();
+      })(),
       downloads.loadDownloads(this),
       this.positions.load(),
       playback.loadSpeed(this),

@@ -343,11 +343,50 @@ function bootCacheText(texts: readonly string[]): string {
 
 const lenientUtf8 = new TextDecoder();
 
+/** The eight answers decoded and built into a catalogue aside; nothing on screen changes yet. */
+export interface BuiltAnswer {
+  readonly text: string;
+  readonly payload: BootPayload;
+  /** Absent when the answer would not build; `buildError` says why. */
+  readonly catalogue?: Catalogue;
+  readonly buildError?: unknown;
+}
+
+/** Throws when an answer cannot be decoded; a payload that does not build is kept with its error. */
+function buildAnswer(state: AppState, answers: readonly (RawResponse | undefined)[]): BuiltAnswer {
+  const decoded: DecodedAnswer[] = answers.map((r) => state.api.client._decodeText(r!));
+  const payload: BootPayload = {};
+  BOOT_ENDPOINTS.forEach(([member], i) => {
+    payload[member] = decoded[i]!.value ?? null;
+  });
+  const text = bootCacheText(decoded.map((d) => d.text));
+  try {
+    const catalogue = buildCatalogue(payload);
+    catalogue.view.featured();
+    catalogue.view.diversifiedHot();
+    return { text, payload, catalogue };
+  } catch (e) {
+    return { text, payload, buildError: e };
+  }
+}
+
+/**
+ * With no cache to show, the network's answer is decoded and built while the device's own stores load,
+ * and installed once they have. Failed requests build nothing: `refreshCatalog` reports them.
+ */
+export function buildAnswerEarly(state: AppState, requests: BootRequests): Promise<BuiltAnswer | undefined> {
+  const early = requests.answers.then(({ answers, failed }) => (failed ? undefined : buildAnswer(state, answers)));
+  // A decoding failure surfaces where the answer is installed, not here.
+  early.catch(() => {});
+  return early;
+}
+
 /** All eight answers or none: one failure discards the whole refresh. */
 export async function refreshCatalog(
   state: AppState,
   cacheShown: boolean,
   requests: BootRequests = startBootRequests(state),
+  built?: Promise<BuiltAnswer | undefined>,
 ): Promise<void> {
   const { started } = requests;
   const { answers, failed } = await requests.answers;
@@ -366,25 +405,20 @@ export async function refreshCatalog(
     }
     let applied = false;
     try {
-      // Answers are decoded only now, once the cached screen (if any) is up; a bad one fails the refresh.
-      const decoded: DecodedAnswer[] = answers.map((r) => state.api.client._decodeText(r!));
-      const payload: BootPayload = {};
-      BOOT_ENDPOINTS.forEach(([member], i) => {
-        payload[member] = decoded[i]!.value ?? null;
-      });
+      const b = (await built) ?? buildAnswer(state, answers);
       // An empty answer next to works already shown is a broken service, not an empty catalogue.
-      if (!holdsWorks(payload) && state.tracks.length > 0) {
+      if (!holdsWorks(b.payload) && state.tracks.length > 0) {
         DevLog.I.log(
           `启动 ✗ 网络刷新 ${Math.round(performance.now() - started)}ms · 目录为空,保留现有 tracks=${state.tracks.length}`,
         );
         return;
       }
-      const text = bootCacheText(decoded.map((d) => d.text));
-      applyBootRaw(state, payload);
+      if (b.catalogue === undefined) throw b.buildError;
+      installCatalogue(state, b.catalogue);
       applied = true;
-      shownCacheText.set(state, text);
+      shownCacheText.set(state, b.text);
       // A cache with no works would blank the next start; the older one stays.
-      if (holdsWorks(payload)) whenIdle(() => void saveBootCacheText(state, text));
+      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.text));
     } catch (e) {
       firstFailure = e;
     }
