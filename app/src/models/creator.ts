@@ -1,4 +1,4 @@
-import { asObject, textOr } from './json_fields';
+import { asObject, plainRecord, textValue } from './json_fields';
 
 /** A voice creator ("characters" in the catalogue). Author merging rewrites `name`. */
 export class Creator {
@@ -13,16 +13,16 @@ export class Creator {
   ) {}
 
   static fromJson(json: unknown): Creator {
-    const o = asObject(json);
-    const id = textOr(o, 'id', 'null');
+    const o = plainRecord(asObject(json));
+    const id = textValue(o.id, 'null');
     return new Creator(
       id,
-      textOr(o, 'slug', id),
-      textOr(o, 'name'),
-      textOr(o, 'gender'),
-      textOr(o, 'subscribers'),
-      textOr(o, 'avatar'),
-      textOr(o, 'description'),
+      textValue(o.slug, id),
+      textValue(o.name),
+      textValue(o.gender),
+      textValue(o.subscribers),
+      textValue(o.avatar),
+      textValue(o.description),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../api/api_config';
-import { asObject, intOrText, textList, textOr } from './json_fields';
+import { parseCount } from '../util/format';
+import { asObject, intValue, plainRecord, textValue, textValues } from './json_fields';
 
 /** An audio work ("声音"). Boot loading rewrites the author, the counts and the tags in place. */
 export class Track {
@@ -19,23 +20,38 @@ export class Track {
     public favorites: string,
   ) {}
 
+  // The count read from `plays`, and the text it was read from: a new text is read again.
+  private countedPlays: string | undefined = undefined;
+  private countedPlaysValue = 0;
+
+  /** `plays` as rankings compare it (`parseCount`), read once per text: the shelves rank every work. */
+  get playCount(): number {
+    const text = this.plays;
+    if (text !== this.countedPlays) {
+      this.countedPlaysValue = parseCount(text);
+      this.countedPlays = text;
+    }
+    return this.countedPlaysValue;
+  }
+
   static fromJson(json: unknown): Track {
-    const o = asObject(json);
-    const id = textOr(o, 'id', 'null');
+    // Catalogues hold thousands of works: members are read as plain properties (see plainRecord).
+    const o = plainRecord(asObject(json));
+    const id = textValue(o.id, 'null');
     return new Track(
       id,
-      textOr(o, 'slug', id),
-      textOr(o, 'title'),
-      textOr(o, 'artist'),
-      textOr(o, 'creatorId'),
-      textOr(o, 'duration'),
-      intOrText(o, 'durationSeconds'),
-      textOr(o, 'coverUrl'),
-      textOr(o, 'audioUrl'),
-      textOr(o, 'description'),
-      textList(o, 'tags'),
-      textOr(o, 'plays'),
-      textOr(o, 'favorites'),
+      textValue(o.slug, id),
+      textValue(o.title),
+      textValue(o.artist),
+      textValue(o.creatorId),
+      textValue(o.duration),
+      intValue(o.durationSeconds),
+      textValue(o.coverUrl),
+      textValue(o.audioUrl),
+      textValue(o.description),
+      textValues(o.tags),
+      textValue(o.plays),
+      textValue(o.favorites),
     );
   }
 

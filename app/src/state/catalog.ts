@@ -1,6 +1,6 @@
 import { ApiException, type DecodedAnswer, isObject, nuvraErrorText, type RawResponse } from '../api/api_client';
 import { Creator } from '../models/creator';
-import { textForm } from '../models/json_fields';
+import { intValue, textForm } from '../models/json_fields';
 import { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
@@ -84,25 +84,24 @@ function recordsAt<T>(v: unknown, where: string, make: (o: JsonMap) => T): T[] {
 }
 
 /** Text map; a null value is no entry (it would otherwise read as the text "null"). */
+// Keys, not entries: the tables run to one member per work, and entries make a pair for each.
 function textMap(o: JsonMap): Map<string, string> {
   const m = new Map<string, string>();
-  for (const [k, v] of Object.entries(o)) if (v !== null && v !== undefined) m.set(k, textForm(v));
+  for (const k of Object.keys(o)) {
+    const v = o[k];
+    if (v !== null && v !== undefined) m.set(k, textForm(v));
+  }
   return m;
 }
 
-const DECIMAL_INT = /^[+-]?\d+$/;
-
+/** A count from a table: an integer, or text holding one; anything else counts 0. */
 export function countValue(v: unknown): number {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : 0;
-  const s = textForm(v);
-  if (!DECIMAL_INT.test(s)) return 0;
-  const n = Number.parseInt(s, 10);
-  return Number.isSafeInteger(n) ? n : 0;
+  return intValue(v);
 }
 
 function intMap(o: JsonMap): Map<string, number> {
   const m = new Map<string, number>();
-  for (const [k, v] of Object.entries(o)) m.set(k, countValue(v));
+  for (const k of Object.keys(o)) m.set(k, countValue(o[k]));
   return m;
 }
 
@@ -142,20 +141,34 @@ export function mergeAuthors(creators: Creator[], tracks: readonly Track[], auth
   return kept;
 }
 
+/** Settles each work's counts; the play count is read here once, while the text is at hand. */
 export function applyCounts(tracks: readonly Track[], counts: BootCounts): void {
+  const { plays, fav } = counts;
   for (const t of tracks) {
-    const plays = counts.plays.get(t.id);
-    if (plays !== undefined) t.plays = fmtCount(plays);
-    const fav = counts.fav.get(t.id);
-    if (fav !== undefined) t.favorites = fmtCount(fav);
+    const p = plays.size > 0 ? plays.get(t.id) : undefined;
+    if (p !== undefined) t.plays = fmtCount(p);
+    const f = fav.size > 0 ? fav.get(t.id) : undefined;
+    if (f !== undefined) t.favorites = fmtCount(f);
+    void t.playCount;
   }
 }
 
+/**
+ * Stable sort by weight, highest first. Weights come from a handful of sources, so items are grouped
+ * by weight in their order rather than compared.
+ */
 function stableByWeight<T>(items: readonly T[], weight: (t: T) => number): T[] {
-  const w = items.map(weight);
-  const idx = items.map((_, i) => i);
-  idx.sort((a, b) => w[b]! - w[a]! || a - b);
-  return idx.map((i) => items[i]!);
+  const groups = new Map<number, T[]>();
+  for (const it of items) {
+    const w = weight(it);
+    const g = groups.get(w);
+    if (g) g.push(it);
+    else groups.set(w, [it]);
+  }
+  if (groups.size <= 1) return groups.size === 0 ? [] : groups.values().next().value!;
+  const out: T[] = [];
+  for (const w of [...groups.keys()].sort((a, b) => b - a)) for (const it of groups.get(w)!) out.push(it);
+  return out;
 }
 
 export function buildIndex(tracks: readonly Track[], creators: readonly Creator[]): CatalogIndex {
@@ -182,13 +195,15 @@ export function buildCatalogue(payload: unknown): Catalogue {
   creators = stableByWeight(creators, (c) => sourceWeightOf(sortWeights, c.id));
 
   const unpublishedIds = new Set<string>();
-  for (const [id, v] of Object.entries(objectAt(payload.publish, 'publish'))) if (v === false) unpublishedIds.add(id);
+  const publish = objectAt(payload.publish, 'publish');
+  for (const id of Object.keys(publish)) if (publish[id] === false) unpublishedIds.add(id);
 
   const counts = objectAt(payload.counts, 'counts');
+  const subCounts = intMap(objectAt(counts.sub, 'counts.sub'));
   const parsedCounts: BootCounts = {
     plays: intMap(objectAt(counts.plays, 'counts.plays')),
     fav: intMap(objectAt(counts.fav, 'counts.fav')),
-    sub: intMap(objectAt(counts.sub, 'counts.sub')),
+    sub: subCounts,
   };
   applyCounts(tracks, parsedCounts);
 
@@ -201,7 +216,7 @@ export function buildCatalogue(payload: unknown): Catalogue {
     tracks,
     creators,
     unpublishedIds,
-    subCounts: new Map(parsedCounts.sub),
+    subCounts,
     tagDescriptions,
     sortWeights,
     tagCounts,

@@ -19,41 +19,32 @@ export function normalizeTags(
   const syn = new Map(BUILTIN_SYNONYMS);
   for (const [k, v] of synonyms) syn.set(k, v);
 
-  // Tags repeat across thousands of works; map each raw form once.
-  const mapped = new Map<string, string>();
-  const mapTag = (raw: string): string => {
-    let m = mapped.get(raw);
-    if (m === undefined) {
-      const s = syn.get(raw) ?? raw;
-      m = authority.get(s) ?? s;
-      mapped.set(raw, m);
-    }
-    return m;
-  };
-  const lowerOf = new Map<string, string>();
-  const lower = (s: string): string => {
-    let l = lowerOf.get(s);
-    if (l === undefined) {
-      l = s.toLowerCase();
-      lowerOf.set(s, l);
-    }
-    return l;
-  };
-
-  // Census in work order; Map order remembers which written form came first.
-  const census = new Map<string, Map<string, number>>();
+  // Tags repeat across thousands of works: count each raw form, then decide per distinct form.
+  // Map order keeps the order in which forms first appear in the works.
+  const rawCounts = new Map<string, number>();
   for (const t of tracks) {
-    for (const raw of t.tags) {
-      const tag = mapTag(raw);
-      if (tag === '') continue;
-      const key = lower(tag);
-      let forms = census.get(key);
-      if (!forms) {
-        forms = new Map();
-        census.set(key, forms);
-      }
-      forms.set(tag, (forms.get(tag) ?? 0) + 1);
+    const list = t.tags;
+    for (let i = 0; i < list.length; i++) {
+      const raw = list[i]!;
+      rawCounts.set(raw, (rawCounts.get(raw) ?? 0) + 1);
     }
+  }
+
+  // Census of mapped forms per lower-case form, in the order the works first carry them.
+  const mapped = new Map<string, string>();
+  const census = new Map<string, Map<string, number>>();
+  for (const [raw, n] of rawCounts) {
+    const s = syn.get(raw) ?? raw;
+    const tag = authority.get(s) ?? s;
+    mapped.set(raw, tag);
+    if (tag === '') continue;
+    const key = tag.toLowerCase();
+    let forms = census.get(key);
+    if (!forms) {
+      forms = new Map();
+      census.set(key, forms);
+    }
+    forms.set(tag, (forms.get(tag) ?? 0) + n);
   }
   const canonical = new Map<string, string>();
   for (const [key, forms] of census) {
@@ -67,17 +58,27 @@ export function normalizeTags(
     }
     canonical.set(key, best);
   }
+  // Raw form to its final form; '' drops it.
+  const final = new Map<string, string>();
+  for (const [raw, tag] of mapped) final.set(raw, tag === '' ? '' : canonical.get(tag.toLowerCase())!);
 
+  // Rewritten in place: the list object stays, and nothing is allocated per work.
   for (const t of tracks) {
-    const out: string[] = [];
-    for (const raw of t.tags) {
-      const tag = mapTag(raw);
-      if (tag === '') continue;
-      const c = canonical.get(lower(tag))!;
-      if (!out.includes(c)) out.push(c);
+    const list = t.tags;
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const c = final.get(list[i]!)!;
+      if (c === '') continue;
+      let seen = false;
+      for (let j = 0; j < kept; j++) {
+        if (list[j] === c) {
+          seen = true;
+          break;
+        }
+      }
+      if (!seen) list[kept++] = c;
     }
-    t.tags.length = 0;
-    t.tags.push(...out);
+    if (kept !== list.length) list.length = kept;
   }
 }
 

@@ -10,6 +10,8 @@ const KELVIN = 0x212a; // lower-cases to k
  * stands (万 or w, then 千 or k, then 百). One scan, since rankings parse every work's count.
  */
 export function parseCount(text: string): number {
+  const common = commonCount(text);
+  if (common >= 0) return common;
   let start = -1;
   let end = text.length;
   let wan = false;
@@ -39,6 +41,26 @@ export function parseCount(text: string): number {
   const value = valid ? Number(run) : 0;
   const unit = wan || w ? 10000 : qian || k ? 1000 : bai ? 100 : 1;
   return Math.round(value * unit);
+}
+
+/**
+ * The two forms `fmtCount` writes, "987" and "3.4万", read without the general scan; -1 for any other
+ * text. Short enough that the arithmetic is exact.
+ */
+function commonCount(text: string): number {
+  const n = text.length;
+  if (n === 0 || n > 12) return -1;
+  let v = 0;
+  let i = 0;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    v = v * 10 + d;
+  }
+  if (i === n) return v;
+  if (i === 0 || i !== n - 3 || text.charCodeAt(i) !== 46 || text.charCodeAt(n - 1) !== WAN) return -1;
+  const tenth = text.charCodeAt(i + 1) - 48;
+  return tenth < 0 || tenth > 9 ? -1 : v * 10000 + tenth * 1000;
 }
 
 /** Integer to display count: plain below 10000, else tenths of 万. */
