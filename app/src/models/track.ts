@@ -1,5 +1,4 @@
 import { ApiConfig } from '../api/api_config';
-import { parseCount } from '../util/format';
 import { asObject, intValue, plainRecord, textValue, textValues } from './json_fields';
 
 /** An audio work ("声音"). Boot loading rewrites the author, the counts and the tags in place. */
@@ -19,20 +18,6 @@ export class Track {
     public plays: string,
     public favorites: string,
   ) {}
-
-  // The count read from `plays`, and the text it was read from: a new text is read again.
-  private countedPlays: string | undefined = undefined;
-  private countedPlaysValue = 0;
-
-  /** `plays` as rankings compare it (`parseCount`), read once per text: the shelves rank every work. */
-  get playCount(): number {
-    const text = this.plays;
-    if (text !== this.countedPlays) {
-      this.countedPlaysValue = parseCount(text);
-      this.countedPlays = text;
-    }
-    return this.countedPlaysValue;
-  }
 
   static fromJson(json: unknown): Track {
     // Catalogues hold thousands of works: members are read as plain properties (see plainRecord).

@@ -260,7 +260,7 @@ export class AppState {
   _forgetDerived(): void {
     const view = this.shelfView;
     // As right after an apply: the shelf itself is known, nothing derived from it yet.
-    this.shelfView = view?.matches(this) ? new shelves.ShelfView(this, view.shelf) : undefined;
+    this.shelfView = view?.matches(this) ? view.afresh() : undefined;
   }
 
   _saveBootCache(payload: BootPayload): void {

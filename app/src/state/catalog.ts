@@ -6,7 +6,7 @@ import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
 import { whenIdle } from '../util/idle';
 import type { AppState } from './app_state';
-import { firstById, isOnShelf, ShelfView, sourceWeightOf } from './shelves';
+import { firstById, ShelfView, shelveWorks, sourceWeightOf } from './shelves';
 import { computeCategories, normalizeTags } from './tags';
 
 /** The eight start-up answers, in the order they are requested. */
@@ -141,7 +141,6 @@ export function mergeAuthors(creators: Creator[], tracks: readonly Track[], auth
   return kept;
 }
 
-/** Settles each work's counts; the play count is read here once, while the text is at hand. */
 export function applyCounts(tracks: readonly Track[], counts: BootCounts): void {
   const { plays, fav } = counts;
   for (const t of tracks) {
@@ -149,7 +148,6 @@ export function applyCounts(tracks: readonly Track[], counts: BootCounts): void 
     if (p !== undefined) t.plays = fmtCount(p);
     const f = fav.size > 0 ? fav.get(t.id) : undefined;
     if (f !== undefined) t.favorites = fmtCount(f);
-    void t.playCount;
   }
 }
 
@@ -185,13 +183,12 @@ export function buildCatalogue(payload: unknown): Catalogue {
   if (!isObject(payload)) throw new BootPayloadError('boot payload: expected an object');
   const catalog = objectAt(payload.catalog, 'catalog');
   let creators = recordsAt(catalog.characters, 'catalog.characters', Creator.fromJson);
-  let tracks = recordsAt(catalog.tracks, 'catalog.tracks', Track.fromJson);
+  const works = recordsAt(catalog.tracks, 'catalog.tracks', Track.fromJson);
 
   const authorMap = textMap(objectAt(payload.authormap, 'authormap'));
-  if (authorMap.size > 0) creators = mergeAuthors(creators, tracks, authorMap);
+  if (authorMap.size > 0) creators = mergeAuthors(creators, works, authorMap);
 
   const sortWeights = intMap(objectAt(payload.sortweights, 'sortweights'));
-  tracks = stableByWeight(tracks, (t) => sourceWeightOf(sortWeights, t.creatorId));
   creators = stableByWeight(creators, (c) => sourceWeightOf(sortWeights, c.id));
 
   const unpublishedIds = new Set<string>();
@@ -205,12 +202,13 @@ export function buildCatalogue(payload: unknown): Catalogue {
     fav: intMap(objectAt(counts.fav, 'counts.fav')),
     sub: subCounts,
   };
-  applyCounts(tracks, parsedCounts);
+  applyCounts(works, parsedCounts);
+  // The counts are settled: the shelf notes each work's play count as it walks the works.
+  const { tracks, shelf } = shelveWorks(works, { unpublishedIds, sortWeights });
 
   const tagDescriptions = textMap(objectAt(payload.tagdesc, 'tagdesc'));
   normalizeTags(tracks, textMap(objectAt(payload.synonyms, 'synonyms')), textMap(objectAt(payload.tagauth, 'tagauth')));
-  const shelf = tracks.filter((t) => isOnShelf({ unpublishedIds }, t));
-  const { tagCounts, categories } = computeCategories(shelf);
+  const { tagCounts, categories } = computeCategories(shelf.works);
 
   return {
     tracks,

@@ -20,11 +20,30 @@ export interface ShelfSource {
   readonly sortWeights: ReadonlyMap<string, number>;
 }
 
+/** A creator id's source class: its index in SOURCE_ORDER, or DEEPSPACE for the hidden "ds-" source. */
+const DEEPSPACE = 4;
+const ORIG = 3;
+
+function sourceClassOf(id: string): number {
+  const c0 = id.charCodeAt(0);
+  // Read by character: every work is classified at each apply.
+  if (id.charCodeAt(2) === 0x2d) {
+    const c1 = id.charCodeAt(1);
+    if (c0 === 0x66) {
+      if (c1 === 0x73) return 0;
+      if (c1 === 0x62) return 1;
+    } else if (c0 === 0x64 && c1 === 0x73) {
+      return DEEPSPACE;
+    }
+  } else if (c0 === 0x78 && id.charCodeAt(1) === 0x2d) {
+    return 2;
+  }
+  return ORIG;
+}
+
+/** The "ds-" source ranks as "orig" wherever its works show. */
 export function srcOf(id: string): SourceKey {
-  if (id.startsWith('fs-')) return 'fs';
-  if (id.startsWith('fb-')) return 'fb';
-  if (id.startsWith('x-')) return 'x';
-  return 'orig';
+  return SOURCE_ORDER[Math.min(sourceClassOf(id), ORIG)]!;
 }
 
 export function weightOf(sortWeights: ReadonlyMap<string, number>, key: SourceKey): number {
@@ -48,55 +67,165 @@ export function onShelf(s: Pick<ShelfSource, 'tracks' | 'unpublishedIds'>): Trac
   return s.tracks.filter((t) => isOnShelf(s, t));
 }
 
+/**
+ * The works on the shelf, in order, with what the rankings read of each: its source (index in
+ * SOURCE_ORDER) and its play count. Side by side in flat arrays, a ranking walks them without
+ * visiting every work; they hold for as long as the catalogue and its counts do.
+ */
+export interface Shelf {
+  readonly works: readonly Track[];
+  readonly sources: Uint8Array;
+  readonly plays: Float64Array;
+}
+
+function shelfFrom(s: Pick<ShelfSource, 'unpublishedIds'>, works: readonly Track[], classes: Uint8Array): Shelf {
+  const shelf: Track[] = [];
+  const sources = new Uint8Array(works.length);
+  const plays = new Float64Array(works.length);
+  for (let i = 0; i < works.length; i++) {
+    const c = classes[i]!;
+    const t = works[i]!;
+    if (c === DEEPSPACE || s.unpublishedIds.has(t.id)) continue;
+    sources[shelf.length] = c;
+    plays[shelf.length] = parseCount(t.plays);
+    shelf.push(t);
+  }
+  const n = shelf.length;
+  return { works: shelf, sources: sources.subarray(0, n), plays: plays.subarray(0, n) };
+}
+
+function classesOf(works: readonly Track[]): Uint8Array {
+  const classes = new Uint8Array(works.length);
+  for (let i = 0; i < works.length; i++) classes[i] = sourceClassOf(works[i]!.creatorId);
+  return classes;
+}
+
+/** The shelf of a work list taken as it is. */
+export function shelfOf(s: Pick<ShelfSource, 'tracks' | 'unpublishedIds'>): Shelf {
+  return shelfFrom(s, s.tracks, classesOf(s.tracks));
+}
+
+/**
+ * Puts works in catalogue order (higher source weight first, ties in list order) and takes the shelf
+ * out of them, reading each work's source once for both.
+ */
+export function shelveWorks(
+  works: readonly Track[],
+  s: Pick<ShelfSource, 'unpublishedIds' | 'sortWeights'>,
+): { tracks: Track[]; shelf: Shelf } {
+  const classes = classesOf(works);
+  // A counting sort over the few distinct weights keeps ties in order without comparing works.
+  const weights = [...SOURCE_ORDER, 'orig' as const].map((k) => weightOf(s.sortWeights, k));
+  const distinct = [...new Set(weights)].sort((a, b) => b - a);
+  const rankOfClass = weights.map((w) => distinct.indexOf(w));
+  const next = distinct.map(() => 0);
+  for (let i = 0; i < works.length; i++) next[rankOfClass[classes[i]!]!]!++;
+  for (let r = 0, at = 0; r < next.length; r++) {
+    const n = next[r]!;
+    next[r] = at;
+    at += n;
+  }
+  const tracks = new Array<Track>(works.length);
+  const sortedClasses = new Uint8Array(works.length);
+  for (let i = 0; i < works.length; i++) {
+    const c = classes[i]!;
+    const at = next[rankOfClass[c]!]!++;
+    tracks[at] = works[i]!;
+    sortedClasses[at] = c;
+  }
+  return { tracks, shelf: shelfFrom(s, tracks, sortedClasses) };
+}
+
 /** Stable sort on precomputed keys, highest first; ties keep their order. */
-function sortDesc<T>(items: readonly T[], primary: readonly number[], secondary?: readonly number[]): T[] {
+function sortDesc<T>(items: readonly T[], primary: ArrayLike<number>, secondary?: ArrayLike<number>): T[] {
   const idx = Array.from(items, (_, i) => i);
   idx.sort((a, b) => primary[b]! - primary[a]! || (secondary ? secondary[b]! - secondary[a]! : 0) || a - b);
   return idx.map((i) => items[i]!);
 }
 
-/** Play count for ranking: the display text read as an integer. */
-export type PlayCount = (t: Track) => number;
-
-const parsedPlays: PlayCount = (t) => parseCount(t.plays);
-
-export function hotTracks(s: ShelfSource, shelf: readonly Track[] = onShelf(s), plays = parsedPlays): Track[] {
+export function hotTracks(s: ShelfSource, shelf: Shelf = shelfOf(s)): Track[] {
+  const weights = SOURCE_ORDER.map((k) => weightOf(s.sortWeights, k));
   return sortDesc(
-    shelf,
-    shelf.map((t) => sourceWeightOf(s.sortWeights, t.creatorId)),
-    shelf.map(plays),
+    shelf.works,
+    Array.from(shelf.sources, (c) => weights[c]!),
+    shelf.plays,
   );
 }
 
-export function diversifiedHot(
-  s: ShelfSource,
-  shelf: readonly Track[] = onShelf(s),
-  plays = parsedPlays,
-  hot: () => readonly Track[] = () => hotTracks(s, shelf, plays),
-): Track[] {
-  const buckets = new Map<SourceKey, Track[]>(SOURCE_ORDER.map((k) => [k, []]));
-  for (const t of shelf) buckets.get(srcOf(t.creatorId))!.push(t);
-  const sorted = SOURCE_ORDER.map((k) => {
-    const b = buckets.get(k)!;
-    return sortDesc(b, b.map(plays));
-  });
+/**
+ * What the hot mix and the featured work need of the shelf, from one pass: per source (in
+ * SOURCE_ORDER) its most played works, at most two per creator and no more than the mix can show.
+ */
+export interface SourceLeaders {
+  readonly bySource: readonly (readonly Track[])[];
+}
 
-  const pos = sorted.map(() => 0);
-  const picks = new Map<string, number>();
+/**
+ * Keeps `list` the top HOT_SIZE of its source's works with at most HOT_PER_CREATOR per creator, in
+ * ranking order: more plays first, then earlier on the shelf. Works arrive in shelf order, so a work
+ * with equal plays goes after those already there. Dropping a creator's third work never lets a
+ * dropped one back in: the newcomer that pushed it out ranks above it.
+ */
+function admit(list: Track[], plays: Float64Array, t: Track, p: number): void {
+  const n = list.length;
+  let at = 0;
+  let same = 0;
+  while (at < n && plays[at]! >= p) {
+    if (list[at]!.creatorId === t.creatorId) same++;
+    at++;
+  }
+  if (at >= HOT_SIZE || same >= HOT_PER_CREATOR) return;
+  // The slot that frees up: the creator's work that would now be its third, else the last when full.
+  let freed = n < HOT_SIZE ? n : n - 1;
+  for (let i = at; i < n; i++) {
+    if (list[i]!.creatorId === t.creatorId && ++same === HOT_PER_CREATOR) {
+      freed = i;
+      break;
+    }
+  }
+  if (freed === n) list.push(t);
+  for (let i = freed; i > at; i--) {
+    list[i] = list[i - 1]!;
+    plays[i] = plays[i - 1]!;
+  }
+  list[at] = t;
+  plays[at] = p;
+}
+
+export function sourceLeaders(shelf: Shelf): SourceLeaders {
+  const bySource: Track[][] = SOURCE_ORDER.map(() => []);
+  const playsBySource = SOURCE_ORDER.map(() => new Float64Array(HOT_SIZE));
+  // The plays a work must beat to enter its source's list: the last one's, once the list is full.
+  const floor = new Float64Array(SOURCE_ORDER.length).fill(-1);
+  const { works, sources, plays: playsOf } = shelf;
+  for (let i = 0; i < works.length; i++) {
+    const b = sources[i]!;
+    const p = playsOf[i]!;
+    // Most works rank below a full list's last: one comparison each, without visiting the work.
+    if (p <= floor[b]!) continue;
+    const list = bySource[b]!;
+    const plays = playsBySource[b]!;
+    admit(list, plays, works[i]!, p);
+    if (list.length === HOT_SIZE) floor[b] = plays[HOT_SIZE - 1]!;
+  }
+  return { bySource };
+}
+
+/**
+ * Twelve works taking turns by source (fs, fb, x, orig), each source's in ranking order and at most
+ * two per creator; a catalogue too small for that fills up from the hot ranking.
+ */
+export function diversifiedHot(leaders: SourceLeaders, hot: () => readonly Track[]): Track[] {
+  const { bySource } = leaders;
+  const pos = bySource.map(() => 0);
   const result: Track[] = [];
   while (result.length < HOT_SIZE) {
     let appended = false;
-    for (let b = 0; b < sorted.length && result.length < HOT_SIZE; b++) {
-      const bucket = sorted[b]!;
-      while (pos[b]! < bucket.length) {
-        const t = bucket[pos[b]!]!;
-        pos[b]!++;
-        const n = picks.get(t.creatorId) ?? 0;
-        if (n >= HOT_PER_CREATOR) continue;
-        picks.set(t.creatorId, n + 1);
-        result.push(t);
+    for (let b = 0; b < bySource.length && result.length < HOT_SIZE; b++) {
+      const list = bySource[b]!;
+      if (pos[b]! < list.length) {
+        result.push(list[pos[b]!++]!);
         appended = true;
-        break;
       }
     }
     if (!appended) break;
@@ -112,18 +241,9 @@ export function diversifiedHot(
   return result;
 }
 
-export function featured(shelf: readonly Track[], plays = parsedPlays): Track | undefined {
-  let best: Track | undefined;
-  let bestPlays = -1;
-  for (const t of shelf) {
-    if (!t.creatorId.startsWith('fs-')) continue;
-    const p = plays(t);
-    if (p > bestPlays) {
-      best = t;
-      bestPlays = p;
-    }
-  }
-  return best ?? shelf[0];
+/** The most played fs- work (the earlier of equals), else the first on the shelf. */
+export function featured(shelf: Shelf, leaders: SourceLeaders = sourceLeaders(shelf)): Track | undefined {
+  return leaders.bySource[0]![0] ?? shelf.works[0];
 }
 
 /** Tag rails show as many creators as they can before repeating one. */
@@ -170,7 +290,8 @@ const NO_WORKS: readonly Track[] = Object.freeze([]);
  */
 export class ShelfView {
   readonly shelf: readonly Track[];
-  private readonly plays = new Map<Track, number>();
+  private readonly parts: Shelf;
+  private _leaders: SourceLeaders | undefined;
   private _hot: readonly Track[] | undefined;
   private _diversified: readonly Track[] | undefined;
   private _featured: { track: Track | undefined } | undefined;
@@ -182,11 +303,17 @@ export class ShelfView {
 
   readonly source: ShelfSource;
 
-  /** `shelf`, when given, is `onShelf(s)` already computed. */
-  constructor(s: ShelfSource, shelf?: readonly Track[]) {
+  /** `shelf`, when given, is `shelfOf(s)` already computed. */
+  constructor(s: ShelfSource, shelf?: Shelf) {
     // A snapshot of the references, so a later replacement is noticed.
     this.source = { tracks: s.tracks, unpublishedIds: s.unpublishedIds, sortWeights: s.sortWeights };
-    this.shelf = shelf ?? onShelf(this.source);
+    this.parts = shelf ?? shelfOf(this.source);
+    this.shelf = this.parts.works;
+  }
+
+  /** A view of the same catalogue that knows its shelf and nothing derived from it yet. */
+  afresh(): ShelfView {
+    return new ShelfView(this.source, this.parts);
   }
 
   /** Still describes `s`? Replaced lists or tables make a new view. */
@@ -195,27 +322,24 @@ export class ShelfView {
     return src.tracks === s.tracks && src.unpublishedIds === s.unpublishedIds && src.sortWeights === s.sortWeights;
   }
 
-  private readonly playsOf: PlayCount = (t) => {
-    let n = this.plays.get(t);
-    if (n === undefined) {
-      n = parseCount(t.plays);
-      this.plays.set(t, n);
-    }
-    return n;
-  };
-
   hotTracks(): readonly Track[] {
-    this._hot ??= hotTracks(this.source, this.shelf, this.playsOf);
+    this._hot ??= hotTracks(this.source, this.parts);
     return this._hot;
   }
 
+  /** One pass serves both the hot mix and the featured work. */
+  private leaders(): SourceLeaders {
+    this._leaders ??= sourceLeaders(this.parts);
+    return this._leaders;
+  }
+
   diversifiedHot(): readonly Track[] {
-    this._diversified ??= diversifiedHot(this.source, this.shelf, this.playsOf, () => this.hotTracks());
+    this._diversified ??= diversifiedHot(this.leaders(), () => this.hotTracks());
     return this._diversified;
   }
 
   featured(): Track | undefined {
-    this._featured ??= { track: featured(this.shelf, this.playsOf) };
+    this._featured ??= { track: featured(this.parts, this.leaders()) };
     return this._featured.track;
   }
 
