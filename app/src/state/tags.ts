@@ -19,33 +19,47 @@ export function normalizeTags(
   const syn = new Map(BUILTIN_SYNONYMS);
   for (const [k, v] of synonyms) syn.set(k, v);
 
-  // Tags repeat across thousands of works: count each raw form, then decide per distinct form.
-  // Map order keeps the order in which forms first appear in the works.
-  const rawCounts = new Map<string, number>();
+  // Tags repeat across thousands of works: each distinct raw form is numbered in the order works
+  // first carry it, counted, and decided once; the works' tags are noted by number for the rewrite.
+  const numberOf = new Map<string, number>();
+  const raws: string[] = [];
+  const rawCounts: number[] = [];
+  let total = 0;
+  for (const t of tracks) total += t.tags.length;
+  const noted = new Int32Array(total);
+  let k = 0;
   for (const t of tracks) {
     const list = t.tags;
     for (let i = 0; i < list.length; i++) {
       const raw = list[i]!;
-      rawCounts.set(raw, (rawCounts.get(raw) ?? 0) + 1);
+      let n = numberOf.get(raw);
+      if (n === undefined) {
+        n = raws.length;
+        numberOf.set(raw, n);
+        raws.push(raw);
+        rawCounts.push(0);
+      }
+      rawCounts[n]!++;
+      noted[k++] = n;
     }
   }
 
   // Census of mapped forms per lower-case form, in the order the works first carry them.
-  const mapped = new Map<string, string>();
-  const census = new Map<string, Map<string, number>>();
-  for (const [raw, n] of rawCounts) {
+  const mapped = raws.map((raw) => {
     const s = syn.get(raw) ?? raw;
-    const tag = authority.get(s) ?? s;
-    mapped.set(raw, tag);
-    if (tag === '') continue;
+    return authority.get(s) ?? s;
+  });
+  const census = new Map<string, Map<string, number>>();
+  mapped.forEach((tag, n) => {
+    if (tag === '') return;
     const key = tag.toLowerCase();
     let forms = census.get(key);
     if (!forms) {
       forms = new Map();
       census.set(key, forms);
     }
-    forms.set(tag, (forms.get(tag) ?? 0) + n);
-  }
+    forms.set(tag, (forms.get(tag) ?? 0) + rawCounts[n]!);
+  });
   const canonical = new Map<string, string>();
   for (const [key, forms] of census) {
     let best = '';
@@ -58,16 +72,17 @@ export function normalizeTags(
     }
     canonical.set(key, best);
   }
-  // Raw form to its final form; '' drops it.
-  const final = new Map<string, string>();
-  for (const [raw, tag] of mapped) final.set(raw, tag === '' ? '' : canonical.get(tag.toLowerCase())!);
+  // Each raw form's final form; '' drops it.
+  const final = mapped.map((tag) => (tag === '' ? '' : canonical.get(tag.toLowerCase())!));
 
   // Rewritten in place: the list object stays, and nothing is allocated per work.
+  k = 0;
   for (const t of tracks) {
     const list = t.tags;
+    const n = list.length;
     let kept = 0;
-    for (let i = 0; i < list.length; i++) {
-      const c = final.get(list[i]!)!;
+    for (let i = 0; i < n; i++) {
+      const c = final[noted[k++]!]!;
       if (c === '') continue;
       let seen = false;
       for (let j = 0; j < kept; j++) {
@@ -78,7 +93,7 @@ export function normalizeTags(
       }
       if (!seen) list[kept++] = c;
     }
-    if (kept !== list.length) list.length = kept;
+    if (kept !== n) list.length = kept;
   }
 }
 
