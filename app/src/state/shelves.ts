@@ -24,21 +24,14 @@ export interface ShelfSource {
 const DEEPSPACE = 4;
 const ORIG = 3;
 
+// Read by character: every work is classified at each apply.
 function sourceClassOf(id: string): number {
   const c0 = id.charCodeAt(0);
-  // Read by character: every work is classified at each apply.
-  if (id.charCodeAt(2) === 0x2d) {
-    const c1 = id.charCodeAt(1);
-    if (c0 === 0x66) {
-      if (c1 === 0x73) return 0;
-      if (c1 === 0x62) return 1;
-    } else if (c0 === 0x64 && c1 === 0x73) {
-      return DEEPSPACE;
-    }
-  } else if (c0 === 0x78 && id.charCodeAt(1) === 0x2d) {
-    return 2;
-  }
-  return ORIG;
+  const c1 = id.charCodeAt(1);
+  if (c0 === 0x78) return c1 === 0x2d ? 2 : ORIG; // "x-"
+  if (id.charCodeAt(2) !== 0x2d) return ORIG;
+  if (c0 === 0x66) return c1 === 0x73 ? 0 : c1 === 0x62 ? 1 : ORIG; // "fs-", "fb-"
+  return c0 === 0x64 && c1 === 0x73 ? DEEPSPACE : ORIG; // "ds-"
 }
 
 /** The "ds-" source ranks as "orig" wherever its works show. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { stateWith } from '../../test/catalog_state';
 import type { Track } from '../models/track';
 import { parseCount } from '../util/format';
-import { SOURCE_ORDER, srcOf } from './shelves';
+import { type SourceKey, srcOf } from './shelves';
 
 // The hot mix and the featured work as they were first written: every source's works fully sorted.
 // The shelves now keep only each source's leaders in one pass; both must agree on every catalogue.
@@ -13,8 +13,16 @@ function sortedByPlays(works: readonly Track[]): Track[] {
   return idx.map((i) => works[i]!);
 }
 
+function referenceSource(id: string): SourceKey {
+  if (id.startsWith('fs-')) return 'fs';
+  if (id.startsWith('fb-')) return 'fb';
+  if (id.startsWith('x-')) return 'x';
+  return 'orig';
+}
+
 function referenceMix(shelf: readonly Track[], hot: readonly Track[]): Track[] {
-  const sorted = SOURCE_ORDER.map((k) => sortedByPlays(shelf.filter((t) => srcOf(t.creatorId) === k)));
+  const order: SourceKey[] = ['fs', 'fb', 'x', 'orig'];
+  const sorted = order.map((k) => sortedByPlays(shelf.filter((t) => referenceSource(t.creatorId) === k)));
   const pos = sorted.map(() => 0);
   const picks = new Map<string, number>();
   const result: Track[] = [];
@@ -65,7 +73,7 @@ function rng(seed: number): () => number {
   };
 }
 
-const PREFIXES = ['fs-', 'fb-', 'x-', '', 'ds-', 'fsx', 'f-'];
+const PREFIXES = ['fs-', 'fb-', 'x-', '', 'ds-', 'fsx', 'f-', 'x--', 'xs-', 'FS-', 'd-'];
 // Few distinct counts, so ties are everywhere; several written forms of the same number.
 const PLAY_TEXTS = [
   '',
@@ -104,6 +112,13 @@ function catalogue(seed: number, works: number, creators: number) {
 }
 
 describe('hot mix and featured work from the source leaders', () => {
+  it.each(['fs-a', 'fb-a', 'x-a', 'x--a', 'x-', 'ds-a', 'fs', 'fsa', 'f-a', 'xs-a', 'FS-a', 'dsa', 'a', '', 'fs-'])(
+    'reads the source of %j by its prefix',
+    (id) => {
+      expect(srcOf(id)).toBe(referenceSource(id));
+    },
+  );
+
   it.each([
     [1, 2000, 40],
     [2, 2000, 300],
