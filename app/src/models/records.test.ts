@@ -28,6 +28,13 @@ describe('Track.fromJson', () => {
   it('does not read members through the prototype', () => {
     expect(Track.fromJson({ id: 'a' }).title).toBe('');
     expect(Track.fromJson(JSON.parse('{"id":"a","__proto__":{"title":"x"}}')).title).toBe('');
+    // Records that did not come from JSON.parse: only their own members count.
+    const inherited = Object.assign(Object.create({ title: 'x', name: 'x', tags: ['x'] }) as object, { id: 'a' });
+    expect([Track.fromJson(inherited).title, Track.fromJson(inherited).tags, Creator.fromJson(inherited).name]).toEqual(
+      ['', [], ''],
+    );
+    const bare = Object.assign(Object.create(null) as object, { id: 'b', title: 't' });
+    expect([Track.fromJson(bare).id, Track.fromJson(bare).title]).toEqual(['b', 't']);
   });
 
   it.each([
