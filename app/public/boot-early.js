@@ -1,14 +1,6 @@
 // What a start does before the app's scripts have loaded: a plain script from the same origin (the
 // service's script-src 'self' allows it), run while the page is parsed, before the deferred module.
 
-// The device's storage opens slowly on a start; asking now lets it open while the scripts load.
-try {
-  navigator.storage?.getDirectory?.().catch(() => {});
-  indexedDB?.databases?.().catch(() => {});
-} catch {
-  // Only the head start is lost.
-}
-
 // The home screen as last drawn (src/pages/boot_snapshot.ts). The copy is inert: the app's first draw
 // replaces it whole.
 (() => {
