@@ -23,7 +23,7 @@ import { applyTheme, nuvraTheme } from './theme';
 import { DevLog } from './util/devlog';
 import { preloadSheets } from './widgets/sheet_openers';
 
-const FIRST_SCREEN_WAIT_MS = 2000;
+const FIRST_SCREEN_WAIT_MS = 1000;
 
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -74,8 +74,9 @@ export async function main(): Promise<void> {
   );
   followLinks(state, device.system);
   watchStaleChunks(state);
-  // A cached start draws the home screen at once instead of the waiting screen; a slow store still
-  // gets the waiting screen (and its way to the developer log) in time.
+  // A start draws its first real screen (the cached catalogue, or the network's answer on a first start)
+  // rather than the waiting screen just before it; a slow store or network still gets the waiting
+  // screen, and its way to the developer log, within a second.
   await Promise.race([state.firstScreen, new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))]);
   root.render(
     <StrictMode>

@@ -181,19 +181,15 @@ export class AppState {
   async bootstrap(): Promise<void> {
     const requests = startBootRequests(this);
     const cache = prepareBootCache(this);
-    // With no cache the first screen (the waiting one) can be drawn at once, and the network's answer
-    // is built while the device's own stores load.
-    const built = cache.then((c) => {
-      if (c !== null) return undefined;
-      this.settleFirstScreen();
-      return buildAnswerEarly(this, requests);
-    });
+    // With no cache the network's answer is built while the device's own stores load.
+    const built = cache.then((c) => (c === null ? buildAnswerEarly(this, requests) : undefined));
     // A bad answer is reported when it is installed.
     built.catch(() => {});
     try {
       await this._bootLocal();
       const cacheShown = await showBootCache(this, cache);
-      this.settleFirstScreen();
+      // Without a cache the first screen worth drawing is the network's answer (or its failure).
+      if (cacheShown) this.settleFirstScreen();
       playback.restoreSession(this);
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
       void this._refreshAuth().then(() => library.attachLibrarySync(this));
@@ -209,8 +205,9 @@ export class AppState {
   }
 
   /**
-   * Settles once the first screen worth drawing is known: the cached catalogue is in place, or there
-   * is none to wait for. Drawing earlier would draw the waiting screen only to replace it at once.
+   * Settles once the first screen worth drawing is known: the cached catalogue is in place, or with no
+   * cache the network's answer is (or failed). Drawing earlier would draw the waiting screen only to
+   * replace it at once.
    */
   private settleFirstScreen: () => void = () => {};
   readonly firstScreen: Promise<void> = new Promise((resolve) => {

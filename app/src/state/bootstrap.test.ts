@@ -6,7 +6,7 @@ import { memoryPlatform } from '../platform/memory_platform';
 import type { LifecycleState } from '../platform/system';
 import { DevLog } from '../util/devlog';
 import type { ValueStream } from '../util/stream';
-import { BOOT_CACHE_FILE, BOOT_ENDPOINTS } from './catalog';
+import { BOOT_CACHE_FILE, BOOT_CACHE_KEPT_KEY, BOOT_ENDPOINTS } from './catalog';
 
 const payload = bootPayload({
   tracks: works('fs-a', 2, (i) => ({ title: `作品${i}`, tags: ['ASMR'] })),
@@ -93,16 +93,26 @@ describe('bootstrap', () => {
   ])('ignores a cache that is %s', async (_name, text) => {
     const { platform, files } = memoryPlatform();
     files.data.set(`support:${BOOT_CACHE_FILE}`, text);
+    await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const s = await catalogState(down, platform);
     await s.bootstrap();
     expect([s.tracks.length, s.loadError]).toEqual([0, '网络不太稳定,请检查网络后重试']);
     expect(logged('缓存首屏')).toHaveLength(0);
   });
 
+  it('a cache file without the mark that one was kept is not looked for: the start waits for the network', async () => {
+    const { platform, files } = memoryPlatform();
+    files.data.set(`support:${BOOT_CACHE_FILE}`, JSON.stringify(bootPayload({ tracks: works('x-old', 3) })));
+    const s = await catalogState(down, platform);
+    await s.bootstrap();
+    expect([s.tracks.length, logged('缓存首屏')]).toEqual([0, []]);
+  });
+
   it('replaces a cached catalogue with the fresh one as a whole', async () => {
     const { platform, files } = memoryPlatform();
     const cached = bootPayload({ tracks: works('x-old', 3) });
     files.data.set(`support:${BOOT_CACHE_FILE}`, JSON.stringify(cached));
+    await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const s = await catalogState(server.url, platform);
     const seen: number[][] = [];
     const bootRequests = () => server.requests.filter((r) => r.url.startsWith('/api/') && r.url !== '/api/track');
@@ -124,6 +134,7 @@ describe('bootstrap', () => {
       if (text === undefined) throw new Error('not written yet');
       return text;
     });
+    expect(await platform.prefs.getBool(BOOT_CACHE_KEPT_KEY)).toBe(true);
 
     DevLog.I.clear();
     const s = await catalogState(server.url, platform);
@@ -153,6 +164,7 @@ describe('bootstrap', () => {
     const { platform, files } = memoryPlatform();
     const old = JSON.stringify(bootPayload({ tracks: works('x-old', 3) }));
     if (cached) files.data.set(`support:${BOOT_CACHE_FILE}`, old);
+    if (cached) await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const s = await catalogState(server.url, platform);
     await s.bootstrap();
     expect([s.loading, s.loadError, s.tracks.length]).toEqual([
@@ -184,6 +196,7 @@ describe('bootstrap', () => {
     const { platform, files } = memoryPlatform();
     const old = JSON.stringify(bootPayload({ tracks: works('x-old', 3) }));
     files.data.set(`support:${BOOT_CACHE_FILE}`, old);
+    await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const s = await catalogState(server.url, platform);
     await s.bootstrap();
     expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, undefined, 3]);
@@ -197,6 +210,7 @@ describe('bootstrap', () => {
   ])('with the cache file gone, a temporary copy that is %s', async (_name, text, shown) => {
     const { platform, files } = memoryPlatform();
     files.data.set(`support:${BOOT_CACHE_FILE}.tmp`, text);
+    await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const s = await catalogState(down, platform);
     await s.bootstrap();
     expect(s.tracks.length).toBe(shown);

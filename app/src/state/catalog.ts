@@ -27,6 +27,8 @@ export type BootMember = (typeof BOOT_ENDPOINTS)[number][0];
 export type BootPayload = Record<string, unknown>;
 
 export const BOOT_CACHE_FILE = 'boot_cache.json';
+/** Set before the first cache is written: only a device with it looks for the file at start. */
+export const BOOT_CACHE_KEPT_KEY = 'nuvra_boot_cache_kept';
 
 export interface BootCounts {
   plays: ReadonlyMap<string, number>;
@@ -264,6 +266,8 @@ function holdsWorks(raw: unknown): boolean {
  * between leaves only the temporary copy: it serves when it parses whole.
  */
 async function readBootCache(state: AppState): Promise<{ text: string; raw: unknown } | undefined> {
+  // Files are slow to reach on a start; a device that never kept a cache does not wait for that answer.
+  if ((await state.device.prefs.getBool(BOOT_CACHE_KEPT_KEY).catch(() => null)) !== true) return undefined;
   const files = state.device.files;
   const text = await files.readText('support', BOOT_CACHE_FILE);
   if (text !== null) return { text, raw: JSON.parse(text) };
@@ -366,15 +370,20 @@ export interface BuiltAnswer {
 }
 
 /** Throws when an answer cannot be decoded; a payload that does not build is kept with its error. */
-function buildAnswer(state: AppState, answers: readonly (RawResponse | undefined)[]): BuiltAnswer {
+// The build gives the page back between its steps, so the stores' and the screen's own work goes on.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function buildAnswer(state: AppState, answers: readonly (RawResponse | undefined)[]): Promise<BuiltAnswer> {
   const decoded: DecodedAnswer[] = answers.map((r) => state.api.client._decodeText(r!));
   const payload: BootPayload = {};
   BOOT_ENDPOINTS.forEach(([member], i) => {
     payload[member] = decoded[i]!.value ?? null;
   });
   const text = bootCacheText(decoded.map((d) => d.text));
+  await nextTask();
   try {
     const catalogue = buildCatalogue(payload);
+    await nextTask();
     catalogue.view.featured();
     catalogue.view.diversifiedHot();
     return { text, payload, catalogue };
@@ -418,7 +427,7 @@ export async function refreshCatalog(
     }
     let applied = false;
     try {
-      const b = (await built) ?? buildAnswer(state, answers);
+      const b = (await built) ?? (await buildAnswer(state, answers));
       // An empty answer next to works already shown is a broken service, not an empty catalogue.
       if (!holdsWorks(b.payload) && state.tracks.length > 0) {
         DevLog.I.log(
@@ -495,6 +504,7 @@ export function saveBootCache(state: AppState, payload: BootPayload): Promise<vo
 
 async function saveBootCacheText(state: AppState, text: string): Promise<void> {
   try {
+    await state.device.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     await state.device.files.writeTextAtomic('support', BOOT_CACHE_FILE, text);
   } catch {
     // Ignored by design: the next launch falls back to the previous cache or the network.

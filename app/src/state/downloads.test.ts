@@ -8,6 +8,7 @@ import { NuvraUser } from '../models/user';
 import { memoryPlatform } from '../platform/memory_platform';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
+import { BOOT_CACHE_KEPT_KEY } from './catalog';
 import { DOWNLOAD_ATTEMPTS, DOWNLOADS_INDEX, fileFor } from './downloads';
 
 const SIZE = 40_000;
@@ -184,6 +185,7 @@ describe('downloads', () => {
     const w = work();
     await s.startDownload(w);
     device.files.data.set('support:boot_cache.json', JSON.stringify(bootPayload({ tracks: [{ ...w, tags: [] }] })));
+    await device.platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const cold = await catalogState('http://127.0.0.1:9', device.platform);
     await cold.bootstrap();
     expect([cold.tracks.length, cold.loadError, cold.offline]).toEqual([1, undefined, true]);
