@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useLayoutEffect, useRef } from 'react';
+import { InView } from '../state/use_app_state';
 import { ValueStream } from '../util/stream';
 import { useStream } from '../util/use_stream';
 import type { Route, TransitionStatus } from './navigator';
@@ -12,7 +13,18 @@ import { RouteContext } from './route_context';
 import './dialog.css';
 import './nav_host.css';
 
-function PageFrame({ route, covered, children }: { route: Route; covered: boolean; children: ReactNode }) {
+function PageFrame({
+  route,
+  covered,
+  settledBelow,
+  children,
+}: {
+  route: Route;
+  covered: boolean;
+  /** Covered by a page that has finished coming in, so nothing of this one shows. */
+  settledBelow: boolean;
+  children: ReactNode;
+}) {
   const anim = route.animation;
   const status = useStream(anim ?? SETTLED);
   const frame = useRef<HTMLDivElement>(null);
@@ -30,7 +42,7 @@ function PageFrame({ route, covered, children }: { route: Route; covered: boolea
   return (
     <div
       ref={frame}
-      className={`page-frame${isRoot ? ' root' : ''} status-${status}`}
+      className={`page-frame${isRoot ? ' root' : ''} status-${status}${covered && settledBelow ? ' out-of-view' : ''}`}
       data-route={route.label}
       inert={covered || status === 'reverse'}
       aria-hidden={covered}
@@ -39,7 +51,7 @@ function PageFrame({ route, covered, children }: { route: Route; covered: boolea
         anim.set(anim.value === 'reverse' ? 'dismissed' : 'completed');
       }}
     >
-      {children}
+      <InView shown={!(covered && settledBelow)}>{children}</InView>
     </div>
   );
 }
@@ -60,13 +72,15 @@ export function NavHost() {
   const routes = rootNav.rendered;
   const live = rootNav.stack;
   const topPage = [...live].reverse().find((r) => r.kind === 'page');
+  // Pages under a settled top page are not drawn at all; while it slides in or out they show.
+  const topSettled = useStream(topPage?.animation ?? SETTLED) === 'completed';
 
   return (
     <>
       {routes.map((route) => (
         <RouteContext.Provider key={route.id} value={route}>
           {route.kind === 'page' ? (
-            <PageFrame route={route} covered={rootNav.isLive(route) && route !== topPage}>
+            <PageFrame route={route} covered={rootNav.isLive(route) && route !== topPage} settledBelow={topSettled}>
               {route.content}
             </PageFrame>
           ) : (

@@ -3,7 +3,7 @@ import type { Track } from '../models/track';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
-import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
+import { InView, sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { useIdleAfter } from '../util/use_idle_after';
 import { AudioBigCard } from '../widgets/audio_big_card';
@@ -261,10 +261,18 @@ export function HomeTab() {
       </header>
       <div className="seg-stack">
         <div className={`seg-body${segment === 0 ? ' active' : ''}`} inert={segment !== 0}>
-          <Recommend />
+          <InView shown={segment === 0}>
+            <Recommend />
+          </InView>
         </div>
         <div className={`seg-body${segment === 1 ? ' active' : ''}`} inert={segment !== 1}>
-          <Suspense fallback={null}>{followingDue ? <FollowingBody /> : null}</Suspense>
+          <Suspense fallback={null}>
+            {followingDue ? (
+              <InView shown={segment === 1}>
+                <FollowingBody />
+              </InView>
+            ) : null}
+          </Suspense>
         </div>
       </div>
     </div>

@@ -2,7 +2,7 @@ import { type ComponentType, type FC, Suspense, type SVGProps, useEffect, useRef
 import { showMessage } from '../nav/messages';
 import { openAuth, openDevLog } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
-import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { InView, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useIdleAfter } from '../util/use_idle_after';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import {
@@ -155,7 +155,13 @@ export function MainShell() {
                 onRetry={retryFailedScreens}
                 fallback={(retry) => <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />}
               >
-                <Suspense fallback={null}>{othersDue || chosen.has(i) ? <Screen /> : null}</Suspense>
+                <Suspense fallback={null}>
+                  {othersDue || chosen.has(i) ? (
+                    <InView shown={i === selected}>
+                      <Screen />
+                    </InView>
+                  ) : null}
+                </Suspense>
               </ErrorBoundary>
             </div>
           ))

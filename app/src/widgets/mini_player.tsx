@@ -249,9 +249,8 @@ export function GlobalPlayerOverlay() {
       setPlayerSpace(0);
       return;
     }
-    const measure = () => setPlayerSpace(el.offsetHeight + gap);
-    measure();
-    const ro = new ResizeObserver(measure);
+    // The observer reports once laid out, so measuring never forces a layout of its own.
+    const ro = new ResizeObserver(() => setPlayerSpace(el.offsetHeight + gap));
     ro.observe(el);
     return () => ro.disconnect();
   }, [barShown, gap]);

@@ -1,7 +1,19 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AppState } from './app_state';
 
 export const AppStateContext = createContext<AppState | null>(null);
+
+const InViewContext = createContext(true);
+
+/**
+ * Marks a kept-alive part of the screen (a tab or segment not selected, a page covered by another) as
+ * out of view: its readers stop listening to the state until it shows again, and then redraw once with
+ * the latest state. A notification then redraws only what can be seen.
+ */
+export function InView({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const outer = useContext(InViewContext);
+  return <InViewContext.Provider value={outer && shown}>{children}</InViewContext.Provider>;
+}
 
 /** The state object without subscribing: for event handlers of components that read nothing. */
 export function useAppStateObject(): AppState {
@@ -22,21 +34,23 @@ export function useAppState<T>(
   equal: (a: T, b: T) => boolean = Object.is,
 ): T | AppState {
   const state = useAppStateObject();
+  const shown = useContext(InViewContext);
   const subscribe = useCallback(
     (onChange: () => void) => {
+      // Out of view nothing is heard; showing again subscribes anew, and a change meanwhile redraws.
+      if (!shown) return () => undefined;
       state.addListener(onChange);
       return () => state.removeListener(onChange);
     },
-    [state],
+    [state, shown],
   );
   // The last selection and the version it was made at; a new selector is run again at once.
-  const memo = useRef<{ version: number; selector: unknown; value: T } | null>(null);
+  const memo = useRef<{ version: number; selector: unknown; value: T | number } | null>(null);
   const snapshot = (): T | number => {
-    if (!selector) return state.version;
     const m = memo.current;
     if (m && m.version === state.version && m.selector === selector) return m.value;
-    const next = selector(state);
-    if (m && equal(m.value, next)) {
+    const next = selector ? selector(state) : state.version;
+    if (m && selector && equal(m.value as T, next as T)) {
       memo.current = { version: state.version, selector, value: m.value };
       return m.value;
     }
