@@ -1,9 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type FormEvent,
   memo,
+  type ReactNode,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -28,7 +29,55 @@ import './search_page.css';
 /** Height of one `TrackListTile`: 52 cover + 2 × 8 padding. */
 const ROW_HEIGHT = 68;
 
-const rowHeight = () => ROW_HEIGHT;
+/** Rows drawn beyond each edge of the viewport. */
+const OVERSCAN = 6;
+
+/**
+ * The rows of the hits near the viewport. Every row has the same height, so the window is found by
+ * arithmetic from the scroll offset: nothing is measured, and a new list of hits costs nothing per hit.
+ */
+function useRowWindow(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  count: number,
+  offset: number,
+): readonly [number, number] {
+  // Until the scroller reports, assume a phone screen at the top.
+  const view = useRef({ top: 0, height: 915 });
+  const rangeOf = useCallback(() => {
+    const top = view.current.top - offset;
+    const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(count, Math.ceil((top + view.current.height) / ROW_HEIGHT) + OVERSCAN);
+    return [first, Math.max(first, last)] as const;
+  }, [count, offset]);
+  const [range, setRange] = useState(rangeOf);
+  const current = rangeOf();
+  // A new count or offset applies at once; scrolling redraws only when the window moves by a row.
+  if (current[0] !== range[0] || current[1] !== range[1]) setRange(current);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const update = () => {
+      const next = rangeOf();
+      setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
+    };
+    const onScroll = () => {
+      view.current.top = el.scrollTop;
+      update();
+    };
+    const ro = new ResizeObserver(([entry]) => {
+      if (entry) view.current.height = entry.contentRect.height;
+      view.current.top = el.scrollTop;
+      update();
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro.disconnect();
+    };
+  }, [scrollRef, rangeOf]);
+  return range;
+}
 
 const _Works = memo(function Works({
   works,
@@ -42,39 +91,31 @@ const _Works = memo(function Works({
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  // The rows start below the switch and the tags; the virtualiser needs that offset. Read once per
+  // The rows start below the switch and the tags; the window needs that offset. Read once per
   // result, not after every draw, since reading it forces a layout.
   // biome-ignore lint/correctness/useExhaustiveDependencies: works and tagCount move the rows
   useLayoutEffect(() => {
     const top = listRef.current?.offsetTop ?? 0;
     setOffset((o) => (o === top ? o : top));
   }, [works, tagCount]);
-  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
-  // Stable while the results stand, so the virtualiser keeps its measurements between draws.
-  const getItemKey = useCallback((i: number) => works[i]?.id ?? i, [works]);
-  const rows = useVirtualizer({
-    count: works.length,
-    getScrollElement,
-    estimateSize: rowHeight,
-    overscan: 6,
-    scrollMargin: offset,
-    getItemKey,
-  });
+  const [first, last] = useRowWindow(scrollRef, works.length, offset);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const work = works[i];
+    if (!work) continue;
+    rows.push(
+      <div
+        key={work.id}
+        className="search-row"
+        style={{ height: ROW_HEIGHT, transform: `translateY(${i * ROW_HEIGHT}px)` }}
+      >
+        <TrackListTile track={work} />
+      </div>,
+    );
+  }
   return (
-    <div ref={listRef} className="search-rows" style={{ height: rows.getTotalSize() }}>
-      {rows.getVirtualItems().map((row) => {
-        const work = works[row.index];
-        if (!work) return null;
-        return (
-          <div
-            key={row.key}
-            className="search-row"
-            style={{ height: row.size, transform: `translateY(${row.start - offset}px)` }}
-          >
-            <TrackListTile track={work} />
-          </div>
-        );
-      })}
+    <div ref={listRef} className="search-rows" style={{ height: works.length * ROW_HEIGHT }}>
+      {rows}
     </div>
   );
 });
@@ -162,20 +203,76 @@ function DramaResults({
 
 const NONE: readonly never[] = [];
 
-/** Search over works and tags on the device, and over dramas at the service. */
-export function SearchPage() {
+/**
+ * Everything below the field, for the query it was last drawn with. It lags the field by one draw while
+ * typing: the typed character paints at once, and the hits follow in a draw of their own.
+ */
+const _Results = memo(function Results({
+  query,
+  segment,
+  onSegment,
+  drama,
+  bottom,
+}: {
+  query: string;
+  segment: number;
+  onSegment: (index: number) => void;
+  drama: DramaSearch | null;
+  /** Bumped by every drama answer, so the drama half redraws. */
+  dramaVersion: number;
+  bottom: number;
+}) {
   const state = useAppStateObject();
   // Remembered per catalogue: a new shelf or tag table means the catalogue changed.
   const shelf = useAppState((s) => s.shelf());
   const tagCounts = useAppState((s) => s.tagCounts);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const trimmed = query.trim();
+  // Drama answers and other redraws leave the query alone: the search runs once per query.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf stands for the catalogue searched
+  const works = useMemo(() => (trimmed === '' ? NONE : state.searchTracks(query)), [state, shelf, query, trimmed]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tagCounts stands for the tags searched
+  const tags = useMemo(() => (trimmed === '' ? NONE : state.searchTags(query)), [state, tagCounts, query, trimmed]);
+  const items = drama?.items ?? [];
+  const total = drama?.total ?? 0;
+
+  if (trimmed === '') return <div className="search-prompt">输入关键词搜索</div>;
+  const _pill = (label: string, index: number) => (
+    <button
+      type="button"
+      className={`search-seg${segment === index ? ' on' : ''}`}
+      aria-pressed={segment === index}
+      onClick={() => onSegment(index)}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div ref={scrollRef} className="scroll search-scroll" style={{ paddingBottom: bottom }}>
+      <div className="search-segs">
+        {_pill(`音频 ${works.length}`, 0)}
+        {_pill(`Drama ${total}`, 1)}
+      </div>
+      {segment === 0 ? (
+        <AudioResults query={query} works={works} tags={tags} scrollRef={scrollRef} />
+      ) : (
+        <DramaResults query={query} items={items} total={total} error={drama?.error} />
+      )}
+    </div>
+  );
+});
+
+/** Search over works and tags on the device, and over dramas at the service. */
+export function SearchPage() {
+  const state = useAppStateObject();
   const close = useCloseRoute();
   const pad = useBottomSafe(platform().system.bottomInset);
   const [query, setQuery] = useState('');
+  const shownQuery = useDeferredValue(query);
   const [segment, setSegment] = useState(0);
-  const [, setDramaVersion] = useState(0);
+  const [dramaVersion, setDramaVersion] = useState(0);
   const [drama, setDrama] = useState<DramaSearch | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const search = new DramaSearch(state.api, () => setDramaVersion((v) => v + 1));
@@ -194,26 +291,6 @@ export function SearchPage() {
     void drama?.flush();
     inputRef.current?.blur();
   };
-
-  const trimmed = query.trim();
-  // Drama answers and other redraws leave the query alone: the search runs once per query.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf stands for the catalogue searched
-  const works = useMemo(() => (trimmed === '' ? NONE : state.searchTracks(query)), [state, shelf, query, trimmed]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: tagCounts stands for the tags searched
-  const tags = useMemo(() => (trimmed === '' ? NONE : state.searchTags(query)), [state, tagCounts, query, trimmed]);
-  const items = drama?.items ?? [];
-  const total = drama?.total ?? 0;
-
-  const _pill = (label: string, index: number) => (
-    <button
-      type="button"
-      className={`search-seg${segment === index ? ' on' : ''}`}
-      aria-pressed={segment === index}
-      onClick={() => setSegment(index)}
-    >
-      {label}
-    </button>
-  );
 
   return (
     <>
@@ -253,21 +330,14 @@ export function SearchPage() {
           )}
         </form>
       </header>
-      {trimmed === '' ? (
-        <div className="search-prompt">输入关键词搜索</div>
-      ) : (
-        <div ref={scrollRef} className="scroll search-scroll" style={{ paddingBottom: pad.bottom }}>
-          <div className="search-segs">
-            {_pill(`音频 ${works.length}`, 0)}
-            {_pill(`Drama ${total}`, 1)}
-          </div>
-          {segment === 0 ? (
-            <AudioResults query={query} works={works} tags={tags} scrollRef={scrollRef} />
-          ) : (
-            <DramaResults query={query} items={items} total={total} error={drama?.error} />
-          )}
-        </div>
-      )}
+      <_Results
+        query={shownQuery}
+        segment={segment}
+        onSegment={setSegment}
+        drama={drama}
+        dramaVersion={dramaVersion}
+        bottom={pad.bottom}
+      />
     </>
   );
 }

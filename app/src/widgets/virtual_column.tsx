@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useMemo, useRef } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import type { Track } from '../models/track';
 import { AudioBigCard } from './audio_big_card';
 import './virtual_column.css';
@@ -47,7 +47,6 @@ export function VirtualColumn<T>({
   }, [items, itemKey]);
   const first = hasHead ? 1 : 0;
   const count = first + keys.length + (hasFoot ? 1 : 0);
-  const kindOf = (i: number): Row['kind'] => (i < first ? 'head' : i - first < keys.length ? 'item' : 'foot');
 
   // The virtualiser measures again whenever these change, so they change only with the list.
   const estimate = useCallback(
@@ -59,30 +58,74 @@ export function VirtualColumn<T>({
     [first, keys],
   );
   const getScrollElement = useCallback(() => scroller.current, []);
-  const v = useVirtualizer({ count, getScrollElement, estimateSize: estimate, getItemKey: keyOf, overscan: 4 });
+  // Offsets and the total height are written to the rows directly as rows are measured and the list
+  // scrolls; the column redraws only when the set of rows in view changes.
+  const v = useVirtualizer({
+    count,
+    getScrollElement,
+    estimateSize: estimate,
+    getItemKey: keyOf,
+    overscan: 4,
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+
+  const inView = v.getVirtualItems();
+  const current = useMemo(
+    (): Drawn<T> => ({ rows: inView, items, first, itemCount: keys.length }),
+    [inView, items, first, keys],
+  );
+  // Rows coming into view are drawn in a background pass that React splits between frames, so a scroll
+  // frame never waits for a new card; the rows drawn beyond each edge of the viewport cover the delay.
+  const drawn = useDeferredValue(current);
 
   return (
     <div ref={scroller} className={`scroll${className ? ` ${className}` : ''}`}>
-      <div className="vcol" style={{ height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((vi) => {
-          const kind = kindOf(vi.index);
-          const item = kind === 'item' ? items[vi.index - first] : undefined;
-          return (
-            <div
-              key={vi.key}
-              data-index={vi.index}
-              ref={v.measureElement}
-              className={`vcol-row ${kind}`}
-              style={{ transform: `translateY(${vi.start}px)` }}
-            >
-              {kind === 'head' ? head : kind === 'foot' ? foot : renderItem(item as T)}
-            </div>
-          );
-        })}
+      <div className="vcol" ref={v.containerRef}>
+        <_Rows drawn={drawn} head={head} foot={foot} renderItem={renderItem} measure={v.measureElement} />
       </div>
     </div>
   );
 }
+
+interface Drawn<T> {
+  rows: readonly VirtualItem[];
+  items: readonly T[];
+  first: number;
+  itemCount: number;
+}
+
+// A scroll frame that only moves the rows redraws nothing here: the drawn set and the callbacks stand.
+const _Rows = memo(function Rows<T>({
+  drawn,
+  head,
+  foot,
+  renderItem,
+  measure,
+}: {
+  drawn: Drawn<T>;
+  head: ReactNode;
+  foot: ReactNode;
+  renderItem: (item: T) => ReactNode;
+  measure: (el: HTMLDivElement | null) => void;
+}) {
+  return drawn.rows.map((vi) => {
+    const kind: Row['kind'] =
+      vi.index < drawn.first ? 'head' : vi.index - drawn.first < drawn.itemCount ? 'item' : 'foot';
+    const item = kind === 'item' ? drawn.items[vi.index - drawn.first] : undefined;
+    return (
+      <div key={vi.key} data-index={vi.index} ref={measure} className={`vcol-row ${kind}`}>
+        {kind === 'head' ? head : kind === 'foot' ? foot : renderItem(item as T)}
+      </div>
+    );
+  });
+}) as <T>(props: {
+  drawn: Drawn<T>;
+  head: ReactNode;
+  foot: ReactNode;
+  renderItem: (item: T) => ReactNode;
+  measure: (el: HTMLDivElement | null) => void;
+}) => ReactNode;
 
 const workKey = (t: Track) => t.id;
 const workCard = (t: Track) => (
@@ -91,8 +134,11 @@ const workCard = (t: Track) => (
   </div>
 );
 
-/** Rough height of a work card with its gap, before it is measured. */
-const CARD_ESTIMATE = 262;
+/**
+ * Height of a work card with its gap (a one-line tag row), before it is measured. When it matches, a
+ * measured card changes neither the offsets below it nor the list's height, so nothing is drawn again.
+ */
+const CARD_ESTIMATE = 273;
 
 /** A virtualised column of work cards: category, creator and following lists. */
 export function CardColumn({
