@@ -42,7 +42,7 @@ function PageFrame({
   return (
     <div
       ref={frame}
-      className={`page-frame${isRoot ? ' root' : ''} status-${status}${covered && settledBelow ? ' out-of-view' : ''}`}
+      className={`page-frame${isRoot ? ' root' : ''} status-${status}`}
       data-route={route.label}
       inert={covered || status === 'reverse'}
       aria-hidden={covered}
@@ -72,7 +72,7 @@ export function NavHost() {
   const routes = rootNav.rendered;
   const live = rootNav.stack;
   const topPage = [...live].reverse().find((r) => r.kind === 'page');
-  // Pages under a settled top page are not drawn at all; while it slides in or out they show.
+  // Pages under a settled top page cannot be seen; while it slides in or out they show.
   const topSettled = useStream(topPage?.animation ?? SETTLED) === 'completed';
 
   return (
