@@ -1,6 +1,6 @@
 // A service holding a synthetic catalogue on a free port, for the benchmarks (bench/):
 // `node --import tsx server/scripts/serve-synthetic.ts <works> <creators>`. Prints one JSON line once listening.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../src/app';
@@ -23,7 +23,15 @@ const config = loadConfig(
   {},
 );
 const server = await startServer(config);
-server.dozel.catalog.replace(syntheticCatalog(7, works, creators), 'bench');
+const payload = syntheticCatalog(7, works, creators);
+// Every work plays one of the demo recordings, so a tap in the bench plays instead of failing.
+const recordings = readdirSync(join(config.mediaDir, 'demo'))
+  .filter((f) => f.endsWith('.m4a'))
+  .sort();
+payload.catalog.tracks.forEach((t, i) => {
+  t.audioUrl = `/media/demo/${recordings[i % recordings.length]}`;
+});
+server.dozel.catalog.replace(payload, 'bench');
 server.dozel.catalog.warm();
 console.log(JSON.stringify({ url: server.url.replace('localhost', '127.0.0.1'), pid: process.pid }));
 
