@@ -245,6 +245,7 @@ async function paintCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __paints: number[] }).__paints.length);
 }
 
+// A phone is driven by touch: taps, so no mouse pointer hovers over the lists while they scroll.
 async function playTaps(page: Page, taps: number): Promise<number[]> {
   const out: number[] = [];
   const buttons = page.locator('.hot-tile .round-play');
@@ -252,7 +253,7 @@ async function playTaps(page: Page, taps: number): Promise<number[]> {
     const b = buttons.nth(i % 3);
     await b.scrollIntoViewIfNeeded();
     const n = await paintCount(page);
-    await b.click();
+    await b.tap();
     await page.waitForFunction((k) => (window as unknown as { __paints: number[] }).__paints.length > k, n);
     out.push(...(await paintsSince(page, n)).slice(0, 1));
     await page.waitForTimeout(300);
@@ -261,7 +262,7 @@ async function playTaps(page: Page, taps: number): Promise<number[]> {
 }
 
 async function searchKeystrokes(page: Page, queries: readonly string[]): Promise<number[]> {
-  await page.locator('.home-bar button[aria-label="搜索"]').click();
+  await page.locator('.home-bar button[aria-label="搜索"]').tap();
   const input = page.locator('input[type="search"]');
   await input.waitFor();
   const out: number[] = [];
@@ -276,17 +277,17 @@ async function searchKeystrokes(page: Page, queries: readonly string[]): Promise
     await input.fill('');
     await page.waitForTimeout(400);
   }
-  await page.locator('button[aria-label="返回"]').first().click();
+  await page.locator('button[aria-label="返回"]').first().tap();
   return out;
 }
 
 /** Share of frames missed while a finger flings the category list down and back up. */
 async function scrollDroppedFrames(page: Page, tag: string): Promise<number> {
-  await page.locator('.tab-button', { hasText: '分类' }).click();
+  await page.locator('.tab-button', { hasText: '分类' }).tap();
   await page
     .locator('.tag-chip', { hasText: new RegExp(`^${tag}$`) })
     .first()
-    .click();
+    .tap();
   const list = page.locator('.cat-list');
   await list.waitFor();
   await page.locator('.cat-list .big-card').first().waitFor();
