@@ -205,6 +205,24 @@ describe('bootstrap', () => {
   });
 
   it.each([
+    ['an empty body', EMPTY_BODY],
+    ['null', null],
+  ])(
+    'a first start whose catalogue answer is %s says so with an error instead of a blank home',
+    async (_name, answer) => {
+      replaced.set('catalog', answer);
+      const { platform, files } = memoryPlatform();
+      const s = await catalogState(server.url, platform);
+      await s.bootstrap();
+      expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, '服务开小差了,请稍后再试', 0]);
+      expect(files.data.has(`support:${BOOT_CACHE_FILE}`)).toBe(false);
+      replaced.clear();
+      await s.retryCatalog();
+      expect([s.loadError, s.tracks.length]).toEqual([undefined, 2]);
+    },
+  );
+
+  it.each([
     ['whole', JSON.stringify(payload), 2],
     ['cut short', JSON.stringify(payload).slice(0, 60), 0],
   ])('with the cache file gone, a temporary copy that is %s', async (_name, text, shown) => {

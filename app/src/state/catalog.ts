@@ -435,6 +435,8 @@ export async function refreshCatalog(
         );
         return;
       }
+      // No catalogue at all (an empty or null body) is a broken answer, not an empty catalogue.
+      if (!isObject(b.payload.catalog)) throw new ApiException('响应格式异常', 'format');
       if (b.catalogue === undefined) throw b.buildError;
       installCatalogue(state, b.catalogue);
       applied = true;
