@@ -17,11 +17,14 @@ const failing = new Set<string>();
 /** Members answered with something else than the payload in the current test. */
 const replaced = new Map<string, unknown>();
 const EMPTY_BODY = Symbol('empty body');
+/** While set, every connection is dropped: the service does not answer though the network is up. */
+let dropping = false;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let down: string;
 
 beforeAll(async () => {
   server = await scriptedServer((req, res) => {
+    if (dropping) return void res.socket?.destroy();
     const path = new URL(req.url, 'http://x').pathname;
     if (failing.has(path)) return send(res, 500, 'boom', 'text/plain');
     const member = path.replace('/api/', '');
@@ -38,6 +41,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   failing.clear();
   replaced.clear();
+  dropping = false;
   server.requests.length = 0;
   DevLog.I.clear();
 });
@@ -106,6 +110,19 @@ describe('bootstrap', () => {
     const s = await catalogState(down, platform);
     await s.bootstrap();
     expect([s.tracks.length, logged('缓存首屏')]).toEqual([0, []]);
+  });
+
+  it('a service that stops answering with the network up is asked again until it answers', async () => {
+    const { platform, files } = memoryPlatform();
+    files.data.set(`support:${BOOT_CACHE_FILE}`, JSON.stringify(bootPayload({ tracks: works('x-old', 3) })));
+    await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
+    dropping = true;
+    const s = await catalogState(server.url, platform);
+    await s.bootstrap();
+    expect([s.serviceUnreachable, s.tracks.length]).toEqual([true, 3]);
+    // No network or lifecycle event comes: only the service returns.
+    dropping = false;
+    await vi.waitFor(() => expect([s.serviceUnreachable, s.tracks.length]).toEqual([false, 2]), { timeout: 10_000 });
   });
 
   it('replaces a cached catalogue with the fresh one as a whole', async () => {

@@ -6,6 +6,7 @@ import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
 import { whenIdle } from '../util/idle';
 import type { AppState } from './app_state';
+import { retryDelayMs } from './recovery';
 import { firstById, ShelfView, shelveWorks, sourceWeightOf } from './shelves';
 import { computeCategories, normalizeTags } from './tags';
 
@@ -491,12 +492,24 @@ export function retryCatalog(state: AppState): Promise<void> {
 }
 
 export function attachCatalogRetry(state: AppState): void {
+  // A service that stops answering while the network stays up raises no event: ask again with backoff.
+  let tries = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const again = () => {
+    clearTimeout(timer);
+    if (!state.serviceUnreachable) {
+      tries = 0;
+      return;
+    }
+    timer = setTimeout(() => void retryCatalog(state).then(again), retryDelayMs(tries++));
+  };
   state.device.system.lifecycle.listen((s) => {
-    if (s === 'resumed') void retryCatalog(state);
+    if (s === 'resumed') void retryCatalog(state).then(again);
   });
   state.device.system.online.listen((on) => {
-    if (on) void retryCatalog(state);
+    if (on) void retryCatalog(state).then(again);
   });
+  again();
 }
 
 /** Background write of the raw answers; a failed write only means an older cache next time. */
