@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { BOOT_ENDPOINTS } from '../app/src/state/catalog';
 import { syntheticCatalog } from '../server/src/demo/synthetic';
 import { startBenchService } from './service_proc';
 
@@ -93,20 +94,22 @@ async function heroTimes(page: Page): Promise<{ drawn: number; live: number }> {
   });
 }
 
+/** Page script: the size of the saved boot cache, 0 while there is none. */
+const CACHE_SIZE = `(async () => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('support');
+    return (await (await dir.getFileHandle('boot_cache.json')).getFile()).size;
+  } catch {
+    return 0;
+  }
+})()`;
+
 async function cacheSaved(page: Page): Promise<void> {
   const deadline = Date.now() + 120_000;
   // The check is asynchronous, so it is polled from here rather than with waitForFunction.
   while (Date.now() < deadline) {
-    const size = await page.evaluate(async () => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('support');
-        return (await (await dir.getFileHandle('boot_cache.json')).getFile()).size;
-      } catch {
-        return 0;
-      }
-    });
-    if (size > 0) return;
+    if ((await page.evaluate<number>(CACHE_SIZE)) > 0) return;
     await page.waitForTimeout(250);
   }
   throw new Error('the boot cache was never written');
@@ -156,13 +159,11 @@ function bareReactGzip(): number {
   return gzipSync(js).byteLength;
 }
 
-const BOOT_ENDPOINTS = ['catalog', 'publish', 'counts', 'synonyms', 'tagauth', 'tagdesc', 'authormap', 'sortweights'];
-
 /** The JS heap once the first visit has drawn and saved its cache, beside the boot answers' own size. */
 async function heapAfterBoot(browser: Browser, url: string): Promise<{ heap: number; payload: number }> {
   let payload = 0;
-  for (const n of BOOT_ENDPOINTS) {
-    const res = await fetch(new URL(`/api/${n}`, url), { headers: { 'accept-encoding': 'identity' } });
+  for (const [, path] of BOOT_ENDPOINTS) {
+    const res = await fetch(new URL(path, url), { headers: { 'accept-encoding': 'identity' } });
     payload += (await res.arrayBuffer()).byteLength;
   }
   const context = await newContext(browser);
@@ -173,14 +174,7 @@ async function heapAfterBoot(browser: Browser, url: string): Promise<{ heap: num
   await cdp.send('Runtime.evaluate', {
     awaitPromise: true,
     expression: `new Promise((resolve) => {
-      const saved = async () => {
-        try {
-          const root = await navigator.storage.getDirectory();
-          const dir = await root.getDirectoryHandle('support');
-          return (await (await dir.getFileHandle('boot_cache.json')).getFile()).size > 0;
-        } catch { return false; }
-      };
-      const poll = async () => (window.__heroAt !== undefined && (await saved()) ? resolve(true) : setTimeout(poll, 100));
+      const poll = async () => (window.__heroAt !== undefined && (await ${CACHE_SIZE}) > 0 ? resolve(true) : setTimeout(poll, 100));
       poll();
     })`,
   });

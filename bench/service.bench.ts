@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { BOOT_ENDPOINTS } from '../app/src/state/catalog';
 import type { Figure } from './browser.bench';
 import { startBenchService } from './service_proc';
 
@@ -19,7 +20,7 @@ interface CannonResult {
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = require('autocannon') as Cannon;
 
-const BOOT = ['catalog', 'publish', 'counts', 'synonyms', 'tagauth', 'tagdesc', 'authormap', 'sortweights'];
+const BOOT = BOOT_ENDPOINTS.map(([member]) => member);
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

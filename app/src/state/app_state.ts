@@ -183,7 +183,7 @@ export class AppState {
     const cache = prepareBootCache(this);
     // With no cache the network's answer is built while the device's own stores load.
     const built = cache.then((c) => (c === null ? buildAnswerEarly(this, requests) : undefined));
-    // A bad answer is reported when it is installed.
+    // A bad answer is reported where it is installed, not as an unhandled rejection meanwhile.
     built.catch(() => {});
     try {
       await this._bootLocal();

@@ -370,10 +370,10 @@ export interface BuiltAnswer {
   readonly buildError?: unknown;
 }
 
-/** Throws when an answer cannot be decoded; a payload that does not build is kept with its error. */
 // The build gives the page back between its steps, so the stores' and the screen's own work goes on.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Throws when an answer cannot be decoded; a payload that does not build is kept with its error. */
 async function buildAnswer(state: AppState, answers: readonly (RawResponse | undefined)[]): Promise<BuiltAnswer> {
   const decoded: DecodedAnswer[] = answers.map((r) => state.api.client._decodeText(r!));
   const payload: BootPayload = {};
@@ -398,10 +398,7 @@ async function buildAnswer(state: AppState, answers: readonly (RawResponse | und
  * and installed once they have. Failed requests build nothing: `refreshCatalog` reports them.
  */
 export function buildAnswerEarly(state: AppState, requests: BootRequests): Promise<BuiltAnswer | undefined> {
-  const early = requests.answers.then(({ answers, failed }) => (failed ? undefined : buildAnswer(state, answers)));
-  // A decoding failure surfaces where the answer is installed, not here.
-  early.catch(() => {});
-  return early;
+  return requests.answers.then(({ answers, failed }) => (failed ? undefined : buildAnswer(state, answers)));
 }
 
 /** All eight answers or none: one failure discards the whole refresh. */
