@@ -7,11 +7,27 @@ import { memoryPlatform } from '../src/platform/memory_platform';
 import type { Platform } from '../src/platform/platform';
 import { AppState } from '../src/state/app_state';
 
+const made = new Set<AppState>();
+
 /** An AppState on the memory platform whose client talks to `base`. */
 export async function catalogState(base = 'http://127.0.0.1:9', device: Platform = memoryPlatform().platform) {
   const client = new ApiClient(base, { getMs: 5000, postMs: 5000, beaconMs: 500 });
   const analytics = await Analytics.create(client, device.prefs, 'android');
-  return new AppState(analytics, new NuvraApi(client), new NuvraAudioHandler(device.audio), new AuthStore(), device);
+  const state = new AppState(
+    analytics,
+    new NuvraApi(client),
+    new NuvraAudioHandler(device.audio),
+    new AuthStore(),
+    device,
+  );
+  made.add(state);
+  return state;
+}
+
+/** Ends the background loops of every state made so far, so none of them logs into the next test. */
+export function closeCatalogStates(): void {
+  for (const s of made) s.close();
+  made.clear();
 }
 
 type Json = Record<string, unknown>;

@@ -141,6 +141,9 @@ export class AppState {
   /** Bumped on every notification; screens read it through `useAppState`. */
   version = 0;
   private readonly listeners = new Set<Listener>();
+  /** What `close` ends: timers and device listeners of the background loops. */
+  private readonly closers: (() => void)[] = [];
+  closed = false;
 
   constructor(
     readonly analytics: Analytics,
@@ -159,6 +162,18 @@ export class AppState {
   /** No network, or the service did not answer: screens say "离线" where they would fetch. */
   get offline(): boolean {
     return !this.device.system.online.value || this.serviceUnreachable;
+  }
+
+  /** Registers what ends a background loop; run at once if the state is already closed. */
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closers.push(fn);
+  }
+
+  /** Ends the background loops (retries, syncs). The app never does; a state thrown away must. */
+  close(): void {
+    this.closed = true;
+    for (const fn of this.closers.splice(0)) fn();
   }
 
   addListener(fn: Listener): void {

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootPayload, catalogState, works } from '../../test/catalog_state';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootPayload, catalogState, closeCatalogStates, works } from '../../test/catalog_state';
 import { scriptedServer, send } from '../../test/scripted_server';
 import { memoryPlatform } from '../platform/memory_platform';
 import type { LifecycleState } from '../platform/system';
@@ -38,6 +38,7 @@ beforeAll(async () => {
   await gone.close();
 });
 afterAll(() => server.close());
+afterEach(closeCatalogStates);
 beforeEach(() => {
   failing.clear();
   replaced.clear();

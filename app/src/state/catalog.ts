@@ -494,17 +494,22 @@ export function attachCatalogRetry(state: AppState): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const again = () => {
     clearTimeout(timer);
-    if (!state.serviceUnreachable) {
+    if (!state.serviceUnreachable || state.closed) {
       tries = 0;
       return;
     }
     timer = setTimeout(() => void retryCatalog(state).then(again), retryDelayMs(tries++));
   };
-  state.device.system.lifecycle.listen((s) => {
+  const offLifecycle = state.device.system.lifecycle.listen((s) => {
     if (s === 'resumed') void retryCatalog(state).then(again);
   });
-  state.device.system.online.listen((on) => {
+  const offOnline = state.device.system.online.listen((on) => {
     if (on) void retryCatalog(state).then(again);
+  });
+  state.onClose(() => {
+    clearTimeout(timer);
+    offLifecycle();
+    offOnline();
   });
   again();
 }

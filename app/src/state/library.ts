@@ -288,15 +288,21 @@ export function attachLibrarySync(state: AppState): void {
     timer = setInterval(() => void syncLibrary(state, { reload: true }), LIBRARY_RELOAD_MS);
     (timer as { unref?: () => void }).unref?.();
   };
-  state.device.system.lifecycle.listen((s) => {
+  const offLifecycle = state.device.system.lifecycle.listen((s) => {
     if (s === 'resumed') {
       void syncLibrary(state, { reload: true });
       startTimer();
     } else stopTimer();
   });
-  state.device.system.online.listen((on) => {
+  const offOnline = state.device.system.online.listen((on) => {
     if (on) void syncLibrary(state);
   });
+  state.onClose(() => {
+    stopTimer();
+    offLifecycle();
+    offOnline();
+  });
+  if (state.closed) return;
   if (state.device.system.lifecycle.value === 'resumed') startTimer();
   void syncLibrary(state);
 }
