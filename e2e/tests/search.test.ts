@@ -91,3 +91,18 @@ test('spaces alone keep the prompt; the drama side says nothing matched until it
   await expect(page.getByText('没有匹配「长安」的 Drama')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '长安夜话' })).toBeVisible();
 });
+
+test('leaving the search leaves no text caret behind in the next page the focus goes to', async ({ page }) => {
+  await openSearch(page);
+  await page.keyboard.type('古风');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.locator('.tab-button', { hasText: '分类' }).click();
+  await page
+    .locator('.tag-chip', { hasText: /^古风$/ })
+    .first()
+    .click();
+  const title = page.getByRole('heading', { name: '古风', exact: true });
+  await expect(title).toBeFocused();
+  // An invisible caret in the title would be re-resolved by the browser after every change to the list.
+  await expect.poll(() => page.evaluate(() => document.getSelection()?.type)).not.toBe('Caret');
+});

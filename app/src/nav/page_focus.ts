@@ -4,6 +4,29 @@
 const TITLE = 'h1[tabindex="-1"]';
 
 /**
+ * Drops a collapsed selection outside any editable field. Focusing a title after a text field held the
+ * caret leaves an invisible caret in the title; the browser then re-resolves its position after every
+ * change to the document, walking back through the whole tree, and a scrolling list drops frames.
+ */
+export function dropStrayCaret(): void {
+  const sel = document.getSelection();
+  if (sel?.type !== 'Caret') return;
+  const at = sel.anchorNode;
+  const el = at instanceof Element ? at : (at?.parentElement ?? null);
+  const active = document.activeElement;
+  const editing =
+    el?.closest('[contenteditable]:not([contenteditable="false"])') != null ||
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement;
+  if (!editing) sel.removeAllRanges();
+}
+
+function focusTitle(title: HTMLElement): void {
+  title.focus({ preventScroll: true });
+  dropStrayCaret();
+}
+
+/**
  * Focuses the page's title once it is rendered (pushed pages load lazily), unless something inside
  * the page took the focus first (an autofocused search field) or the user moved it elsewhere.
  * Returns the cleanup.
@@ -17,7 +40,7 @@ export function focusTitleWhenShown(frame: HTMLElement, opener: Element | null):
     if (!untouched()) return true;
     const title = frame.querySelector<HTMLElement>(TITLE);
     if (!title) return false;
-    title.focus({ preventScroll: true });
+    focusTitle(title);
     return true;
   };
   if (tryFocus()) return () => {};
@@ -36,10 +59,12 @@ export function returnFocus(opener: Element | null): void {
   requestAnimationFrame(() => {
     if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
       opener.focus({ preventScroll: true });
+      dropStrayCaret();
       return;
     }
     const pages = [...document.querySelectorAll<HTMLElement>('.page-frame:not([inert])')];
     const top = pages.filter((p) => !p.classList.contains('status-reverse')).at(-1);
-    top?.querySelector<HTMLElement>(TITLE)?.focus({ preventScroll: true });
+    const title = top?.querySelector<HTMLElement>(TITLE);
+    if (title) focusTitle(title);
   });
 }
