@@ -42,7 +42,7 @@ function PageFrame({
   return (
     <div
       ref={frame}
-      className={`page-frame${isRoot ? ' root' : ''} status-${status}`}
+      className={`page-frame${isRoot ? ' root' : ''} status-${status}${covered && settledBelow ? ' unseen' : ''}`}
       data-route={route.label}
       inert={covered || status === 'reverse'}
       aria-hidden={covered}

@@ -66,6 +66,8 @@ export function VirtualColumn<T>({
     estimateSize: estimate,
     getItemKey: keyOf,
     overscan: 4,
+    // A new set of rows is drawn after the scroll event, not inside it, so the event stays short.
+    useFlushSync: false,
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
