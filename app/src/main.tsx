@@ -11,7 +11,7 @@ import { NuvraAudioHandler } from './audio/audio_handler';
 import { preloadPopupFrames } from './nav/nav_host';
 import { rootNav } from './nav/root_nav';
 import { OverlayControllerContext } from './overlay/overlay_context';
-import { OverlayController } from './overlay/overlay_controller';
+import type { OverlayController } from './overlay/overlay_controller';
 import { AppUpdateHost } from './pages/app_update_host';
 import { followLinks } from './pages/deep_links';
 import { MainShell } from './pages/main_shell';
@@ -21,6 +21,7 @@ import { setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
 import { applyTheme, nuvraTheme } from './theme';
 import { DevLog } from './util/devlog';
+import { whenIdle } from './util/idle';
 import { preloadSheets } from './widgets/sheet_openers';
 
 const FIRST_SCREEN_WAIT_MS = 1000;
@@ -43,28 +44,37 @@ export async function main(): Promise<void> {
   const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
+  // The floating player follows the app's lifecycle from once the first screen is up; its code comes then.
+  let overlayLoad: Promise<OverlayController> | undefined;
+  const overlay = () =>
+    (overlayLoad ??= import('./overlay/overlay_controller').then((m) => {
+      const controller = new m.OverlayController(state);
+      controller.attach();
+      return controller;
+    }));
   // Sheets and dialogs are fetched, and search texts made, once the first screen is up and the page is idle.
   const afterFirstScreen = () => {
     if (state.loading) return;
     state.removeListener(afterFirstScreen);
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => {
+    // Read now: a sign-in change before the snapshot code arrives still drops the kept copy.
+    const signedIn = state.isLoggedIn;
+    whenIdle(() => {
       preloadPopupFrames();
       preloadSheets();
       preloadPlayer();
       state._warmSearch();
+      void overlay().catch((e: unknown) => DevLog.I.log(`悬浮窗 ✗ ${e instanceof Error ? e.message : String(e)}`));
+      // Kept for the next start's first paint; nothing this start draws needs it, so it loads late.
+      void import('./pages/boot_snapshot').then((m) =>
+        m.keepBootSnapshots(
+          () => state.isLoggedIn,
+          (listener) => state.addListener(listener),
+          signedIn,
+        ),
+      );
     });
-    // Kept for the next start's first paint; nothing this start draws needs it, so it loads late.
-    void import('./pages/boot_snapshot').then((m) =>
-      m.keepBootSnapshots(
-        () => state.isLoggedIn,
-        (listener) => state.addListener(listener),
-      ),
-    );
   };
   state.addListener(afterFirstScreen);
-  const overlay = new OverlayController(state);
-  overlay.attach();
 
   rootNav.attachHistory(window.history, window);
   rootNav.setRoot(

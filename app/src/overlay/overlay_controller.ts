@@ -48,7 +48,10 @@ export class OverlayController {
   }
 
   attach(): void {
-    this._device.system.lifecycle.listen((s) => this._queueLifecycle(s));
+    const lifecycle = this._device.system.lifecycle;
+    lifecycle.listen((s) => this._queueLifecycle(s));
+    // Attached after the first screen: an app already sent to the back is handled as if it had just gone.
+    if (lifecycle.value !== 'resumed') this._queueLifecycle(lifecycle.value);
     this._service.messages.listen((m) => void this._onMessage(m));
     // The browser's own picture-in-picture moment comes while the page is leaving the front.
     this._service.openChances.listen(() => this._queueLifecycle('paused'));

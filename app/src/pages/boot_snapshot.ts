@@ -87,17 +87,26 @@ export function forgetBootSnapshot(storage: Storage = localStorage): void {
  * Keeps the first home screen once it is drawn and the page is idle, and again whenever the app leaves
  * the front. A sign-in or sign-out drops the kept copy: the next start shows no one else's screen.
  */
-export function keepBootSnapshots(signedIn: () => boolean, onChange: (listener: () => void) => void): void {
+export function keepBootSnapshots(
+  signedIn: () => boolean,
+  onChange: (listener: () => void) => void,
+  signedInBefore = signedIn(),
+): void {
   const attempt = (left: number) =>
     whenIdle(() => {
       if (document.querySelector('#root .shell-tab.active .hero')) saveBootSnapshot();
       else if (left > 0) setTimeout(() => attempt(left - 1), 500);
     });
+  let was = signedInBefore;
+  // Signed in or out while this code was on its way: the copy kept before is no one's now.
+  if (signedIn() !== was) {
+    was = signedIn();
+    forgetBootSnapshot();
+  }
   attempt(10);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveBootSnapshot();
   });
-  let was = signedIn();
   onChange(() => {
     if (signedIn() === was) return;
     was = signedIn();

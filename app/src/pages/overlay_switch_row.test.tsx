@@ -18,7 +18,7 @@ async function show(opts: { granted: boolean; enabled?: boolean; supported?: boo
   const controller = new OverlayController(await catalogState(undefined, device.platform));
   await act(async () => {
     render(
-      <OverlayControllerContext.Provider value={controller}>
+      <OverlayControllerContext.Provider value={async () => controller}>
         <OverlaySwitchRow />
         <MessageHost />
       </OverlayControllerContext.Provider>,

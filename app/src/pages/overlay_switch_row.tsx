@@ -15,19 +15,20 @@ export function OverlaySwitchRow() {
 }
 
 function OverlaySwitch() {
-  const controller = useOverlayController();
+  const loadController = useOverlayController();
   const mounted = useMounted();
   const [overlayEnabled, setOverlayEnabled] = useState(false);
   const [overlayPermitted, setOverlayPermitted] = useState(false);
   const [busy, setBusy] = useState(false);
 
   const _refreshOverlay = useCallback(async () => {
+    const controller = await loadController();
     const enabled = await controller.enabled();
     const permitted = await controller.permissionGranted();
     if (!mounted.current) return;
     setOverlayEnabled(enabled);
     setOverlayPermitted(permitted);
-  }, [controller, mounted]);
+  }, [loadController, mounted]);
 
   useEffect(() => {
     void _refreshOverlay();
@@ -36,6 +37,7 @@ function OverlaySwitch() {
   const _toggleOverlay = async (on: boolean) => {
     setBusy(true);
     try {
+      const controller = await loadController();
       if (on) {
         // A request that fails in the system counts as refused: the switch stays off and says why.
         const granted =
