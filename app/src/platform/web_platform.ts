@@ -4,26 +4,41 @@ import type { GoogleSignIn } from './google_signin';
 import { unavailableInstaller } from './installer';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
+import type { SecureStore } from './secure_store';
 import { cssBottomInset, documentLifecycle, navigatorOnline, reloadPage, type SystemUi } from './system';
 import { webAudio } from './web_audio';
 import { webFiles } from './web_files';
 import { webKeepAwake } from './web_keep_awake';
 import { webOverlay, webOverlayAvailable } from './web_overlay';
-import { webSecureStore } from './web_secure_store';
 
-/** Google's sign-in code is fetched at the first sign-in, not with the first screen. */
-function lazyGoogleSignIn(): GoogleSignIn {
-  let made: Promise<GoogleSignIn> | undefined;
-  const real = () => {
-    made ??= import('./web_google_signin').then((m) => m.webGoogleSignIn());
+/** Loads a facility's code on its first use; a failed load is tried again at the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => {
+    made ??= load();
     made.catch(() => {
       made = undefined;
     });
     return made;
   };
+}
+
+/** Google's sign-in code is fetched at the first sign-in, not with the first screen. */
+function lazyGoogleSignIn(): GoogleSignIn {
+  const real = onFirstUse(() => import('./web_google_signin').then((m) => m.webGoogleSignIn()));
   return {
     initialize: async (serverClientId) => (await real()).initialize(serverClientId),
     authenticate: async () => (await real()).authenticate(),
+  };
+}
+
+/** The encrypted store's code comes when a sign-in is kept or read: a start with none never opens it. */
+function lazySecureStore(): SecureStore {
+  const real = onFirstUse(() => import('./web_secure_store').then((m) => m.webSecureStore()));
+  return {
+    get: async (key) => (await real()).get(key),
+    set: async (key, value) => (await real()).set(key, value),
+    remove: async (key) => (await real()).remove(key),
   };
 }
 
@@ -86,7 +101,7 @@ export function webPlatform(): Platform {
       audio ??= webAudio();
       return audio;
     },
-    secure: webSecureStore(),
+    secure: lazySecureStore(),
     google: lazyGoogleSignIn(),
     keepAwake: webKeepAwake(),
     // A page cannot install a package: browsers get no package card.
