@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stateWith, works } from '../../test/catalog_state';
@@ -81,7 +81,7 @@ describe('MyTab', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     });
-    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull());
     expect(screen.getByRole('heading', { name: '登录Dozel' })).toBeInTheDocument();
     expect(row('播放历史')).toHaveTextContent('播放历史1');
   });

@@ -497,12 +497,12 @@ export class AppState {
     return this._authThen(() => this.api.register(username, password), { isRegister: true });
   }
 
-  _authThen(call: () => Promise<AuthResult>, opts?: { isRegister?: boolean }): Promise<string | undefined> {
-    return account.authThen(this, call, opts);
+  async _authThen(call: () => Promise<AuthResult>, opts?: { isRegister?: boolean }): Promise<string | undefined> {
+    return (await import('./sign_in')).authThen(this, call, opts);
   }
 
-  loginWithGoogle(): Promise<string | undefined> {
-    return account.loginWithGoogle(this);
+  async loginWithGoogle(): Promise<string | undefined> {
+    return (await import('./sign_in')).loginWithGoogle(this);
   }
 
   _refreshAuth(): Promise<void> {
@@ -520,34 +520,34 @@ export class AppState {
     account.resumeAfterLogin(this);
   }
 
-  logout(): Promise<void> {
-    return account.logout(this);
+  async logout(): Promise<void> {
+    return (await import('./sign_in')).logout(this);
   }
 
-  bindEmail(email: string): Promise<string | undefined> {
-    return account.bindEmail(this, email);
+  async bindEmail(email: string): Promise<string | undefined> {
+    return (await import('./sign_in')).bindEmail(this, email);
   }
 
-  updateNickname(nickname: string): Promise<string | undefined> {
-    return account.updateNickname(this, nickname);
+  async updateNickname(nickname: string): Promise<string | undefined> {
+    return (await import('./sign_in')).updateNickname(this, nickname);
   }
 
   // Downloads (state/downloads.ts)
 
-  startDownload(track: Track): Promise<string | undefined> {
-    return downloads.startDownload(this, track);
+  async startDownload(track: Track): Promise<string | undefined> {
+    return (await import('./download_jobs')).startDownload(this, track);
   }
 
   cancelDownload(id: string): void {
     downloads.cancelDownload(this, id);
   }
 
-  deleteDownload(id: string): Promise<void> {
-    return downloads.deleteDownload(this, id);
+  async deleteDownload(id: string): Promise<void> {
+    return (await import('./download_jobs')).deleteDownload(this, id);
   }
 
-  deleteAllDownloads(): Promise<void> {
-    return downloads.deleteAllDownloads(this);
+  async deleteAllDownloads(): Promise<void> {
+    return (await import('./download_jobs')).deleteAllDownloads(this);
   }
 
   downloadStatus(id: string): downloads.DownloadStatus {

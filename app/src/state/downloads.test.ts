@@ -9,7 +9,8 @@ import { memoryPlatform } from '../platform/memory_platform';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 import { BOOT_CACHE_KEPT_KEY } from './catalog';
-import { DOWNLOAD_ATTEMPTS, DOWNLOADS_INDEX, fileFor } from './downloads';
+import { DOWNLOAD_ATTEMPTS, fileFor } from './download_jobs';
+import { DOWNLOADS_INDEX } from './downloads';
 
 const SIZE = 40_000;
 const AUDIO = Uint8Array.from({ length: SIZE }, (_, i) => (i * 11 + 3) & 0xff);

@@ -4,9 +4,9 @@ import { accountState } from '../../test/account_service';
 import { type ReferenceService, referenceService } from '../../test/reference_service';
 import { memoryPlatform } from '../platform/memory_platform';
 import { DevLog } from '../util/devlog';
-import { authThen } from './account';
 import type { AppState } from './app_state';
 import { OUTBOX_KEY } from './outbox';
+import { authThen } from './sign_in';
 
 let service: ReferenceService;
 let n = 0;

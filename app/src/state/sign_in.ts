@@ -1,0 +1,116 @@
+import { errorText, nuvraErrorText } from '../api/api_client';
+import { ApiConfig } from '../api/api_config';
+import type { AuthResult } from '../api/nuvra_api';
+import { NuvraUser } from '../models/user';
+import { GoogleSignInError } from '../platform/google_signin';
+import { DevLog } from '../util/devlog';
+import { resumeAfterLogin } from './account';
+import type { AppState } from './app_state';
+import { adoptGuestLibrary, forgetLibrary, loadLibrary, loadPlaylists, openOutbox } from './library';
+import * as playback from './playback';
+
+const NICKNAME_MAX = 6;
+
+/** Stores the sign-in, loads the library, resumes what the preview limit held, then notifies once. */
+async function completeSignIn(state: AppState, { token, user }: AuthResult, isRegister: boolean): Promise<void> {
+  await state.authStore.save(token, user);
+  await openOutbox(state);
+  if (isRegister) state.analytics.register();
+  await loadLibrary(state);
+  await loadPlaylists(state);
+  const adopted = await adoptGuestLibrary(state);
+  if (adopted > 0) state.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
+  resumeAfterLogin(state);
+  state.notifyListeners();
+}
+
+export async function authThen(
+  state: AppState,
+  call: () => Promise<AuthResult>,
+  { isRegister = false }: { isRegister?: boolean } = {},
+): Promise<string | undefined> {
+  const what = isRegister ? '注册' : '登录';
+  try {
+    const result = await call();
+    await completeSignIn(state, result, isRegister);
+    DevLog.I.log(`${what} ✓ · ${result.user.username}`);
+    return undefined;
+  } catch (e) {
+    DevLog.I.log(`${what} ✗ ${errorText(e)}`);
+    return nuvraErrorText(e);
+  }
+}
+
+export async function loginWithGoogle(state: AppState): Promise<string | undefined> {
+  const google = state.device.google;
+  try {
+    if (!state.googleReady) {
+      await google.initialize(ApiConfig.googleClientId);
+      state.googleReady = true;
+    }
+    const idToken = await google.authenticate();
+    const result = await state.api.googleAuth(idToken);
+    await completeSignIn(state, result, false);
+    DevLog.I.log(`Google 登录 ✓ · ${result.user.username}`);
+    return undefined;
+  } catch (e) {
+    if (e instanceof GoogleSignInError) {
+      if (e.code === 'canceled') return undefined;
+      DevLog.I.log(`gsi ✗ ${e.code} ${e.description ?? ''}`);
+      return `Google 登录失败:${e.description || e.code}`;
+    }
+    DevLog.I.log(`Google 登录 ✗ ${errorText(e)}`);
+    return nuvraErrorText(e);
+  }
+}
+
+export async function logout(state: AppState): Promise<void> {
+  // A pause that fails must not spare the stop: the player is told both, each failure logged.
+  for (const step of [() => state.audio.pause(), () => state.audio.stop()]) {
+    try {
+      await step();
+    } catch (e) {
+      DevLog.I.log(`logout 停播 ✗ ${errorText(e)}`);
+    }
+  }
+  playback.reset(state);
+  const token = state.authStore.token;
+  await state.authStore.clear();
+  await forgetLibrary(state);
+  // The service forgets the token too; the listener is signed out here whatever it answers.
+  if (token) state.api.logout(token).catch(() => {});
+  DevLog.I.log('已退出登录,播放已停止');
+  state.notifyListeners();
+}
+
+export async function bindEmail(state: AppState, email: string): Promise<string | undefined> {
+  const token = state.authStore.token;
+  if (!token) return '请先登录';
+  try {
+    const user = await state.api.bindEmail(token, email);
+    await state.authStore.setUser(user);
+    state.notifyListeners();
+    return undefined;
+  } catch (e) {
+    DevLog.I.log(`绑定邮箱 ✗ ${errorText(e)}`);
+    return nuvraErrorText(e);
+  }
+}
+
+export async function updateNickname(state: AppState, nickname: string): Promise<string | undefined> {
+  const token = state.authStore.token;
+  if (!token) return '请先登录';
+  const name = nickname.trim();
+  if (name === '') return '昵称不能为空';
+  if (name.length > NICKNAME_MAX) return '昵称最多 6 个字';
+  try {
+    await state.api.updateNickname(token, name);
+    const held = state.authStore.user;
+    if (held) await state.authStore.setUser(new NuvraUser(held.username, name, held.email, held.hasEmail));
+    state.notifyListeners();
+    return undefined;
+  } catch (e) {
+    DevLog.I.log(`修改昵称 ✗ ${errorText(e)}`);
+    return nuvraErrorText(e);
+  }
+}
