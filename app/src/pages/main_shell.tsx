@@ -5,17 +5,7 @@ import type { AppState } from '../state/app_state';
 import { InView, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useIdleAfter } from '../util/use_idle_after';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
-import {
-  HomeFillIcon,
-  HomeIcon,
-  PersonFillIcon,
-  PersonIcon,
-  SellFillIcon,
-  SellIcon,
-  TerminalIcon,
-  TheaterFillIcon,
-  TheaterIcon,
-} from '../widgets/icons';
+import { HomeFillIcon, HomeIcon, PersonIcon, SellIcon, TerminalIcon, TheaterIcon } from '../widgets/icons';
 import { RetryNotice } from '../widgets/retry_notice';
 import { showGateSheet } from '../widgets/sheet_openers';
 import { Spinner } from '../widgets/spinner';
@@ -26,20 +16,42 @@ import './main_shell.css';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;
 
+type LaterIcons = typeof import('./tab_icons');
+
 export interface _NavItem {
   label: string;
   icon: Icon;
-  activeIcon: Icon;
+  /** Drawn while chosen; given by name when it comes later, with the tab (the outline stands in). */
+  activeIcon: Icon | keyof LaterIcons;
   path: string;
+}
+
+/** The chosen look of the tabs a start does not show, fetched once `due`. */
+function useLaterIcons(due: boolean): LaterIcons | undefined {
+  const [icons, setIcons] = useState<LaterIcons>();
+  useEffect(() => {
+    if (!due || icons) return;
+    let live = true;
+    import('./tab_icons').then(
+      (m) => {
+        if (live) setIcons(m);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [due, icons]);
+  return icons;
 }
 
 const DEFINED_ITEMS: readonly _NavItem[] = [
   { label: '发现', icon: HomeIcon, activeIcon: HomeFillIcon, path: '/' },
-  { label: '分类', icon: SellIcon, activeIcon: SellFillIcon, path: '/categories' },
-  { label: 'Drama', icon: TheaterIcon, activeIcon: TheaterFillIcon, path: '/drama' },
+  { label: '分类', icon: SellIcon, activeIcon: 'SellFillIcon', path: '/categories' },
+  { label: 'Drama', icon: TheaterIcon, activeIcon: 'TheaterFillIcon', path: '/drama' },
   // This row has no screen; it is filtered out below.
-  { label: '代餐', icon: SellIcon, activeIcon: SellFillIcon, path: '/daican' },
-  { label: '我的', icon: PersonIcon, activeIcon: PersonFillIcon, path: '/me' },
+  { label: '代餐', icon: SellIcon, activeIcon: 'SellFillIcon', path: '/daican' },
+  { label: '我的', icon: PersonIcon, activeIcon: 'PersonFillIcon', path: '/me' },
 ];
 
 export const _navItems: readonly _NavItem[] = DEFINED_ITEMS.filter((i) => i.path !== '/daican');
@@ -119,6 +131,7 @@ export function MainShell() {
   // The other tabs are drawn hidden once the first screen is up, or as soon as one is chosen.
   const othersDue = useIdleAfter(!loading);
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const laterIcons = useLaterIcons(othersDue || chosen.size > 1);
   useGateSheet(state);
   useAccountNotices(state);
 
@@ -170,7 +183,8 @@ export function MainShell() {
       <nav ref={bar} className="tab-bar" aria-label="主导航">
         {_navItems.map((item, i) => {
           const active = i === selected;
-          const Glyph = active ? item.activeIcon : item.icon;
+          const chosenIcon = typeof item.activeIcon === 'string' ? laterIcons?.[item.activeIcon] : item.activeIcon;
+          const Glyph = active ? (chosenIcon ?? item.icon) : item.icon;
           return (
             <button
               key={item.path}
