@@ -4,7 +4,8 @@ import { rootNav } from '../nav/root_nav';
 import { memoryPlatform } from '../platform/memory_platform';
 import { setPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
-import { openDeepLink, parseDeepLink } from './deep_links';
+import { openDeepLink } from './deep_link_open';
+import { parseDeepLink } from './deep_links';
 import './screens';
 
 it.each([
