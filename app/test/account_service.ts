@@ -182,6 +182,8 @@ export async function accountState(base: string, mem = memoryPlatform()) {
 
 /** Waits until the outbox has sent everything, or paused on a failure. */
 export async function librarySent(state: AppState): Promise<void> {
-  while (state.outbox.size > 0 && !state.outbox.retryScheduled) await state.outbox.kick();
-  await state.outbox.flushed();
+  const outbox = state.outbox;
+  if (!outbox) return;
+  while (outbox.size > 0 && !outbox.retryScheduled) await outbox.kick();
+  await outbox.flushed();
 }

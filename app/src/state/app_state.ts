@@ -111,8 +111,8 @@ export class AppState {
   savedIds: Set<string> = new Set();
   followedIds: Set<string> = new Set();
   playlists: Playlist[] = [];
-  /** Library changes not yet accepted by the service, persisted per account. */
-  readonly outbox: Outbox;
+  /** Library changes not yet accepted by the service, persisted per account; made once signed in. */
+  outbox: Outbox | undefined = undefined;
   /** The service's last answers; undefined until loaded since the sign-in. */
   serverLibrary: library.LibraryIds | undefined = undefined;
   serverPlaylists: Playlist[] | undefined = undefined;
@@ -154,7 +154,6 @@ export class AppState {
   ) {
     this.positions = new PositionStore(device.prefs);
     playback.wirePlayback(this);
-    this.outbox = library.createOutbox(this);
     // The "离线" notes follow the device's network flag; the catalogue retry listens too.
     device.system.online.listen(() => this.notifyListeners());
   }
@@ -207,7 +206,9 @@ export class AppState {
       if (cacheShown) this.settleFirstScreen();
       playback.restoreSession(this);
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
-      void this._refreshAuth().then(() => library.attachLibrarySync(this));
+      void this._refreshAuth().then(async () => {
+        if (this.authStore.token !== undefined) (await import('./library_sync')).attachLibrarySync(this);
+      });
       // The cached screen is painted before the network's answer is compared with it.
       if (cacheShown) await afterPaint();
       await refreshCatalog(this, cacheShown, requests, built);
@@ -235,7 +236,8 @@ export class AppState {
     await Promise.all([
       (async () => {
         await this.authStore.init();
-        await library.openOutbox(this);
+        // The exchange with the service is fetched only for a kept sign-in.
+        if (this.authStore.token !== undefined) await (await import('./library_sync')).openOutbox(this);
         await library.loadGuestLibrary(this);
         await this.loadHistory();
       })(),
@@ -505,8 +507,9 @@ export class AppState {
     return (await import('./sign_in')).loginWithGoogle(this);
   }
 
-  _refreshAuth(): Promise<void> {
-    return account.refreshAuth(this);
+  async _refreshAuth(): Promise<void> {
+    if (this.authStore.token === undefined) return;
+    return (await import('./sign_in')).refreshAuth(this);
   }
 
   /** The account messages not yet shown; taking them clears them. Does not notify. */
@@ -584,12 +587,12 @@ export class AppState {
     return library.toggleFollow(this, id);
   }
 
-  _loadLibrary(): Promise<void> {
-    return library.loadLibrary(this);
+  async _loadLibrary(): Promise<void> {
+    return (await import('./library_sync')).loadLibrary(this);
   }
 
-  _loadPlaylists(): Promise<void> {
-    return library.loadPlaylists(this);
+  async _loadPlaylists(): Promise<void> {
+    return (await import('./library_sync')).loadPlaylists(this);
   }
 
   createPlaylist(name: string): Promise<string> {

@@ -124,7 +124,7 @@ describe('playlists', () => {
     expect(state.playlistById(id)).toBeUndefined();
     await state.retryLibrarySync();
     expect(service.playlists.get('amy')!.size).toBe(0);
-    expect(state.outbox.size).toBe(0);
+    expect(state.outbox?.size).toBe(0);
   });
 
   it.each([

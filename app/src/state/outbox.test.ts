@@ -48,7 +48,7 @@ async function onService(token: string) {
  * the library after the outbox has emptied, so agreement can come a moment later.
  */
 async function agreed(state: AppState, token: string) {
-  await vi.waitFor(() => expect(state.outbox.size).toBe(0), long);
+  await vi.waitFor(() => expect(state.outbox?.size).toBe(0), long);
   await vi.waitFor(async () => expect(onDevice(state)).toEqual(await onService(token)), long);
 }
 
@@ -73,7 +73,7 @@ describe('outbox', () => {
     await state.renamePlaylist(id, '通勤路上');
     const gone = await state.createPlaylist('临时');
     await state.deletePlaylist(gone);
-    await state.outbox.flushed();
+    await state.outbox?.flushed();
     expect(stored(mem)?.entries).toHaveLength(11);
 
     await service.start();
@@ -91,7 +91,7 @@ describe('outbox', () => {
     const { state, token } = await registered();
     await service.stop();
     await state.toggleSave('w010');
-    expect(state.outbox.retryScheduled).toBe(true);
+    expect(state.outbox?.retryScheduled).toBe(true);
     expect(DevLog.I.lines.some((l) => l.includes('同步 ✗ save w010 on'))).toBe(true);
 
     await service.start();
@@ -106,7 +106,7 @@ describe('outbox', () => {
     await service.stop();
     await state.toggleSave('w011');
     const id = await state.createPlaylist('路上');
-    await state.outbox.flushed();
+    await state.outbox?.flushed();
 
     const next = await accountState(service.url, mem);
     await next.state.bootstrap();
@@ -136,8 +136,8 @@ describe('outbox', () => {
     await state.toggleSave('w030');
     await state.createPlaylist('不要');
     await state.logout();
-    await state.outbox.flushed();
-    expect(state.outbox.size).toBe(0);
+    await state.outbox?.flushed();
+    expect(state.outbox?.size).toBe(0);
     expect(mem.store.data.has(OUTBOX_KEY)).toBe(false);
 
     await service.start();
@@ -153,14 +153,14 @@ describe('outbox', () => {
     await state.addToPlaylist(id, 'w040');
     await state.toggleSave('w041');
     // What the device had written when it died: every change, none yet known as accepted.
-    await state.outbox.flushed();
+    await state.outbox?.flushed();
     const atCrash = new Map(mem.store.data);
     await agreed(state, token);
 
     // Also one change that never left: the service went down with the app.
     await service.stop();
     await state.addToPlaylist(id, 'w042');
-    await state.outbox.flushed();
+    await state.outbox?.flushed();
     const queued = JSON.parse(JSON.parse(mem.store.data.get(OUTBOX_KEY)!) as string) as { entries: unknown[] };
     const before = JSON.parse(JSON.parse(atCrash.get(OUTBOX_KEY)!) as string) as {
       account: string;

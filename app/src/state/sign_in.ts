@@ -6,7 +6,14 @@ import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
 import { resumeAfterLogin } from './account';
 import type { AppState } from './app_state';
-import { adoptGuestLibrary, forgetLibrary, loadLibrary, loadPlaylists, openOutbox } from './library';
+import {
+  adoptGuestLibrary,
+  attachLibrarySync,
+  forgetLibrary,
+  loadLibrary,
+  loadPlaylists,
+  openOutbox,
+} from './library_sync';
 import * as playback from './playback';
 
 const NICKNAME_MAX = 6;
@@ -21,6 +28,8 @@ async function completeSignIn(state: AppState, { token, user }: AuthResult, isRe
   const adopted = await adoptGuestLibrary(state);
   if (adopted > 0) state.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
   resumeAfterLogin(state);
+  // A start without a sign-in left the sync loop out; from now on it runs.
+  attachLibrarySync(state);
   state.notifyListeners();
 }
 
@@ -61,6 +70,29 @@ export async function loginWithGoogle(state: AppState): Promise<string | undefin
     }
     DevLog.I.log(`Google 登录 ✗ ${errorText(e)}`);
     return nuvraErrorText(e);
+  }
+}
+
+/** Start-up check of a stored sign-in. Only an answer without a user signs out; failures change nothing. */
+export async function refreshAuth(state: AppState): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) return;
+  try {
+    const user = await state.api.me(token);
+    // Signed out or in as someone else meanwhile: this answer is about a sign-in that is gone.
+    if (state.authStore.token !== token) return;
+    if (!user) {
+      await state.authStore.clear();
+      await forgetLibrary(state);
+      state.notices.push({ text: '登录已失效,请重新登录', signIn: true });
+      DevLog.I.log('登录已失效');
+    } else {
+      await state.authStore.setUser(user);
+      await Promise.all([loadLibrary(state), loadPlaylists(state)]);
+    }
+    state.notifyListeners();
+  } catch (e) {
+    DevLog.I.log(`登录校验 ✗ ${errorText(e)}`);
   }
 }
 

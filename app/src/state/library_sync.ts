@@ -1,0 +1,255 @@
+import { ApiException, errorText } from '../api/api_client';
+import { Playlist } from '../models/playlist';
+import { DevLog } from '../util/devlog';
+import type { AppState } from './app_state';
+import { applyToIds, applyToPlaylists, GUEST_FOLLOWS_KEY, GUEST_SAVES_KEY, rebuildView, syncLibrary } from './library';
+import { isTransient, Outbox, type OutboxOp, opText } from './outbox';
+
+// The library's exchange with the service: loading, the outbox and its sends, the sync loop. A start
+// without a sign-in never fetches it; a kept sign-in or a new one does.
+
+/** How often the library is fetched again while the app is in front. */
+export const LIBRARY_RELOAD_MS = 5 * 60_000;
+
+/** A stale write is reloaded and applied again this many times before it counts as refused. */
+const CONFLICT_RETRIES = 3;
+
+// Loading
+
+async function fetchLibrary(state: AppState, token: string): Promise<void> {
+  const lib = await state.api.library(token);
+  // An answer for a sign-in that has since ended must not refill the library.
+  if (state.authStore.token !== token) return;
+  state.serverLibrary = { save: [...lib.save], follow: [...lib.follow] };
+  rebuildView(state);
+}
+
+async function fetchPlaylists(state: AppState, token: string): Promise<void> {
+  const lists = await state.api.playlists(token);
+  if (state.authStore.token !== token) return;
+  state.serverPlaylists = lists;
+  rebuildView(state);
+}
+
+async function loadWith(state: AppState, fetch: (state: AppState, token: string) => Promise<void>): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) return;
+  try {
+    await fetch(state, token);
+  } catch (e) {
+    // The previous lists stay; until one load succeeds the screens say the sync failed.
+    if (state.authStore.token === token) state.libraryLoadFailed = true;
+    DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
+    void outboxFor(state).kick();
+  }
+}
+
+/** Replaces saves and follows with the service's lists, keeping changes not yet sent; does not notify. */
+export function loadLibrary(state: AppState): Promise<void> {
+  return loadWith(state, fetchLibrary);
+}
+
+/** Replaces the playlists with the service's, keeping changes not yet sent; does not notify. */
+export function loadPlaylists(state: AppState): Promise<void> {
+  return loadWith(state, fetchPlaylists);
+}
+
+/** Before each round of sends: the library and playlists once, and again when marked stale. Throws on failure. */
+async function prepare(state: AppState): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) return;
+  const stale = state.libraryStale;
+  if (!stale && state.serverLibrary && state.serverPlaylists) return;
+  try {
+    await Promise.all([fetchLibrary(state, token), fetchPlaylists(state, token)]);
+    if (state.authStore.token !== token) return;
+    if (stale) state.libraryStale = false;
+    state.libraryLoadFailed = false;
+  } catch (e) {
+    if (state.authStore.token === token) state.libraryLoadFailed = true;
+    DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
+    throw e;
+  } finally {
+    state.notifyListeners();
+  }
+}
+
+// Sending
+
+function sameContent(a: Playlist, b: Playlist): boolean {
+  return (
+    a.name === b.name && a.trackIds.length === b.trackIds.length && a.trackIds.every((id, i) => id === b.trackIds[i])
+  );
+}
+
+function storeServerCopy(state: AppState, playlist: Playlist): void {
+  const lists = state.serverPlaylists ?? [];
+  const at = lists.findIndex((p) => p.id === playlist.id);
+  state.serverPlaylists = at < 0 ? [...lists, playlist] : lists.map((p, i) => (i === at ? playlist : p));
+}
+
+/** Applies the change to the freshest copy of its playlist and sends the whole of it. */
+async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    if (state.serverPlaylists === undefined) await fetchPlaylists(state, token);
+    const base = state.serverPlaylists?.find((p) => p.id === op.id);
+    let next: Playlist;
+    if (op.op === 'create') {
+      // Already there: an earlier send was accepted but its answer was lost.
+      if (base) return;
+      next = new Playlist(op.id, op.name, [], true);
+    } else {
+      if (!base) {
+        DevLog.I.log(`同步 · 播放列表已不在 · ${opText(op)}`);
+        return;
+      }
+      next = applyToPlaylists([base.copy()], op)[0]!;
+      // Already in: sent before a restart, or added on another device. A removal is sent regardless.
+      if (op.op === 'add' && sameContent(next, base)) return;
+    }
+    try {
+      next.version = await state.api.upsertPlaylist(token, next);
+      if (state.authStore.token === token) storeServerCopy(state, next);
+      return;
+    } catch (e) {
+      // Changed on another device since: fetch the lists again and apply this change to the new copy.
+      if (!(e instanceof ApiException && e.status === 409) || attempt >= CONFLICT_RETRIES) throw e;
+      DevLog.I.log(`同步 ↷ 播放列表已在别处修改 · 重新应用 ${opText(op)}`);
+      await fetchPlaylists(state, token);
+      state.notifyListeners();
+    }
+  }
+}
+
+async function send(state: AppState, op: OutboxOp): Promise<void> {
+  const token = state.authStore.token;
+  if (token === undefined) throw new ApiException('请先登录', 'business', 401);
+  switch (op.op) {
+    case 'save':
+    case 'follow': {
+      await state.api.setLibrary(token, op.op, op.id, op.on);
+      const server = state.serverLibrary;
+      if (server && state.authStore.token === token) {
+        const save = new Set(server.save);
+        const follow = new Set(server.follow);
+        applyToIds(save, follow, op);
+        state.serverLibrary = { save: [...save], follow: [...follow] };
+      }
+      return;
+    }
+    case 'delete':
+      await state.api.deletePlaylist(token, op.id);
+      if (state.serverPlaylists && state.authStore.token === token) {
+        state.serverPlaylists = state.serverPlaylists.filter((p) => p.id !== op.id);
+      }
+      return;
+    default:
+      return sendPlaylistChange(state, token, op);
+  }
+}
+
+/** The outbox of the state, made with the first need of it (a kept sign-in at start, or a sign-in). */
+export function outboxFor(state: AppState): Outbox {
+  state.outbox ??= new Outbox(state.device.prefs, {
+    prepare: () => prepare(state),
+    send: (op) => send(state, op),
+    refused: async () => {
+      // What the service holds is the truth again: the refused change disappears from the screens.
+      state.libraryStale = true;
+      try {
+        await prepare(state);
+      } catch (e) {
+        if (!isTransient(e)) throw e;
+      }
+    },
+  });
+  return state.outbox;
+}
+
+/** Opens the outbox of the signed-in account, dropping any other account's. */
+export async function openOutbox(state: AppState): Promise<void> {
+  if (state.authStore.token === undefined) return;
+  await outboxFor(state).open(state.authStore.user?.username ?? '');
+  rebuildView(state);
+}
+
+/** Sign-out: nothing of the library stays, unsent changes included. Does not notify. */
+export async function forgetLibrary(state: AppState): Promise<void> {
+  state.savedIds = new Set();
+  state.followedIds = new Set();
+  state.playlists = [];
+  state.serverLibrary = undefined;
+  state.serverPlaylists = undefined;
+  state.libraryLoadFailed = false;
+  state.libraryStale = false;
+  await state.outbox?.close();
+}
+
+const attached = new WeakSet<AppState>();
+
+/**
+ * Once signed in (at start, or at the sign-in): sends what the last run left, and keeps the library fresh: again when the network
+ * returns, when the app comes to the front, and every five minutes while it is there.
+ */
+export function attachLibrarySync(state: AppState): void {
+  if (attached.has(state)) return;
+  attached.add(state);
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stopTimer = () => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  const startTimer = () => {
+    stopTimer();
+    timer = setInterval(() => void syncLibrary(state, { reload: true }), LIBRARY_RELOAD_MS);
+    (timer as { unref?: () => void }).unref?.();
+  };
+  const offLifecycle = state.device.system.lifecycle.listen((s) => {
+    if (s === 'resumed') {
+      void syncLibrary(state, { reload: true });
+      startTimer();
+    } else stopTimer();
+  });
+  const offOnline = state.device.system.online.listen((on) => {
+    if (on) void syncLibrary(state);
+  });
+  state.onClose(() => {
+    stopTimer();
+    offLifecycle();
+    offOnline();
+  });
+  if (state.closed) return;
+  if (state.device.system.lifecycle.value === 'resumed') startTimer();
+  void syncLibrary(state);
+}
+
+/**
+ * Sign-in: what was saved and followed signed out is added to the account through the outbox, never
+ * taking anything away from it, and leaves the device. Returns how many the account did not have yet
+ * (all of them when its library could not be loaded). Does not notify.
+ */
+export async function adoptGuestLibrary(state: AppState): Promise<number> {
+  const prefs = state.device.prefs;
+  const [save, follow] = await Promise.all([
+    prefs.getStringList(GUEST_SAVES_KEY),
+    prefs.getStringList(GUEST_FOLLOWS_KEY),
+  ]);
+  if (!save?.length && !follow?.length) return 0;
+  const server = state.serverLibrary;
+  let added = 0;
+  for (const [kind, ids, held] of [
+    ['save', save ?? [], server?.save],
+    ['follow', follow ?? [], server?.follow],
+  ] as const) {
+    for (const id of new Set(ids)) {
+      if (held?.includes(id)) continue;
+      outboxFor(state).enqueue({ op: kind, id, on: true });
+      added++;
+    }
+  }
+  await Promise.all([prefs.remove(GUEST_SAVES_KEY), prefs.remove(GUEST_FOLLOWS_KEY)]);
+  rebuildView(state);
+  if (added > 0) DevLog.I.log(`同步 ▶ 未登录时的收藏与关注 ${added} 项`);
+  void outboxFor(state).kick();
+  return added;
+}
