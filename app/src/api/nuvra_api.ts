@@ -1,5 +1,5 @@
-import { AppVersionInfo } from '../models/app_version';
-import { DramaItem } from '../models/drama';
+import type { AppVersionInfo } from '../models/app_version';
+import type { DramaItem } from '../models/drama';
 import { textForm } from '../models/json_fields';
 import { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
@@ -85,7 +85,7 @@ export class NuvraApi {
     return onService(textForm(obj(res, '/api/video').url));
   }
 
-  // Dramas
+  // Dramas (their records, like the version record, are read only after the first screen: fetched then)
 
   async drama(limit: number, { offset = 0, q = '', tag = '' }: DramaQuery = {}): Promise<DramaPage> {
     // Parameter order is part of the wire form: q, tag, offset, limit.
@@ -95,6 +95,7 @@ export class NuvraApi {
     query.offset = String(offset);
     query.limit = String(limit);
     const res = obj(await this.client.get('/api/drama', query), '/api/drama');
+    const { DramaItem } = await import('../models/drama');
     const items = list(res.items, 'drama items').map((e) => DramaItem.fromJson(obj(e, 'drama item')));
     const tags = list(res.tags, 'drama tags').map((e) => {
       const pair = list(e, 'drama tag');
@@ -108,6 +109,7 @@ export class NuvraApi {
   /** One drama by its id (a shared link's); undefined when the service has no such drama. */
   async dramaById(id: string): Promise<DramaItem | undefined> {
     const res = obj(await this.client.get('/api/drama', { id, offset: '0', limit: '1' }), '/api/drama');
+    const { DramaItem } = await import('../models/drama');
     return list(res.items, 'drama items')
       .map((e) => DramaItem.fromJson(obj(e, 'drama item')))
       .find((d) => d.id === id);
@@ -250,6 +252,7 @@ export class NuvraApi {
 
   async appVersion(): Promise<AppVersionInfo> {
     const res = await this.client.get('/api/app/version');
+    const { AppVersionInfo } = await import('../models/app_version');
     return AppVersionInfo.fromJson(res === undefined ? {} : obj(res, '/api/app/version'));
   }
 }

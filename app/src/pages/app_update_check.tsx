@@ -1,0 +1,48 @@
+import { lazy } from 'react';
+import { ApiConfig } from '../api/api_config';
+import type { AppVersionInfo } from '../models/app_version';
+import { rootNav } from '../nav/root_nav';
+import { platform } from '../platform/platform';
+import type { AppState } from '../state/app_state';
+import { checkForUpdate, checkWebBuild, UpdateCardController } from '../update/app_update';
+
+const _UpdateCard = lazy(() => import('./update_card').then((m) => ({ default: m._UpdateCard })));
+
+/** Opens the update card over the whole app; only an optional, idle card can be backed away. */
+async function _showDialog(info: AppVersionInfo, force: boolean): Promise<void> {
+  const device = platform();
+  const controller = new UpdateCardController(info, force, {
+    origin: ApiConfig.webBase,
+    openUrl: (url) => device.system.openExternal(url),
+  });
+  void rootNav.push(<_UpdateCard controller={controller} />, {
+    kind: 'popup',
+    frame: 'dialog',
+    label: 'update',
+    canPop: () => controller.dismissible,
+    barrierDismissible: false,
+  });
+}
+
+/**
+ * The start-up version check: where packages install, the update card; in a browser, which installs
+ * nothing, `onNewerWebBuild` when the service serves a newer web build.
+ */
+export async function runUpdateCheck(
+  state: AppState,
+  isMounted: () => boolean,
+  onNewerWebBuild: () => void,
+): Promise<void> {
+  const device = platform();
+  const deps = {
+    appVersion: () => state.api.appVersion(),
+    buildNumber: async () => (await device.system.packageInfo()).buildNumber,
+    isMounted,
+  };
+  if (!device.supports('installer')) {
+    if ((await checkWebBuild(deps)) && isMounted()) onNewerWebBuild();
+    return;
+  }
+  const prompt = await checkForUpdate({ ...deps, prefs: device.prefs });
+  if (prompt) await _showDialog(prompt.info, prompt.force);
+}
