@@ -46,6 +46,11 @@ export interface AccountNotice {
 
 type Listener = () => void;
 
+// Fetched with their first use: a start without a sign-in or a download needs none of them.
+const signIn = () => import('./sign_in');
+const librarySync = () => import('./library_sync');
+const downloadJobs = () => import('./download_jobs');
+
 /**
  * The one observable state object. Fields are public to read and change only through the operations
  * here; each concern's logic lives in its own file beside this one. Every change ends in one
@@ -207,7 +212,7 @@ export class AppState {
       playback.restoreSession(this);
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
       void this._refreshAuth().then(async () => {
-        if (this.authStore.token !== undefined) (await import('./library_sync')).attachLibrarySync(this);
+        if (this.authStore.token !== undefined) (await librarySync()).attachLibrarySync(this);
       });
       // The cached screen is painted before the network's answer is compared with it.
       if (cacheShown) await afterPaint();
@@ -237,7 +242,7 @@ export class AppState {
       (async () => {
         await this.authStore.init();
         // The exchange with the service is fetched only for a kept sign-in.
-        if (this.authStore.token !== undefined) await (await import('./library_sync')).openOutbox(this);
+        if (this.authStore.token !== undefined) await (await librarySync()).openOutbox(this);
         await library.loadGuestLibrary(this);
         await this.loadHistory();
       })(),
@@ -500,16 +505,16 @@ export class AppState {
   }
 
   async _authThen(call: () => Promise<AuthResult>, opts?: { isRegister?: boolean }): Promise<string | undefined> {
-    return (await import('./sign_in')).authThen(this, call, opts);
+    return (await signIn()).authThen(this, call, opts);
   }
 
   async loginWithGoogle(): Promise<string | undefined> {
-    return (await import('./sign_in')).loginWithGoogle(this);
+    return (await signIn()).loginWithGoogle(this);
   }
 
   async _refreshAuth(): Promise<void> {
     if (this.authStore.token === undefined) return;
-    return (await import('./sign_in')).refreshAuth(this);
+    return (await signIn()).refreshAuth(this);
   }
 
   /** The account messages not yet shown; taking them clears them. Does not notify. */
@@ -524,21 +529,21 @@ export class AppState {
   }
 
   async logout(): Promise<void> {
-    return (await import('./sign_in')).logout(this);
+    return (await signIn()).logout(this);
   }
 
   async bindEmail(email: string): Promise<string | undefined> {
-    return (await import('./sign_in')).bindEmail(this, email);
+    return (await signIn()).bindEmail(this, email);
   }
 
   async updateNickname(nickname: string): Promise<string | undefined> {
-    return (await import('./sign_in')).updateNickname(this, nickname);
+    return (await signIn()).updateNickname(this, nickname);
   }
 
   // Downloads (state/downloads.ts)
 
   async startDownload(track: Track): Promise<string | undefined> {
-    return (await import('./download_jobs')).startDownload(this, track);
+    return (await downloadJobs()).startDownload(this, track);
   }
 
   cancelDownload(id: string): void {
@@ -546,11 +551,11 @@ export class AppState {
   }
 
   async deleteDownload(id: string): Promise<void> {
-    return (await import('./download_jobs')).deleteDownload(this, id);
+    return (await downloadJobs()).deleteDownload(this, id);
   }
 
   async deleteAllDownloads(): Promise<void> {
-    return (await import('./download_jobs')).deleteAllDownloads(this);
+    return (await downloadJobs()).deleteAllDownloads(this);
   }
 
   downloadStatus(id: string): downloads.DownloadStatus {
@@ -588,11 +593,11 @@ export class AppState {
   }
 
   async _loadLibrary(): Promise<void> {
-    return (await import('./library_sync')).loadLibrary(this);
+    return (await librarySync()).loadLibrary(this);
   }
 
   async _loadPlaylists(): Promise<void> {
-    return (await import('./library_sync')).loadPlaylists(this);
+    return (await librarySync()).loadPlaylists(this);
   }
 
   createPlaylist(name: string): Promise<string> {
