@@ -14,6 +14,7 @@ import { OverlayControllerContext } from './overlay/overlay_context';
 import type { OverlayController } from './overlay/overlay_controller';
 import { AppUpdateHost } from './pages/app_update_host';
 import { followLinks } from './pages/deep_links';
+import { preloadScreens } from './pages/lazy_screen';
 import { MainShell } from './pages/main_shell';
 import { watchStaleChunks } from './pages/stale_chunks';
 import { createPlatform } from './platform/create_platform';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
     // Read now: a sign-in change before the snapshot code arrives still drops the kept copy.
     const signedIn = state.isLoggedIn;
     whenIdle(() => {
+      preloadScreens();
       preloadPopupFrames();
       preloadSheets();
       preloadPlayer();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, use } from 'react';
 import type { Creator } from '../models/creator';
 import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
@@ -36,11 +36,47 @@ export type ScreenName = keyof ScreenArgs;
 export type ScreenDrawers = { [K in ScreenName]: (arg: ScreenArgs[K]) => ReactNode };
 
 // The screens register how they are drawn (pages/screens.tsx), so that this layer and the widgets
-// open them without importing them.
+// open them without importing them. That table is fetched after the first screen; a screen opened
+// before it came is pushed at once and drawn when it arrives.
 const drawers: Partial<ScreenDrawers> = {};
+let loadDrawers: (() => Promise<unknown>) | undefined;
+let frameWaiting: (content: ReactNode) => ReactNode = (content) => content;
+let drawersLoading: Promise<unknown> | undefined;
+let drawersFailed = false;
 
 export function registerScreens(registered: Partial<ScreenDrawers>): void {
   Object.assign(drawers, registered);
+}
+
+/** Where the table of screens comes from, and the frame a screen waiting for it is drawn in. */
+export function registerScreenLoader(load: () => Promise<unknown>, frame: (content: ReactNode) => ReactNode): void {
+  loadDrawers = load;
+  frameWaiting = frame;
+}
+
+/** Settles once the table of screens is here. A failure stays until `retryDrawers` or the next opening. */
+export function drawersReady(): Promise<unknown> {
+  if (!drawersLoading) {
+    drawersFailed = false;
+    drawersLoading = loadDrawers ? loadDrawers() : Promise.reject(new Error('No screens registered'));
+    drawersLoading.catch(() => {
+      drawersFailed = true;
+    });
+  }
+  return drawersLoading;
+}
+
+/** After a failed fetch of the table, the next need fetches it again (重试, or opening a screen). */
+export function retryDrawers(): void {
+  if (drawersFailed) drawersLoading = undefined;
+}
+
+/** A screen opened before the table came: drawn once it is here (the frame shows the loading look). */
+function WhenTableCame<K extends ScreenName>({ name, arg }: { name: K; arg: ScreenArgs[K] }): ReactNode {
+  use(drawersReady());
+  const draw = drawers[name] as ScreenDrawers[K] | undefined;
+  if (!draw) throw new Error(`No screen registered for ${name}`);
+  return draw(arg);
 }
 
 /** Which screen is being opened, by name and one id, so it can be opened again after a reload. */
@@ -58,9 +94,10 @@ export function lastOpenedScreen(): ScreenRef | undefined {
 
 function open<K extends ScreenName>(name: K, arg: ScreenArgs[K], id?: string): Promise<unknown> {
   const draw = drawers[name] as ScreenDrawers[K] | undefined;
-  if (!draw) throw new Error(`No screen registered for ${name}`);
+  if (!draw && !loadDrawers) throw new Error(`No screen registered for ${name}`);
   lastOpened = { name, arg: id };
-  return pushPage(draw(arg), name);
+  if (!draw) retryDrawers();
+  return pushPage(draw ? draw(arg) : frameWaiting(<WhenTableCame name={name} arg={arg} />), name);
 }
 
 export function openEpisode(track: Track): void {

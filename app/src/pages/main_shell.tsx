@@ -10,8 +10,8 @@ import { RetryNotice } from '../widgets/retry_notice';
 import { showGateSheet } from '../widgets/sheet_openers';
 import { Spinner } from '../widgets/spinner';
 import { HomeTab } from './home_tab';
-// Registers the pushed screens with the openers in nav/.
-import { lazyScreen, retryFailedScreens } from './screens';
+// Tells the openers in nav/ where the pushed screens come from.
+import { lazyScreen, retryFailedScreens } from './lazy_screen';
 import './main_shell.css';
 
 type Icon = FC<SVGProps<SVGSVGElement>>;

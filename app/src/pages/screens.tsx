@@ -1,4 +1,3 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import {
   openAuth,
   openCategory,
@@ -18,65 +17,11 @@ import {
   type ScreenRef,
 } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
-import { AppBar } from '../widgets/app_bar';
-import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
-import { RetryNotice } from '../widgets/retry_notice';
+import { framed, lazyScreen } from './lazy_screen';
 import { MissingPage } from './missing_page';
 
-/** The address of the code file a failed dynamic import names. */
-function chunkUrl(e: unknown): string | undefined {
-  const m = /https?:\/\/\S+?\.js\b/.exec(e instanceof Error ? e.message : String(e));
-  return m?.[0];
-}
-
-/**
- * A screen whose code is fetched when first opened. The browser remembers a failed fetch of a
- * module for the page's life, so after `retryFailedScreens` the file the failure named is fetched
- * again under an address of its own.
- */
-export function lazyScreen<M, P extends object>(
-  load: () => Promise<M>,
-  pick: (m: M) => ComponentType<P>,
-): ComponentType<P> {
-  let attempt = 0;
-  const make = () =>
-    lazy(async () => {
-      try {
-        return { default: pick(await load()) };
-      } catch (e) {
-        const url = attempt > 0 ? chunkUrl(e) : undefined;
-        if (url !== undefined) {
-          try {
-            const again = pick((await import(/* @vite-ignore */ `${url}?retry=${attempt}`)) as M);
-            if (again) return { default: again };
-          } catch {
-            // Still out of reach; the screen says so again.
-          }
-        }
-        failed.add(reset);
-        throw e;
-      }
-    });
-  let Lazy = make();
-  const reset = () => {
-    attempt++;
-    Lazy = make();
-  };
-  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
-  return function Screen(props: P) {
-    return <Lazy {...props} />;
-  };
-}
-
-const failed = new Set<() => void>();
-
-/** Forgets every screen whose code failed to load, so the next render fetches it again. */
-export function retryFailedScreens(): void {
-  for (const reset of failed) reset();
-  failed.clear();
-}
-
-// Pushed screens are split out of the first bundle.
+// Pushed screens are split out of the first bundle, and so is this table of them: it comes once the
+// first screen is up (or with the first screen opened before that).
 const MyTab = lazyScreen(
   () => import('./my_tab'),
   (m) => m.MyTab,
@@ -137,29 +82,6 @@ const DramaPage = lazyScreen(
   () => import('./drama_page'),
   (m) => m.DramaPage,
 );
-
-function Loading() {
-  return <div className="page-loading" />;
-}
-
-/** What a pushed screen shows when its code or its rendering failed; back and the tab bar still work. */
-function PageFailed({ retry }: { retry: () => void }) {
-  return (
-    <>
-      <AppBar title="" />
-      <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />
-    </>
-  );
-}
-
-/** A pushed screen inside its error boundary, with the loading look while its code comes. */
-function framed(content: ReactNode): ReactNode {
-  return (
-    <ErrorBoundary onRetry={retryFailedScreens} fallback={(retry) => <PageFailed retry={retry} />}>
-      <Suspense fallback={<Loading />}>{content}</Suspense>
-    </ErrorBoundary>
-  );
-}
 
 /** How each pushed screen is drawn; the openers in nav/ push them by name. */
 const SCREENS: ScreenDrawers = {

@@ -2,7 +2,6 @@ import { errorText } from '../api/api_client';
 import { lastOpenedScreen, type ScreenRef } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import { DevLog } from '../util/devlog';
-import { reopenScreen } from './screens';
 
 const RELOADED_AT = 'nuvra_chunk_reload_at';
 const REOPEN = 'nuvra_chunk_reopen';
@@ -61,7 +60,10 @@ export function watchStaleChunks(state: AppState, win: Window = window): void {
   const reopen = () => {
     if (state.loading) return;
     state.removeListener(reopen);
-    reopenScreen(state, ref);
+    void import('./screens').then(
+      (m) => m.reopenScreen(state, ref),
+      (e: unknown) => DevLog.I.log(`页面代码 ✗ ${errorText(e)}`),
+    );
   };
   state.addListener(reopen);
   reopen();

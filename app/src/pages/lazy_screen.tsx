@@ -1,0 +1,100 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { drawersReady, registerScreenLoader, retryDrawers } from '../nav/screen_openers';
+import { AppBar } from '../widgets/app_bar';
+import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
+import { RetryNotice } from '../widgets/retry_notice';
+
+/** The address of the code file a failed dynamic import names. */
+function chunkUrl(e: unknown): string | undefined {
+  const m = /https?:\/\/\S+?\.js\b/.exec(e instanceof Error ? e.message : String(e));
+  return m?.[0];
+}
+
+/**
+ * A screen whose code is fetched when first opened. The browser remembers a failed fetch of a
+ * module for the page's life, so after `retryFailedScreens` the file the failure named is fetched
+ * again under an address of its own.
+ */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+): ComponentType<P> {
+  let attempt = 0;
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: pick(await load()) };
+      } catch (e) {
+        const url = attempt > 0 ? chunkUrl(e) : undefined;
+        if (url !== undefined) {
+          try {
+            const again = pick((await import(/* @vite-ignore */ `${url}?retry=${attempt}`)) as M);
+            if (again) return { default: again };
+          } catch {
+            // Still out of reach; the screen says so again.
+          }
+        }
+        failed.add(reset);
+        throw e;
+      }
+    });
+  let Lazy = make();
+  const reset = () => {
+    attempt++;
+    Lazy = make();
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
+  return function Screen(props: P) {
+    return <Lazy {...props} />;
+  };
+}
+
+const failed = new Set<() => void>();
+
+/** Forgets every screen whose code failed to load, so the next render fetches it again. */
+export function retryFailedScreens(): void {
+  for (const reset of failed) reset();
+  failed.clear();
+  retryDrawers();
+}
+
+function Loading() {
+  return <div className="page-loading" />;
+}
+
+/** What a pushed screen shows when its code or its rendering failed; back and the tab bar still work. */
+function PageFailed({ retry }: { retry: () => void }) {
+  return (
+    <>
+      <AppBar title="" />
+      <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />
+    </>
+  );
+}
+
+/** A pushed screen inside its error boundary, with the loading look while its code comes. */
+export function framed(content: ReactNode): ReactNode {
+  return (
+    <ErrorBoundary onRetry={retryFailedScreens} fallback={(retry) => <PageFailed retry={retry} />}>
+      <Suspense fallback={<Loading />}>{content}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
+// The table of pushed screens; each fetch after a failed one asks under an address of its own.
+let tableTries = 0;
+registerScreenLoader(async () => {
+  const attempt = tableTries++;
+  try {
+    await import('./screens');
+  } catch (e) {
+    const url = attempt > 0 ? chunkUrl(e) : undefined;
+    if (url === undefined) throw e;
+    await import(/* @vite-ignore */ `${url}?retry=${attempt}`);
+  }
+}, framed);
+
+/** Fetches the table of pushed screens ahead of the first one opened, once the first screen is up. */
+export function preloadScreens(): void {
+  drawersReady().catch(() => undefined);
+}
