@@ -62,8 +62,6 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
 
 const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   const state = useAppStateObject();
-  // Redraws when this work becomes or stops being the current one, not on every other change.
-  useAppState((s) => s.currentTrack?.id === work.id);
   const play = useWorkPlay(state, work);
   return (
     <Card className="hot-tile row-press" onOpen={() => openEpisode(work)}>

@@ -3,6 +3,7 @@ import { ApiConfig } from '../api/api_config';
 import type { MediaItem, PlayerState, SourceFailure } from '../audio/audio_handler';
 import type { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
+import { afterPaint } from '../util/idle';
 import type { AppState } from './app_state';
 import { playableSource } from './playable_source';
 import { resumeStart } from './positions';
@@ -137,8 +138,14 @@ export async function playTrack(
   if (expand) s.playerCollapsed = false;
   const gen = ++s._playGen;
   s.recovery.cancel();
-  s.analytics.play(track.id, track.title);
   s.notifyListeners();
+  // The card and the bar show the new work first; the beacon and loading the source wait for that frame.
+  await afterPaint();
+  s.analytics.play(track.id, track.title);
+  if (s._playGen !== gen) {
+    DevLog.I.log(`audio ↷ ${track.id} 已被更新的点击取代`);
+    return;
+  }
 
   // A newer request owns the queue and the player; a superseded one never rolls back.
   const fail = (reason: string, touched: boolean) => {

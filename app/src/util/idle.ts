@@ -8,18 +8,26 @@ export function whenIdle(run: () => void, timeout = 3000): void {
 }
 
 /**
- * Settles once the frame being prepared has been painted. A page in the background paints no frames,
- * so a short timer settles it there too.
+ * Settles once the frame being prepared has been painted. Where no frames are painted (a page in the
+ * background, no document) it settles at once, and a short timer stands in should no frame come.
  */
 export function afterPaint(fallbackMs = 250): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, fallbackMs);
     const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-    frame?.(() =>
-      setTimeout(() => {
+    if (!frame || (globalThis as { document?: Document }).document?.visibilityState === 'hidden') {
+      resolve();
+      return;
+    }
+    const timer = setTimeout(resolve, fallbackMs);
+    // A message is a task of its own right after the frame, and no timer clamp or fake clock holds it back.
+    frame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
         clearTimeout(timer);
         resolve();
-      }, 0),
-    );
+      };
+      channel.port2.postMessage(0);
+    });
   });
 }

@@ -18,8 +18,6 @@ export function cardTags(tags: readonly string[]): { shown: string[]; more: numb
 export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track }) {
   const state = useAppStateObject();
   const saved = useAppState((s) => s.isSaved(track.id));
-  // Redraws when this work becomes or stops being the current one, not on every other change.
-  useAppState((s) => s.currentTrack?.id === track.id);
   const play = useWorkPlay(state, track);
   const { shown, more } = cardTags(track.tags);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {

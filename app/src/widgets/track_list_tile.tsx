@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Track } from '../models/track';
 import { openEpisode } from '../nav/screen_openers';
-import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { EqualizerIcon, PauseIcon, PlayIcon } from './icons';
@@ -11,8 +11,6 @@ import './track_list_tile.css';
 /** One-line row of a work: cover, title, meta, round play button. */
 export const TrackListTile = memo(function TrackListTile({ track }: { track: Track }) {
   const state = useAppStateObject();
-  // Redraws when this work becomes or stops being the current one, not on every other change.
-  useAppState((s) => s.currentTrack?.id === track.id);
   const play = useWorkPlay(state, track);
   return (
     <Card className="track-tile row-press" onOpen={() => openEpisode(track)}>
