@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { stateWith } from '../../test/catalog_state';
 import { rootNav } from '../nav/root_nav';
 import { registerScreens } from '../nav/screen_openers';
+import type { PlayerState } from '../platform/audio_player';
 import { memoryPlatform } from '../platform/memory_platform';
 import { setPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
+import type { ValueStream } from '../util/stream';
 import { AudioBigCard } from './audio_big_card';
 
 // Library calls go to a closed loopback port and fail silently; the change stays on the device.
@@ -82,4 +85,41 @@ it('the heart saves without opening anything', async () => {
   expect(state.isSaved('w1')).toBe(true);
   expect(within(el).getByRole('button', { name: /收藏$/ })).toHaveAttribute('aria-pressed', 'true');
   expect(top()).toBe(before);
+});
+
+it('only the current work redraws while the player moves, and it shows playing once the player plays', () => {
+  const draws = { w1: 0, w2: 0 };
+  const player = state.audio.playerStateStream as ValueStream<PlayerState>;
+  render(
+    <AppStateContext.Provider value={state}>
+      {(['w1', 'w2'] as const).map((id) => (
+        <Profiler
+          key={id}
+          id={id}
+          onRender={() => {
+            draws[id]++;
+          }}
+        >
+          <AudioBigCard track={state.trackById(id)!} />
+        </Profiler>
+      ))}
+    </AppStateContext.Provider>,
+  );
+  act(() => {
+    state.currentTrack = state.trackById('w1')!;
+    state.notifyListeners();
+  });
+  const before = { ...draws };
+  for (const ps of [
+    { playing: false, processingState: 'loading' },
+    { playing: true, processingState: 'ready' },
+  ] as const) {
+    act(() => player.set(ps));
+  }
+  expect(screen.getByRole('button', { name: /暂停 五签$/ })).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: /播放 无主$/ })).toBeInTheDocument();
+  expect(draws.w2).toBe(before.w2);
+  expect(draws.w1).toBeGreaterThan(before.w1);
+  act(() => player.set({ playing: false, processingState: 'ready' }));
+  expect(screen.getByRole('button', { name: /播放 五签$/ })).toBeInTheDocument();
 });
