@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vitest/config';
+import { BOOT_ENDPOINTS } from './src/state/boot_endpoints.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const buildNumber = Number.parseInt(process.env.VITE_BUILD_NUMBER ?? '1', 10) || 1;
@@ -17,9 +18,29 @@ const buildFile: Plugin = {
   },
 };
 
+/**
+ * The start-up answers' addresses, for the page's early script to ask for before the app's scripts
+ * have run (public/boot-early.js).
+ */
+function bootAnswers(): Plugin {
+  let origin = '';
+  return {
+    name: 'dozel-boot-answers',
+    configResolved(config) {
+      origin = (config.env.VITE_API_ORIGIN ?? '').trim().replace(/\/+$/, '');
+    },
+    transformIndexHtml(_html, ctx) {
+      if (!ctx.filename.endsWith('index.html')) return [];
+      const content = BOOT_ENDPOINTS.map(([, path]) => `${origin}${path}`).join(' ');
+      return [{ tag: 'meta', attrs: { name: 'boot-answers', content }, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     buildFile,
+    bootAnswers(),
     react(),
     svgr({ svgrOptions: { dimensions: false } }),
     VitePWA({

@@ -337,6 +337,39 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
   await other.close();
 });
 
+test('a first start asks for the start-up answers before its scripts run, once each; a start with the kept copy asks later', async ({
+  page,
+}) => {
+  const boot = ['authormap', 'catalog', 'counts', 'publish', 'sortweights', 'synonyms', 'tagauth', 'tagdesc'];
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const name = new URL(r.url()).pathname.replace('/api/', '');
+    if (boot.includes(name)) asked.push(name);
+  });
+  const scripts = /\/assets\/.*\.js$/;
+  // The page's early script alone, before any of the app's: the eight answers are already asked for.
+  await page.route(scripts, (r) => r.abort());
+  await page.goto('/');
+  await expect.poll(() => [...asked].sort()).toEqual(boot);
+  await page.unroute(scripts);
+
+  // With the app: each answer is asked for once, the app taking over the early requests.
+  asked.length = 0;
+  await openHome(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
+    .toBeGreaterThan(1000);
+  expect([...asked].sort()).toEqual(boot);
+
+  // The kept copy is painted first; nothing is asked for until the app runs.
+  asked.length = 0;
+  await page.route(scripts, (r) => r.abort());
+  await page.reload();
+  await expect(page.locator('#root > .boot-snapshot .hero')).toBeVisible();
+  await page.unroute(scripts);
+  expect(asked).toEqual([]);
+});
+
 test('a start paints the last home screen before the scripts run; it answers nothing and the live one replaces it', async ({
   page,
 }) => {

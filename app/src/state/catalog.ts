@@ -6,21 +6,12 @@ import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
 import { whenIdle } from '../util/idle';
 import type { AppState } from './app_state';
+import { BOOT_ENDPOINTS } from './boot_endpoints';
 import { retryDelayMs } from './recovery';
 import { firstById, ShelfView, shelveWorks, sourceWeightOf } from './shelves';
 import { computeCategories, normalizeTags } from './tags';
 
-/** The eight start-up answers, in the order they are requested. */
-export const BOOT_ENDPOINTS = [
-  ['catalog', '/api/catalog'],
-  ['publish', '/api/publish'],
-  ['counts', '/api/counts'],
-  ['synonyms', '/api/synonyms'],
-  ['tagauth', '/api/tagauth'],
-  ['tagdesc', '/api/tagdesc'],
-  ['authormap', '/api/authormap'],
-  ['sortweights', '/api/sortweights'],
-] as const;
+export { BOOT_ENDPOINTS };
 
 export type BootMember = (typeof BOOT_ENDPOINTS)[number][0];
 
