@@ -52,6 +52,8 @@ export function cardOf(page: Page, title: string): Locator {
 /** Short works that the home feed offers a play button for, in the order of SHORT_WORK_IDS. */
 export async function shortWorksOnHome(page: Page): Promise<Work[]> {
   const works = await catalog(page.request);
+  // The rails below the first screen are drawn once the page is idle after it.
+  await expect(liveScreen(page).locator('.feed:not([aria-busy])')).toBeAttached();
   const out: Work[] = [];
   for (const id of SHORT_WORK_IDS) {
     const w = works.find((t) => t.id === id);

@@ -186,6 +186,9 @@ const _CategoryRail = memo(function CategoryRail({ category }: { category: strin
 
 const feedRails = (s: AppState) => railCategories(s.categories, (c) => s.worksOfTag(c).length);
 
+/** Rails drawn with the first screen; those below it wait until it is up and the page is idle. */
+const FIRST_SCREEN_RAILS = 1;
+
 function Recommend() {
   const state = useAppStateObject();
   const loadError = useAppState((s) => s.loadError);
@@ -195,6 +198,7 @@ function Recommend() {
   const hot = useAppState((s) => s.diversifiedHot(), sameItems);
   const rails = useAppState(feedRails, sameItems);
   const pad = useBottomSafe(platform().system.bottomInset, 16);
+  const allRails = useIdleAfter(hero !== undefined);
   if (loadError && empty) {
     return (
       <RetryNotice
@@ -206,12 +210,12 @@ function Recommend() {
     );
   }
   return (
-    <div className="scroll feed" style={{ paddingBottom: pad.bottom }}>
+    <div className="scroll feed" style={{ paddingBottom: pad.bottom }} aria-busy={allRails ? undefined : true}>
       <OfflineNote />
       {hero && <_Hero work={hero} />}
       {hot.length > 0 && <_HotShelf works={hot} />}
       <_TrendingPlaylists />
-      {rails.map((c) => (
+      {(allRails ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (
         <_CategoryRail key={c} category={c} />
       ))}
     </div>
