@@ -9,10 +9,18 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { BOOT_ENDPOINTS } from '../app/src/state/catalog';
 import { syntheticCatalog } from '../server/src/demo/synthetic';
+import { BareBrowser, type BarePage } from './bare_page';
 import { startBenchService } from './service_proc';
 
 const repo = join(import.meta.dirname, '..');
 const THROTTLE = 4;
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--mute-audio',
+];
 
 export interface Figure {
   name: string;
@@ -105,18 +113,8 @@ const CACHE_SIZE = `(async () => {
   }
 })()`;
 
-async function cacheSaved(page: Page): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  // The check is asynchronous, so it is polled from here rather than with waitForFunction.
-  while (Date.now() < deadline) {
-    if ((await page.evaluate<number>(CACHE_SIZE)) > 0) return;
-    await page.waitForTimeout(250);
-  }
-  throw new Error('the boot cache was never written');
-}
-
 /** A blank page's first paint from a tiny server on loopback: the yardstick for start-up. */
-async function blankFirstPaint(browser: Browser, runs: number): Promise<number> {
+async function blankFirstPaint(bare: BareBrowser, runs: number): Promise<number> {
   const server: Server = createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>blank</title><p>·</p>');
@@ -125,20 +123,11 @@ async function blankFirstPaint(browser: Browser, runs: number): Promise<number> 
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await newContext(browser);
-    const page = await throttled(context);
+    const context = await bare.newContext();
+    const page = await bare.newPage(context, '', THROTTLE);
     await page.goto(url);
-    // A string, so the bundler's helpers never reach the page.
-    out.push(
-      await page.evaluate<number>(`new Promise((resolve) => {
-        const read = () => {
-          const e = performance.getEntriesByName('first-paint')[0];
-          if (e) resolve(e.startTime); else setTimeout(read, 20);
-        };
-        read();
-      })`),
-    );
-    await context.close();
+    out.push(await page.waitFor<number>("performance.getEntriesByName('first-paint')[0]?.startTime"));
+    await bare.closeContext(context);
   }
   server.close();
   return median(out);
@@ -188,47 +177,64 @@ interface ColdStart {
   firstVisit: number;
   cached: number;
   cachedLive: number;
-  firstLoadJs: number;
 }
 
-async function startUp(browser: Browser, url: string, runs: number): Promise<ColdStart> {
-  const first: number[] = [];
-  const cached: number[] = [];
-  const cachedLive: number[] = [];
-  const js: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await newContext(browser);
-    const page = await throttled(context);
-    const scripts = new Map<string, number>();
-    let heroSeen = false;
-    page.on('response', (r) => {
-      if (heroSeen || r.request().resourceType() !== 'script') return;
-      void r
-        .body()
-        .then((b) => scripts.set(r.url(), gzipSync(b).byteLength))
-        .catch(() => undefined);
-    });
+/** When the hero was first drawn, and when the live one was, in a bare page. */
+async function bareHeroTimes(page: BarePage): Promise<{ drawn: number; live: number }> {
+  await page.waitFor('window.__liveAt');
+  return page.evaluate('({ drawn: window.__heroAt, live: window.__liveAt })');
+}
+
+/** A first visit on a fresh profile, then two starts of the installed app with its cache kept. */
+async function startUp(bare: BareBrowser, url: string): Promise<ColdStart> {
+  const context = await bare.newContext();
+  try {
+    const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
     await page.goto(url);
-    first.push(await heroAt(page));
-    heroSeen = true;
-    await page.waitForTimeout(200);
-    js.push([...scripts.values()].reduce((a, b) => a + b, 0));
-    if (process.env.BENCH_VERBOSE) console.log([...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join('\n'));
-    await cacheSaved(page);
+    const firstVisit = (await bareHeroTimes(page)).drawn;
+    await page.waitFor(`${CACHE_SIZE}.then((n) => (n > 0 ? n : undefined))`);
     // The service worker holds the shell by now: later starts load it as an installed app would.
-    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await page.evaluate('navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => true) : true');
     await page.close();
+    const cached: number[] = [];
+    const cachedLive: number[] = [];
     for (let k = 0; k < 2; k++) {
-      const again = await throttled(context);
+      const again = await bare.newPage(context, HERO_PROBE, THROTTLE);
       await again.goto(url);
-      const t = await heroTimes(again);
+      const t = await bareHeroTimes(again);
       cached.push(t.drawn);
       cachedLive.push(t.live);
       await again.close();
     }
-    await context.close();
+    return { firstVisit, cached: median(cached), cachedLive: median(cachedLive) };
+  } finally {
+    await bare.closeContext(context);
   }
-  return { firstVisit: median(first), cached: median(cached), cachedLive: median(cachedLive), firstLoadJs: median(js) };
+}
+
+/**
+ * Gzip bytes of every script fetched before the first hero on a first visit, read through Playwright's
+ * network events; with the visit's own time there, where the DevTools network agent is on.
+ */
+async function firstLoadScripts(browser: Browser, url: string): Promise<{ bytes: number; heroAt: number }> {
+  const context = await newContext(browser);
+  const page = await throttled(context);
+  const scripts = new Map<string, number>();
+  let heroSeen = false;
+  page.on('response', (r) => {
+    if (heroSeen || r.request().resourceType() !== 'script') return;
+    void r
+      .body()
+      .then((b) => scripts.set(r.url(), gzipSync(b).byteLength))
+      .catch(() => undefined);
+  });
+  await page.goto(url);
+  const at = await heroAt(page);
+  heroSeen = true;
+  await page.waitForTimeout(200);
+  if (process.env.BENCH_VERBOSE) console.log([...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join('\n'));
+  await context.close();
+  return { bytes: [...scripts.values()].reduce((a, b) => a + b, 0), heroAt: at };
 }
 
 async function paintsSince(page: Page, from: number): Promise<number[]> {
@@ -325,56 +331,64 @@ async function tagNear(target: number, works: number, creators: number): Promise
 export async function browserBench(): Promise<Figure[]> {
   const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   readFileSync(join(repo, 'app', 'dist', 'index.html'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--mute-audio',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: BROWSER_ARGS });
   const figures: Figure[] = [];
   try {
     const parts = (process.env.BENCH_PARTS ?? 'start,feed').split(',');
     if (parts.includes('start')) {
-      const blank = await blankFirstPaint(browser, 5);
+      const bare = BareBrowser.launch(chromiumPath, BROWSER_ARGS);
       const small = await startBenchService(5000, 500);
       // BENCH_BASELINE_DIR: another build of the client, started in turn with this one in the same run.
       const baselineDir = process.env.BENCH_BASELINE_DIR;
       const base = baselineDir ? await startBenchService(5000, 500, { BENCH_STATIC_DIR: baselineDir }) : undefined;
+      let blank: number;
       let start: ColdStart;
       let baseStart: ColdStart | undefined;
+      let scripts: { bytes: number; heroAt: number };
+      let baseScripts: { bytes: number; heroAt: number } | undefined;
       let memory: { heap: number; payload: number };
       try {
+        blank = await blankFirstPaint(bare, 5);
         const ours: ColdStart[] = [];
         const theirs: ColdStart[] = [];
-        for (let round = 0; round < 3; round++) {
-          ours.push(await startUp(browser, small.url, 1));
-          if (base) theirs.push(await startUp(browser, base.url, 1));
+        for (let round = 0; round < 5; round++) {
+          ours.push(await startUp(bare, small.url));
+          if (base) theirs.push(await startUp(bare, base.url));
         }
         const med = (xs: ColdStart[]): ColdStart => ({
           firstVisit: median(xs.map((x) => x.firstVisit)),
           cached: median(xs.map((x) => x.cached)),
           cachedLive: median(xs.map((x) => x.cachedLive)),
-          firstLoadJs: median(xs.map((x) => x.firstLoadJs)),
         });
         start = med(ours);
         if (base) baseStart = med(theirs);
+        const runs = [0, 1, 2];
+        const js = [];
+        const baseJs = [];
+        for (const _ of runs) {
+          js.push(await firstLoadScripts(browser, small.url));
+          if (base) baseJs.push(await firstLoadScripts(browser, base.url));
+        }
+        const medScripts = (xs: { bytes: number; heroAt: number }[]) => ({
+          bytes: median(xs.map((x) => x.bytes)),
+          heroAt: median(xs.map((x) => x.heroAt)),
+        });
+        scripts = medScripts(js);
+        if (base) baseScripts = medScripts(baseJs);
         memory = await heapAfterBoot(browser, small.url);
       } finally {
+        await bare.close();
         await small.stop();
         await base?.stop();
       }
-      if (baseStart) {
+      if (baseStart && baseScripts) {
         figures.push({
           name: 'Baseline build: cached cold start / first visit / first-load JS',
-          now: `${(baseStart.cached / blank).toFixed(1)}× (${ms(baseStart.cached)}) / ${(baseStart.firstVisit / blank).toFixed(1)}× (${ms(baseStart.firstVisit)}) / ${(baseStart.firstLoadJs / 1024).toFixed(1)} KB`,
+          now: `${(baseStart.cached / blank).toFixed(1)}× (${ms(baseStart.cached)}) / ${(baseStart.firstVisit / blank).toFixed(1)}× (${ms(baseStart.firstVisit)}) / ${(baseScripts.bytes / 1024).toFixed(1)} KB`,
           target: 'for comparison',
         });
       }
-      const bare = bareReactGzip();
+      const bareReact = bareReactGzip();
       figures.push(
         {
           name: 'Cached cold start to the hero drawn, 5 000 works',
@@ -392,8 +406,13 @@ export async function browserBench(): Promise<Figure[]> {
           target: '≤ 5×',
         },
         {
+          name: 'First visit in a Playwright page (DevTools network agent on)',
+          now: `${(scripts.heroAt / blank).toFixed(1)}× (${ms(scripts.heroAt)})${baseScripts ? `; baseline build ${(baseScripts.heroAt / blank).toFixed(1)}×` : ''}`,
+          target: 'for comparison',
+        },
+        {
           name: 'First-load JavaScript, gzip',
-          now: `${(start.firstLoadJs / 1024).toFixed(1)} KB; bare React 19 app ${(bare / 1024).toFixed(1)} KB`,
+          now: `${(scripts.bytes / 1024).toFixed(1)} KB; bare React 19 app ${(bareReact / 1024).toFixed(1)} KB`,
           target: '≤ 110 KB',
         },
         {
