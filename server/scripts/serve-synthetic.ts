@@ -28,8 +28,13 @@ const payload = syntheticCatalog(7, works, creators);
 const recordings = readdirSync(join(config.mediaDir, 'demo'))
   .filter((f) => f.endsWith('.m4a'))
   .sort();
+// Works with a cover show one of the demo covers, so a card draws a picture instead of a failed fetch.
+const covers = readdirSync(join(config.mediaDir, 'covers'))
+  .filter((f) => f.startsWith('cover-'))
+  .sort();
 payload.catalog.tracks.forEach((t, i) => {
   t.audioUrl = `/media/demo/${recordings[i % recordings.length]}`;
+  if (t.coverUrl !== '') t.coverUrl = `/media/covers/${covers[i % covers.length]}`;
 });
 server.dozel.catalog.replace(payload, 'bench');
 server.dozel.catalog.warm();
