@@ -26,6 +26,16 @@ function Placeholder({ label, fontSize }: { label: string; fontSize: number }) {
   );
 }
 
+// Images this session has already shown: a card coming back into view draws its cover at once, without
+// the placeholder and the fade, which would otherwise repaint every card scrolled in.
+const shown = new Set<string>();
+const SHOWN_MAX = 4000;
+
+function noteShown(src: string): void {
+  if (shown.size >= SHOWN_MAX) shown.clear();
+  shown.add(src);
+}
+
 /** Any cover or avatar: a network image, an inline SVG drawn as an image, or the violet placeholder. */
 export const CoverImage = memo(function CoverImage({
   url,
@@ -46,7 +56,7 @@ export const CoverImage = memo(function CoverImage({
     return '';
   }, [source]);
   const [state, setState] = useState<{ src: string; ok: boolean | null }>({ src: '', ok: null });
-  const status = state.src === imgSrc ? state.ok : null;
+  const status = state.src === imgSrc ? state.ok : shown.has(imgSrc) ? true : null;
   const finite = Number.isFinite(w) && Number.isFinite(h) ? Math.min(w, h) : 160;
   const style: CSSProperties = {
     width: cssLength(w),
@@ -64,8 +74,14 @@ export const CoverImage = memo(function CoverImage({
           decoding="async"
           draggable={false}
           className={status === true ? 'loaded' : undefined}
-          onLoad={() => setState({ src: imgSrc, ok: true })}
-          onError={() => setState({ src: imgSrc, ok: false })}
+          onLoad={() => {
+            noteShown(imgSrc);
+            if (status !== true) setState({ src: imgSrc, ok: true });
+          }}
+          onError={() => {
+            shown.delete(imgSrc);
+            setState({ src: imgSrc, ok: false });
+          }}
         />
       )}
     </span>
