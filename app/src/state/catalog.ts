@@ -271,7 +271,7 @@ async function readBootCache(state: AppState): Promise<{ text: string; raw: unkn
 }
 
 /** The answer text each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
-const shownCacheText = new WeakMap<AppState, () => string>();
+const shownCacheText = new WeakMap<AppState, string>();
 
 /** A cached catalogue read and built aside, not yet shown. */
 export interface PreparedCache {
@@ -305,7 +305,7 @@ export async function showBootCache(
   const cache = await prepared;
   if (cache === null) return false;
   installCatalogue(state, cache.catalogue);
-  shownCacheText.set(state, () => cache.text);
+  shownCacheText.set(state, cache.text);
   state.loading = false;
   state.notifyListeners();
   DevLog.I.log(`启动 ⚡ 缓存首屏 tracks=${state.tracks.length}`);
@@ -354,8 +354,7 @@ const lenientUtf8 = new TextDecoder();
 
 /** The eight answers decoded and built into a catalogue aside; nothing on screen changes yet. */
 export interface BuiltAnswer {
-  /** The cache file's text for this answer, joined at the first call. */
-  readonly text: () => string;
+  readonly text: string;
   readonly payload: BootPayload;
   /** Absent when the answer would not build; `buildError` says why. */
   readonly catalogue?: Catalogue;
@@ -372,10 +371,7 @@ async function buildAnswer(state: AppState, answers: readonly (RawResponse | und
   BOOT_ENDPOINTS.forEach(([member], i) => {
     payload[member] = decoded[i]!.value ?? null;
   });
-  // Joined when first asked for (the idle save, a later comparison), not on the first screen's way.
-  const texts = decoded.map((d) => d.text);
-  let joined: string | undefined;
-  const text = () => (joined ??= bootCacheText(texts));
+  const text = bootCacheText(decoded.map((d) => d.text));
   await nextTask();
   try {
     const catalogue = buildCatalogue(payload);
@@ -408,7 +404,7 @@ export async function refreshCatalog(
   let { firstFailure } = await requests.answers;
   if (!failed) {
     const shown = shownCacheText.get(state);
-    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown()) {
+    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown) {
       // The same answer as the one on screen: nothing to decode, apply or write.
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
       if (state.serviceUnreachable || state.loadError !== undefined) {
@@ -435,7 +431,7 @@ export async function refreshCatalog(
       applied = true;
       shownCacheText.set(state, b.text);
       // A cache with no works would blank the next start; the older one stays.
-      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.text()));
+      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.text));
     } catch (e) {
       firstFailure = e;
     }
