@@ -1,5 +1,5 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Track } from '../models/track';
 import { AudioBigCard } from './audio_big_card';
 import './virtual_column.css';
@@ -80,6 +80,12 @@ export function VirtualColumn<T>({
   // Rows coming into view are drawn in a background pass that React splits between frames, so a scroll
   // frame never waits for a new card; the rows drawn beyond each edge of the viewport cover the delay.
   const drawn = useDeferredValue(current);
+  // Styles the rows just drawn while still in the drawing task, between frames, so the next frame has
+  // only their layout and paint to do.
+  useLayoutEffect(() => {
+    const last = scroller.current?.firstElementChild?.lastElementChild;
+    if (drawn.rows.length > 0 && last) getComputedStyle(last).display;
+  }, [drawn]);
 
   return (
     <div ref={scroller} className={`scroll${className ? ` ${className}` : ''}`}>
