@@ -11,10 +11,25 @@ function chunkUrl(e: unknown): string | undefined {
 }
 
 /**
- * A screen whose code is fetched when first opened. The browser remembers a failed fetch of a
- * module for the page's life, so after `retryFailedScreens` the file the failure named is fetched
- * again under an address of its own.
+ * `load()`. The browser remembers a failed fetch of a module for the page's life, so from the second
+ * attempt on, a failure is followed by a fetch of the file it named under an address of its own.
  */
+async function loadAfresh<M>(load: () => Promise<M>, attempt: number): Promise<M> {
+  try {
+    return await load();
+  } catch (e) {
+    const url = attempt > 0 ? chunkUrl(e) : undefined;
+    if (url === undefined) throw e;
+    try {
+      return (await import(/* @vite-ignore */ `${url}?retry=${attempt}`)) as M;
+    } catch {
+      // Still out of reach: the first failure is the one reported.
+      throw e;
+    }
+  }
+}
+
+/** A screen whose code is fetched when first opened, and again after `retryFailedScreens`. */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
@@ -23,17 +38,8 @@ export function lazyScreen<M, P extends object>(
   const make = () =>
     lazy(async () => {
       try {
-        return { default: pick(await load()) };
+        return { default: pick(await loadAfresh(load, attempt)) };
       } catch (e) {
-        const url = attempt > 0 ? chunkUrl(e) : undefined;
-        if (url !== undefined) {
-          try {
-            const again = pick((await import(/* @vite-ignore */ `${url}?retry=${attempt}`)) as M);
-            if (again) return { default: again };
-          } catch {
-            // Still out of reach; the screen says so again.
-          }
-        }
         failed.add(reset);
         throw e;
       }
@@ -83,16 +89,7 @@ export function framed(content: ReactNode): ReactNode {
 
 // The table of pushed screens; each fetch after a failed one asks under an address of its own.
 let tableTries = 0;
-registerScreenLoader(async () => {
-  const attempt = tableTries++;
-  try {
-    await import('./screens');
-  } catch (e) {
-    const url = attempt > 0 ? chunkUrl(e) : undefined;
-    if (url === undefined) throw e;
-    await import(/* @vite-ignore */ `${url}?retry=${attempt}`);
-  }
-}, framed);
+registerScreenLoader(() => loadAfresh(() => import('./screens'), tableTries++), framed);
 
 /** Fetches the table of pushed screens ahead of the first one opened, once the first screen is up. */
 export function preloadScreens(): void {
