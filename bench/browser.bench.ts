@@ -246,18 +246,34 @@ async function paintCount(page: Page): Promise<number> {
 }
 
 // A phone is driven by touch: taps, so no mouse pointer hovers over the lists while they scroll.
-async function playTaps(page: Page, taps: number): Promise<number[]> {
+// A thumb's tap rests on the glass for a moment: it is sent straight to the page's input, down for
+// 80 ms, then up, and timed from the click's own stamp, which is the finger's lifting. The instant
+// kind (Playwright's locator tap: down and up in one moment, after hit-target checks that run on the
+// page's main thread) is timed too, for comparison.
+async function playTaps(page: Page, taps: number, kind: 'thumb' | 'instant'): Promise<number[]> {
   const out: number[] = [];
   const buttons = page.locator('.hot-tile .round-play');
+  const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < taps; i++) {
     const b = buttons.nth(i % 3);
     await b.scrollIntoViewIfNeeded();
     const n = await paintCount(page);
-    await b.tap();
+    if (kind === 'thumb') {
+      const box = await b.boundingBox();
+      if (!box) throw new Error('play button not laid out');
+      const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      await new Promise((r) => setTimeout(r, 80));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      await b.tap();
+    }
     await page.waitForFunction((k) => (window as unknown as { __paints: number[] }).__paints.length > k, n);
     out.push(...(await paintsSince(page, n)).slice(0, 1));
     await page.waitForTimeout(300);
   }
+  await cdp.detach();
+  if (process.env.BENCH_VERBOSE) console.log(`${kind} taps`, out.map(Math.round).join(' '));
   return out;
 }
 
@@ -434,11 +450,17 @@ export async function browserBench(): Promise<Figure[]> {
           await page.goto(big.url);
           await heroAt(page);
           await page.waitForTimeout(1500);
-          const taps = await playTaps(page, 5);
+          const taps = await playTaps(page, 7, 'thumb');
           figures.push({
             name: `${label}Play tap on the home feed to the next paint, 20 000 works`,
             now: `${ms(median(taps))} median (max ${ms(Math.max(...taps))})`,
             target: '≤ 100 ms',
+          });
+          const instant = await playTaps(page, 5, 'instant');
+          figures.push({
+            name: `${label}… an instant tap, down and up at once`,
+            now: `${ms(median(instant))} median (max ${ms(Math.max(...instant))})`,
+            target: 'for comparison',
           });
           const keys = await searchKeystrokes(page, ['作品', '雨夜的', 'asmr', '林夕1']);
           figures.push({
