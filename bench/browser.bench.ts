@@ -450,7 +450,7 @@ export async function browserBench(): Promise<Figure[]> {
           await page.goto(big.url);
           await heroAt(page);
           await page.waitForTimeout(1500);
-          const taps = await playTaps(page, 7, 'thumb');
+          const taps = await playTaps(page, 11, 'thumb');
           figures.push({
             name: `${label}Play tap on the home feed to the next paint, 20 000 works`,
             now: `${ms(median(taps))} median (max ${ms(Math.max(...taps))})`,
