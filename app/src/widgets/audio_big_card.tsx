@@ -4,10 +4,11 @@ import { openCategory, openCreator, openEpisode } from '../nav/screen_openers';
 import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
-import { EqualizerIcon, FavoriteFillIcon, FavoriteIcon, MoreHorizIcon, PauseIcon, PlayIcon } from './icons';
+import { EqualizerIcon } from './icons';
 import { useWorkPlay } from './play_state';
 import { showWorkMore } from './sheet_openers';
 import './audio_big_card.css';
+import './card_glyphs.css';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
 export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {
@@ -47,7 +48,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label="更多"
           onClick={stop(() => void showWorkMore(track))}
         >
-          <MoreHorizIcon />
+          <span className="glyph glyph-more" aria-hidden />
         </button>
       </header>
       <h3 className="big-card-title">
@@ -80,7 +81,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label={[track.favorites, '收藏'].filter(Boolean).join(' ')}
           onClick={stop(() => void state.toggleSave(track.id))}
         >
-          {saved ? <FavoriteFillIcon /> : <FavoriteIcon />}
+          <span className="glyph" aria-hidden />
           <span>{track.favorites}</span>
         </button>
         <button
@@ -90,7 +91,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label={`${track.duration} ${play.label}`}
           onClick={stop(() => void state.playOrToggle(track))}
         >
-          {play.playing ? <PauseIcon /> : <PlayIcon />}
+          <span className={play.playing ? 'glyph pause' : 'glyph'} aria-hidden />
           {track.duration}
         </button>
       </footer>
