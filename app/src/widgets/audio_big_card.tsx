@@ -8,7 +8,7 @@ import { EqualizerIcon } from './icons';
 import { useWorkPlay } from './play_state';
 import { showWorkMore } from './sheet_openers';
 import './audio_big_card.css';
-import './card_glyphs.css';
+import './glyphs.css';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
 export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {
@@ -81,7 +81,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label={[track.favorites, '收藏'].filter(Boolean).join(' ')}
           onClick={stop(() => void state.toggleSave(track.id))}
         >
-          <span className="glyph" aria-hidden />
+          <span className="glyph glyph-heart" aria-hidden />
           <span>{track.favorites}</span>
         </button>
         <button
@@ -91,7 +91,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label={`${track.duration} ${play.label}`}
           onClick={stop(() => void state.playOrToggle(track))}
         >
-          <span className={play.playing ? 'glyph pause' : 'glyph'} aria-hidden />
+          <span className={play.playing ? 'glyph glyph-pause' : 'glyph glyph-play'} aria-hidden />
           {track.duration}
         </button>
       </footer>
