@@ -37,8 +37,10 @@ test('every tab and segment tap sends a page view, also on the one already selec
 
 test('tabs and segments keep their choice and scroll position', async ({ page }) => {
   await openHome(page);
-  const feed = page.locator('.feed');
+  // The rails below the first screen come once the page is idle; a listener scrolls once they are there.
+  const feed = page.locator('.feed:not([aria-busy])');
   await feed.evaluate((el) => el.scrollTo(0, 700));
+  expect(await feed.evaluate((el) => el.scrollTop)).toBe(700);
   await segment(page, '关注').click();
   await segment(page, '推荐').click();
   await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(700);
