@@ -297,7 +297,10 @@ async function searchKeystrokes(page: Page, queries: readonly string[]): Promise
   return out;
 }
 
-/** Share of frames missed while a finger flings the category list down and back up. */
+/**
+ * Share of frames missed while a finger flings the category list down and back up: the median of three
+ * flings, since one fling's figure swings with whatever else the machine does in those six seconds.
+ */
 async function scrollDroppedFrames(page: Page, tag: string): Promise<number> {
   await page.locator('.tab-button', { hasText: '分类' }).tap();
   await page
@@ -308,27 +311,33 @@ async function scrollDroppedFrames(page: Page, tag: string): Promise<number> {
   await list.waitFor();
   await page.locator('.cat-list .big-card').first().waitFor();
   await page.waitForTimeout(500);
-  // A steady fling driven from the page: 40 px a frame down for 3 s, then back up. Each frame's scroll
-  // event does the list's own work, so a busy main thread shows as long frames.
-  const frames = await page.evaluate<number[]>(`new Promise((resolve) => {
-    const el = document.querySelector('.cat-list');
-    const stamps = [];
-    const start = performance.now();
-    const step = (t) => {
-      stamps.push(t);
-      const elapsed = t - start;
-      if (elapsed > 6000) return resolve(stamps);
-      el.scrollTop = (elapsed < 3000 ? elapsed : 6000 - elapsed) * 2.4;
+  const shares: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    // A steady fling driven from the page: 40 px a frame down for 3 s, then back up. Each frame's scroll
+    // event does the list's own work, so a busy main thread shows as long frames.
+    const frames = await page.evaluate<number[]>(`new Promise((resolve) => {
+      const el = document.querySelector('.cat-list');
+      const stamps = [];
+      const start = performance.now();
+      const step = (t) => {
+        stamps.push(t);
+        const elapsed = t - start;
+        if (elapsed > 6000) return resolve(stamps);
+        el.scrollTop = (elapsed < 3000 ? elapsed : 6000 - elapsed) * 2.4;
+        requestAnimationFrame(step);
+      };
       requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })`);
-  const interval = 1000 / 60;
-  let dropped = 0;
-  for (let i = 1; i < frames.length; i++) {
-    dropped += Math.max(0, Math.round((frames[i]! - frames[i - 1]!) / interval) - 1);
+    })`);
+    const interval = 1000 / 60;
+    let dropped = 0;
+    for (let k = 1; k < frames.length; k++) {
+      dropped += Math.max(0, Math.round((frames[k]! - frames[k - 1]!) / interval) - 1);
+    }
+    shares.push(dropped / (dropped + frames.length - 1));
+    await page.waitForTimeout(500);
   }
-  return dropped / (dropped + frames.length - 1);
+  if (process.env.BENCH_VERBOSE) console.log('flings', shares.map((x) => `${(x * 100).toFixed(1)}%`).join(' '));
+  return median(shares);
 }
 
 /** The tag whose on-shelf work count is nearest 6 000 in the big catalogue, with that count. */

@@ -1,7 +1,7 @@
 // Entry of `npm run bench`: runs every benchmark and prints its tables.
 // `npm run bench -- node|browser|service` runs one part; BENCH_LOAD_SECONDS sets the memory run (60 s);
 // BENCH_PARTS=start|feed runs one half of the browser part; BENCH_STATIC_DIR serves another client build;
-// BENCH_VERBOSE=1 lists the scripts fetched before the first screen, and each play tap.
+// BENCH_VERBOSE=1 lists the scripts fetched before the first screen, each play tap and each fling.
 import { browserBench, type Figure } from './browser.bench';
 import { CATALOG_SIZE, catalogBench } from './catalog.bench';
 import { serviceBench } from './service.bench';
