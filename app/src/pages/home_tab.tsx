@@ -9,13 +9,13 @@ import { useIdleAfter } from '../util/use_idle_after';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
+import { Glyph } from '../widgets/glyphs';
 import { ChevronRightIcon, EqualizerIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
 import { useWorkPlay } from '../widgets/play_state';
 import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
-import '../widgets/glyphs.css';
 import './home_tab.css';
 
 // The "关注" feed is not on the first screen.
@@ -86,7 +86,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
           void state.playOrToggle(work);
         }}
       >
-        <span className={play.playing ? 'glyph glyph-pause' : 'glyph glyph-play'} aria-hidden />
+        <Glyph name={play.playing ? 'pause' : 'play'} />
       </button>
     </Card>
   );

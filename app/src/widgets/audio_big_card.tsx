@@ -4,11 +4,11 @@ import { openCategory, openCreator, openEpisode } from '../nav/screen_openers';
 import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
+import { Glyph } from './glyphs';
 import { EqualizerIcon } from './icons';
 import { useWorkPlay } from './play_state';
 import { showWorkMore } from './sheet_openers';
 import './audio_big_card.css';
-import './glyphs.css';
 
 /** Tags shown on a card: the first three bracketed, then "+N" for the rest. */
 export function cardTags(tags: readonly string[]): { shown: string[]; more: number } {
@@ -48,7 +48,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label="更多"
           onClick={stop(() => void showWorkMore(track))}
         >
-          <span className="glyph glyph-more" aria-hidden />
+          <Glyph name="more" />
         </button>
       </header>
       <h3 className="big-card-title">
@@ -81,7 +81,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label={[track.favorites, '收藏'].filter(Boolean).join(' ')}
           onClick={stop(() => void state.toggleSave(track.id))}
         >
-          <span className="glyph glyph-heart" aria-hidden />
+          <Glyph name="heart" />
           <span>{track.favorites}</span>
         </button>
         <button
@@ -91,7 +91,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           aria-label={`${track.duration} ${play.label}`}
           onClick={stop(() => void state.playOrToggle(track))}
         >
-          <span className={play.playing ? 'glyph glyph-pause' : 'glyph glyph-play'} aria-hidden />
+          <Glyph name={play.playing ? 'pause' : 'play'} />
           {track.duration}
         </button>
       </footer>

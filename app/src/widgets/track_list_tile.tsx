@@ -4,9 +4,9 @@ import { openEpisode } from '../nav/screen_openers';
 import { useAppStateObject } from '../state/use_app_state';
 import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
+import { Glyph } from './glyphs';
 import { EqualizerIcon } from './icons';
 import { useWorkPlay } from './play_state';
-import './glyphs.css';
 import './track_list_tile.css';
 
 /** One-line row of a work: cover, title, meta, round play button. */
@@ -33,7 +33,7 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
           void state.playOrToggle(track);
         }}
       >
-        <span className={play.playing ? 'glyph glyph-pause' : 'glyph glyph-play'} aria-hidden />
+        <Glyph name={play.playing ? 'pause' : 'play'} />
       </button>
     </Card>
   );
