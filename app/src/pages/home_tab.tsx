@@ -163,8 +163,11 @@ const _TrendingPlaylists = memo(function TrendingPlaylists() {
   );
 });
 
-const _CategoryRail = memo(function CategoryRail({ category }: { category: string }) {
-  const works = useAppState((s) => s.railTracks(category), sameItems);
+const noWorks: readonly Track[] = [];
+
+/** `cardsDue` false draws the head alone: the first rail's cards sit under the tab bar at first. */
+const _CategoryRail = memo(function CategoryRail({ category, cardsDue }: { category: string; cardsDue: boolean }) {
+  const works = useAppState((s) => (cardsDue ? s.railTracks(category) : noWorks), sameItems);
   return (
     <section className="feed-section">
       <div className="rail-head">
@@ -174,7 +177,7 @@ const _CategoryRail = memo(function CategoryRail({ category }: { category: strin
           <ChevronRightIcon />
         </button>
       </div>
-      <div className="h-scroll rail-row">
+      <div className={cardsDue ? 'h-scroll rail-row' : 'h-scroll rail-row due'}>
         {works.map((w) => (
           <div key={w.id} className="rail-card">
             <AudioBigCard track={w} />
@@ -187,7 +190,10 @@ const _CategoryRail = memo(function CategoryRail({ category }: { category: strin
 
 const feedRails = (s: AppState) => railCategories(s.categories, (c) => s.worksOfTag(c).length);
 
-/** Rails drawn with the first screen; those below it wait until it is up and the page is idle. */
+/**
+ * Rails drawn with the first screen, their heads alone; their cards, and the rails below, wait until it
+ * is up and the page is idle.
+ */
 const FIRST_SCREEN_RAILS = 1;
 
 function Recommend() {
@@ -217,7 +223,7 @@ function Recommend() {
       {hot.length > 0 && <_HotShelf works={hot} />}
       <_TrendingPlaylists />
       {(allRails ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (
-        <_CategoryRail key={c} category={c} />
+        <_CategoryRail key={c} category={c} cardsDue={allRails} />
       ))}
     </div>
   );
