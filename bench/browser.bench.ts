@@ -36,15 +36,23 @@ function median(xs: readonly number[]): number {
 
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-// Records, in the page's own clock, when the first hero is on screen (the frame after it was attached),
-// and when the live one is: the kept copy of the last screen is painted first and answers no taps.
+// Records, in the page's own clock, when the first hero is painted, and when the live one is: the kept
+// copy of the last screen is painted first and answers no taps. The probe marks each hero's badge for
+// Element Timing as it is attached, so the times are those of its paint, like a blank page's first paint.
 const HERO_PROBE = `
   (() => {
-    const mark = (key) => requestAnimationFrame(() => { window[key] = performance.now(); });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        for (const key of e.identifier.split(' ')) if (window[key] === undefined) window[key] = e.renderTime || e.startTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+    const mark = (hero, keys) => (hero.querySelector('.hero-badge') ?? hero).setAttribute('elementtiming', keys);
+    let first;
     const mo = new MutationObserver(() => {
       const hero = document.querySelector('.hero');
-      if (hero && window.__heroSeen === undefined) { window.__heroSeen = 1; mark('__heroAt'); }
-      if (document.querySelector('.hero:not(.boot-snapshot *)')) { mo.disconnect(); mark('__liveAt'); }
+      const live = document.querySelector('.hero:not(.boot-snapshot *)');
+      if (hero && !first) { first = hero; mark(hero, hero === live ? '__heroAt __liveAt' : '__heroAt'); }
+      if (live) { mo.disconnect(); if (live !== first) mark(live, '__liveAt'); }
     });
     mo.observe(document, { childList: true, subtree: true });
   })();
