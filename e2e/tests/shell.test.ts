@@ -52,3 +52,31 @@ test('tabs and segments keep their choice and scroll position', async ({ page })
   await segment(page, '推荐').click();
   await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(700);
 });
+
+test('the first rail holds its place while its cards are still to come, so nothing moves when they arrive', async ({
+  page,
+}) => {
+  // The first frame that shows the first rail, as the page drew it.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstRail?: { cards: number; height: number } };
+    const mo = new MutationObserver(() => {
+      if (!document.querySelector('.rail-row')) return;
+      mo.disconnect();
+      requestAnimationFrame(() => {
+        const row = document.querySelector('.rail-row')!;
+        w.__firstRail = { cards: row.children.length, height: row.getBoundingClientRect().height };
+      });
+    });
+    mo.observe(document, { childList: true, subtree: true });
+  });
+  await openHome(page);
+  await expect(page.locator('.feed:not([aria-busy])')).toBeAttached();
+  const first = await page.evaluate(
+    () => (window as unknown as { __firstRail: { cards: number; height: number } }).__firstRail,
+  );
+  const row = page.locator('.rail-row').first();
+  const now = await row.evaluate((el) => ({ cards: el.children.length, height: el.getBoundingClientRect().height }));
+  expect(first.cards).toBe(0);
+  expect(now.cards).toBeGreaterThan(0);
+  expect(now.height).toBe(first.height);
+});
