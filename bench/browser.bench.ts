@@ -14,6 +14,8 @@ import { startBenchService } from './service_proc';
 
 const repo = join(import.meta.dirname, '..');
 const THROTTLE = 4;
+// Start-up figures swing by a fifth from run to run on a busy machine: each is a median of this many.
+const START_ROUNDS = 7;
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--no-first-run',
@@ -121,24 +123,26 @@ const CACHE_SIZE = `(async () => {
   }
 })()`;
 
-/** A blank page's first paint from a tiny server on loopback: the yardstick for start-up. */
-async function blankFirstPaint(bare: BareBrowser, runs: number): Promise<number> {
+/** A tiny server on loopback with one blank page: the yardstick for start-up is its first paint. */
+async function blankPageServer(): Promise<{ url: string; close: () => void }> {
   const server: Server = createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>blank</title><p>·</p>');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await bare.newContext();
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+/** The blank page's first paint on a fresh profile. */
+async function blankFirstPaint(bare: BareBrowser, url: string): Promise<number> {
+  const context = await bare.newContext();
+  try {
     const page = await bare.newPage(context, '', THROTTLE);
     await page.goto(url);
-    out.push(await page.waitFor<number>("performance.getEntriesByName('first-paint')[0]?.startTime"));
+    return await page.waitFor<number>("performance.getEntriesByName('first-paint')[0]?.startTime");
+  } finally {
     await bare.closeContext(context);
   }
-  server.close();
-  return median(out);
 }
 
 /** Gzip size of a bare React 19 app that mounts one element: the floor for first-load JavaScript. */
@@ -381,12 +385,25 @@ export async function browserBench(): Promise<Figure[]> {
       let baseScripts: { bytes: number; heroAt: number } | undefined;
       let memory: { heap: number; payload: number };
       try {
-        blank = await blankFirstPaint(bare, 5);
+        // The yardstick is taken in every round beside the starts, so that it sees the machine as they do.
+        const blankPage = await blankPageServer();
+        const blanks: number[] = [];
         const ours: ColdStart[] = [];
         const theirs: ColdStart[] = [];
-        for (let round = 0; round < 5; round++) {
-          ours.push(await startUp(bare, small.url));
-          if (base) theirs.push(await startUp(bare, base.url));
+        try {
+          for (let round = 0; round < START_ROUNDS; round++) {
+            blanks.push(await blankFirstPaint(bare, blankPage.url));
+            ours.push(await startUp(bare, small.url));
+            if (base) theirs.push(await startUp(bare, base.url));
+          }
+        } finally {
+          blankPage.close();
+        }
+        blank = median(blanks);
+        if (process.env.BENCH_VERBOSE) {
+          console.log('blank first paints', blanks.map(Math.round).join(' '));
+          console.log('first visits', ours.map((x) => Math.round(x.firstVisit)).join(' '));
+          console.log('cached starts', ours.map((x) => Math.round(x.cached)).join(' '));
         }
         const med = (xs: ColdStart[]): ColdStart => ({
           firstVisit: median(xs.map((x) => x.firstVisit)),
