@@ -30,7 +30,6 @@ export { default as InfoIcon } from '@material-symbols/svg-400/rounded/info.svg?
 export { default as FlameIcon } from '@material-symbols/svg-400/rounded/local_fire_department-fill.svg?react';
 export { default as LockIcon } from '@material-symbols/svg-400/rounded/lock.svg?react';
 export { default as LogoutIcon } from '@material-symbols/svg-400/rounded/logout.svg?react';
-export { default as MoreHorizIcon } from '@material-symbols/svg-400/rounded/more_horiz.svg?react';
 export { default as MovieIcon } from '@material-symbols/svg-400/rounded/movie.svg?react';
 export { default as PauseIcon } from '@material-symbols/svg-400/rounded/pause-fill.svg?react';
 export { default as PersonIcon } from '@material-symbols/svg-400/rounded/person.svg?react';
