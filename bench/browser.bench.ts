@@ -123,14 +123,28 @@ const CACHE_SIZE = `(async () => {
   }
 })()`;
 
-/** A tiny server on loopback with one blank page: the yardstick for start-up is its first paint. */
-async function blankPageServer(): Promise<{ url: string; close: () => void }> {
-  const server: Server = createServer((_, res) => {
+/**
+ * A tiny server on loopback with one blank page, whose first paint is the yardstick for start-up, and
+ * `/copy`: a kept home screen as a plain page, set by `setCopy`.
+ */
+async function blankPageServer(): Promise<{ url: string; setCopy: (html: string) => void; close: () => void }> {
+  let copy = '';
+  const server: Server = createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>blank</title><p>·</p>');
+    res.end(
+      req.url === '/copy'
+        ? copy
+        : '<!doctype html><meta name="viewport" content="width=device-width"><title>blank</title><p>·</p>',
+    );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    setCopy: (html) => {
+      copy = html;
+    },
+    close: () => server.close(),
+  };
 }
 
 /** The blank page's first paint on a fresh profile. */
@@ -140,6 +154,34 @@ async function blankFirstPaint(bare: BareBrowser, url: string): Promise<number> 
     const page = await bare.newPage(context, '', THROTTLE);
     await page.goto(url);
     return await page.waitFor<number>("performance.getEntriesByName('first-paint')[0]?.startTime");
+  } finally {
+    await bare.closeContext(context);
+  }
+}
+
+/**
+ * The kept copy of the home screen (as `public/boot-early.js` puts it back) as a plain page with no
+ * script and its stylesheet inline, so nothing is fetched before its paint (its covers come from the
+ * service): the least any start that draws this screen can cost.
+ */
+async function keptCopyPage(snapshot: string, origin: string): Promise<string> {
+  const s = JSON.parse(snapshot) as { css: string; style: string; html: string };
+  const css = await (await fetch(new URL(s.css, origin))).text();
+  if (/<\/style/i.test(css)) throw new Error('the stylesheet cannot be put inline');
+  const attr = (v: string) => v.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return `<!doctype html><html lang="zh-CN" style="${attr(s.style)}"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><base href="${attr(origin)}/">
+<title>Dozel</title><style>${css}</style></head><body><div id="root">
+<div class="boot-snapshot" inert aria-hidden="true">${s.html}</div></div></body></html>`;
+}
+
+/** When the plain page of the kept copy paints its hero, on a fresh profile, timed as the starts are. */
+async function keptCopyPaint(bare: BareBrowser, url: string): Promise<number> {
+  const context = await bare.newContext();
+  try {
+    const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
+    await page.goto(url);
+    return await page.waitFor<number>('window.__heroAt');
   } finally {
     await bare.closeContext(context);
   }
@@ -189,6 +231,8 @@ interface ColdStart {
   firstVisit: number;
   cached: number;
   cachedLive: number;
+  /** The kept copy as the cached starts found it, `nuvra_boot_snapshot`. */
+  snapshot: string | null;
 }
 
 /** When the hero was first drawn, and when the live one was, in a bare page. */
@@ -210,15 +254,17 @@ async function startUp(bare: BareBrowser, url: string): Promise<ColdStart> {
     await page.close();
     const cached: number[] = [];
     const cachedLive: number[] = [];
+    let snapshot: string | null = null;
     for (let k = 0; k < 2; k++) {
       const again = await bare.newPage(context, HERO_PROBE, THROTTLE);
       await again.goto(url);
       const t = await bareHeroTimes(again);
       cached.push(t.drawn);
       cachedLive.push(t.live);
+      snapshot ??= await again.evaluate<string | null>("localStorage.getItem('nuvra_boot_snapshot')");
       await again.close();
     }
-    return { firstVisit, cached: median(cached), cachedLive: median(cachedLive) };
+    return { firstVisit, cached: median(cached), cachedLive: median(cachedLive), snapshot };
   } finally {
     await bare.closeContext(context);
   }
@@ -379,6 +425,7 @@ export async function browserBench(): Promise<Figure[]> {
       const baselineDir = process.env.BENCH_BASELINE_DIR;
       const base = baselineDir ? await startBenchService(5000, 500, { BENCH_STATIC_DIR: baselineDir }) : undefined;
       let blank: number;
+      let copy: number;
       let start: ColdStart;
       let baseStart: ColdStart | undefined;
       let scripts: { bytes: number; heroAt: number };
@@ -388,20 +435,28 @@ export async function browserBench(): Promise<Figure[]> {
         // The yardstick is taken in every round beside the starts, so that it sees the machine as they do.
         const blankPage = await blankPageServer();
         const blanks: number[] = [];
+        const copies: number[] = [];
         const ours: ColdStart[] = [];
         const theirs: ColdStart[] = [];
         try {
           for (let round = 0; round < START_ROUNDS; round++) {
             blanks.push(await blankFirstPaint(bare, blankPage.url));
-            ours.push(await startUp(bare, small.url));
+            const o = await startUp(bare, small.url);
+            ours.push(o);
+            if (o.snapshot) {
+              blankPage.setCopy(await keptCopyPage(o.snapshot, small.url));
+              copies.push(await keptCopyPaint(bare, `${blankPage.url}copy`));
+            }
             if (base) theirs.push(await startUp(bare, base.url));
           }
         } finally {
           blankPage.close();
         }
         blank = median(blanks);
+        copy = median(copies);
         if (process.env.BENCH_VERBOSE) {
           console.log('blank first paints', blanks.map(Math.round).join(' '));
+          console.log('kept copy as a plain page', copies.map(Math.round).join(' '));
           console.log('first visits', ours.map((x) => Math.round(x.firstVisit)).join(' '));
           console.log('cached starts', ours.map((x) => Math.round(x.cached)).join(' '));
         }
@@ -409,6 +464,7 @@ export async function browserBench(): Promise<Figure[]> {
           firstVisit: median(xs.map((x) => x.firstVisit)),
           cached: median(xs.map((x) => x.cached)),
           cachedLive: median(xs.map((x) => x.cachedLive)),
+          snapshot: null,
         });
         start = med(ours);
         if (base) baseStart = med(theirs);
@@ -444,6 +500,11 @@ export async function browserBench(): Promise<Figure[]> {
           name: 'Cached cold start to the hero drawn, 5 000 works',
           now: `${(start.cached / blank).toFixed(1)}× blank first paint (${ms(start.cached)} vs ${ms(blank)})`,
           target: '≤ 3×',
+        },
+        {
+          name: 'The same kept copy as a plain page with no script: the least a start drawing it costs',
+          now: `${(copy / blank).toFixed(1)}× (${ms(copy)})`,
+          target: 'for comparison',
         },
         {
           name: 'Cached cold start to the live home screen, 5 000 works',
