@@ -53,30 +53,48 @@ test('tabs and segments keep their choice and scroll position', async ({ page })
   await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(700);
 });
 
-test('the first rail holds its place while its cards are still to come, so nothing moves when they arrive', async ({
+test('the shelves hold their place while their items out of view are still to come, so nothing moves when they arrive', async ({
   page,
 }) => {
-  // The first frame that shows the first rail, as the page drew it.
+  type Row = { items: number; top: number; height: number };
+  // The first frame that shows the first rail, as the page painted it: read in the task after that
+  // frame, once the sections skipped while out of view have been sized for it.
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstRail?: { cards: number; height: number } };
+    const w = window as unknown as { __firstRows?: Row[] };
+    const read = () =>
+      ['.hot-columns', '.trending-row', '.rail-row'].map((sel) => {
+        const row = document.querySelector(sel)!;
+        const r = row.getBoundingClientRect();
+        return { items: row.children.length, top: r.top, height: r.height };
+      });
     const mo = new MutationObserver(() => {
       if (!document.querySelector('.rail-row')) return;
       mo.disconnect();
       requestAnimationFrame(() => {
-        const row = document.querySelector('.rail-row')!;
-        w.__firstRail = { cards: row.children.length, height: row.getBoundingClientRect().height };
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          w.__firstRows = read();
+        };
+        ch.port2.postMessage(0);
       });
     });
     mo.observe(document, { childList: true, subtree: true });
   });
   await openHome(page);
   await expect(page.locator('.feed:not([aria-busy])')).toBeAttached();
-  const first = await page.evaluate(
-    () => (window as unknown as { __firstRail: { cards: number; height: number } }).__firstRail,
+  const first = await page.evaluate(() => (window as unknown as { __firstRows: Row[] }).__firstRows);
+  const now = await page.evaluate(() =>
+    ['.hot-columns', '.trending-row', '.rail-row'].map((sel) => {
+      const row = document.querySelector(sel)!;
+      const r = row.getBoundingClientRect();
+      return { items: row.children.length, top: r.top, height: r.height };
+    }),
   );
-  const row = page.locator('.rail-row').first();
-  const now = await row.evaluate((el) => ({ cards: el.children.length, height: el.getBoundingClientRect().height }));
-  expect(first.cards).toBe(0);
-  expect(now.cards).toBeGreaterThan(0);
-  expect(now.height).toBe(first.height);
+  const [hot, trending, rail] = first;
+  // Two hot columns and three playlist tiles fill the view at any width; the rail's cards are below it.
+  expect([hot!.items, trending!.items, rail!.items]).toEqual([2, 3, 0]);
+  expect(now[0]!.items).toBeGreaterThan(2);
+  expect(now[1]!.items).toBeGreaterThan(3);
+  expect(now[2]!.items).toBeGreaterThan(0);
+  expect(now.map((r) => [r.top, r.height])).toEqual(first.map((r) => [r.top, r.height]));
 });

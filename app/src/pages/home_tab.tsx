@@ -92,7 +92,15 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   );
 });
 
-const _HotShelf = memo(function HotShelf({ works }: { works: Track[] }) {
+/**
+ * Hot columns (84vw wide) and playlist tiles (44vw) drawn with the first screen: those in view at any
+ * width. The rest, off to the right, come once the page is idle after it.
+ */
+const FIRST_HOT_COLUMNS = 2;
+const FIRST_TRENDING_TILES = 3;
+
+const _HotShelf = memo(function HotShelf({ works, all }: { works: Track[]; all: boolean }) {
+  const columns = chunk(works, 3);
   return (
     <section className="feed-section">
       <h2 className="section-head">
@@ -100,7 +108,7 @@ const _HotShelf = memo(function HotShelf({ works }: { works: Track[] }) {
         正在热播
       </h2>
       <div className="h-scroll hot-columns">
-        {chunk(works, 3).map((col) => (
+        {(all ? columns : columns.slice(0, FIRST_HOT_COLUMNS)).map((col) => (
           <div key={col[0]?.id} className="hot-column">
             {col.map((w) => (
               <_HotTile key={w.id} work={w} />
@@ -131,14 +139,14 @@ function sameCollections(a: readonly TrendingCollection[], b: readonly TrendingC
   );
 }
 
-const _TrendingPlaylists = memo(function TrendingPlaylists() {
+const _TrendingPlaylists = memo(function TrendingPlaylists({ all }: { all: boolean }) {
   const collections = useAppState(collectionsOf, sameCollections);
   if (collections.length === 0) return null;
   return (
     <section className="feed-section">
       <h2 className="section-head">热门合集</h2>
       <div className="h-scroll trending-row">
-        {collections.map((c, i) => (
+        {(all ? collections : collections.slice(0, FIRST_TRENDING_TILES)).map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two playlists may share a name
           <div key={`${i}/${c.name}`} className="trending-tile">
             <button type="button" className="trending-square" onClick={() => openCollection(c)}>
@@ -192,7 +200,7 @@ const feedRails = (s: AppState) => railCategories(s.categories, (c) => s.worksOf
 
 /**
  * Rails drawn with the first screen, their heads alone; their cards, and the rails below, wait until it
- * is up and the page is idle.
+ * is up and the page is idle, as do the shelves' items out of view.
  */
 const FIRST_SCREEN_RAILS = 1;
 
@@ -220,8 +228,8 @@ function Recommend() {
     <div className="scroll feed" style={{ paddingBottom: pad.bottom }} aria-busy={allRails ? undefined : true}>
       <OfflineNote />
       {hero && <_Hero work={hero} />}
-      {hot.length > 0 && <_HotShelf works={hot} />}
-      <_TrendingPlaylists />
+      {hot.length > 0 && <_HotShelf works={hot} all={allRails} />}
+      <_TrendingPlaylists all={allRails} />
       {(allRails ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (
         <_CategoryRail key={c} category={c} cardsDue={allRails} />
       ))}
