@@ -270,8 +270,11 @@ async function readBootCache(state: AppState): Promise<{ text: string; raw: unkn
   return { text: aside, raw };
 }
 
-/** The answer text each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
-const shownCacheText = new WeakMap<AppState, string>();
+/**
+ * The answer each state shows (from the cache or the network), to tell an unchanged answer from a new
+ * one; its text is read only then.
+ */
+const shownCacheText = new WeakMap<AppState, { readonly text: string }>();
 
 /** A cached catalogue read and built aside, not yet shown. */
 export interface PreparedCache {
@@ -305,7 +308,7 @@ export async function showBootCache(
   const cache = await prepared;
   if (cache === null) return false;
   installCatalogue(state, cache.catalogue);
-  shownCacheText.set(state, cache.text);
+  shownCacheText.set(state, { text: cache.text });
   state.loading = false;
   state.notifyListeners();
   DevLog.I.log(`启动 ⚡ 缓存首屏 tracks=${state.tracks.length}`);
@@ -354,7 +357,8 @@ const lenientUtf8 = new TextDecoder();
 
 /** The eight answers decoded and built into a catalogue aside; nothing on screen changes yet. */
 export interface BuiltAnswer {
-  readonly text: string;
+  /** The cache file's text, joined when first read: not work for the first screen. */
+  readonly cacheText: { readonly text: string };
   readonly payload: BootPayload;
   /** Absent when the answer would not build; `buildError` says why. */
   readonly catalogue?: Catalogue;
@@ -371,17 +375,31 @@ async function buildAnswer(state: AppState, answers: readonly (RawResponse | und
   BOOT_ENDPOINTS.forEach(([member], i) => {
     payload[member] = decoded[i]!.value ?? null;
   });
-  const text = bootCacheText(decoded.map((d) => d.text));
+  const cacheText = joinedLater(decoded.map((d) => d.text));
   await nextTask();
   try {
     const catalogue = buildCatalogue(payload);
     await nextTask();
     catalogue.view.featured();
     catalogue.view.diversifiedHot();
-    return { text, payload, catalogue };
+    return { cacheText, payload, catalogue };
   } catch (e) {
-    return { text, payload, buildError: e };
+    return { cacheText, payload, buildError: e };
   }
+}
+
+function joinedLater(texts: readonly string[]): { readonly text: string } {
+  let parts: readonly string[] | undefined = texts;
+  let text = '';
+  return {
+    get text() {
+      if (parts !== undefined) {
+        text = bootCacheText(parts);
+        parts = undefined;
+      }
+      return text;
+    },
+  };
 }
 
 /**
@@ -404,7 +422,7 @@ export async function refreshCatalog(
   let { firstFailure } = await requests.answers;
   if (!failed) {
     const shown = shownCacheText.get(state);
-    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown) {
+    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown.text) {
       // The same answer as the one on screen: nothing to decode, apply or write.
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
       if (state.serviceUnreachable || state.loadError !== undefined) {
@@ -429,9 +447,9 @@ export async function refreshCatalog(
       if (b.catalogue === undefined) throw b.buildError;
       installCatalogue(state, b.catalogue);
       applied = true;
-      shownCacheText.set(state, b.text);
+      shownCacheText.set(state, b.cacheText);
       // A cache with no works would blank the next start; the older one stays.
-      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.text));
+      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.cacheText.text));
     } catch (e) {
       firstFailure = e;
     }
