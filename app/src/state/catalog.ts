@@ -270,11 +270,8 @@ async function readBootCache(state: AppState): Promise<{ text: string; raw: unkn
   return { text: aside, raw };
 }
 
-/**
- * The answer each state shows (from the cache or the network), to tell an unchanged answer from a new
- * one; its text is read only then.
- */
-const shownCacheText = new WeakMap<AppState, { readonly text: string }>();
+/** The answer text each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
+const shownCacheText = new WeakMap<AppState, string>();
 
 /** A cached catalogue read and built aside, not yet shown. */
 export interface PreparedCache {
@@ -308,7 +305,7 @@ export async function showBootCache(
   const cache = await prepared;
   if (cache === null) return false;
   installCatalogue(state, cache.catalogue);
-  shownCacheText.set(state, { text: cache.text });
+  shownCacheText.set(state, cache.text);
   state.loading = false;
   state.notifyListeners();
   DevLog.I.log(`启动 ⚡ 缓存首屏 tracks=${state.tracks.length}`);
@@ -357,8 +354,7 @@ const lenientUtf8 = new TextDecoder();
 
 /** The eight answers decoded and built into a catalogue aside; nothing on screen changes yet. */
 export interface BuiltAnswer {
-  /** The cache file's text, joined when first read: not work for the first screen. */
-  readonly cacheText: { readonly text: string };
+  readonly text: string;
   readonly payload: BootPayload;
   /** Absent when the answer would not build; `buildError` says why. */
   readonly catalogue?: Catalogue;
@@ -375,31 +371,17 @@ async function buildAnswer(state: AppState, answers: readonly (RawResponse | und
   BOOT_ENDPOINTS.forEach(([member], i) => {
     payload[member] = decoded[i]!.value ?? null;
   });
-  const cacheText = joinedLater(decoded.map((d) => d.text));
+  const text = bootCacheText(decoded.map((d) => d.text));
   await nextTask();
   try {
     const catalogue = buildCatalogue(payload);
     await nextTask();
     catalogue.view.featured();
     catalogue.view.diversifiedHot();
-    return { cacheText, payload, catalogue };
+    return { text, payload, catalogue };
   } catch (e) {
-    return { cacheText, payload, buildError: e };
+    return { text, payload, buildError: e };
   }
-}
-
-function joinedLater(texts: readonly string[]): { readonly text: string } {
-  let parts: readonly string[] | undefined = texts;
-  let text = '';
-  return {
-    get text() {
-      if (parts !== undefined) {
-        text = bootCacheText(parts);
-        parts = undefined;
-      }
-      return text;
-    },
-  };
 }
 
 /**
@@ -422,7 +404,7 @@ export async function refreshCatalog(
   let { firstFailure } = await requests.answers;
   if (!failed) {
     const shown = shownCacheText.get(state);
-    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown.text) {
+    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown) {
       // The same answer as the one on screen: nothing to decode, apply or write.
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
       if (state.serviceUnreachable || state.loadError !== undefined) {
@@ -447,9 +429,9 @@ export async function refreshCatalog(
       if (b.catalogue === undefined) throw b.buildError;
       installCatalogue(state, b.catalogue);
       applied = true;
-      shownCacheText.set(state, b.cacheText);
+      shownCacheText.set(state, b.text);
       // A cache with no works would blank the next start; the older one stays.
-      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.cacheText.text));
+      if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.text));
     } catch (e) {
       firstFailure = e;
     }
