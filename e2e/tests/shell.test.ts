@@ -96,5 +96,8 @@ test('the shelves hold their place while their items out of view are still to co
   expect(now[0]!.items).toBeGreaterThan(2);
   expect(now[1]!.items).toBeGreaterThan(3);
   expect(now[2]!.items).toBeGreaterThan(0);
-  expect(now.map((r) => [r.top, r.height])).toEqual(first.map((r) => [r.top, r.height]));
+  // Within a tenth of a pixel: layout rounds to 1/64 px, and a tile that comes later may round the other way.
+  expect(now.map((r) => [r.top, r.height])).toEqual(
+    first.map((r) => [expect.closeTo(r.top, 1), expect.closeTo(r.height, 1)]),
+  );
 });
