@@ -503,7 +503,7 @@ export async function browserBench(): Promise<Figure[]> {
         },
         {
           name: 'The same kept copy as a plain page with no script: the least a start drawing it costs',
-          now: `${(copy / blank).toFixed(1)}× (${ms(copy)})`,
+          now: Number.isNaN(copy) ? 'no kept copy was found' : `${(copy / blank).toFixed(1)}× (${ms(copy)})`,
           target: 'for comparison',
         },
         {
