@@ -231,8 +231,6 @@ interface ColdStart {
   firstVisit: number;
   cached: number;
   cachedLive: number;
-  /** The kept copy as the cached starts found it, `nuvra_boot_snapshot`. */
-  snapshot: string | null;
 }
 
 /** When the hero was first drawn, and when the live one was, in a bare page. */
@@ -241,8 +239,11 @@ async function bareHeroTimes(page: BarePage): Promise<{ drawn: number; live: num
   return page.evaluate('({ drawn: window.__heroAt, live: window.__liveAt })');
 }
 
-/** A first visit on a fresh profile, then two starts of the installed app with its cache kept. */
-async function startUp(bare: BareBrowser, url: string): Promise<ColdStart> {
+/**
+ * A first visit on a fresh profile, then two starts of the installed app with its cache kept; with the
+ * kept copy those starts found (`nuvra_boot_snapshot`).
+ */
+async function startUp(bare: BareBrowser, url: string): Promise<ColdStart & { snapshot: string | null }> {
   const context = await bare.newContext();
   try {
     const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
@@ -464,7 +465,6 @@ export async function browserBench(): Promise<Figure[]> {
           firstVisit: median(xs.map((x) => x.firstVisit)),
           cached: median(xs.map((x) => x.cached)),
           cachedLive: median(xs.map((x) => x.cachedLive)),
-          snapshot: null,
         });
         start = med(ours);
         if (base) baseStart = med(theirs);

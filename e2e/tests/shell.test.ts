@@ -60,13 +60,14 @@ test('the shelves hold their place while their items out of view are still to co
   // The first frame that shows the first rail, as the page painted it: read in the task after that
   // frame, once the sections skipped while out of view have been sized for it.
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstRows?: Row[] };
+    const w = window as unknown as { __firstRows?: Row[]; __readRows?: () => Row[] };
     const read = () =>
       ['.hot-columns', '.trending-row', '.rail-row'].map((sel) => {
         const row = document.querySelector(sel)!;
         const r = row.getBoundingClientRect();
         return { items: row.children.length, top: r.top, height: r.height };
       });
+    w.__readRows = read;
     const mo = new MutationObserver(() => {
       if (!document.querySelector('.rail-row')) return;
       mo.disconnect();
@@ -82,14 +83,10 @@ test('the shelves hold their place while their items out of view are still to co
   });
   await openHome(page);
   await expect(page.locator('.feed:not([aria-busy])')).toBeAttached();
-  const first = await page.evaluate(() => (window as unknown as { __firstRows: Row[] }).__firstRows);
-  const now = await page.evaluate(() =>
-    ['.hot-columns', '.trending-row', '.rail-row'].map((sel) => {
-      const row = document.querySelector(sel)!;
-      const r = row.getBoundingClientRect();
-      return { items: row.children.length, top: r.top, height: r.height };
-    }),
-  );
+  const [first, now] = await page.evaluate(() => {
+    const w = window as unknown as { __firstRows: Row[]; __readRows: () => Row[] };
+    return [w.__firstRows, w.__readRows()];
+  });
   const [hot, trending, rail] = first;
   // Two hot columns and three playlist tiles fill the view at any width; the rail's cards are below it.
   expect([hot!.items, trending!.items, rail!.items]).toEqual([2, 3, 0]);

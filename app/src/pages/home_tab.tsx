@@ -99,7 +99,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
 const FIRST_HOT_COLUMNS = 2;
 const FIRST_TRENDING_TILES = 3;
 
-const _HotShelf = memo(function HotShelf({ works, all }: { works: Track[]; all: boolean }) {
+const _HotShelf = memo(function HotShelf({ works, whole }: { works: Track[]; whole: boolean }) {
   const columns = chunk(works, 3);
   return (
     <section className="feed-section">
@@ -108,7 +108,7 @@ const _HotShelf = memo(function HotShelf({ works, all }: { works: Track[]; all: 
         正在热播
       </h2>
       <div className="h-scroll hot-columns">
-        {(all ? columns : columns.slice(0, FIRST_HOT_COLUMNS)).map((col) => (
+        {(whole ? columns : columns.slice(0, FIRST_HOT_COLUMNS)).map((col) => (
           <div key={col[0]?.id} className="hot-column">
             {col.map((w) => (
               <_HotTile key={w.id} work={w} />
@@ -139,14 +139,14 @@ function sameCollections(a: readonly TrendingCollection[], b: readonly TrendingC
   );
 }
 
-const _TrendingPlaylists = memo(function TrendingPlaylists({ all }: { all: boolean }) {
+const _TrendingPlaylists = memo(function TrendingPlaylists({ whole }: { whole: boolean }) {
   const collections = useAppState(collectionsOf, sameCollections);
   if (collections.length === 0) return null;
   return (
     <section className="feed-section">
       <h2 className="section-head">热门合集</h2>
       <div className="h-scroll trending-row">
-        {(all ? collections : collections.slice(0, FIRST_TRENDING_TILES)).map((c, i) => (
+        {(whole ? collections : collections.slice(0, FIRST_TRENDING_TILES)).map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two playlists may share a name
           <div key={`${i}/${c.name}`} className="trending-tile">
             <button type="button" className="trending-square" onClick={() => openCollection(c)}>
@@ -173,9 +173,9 @@ const _TrendingPlaylists = memo(function TrendingPlaylists({ all }: { all: boole
 
 const noWorks: readonly Track[] = [];
 
-/** `cardsDue` false draws the head alone: the first rail's cards sit under the tab bar at first. */
-const _CategoryRail = memo(function CategoryRail({ category, cardsDue }: { category: string; cardsDue: boolean }) {
-  const works = useAppState((s) => (cardsDue ? s.railTracks(category) : noWorks), sameItems);
+/** Not yet `whole`, a rail draws its head alone: the first rail's cards sit under the tab bar at first. */
+const _CategoryRail = memo(function CategoryRail({ category, whole }: { category: string; whole: boolean }) {
+  const works = useAppState((s) => (whole ? s.railTracks(category) : noWorks), sameItems);
   return (
     <section className="feed-section">
       <div className="rail-head">
@@ -185,7 +185,7 @@ const _CategoryRail = memo(function CategoryRail({ category, cardsDue }: { categ
           <ChevronRightIcon />
         </button>
       </div>
-      <div className={cardsDue ? 'h-scroll rail-row' : 'h-scroll rail-row due'}>
+      <div className={whole ? 'h-scroll rail-row' : 'h-scroll rail-row due'}>
         {works.map((w) => (
           <div key={w.id} className="rail-card">
             <AudioBigCard track={w} />
@@ -213,7 +213,8 @@ function Recommend() {
   const hot = useAppState((s) => s.diversifiedHot(), sameItems);
   const rails = useAppState(feedRails, sameItems);
   const pad = useBottomSafe(platform().system.bottomInset, 16);
-  const allRails = useIdleAfter(hero !== undefined);
+  // The first screen is drawn before the rest of the feed, which comes once the page is idle after it.
+  const whole = useIdleAfter(hero !== undefined);
   if (loadError && empty) {
     return (
       <RetryNotice
@@ -225,13 +226,13 @@ function Recommend() {
     );
   }
   return (
-    <div className="scroll feed" style={{ paddingBottom: pad.bottom }} aria-busy={allRails ? undefined : true}>
+    <div className="scroll feed" style={{ paddingBottom: pad.bottom }} aria-busy={whole ? undefined : true}>
       <OfflineNote />
       {hero && <_Hero work={hero} />}
-      {hot.length > 0 && <_HotShelf works={hot} all={allRails} />}
-      <_TrendingPlaylists all={allRails} />
-      {(allRails ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (
-        <_CategoryRail key={c} category={c} cardsDue={allRails} />
+      {hot.length > 0 && <_HotShelf works={hot} whole={whole} />}
+      <_TrendingPlaylists whole={whole} />
+      {(whole ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (
+        <_CategoryRail key={c} category={c} whole={whole} />
       ))}
     </div>
   );
