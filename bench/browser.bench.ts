@@ -356,20 +356,61 @@ async function searchKeystrokes(page: Page, queries: readonly string[]): Promise
   return out;
 }
 
-/**
- * Share of frames missed while a finger flings the category list down and back up: the median of three
- * flings, since one fling's figure swings with whatever else the machine does in those six seconds.
- */
-async function scrollDroppedFrames(page: Page, tag: string): Promise<number> {
+async function openCategory(page: Page, tag: string): Promise<void> {
   await page.locator('.tab-button', { hasText: '分类' }).tap();
   await page
     .locator('.tag-chip', { hasText: new RegExp(`^${tag}$`) })
     .first()
     .tap();
-  const list = page.locator('.cat-list');
-  await list.waitFor();
   await page.locator('.cat-list .big-card').first().waitFor();
   await page.waitForTimeout(500);
+}
+
+/**
+ * Share of the main thread's time taken over 3 s while a work plays and nothing is touched: the
+ * player's position ticks and what they redraw (the mini player's progress line). Read from a trace
+ * of the page's tasks; a work near its end is started again so that it plays throughout.
+ */
+async function busyWhilePlaying(page: Page): Promise<number> {
+  const play = page.locator('.mini-row button.play-button');
+  await page.evaluate(() => {
+    const a = document.getElementById('nuvra-audio') as HTMLAudioElement;
+    if (a.duration - a.currentTime < 6) a.currentTime = 0;
+  });
+  if ((await play.getAttribute('aria-label')) === '播放') await play.tap();
+  await page.waitForFunction(() => !(document.getElementById('nuvra-audio') as HTMLAudioElement).paused);
+  await page.waitForTimeout(500);
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const spanMs = 3000;
+  await page.waitForTimeout(spanMs);
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  // The page's main thread: of the renderer main threads in the trace, the one with the most tasks.
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(key))
+      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return Math.max(0, ...busy.values()) / spanMs;
+}
+
+/**
+ * Share of frames missed while a finger flings the category list down and back up: the median of three
+ * flings, since one fling's figure swings with whatever else the machine does in those six seconds.
+ */
+async function scrollDroppedFrames(page: Page): Promise<number> {
   const shares: number[] = [];
   for (let i = 0; i < 3; i++) {
     // A steady fling driven from the page: 40 px a frame down for 3 s, then back up. Each frame's scroll
@@ -563,7 +604,14 @@ export async function browserBench(): Promise<Figure[]> {
             now: `${ms(median(keys))} median (max ${ms(Math.max(...keys))})`,
             target: '≤ 50 ms',
           });
-          const dropped = await scrollDroppedFrames(page, tag);
+          await openCategory(page, tag);
+          const busy = await busyWhilePlaying(page);
+          figures.push({
+            name: `${label}Main thread busy while a work plays on the category page, nothing touched`,
+            now: `${(busy * 100).toFixed(1)}% of 3 s`,
+            target: 'for comparison',
+          });
+          const dropped = await scrollDroppedFrames(page);
           figures.push({
             name: `${label}Dropped frames scrolling a category page (${tag}, ${tagWorks} works)`,
             now: `${(dropped * 100).toFixed(1)}%`,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtTime, placePlayer, progress, swipeCollapses } from './player_layout';
+import { fmtTime, placePlayer, progress, shownPositionMs, swipeCollapses } from './player_layout';
 
 describe('mini player arithmetic', () => {
   it.each([
@@ -37,6 +37,18 @@ describe('mini player arithmetic', () => {
     expect(progress({ playerDurationMs: 10_000, catalogueSeconds: 99, positionMs: 2_000, dragMs: 7_000 }).value).toBe(
       7_000,
     );
+  });
+
+  it.each([
+    ['within a second', 12_345, 60_000, 12_000],
+    ['on a second', 12_000, 60_000, 12_000],
+    ['just before the end', 31_699, 31_700, 31_000],
+    ['at the end', 31_700, 31_700, 31_700],
+    ['past the end', 40_000, 31_700, 31_700],
+    ['length still unknown', 2_500, 0, 2_000],
+    ['before the start', -80, 60_000, 0],
+  ])('the line shows whole seconds, and the end once reached: %s', (_n, positionMs, totalMs, shown) => {
+    expect(shownPositionMs(positionMs, totalMs)).toBe(shown);
   });
 
   it('only a fast swipe to the right collapses', () => {

@@ -27,6 +27,21 @@ export function placePlayer(p: {
   return { form: 'bar', floating: true, bottom: p.bottomInset + 10, inset: 10 };
 }
 
+/** The work's length: the player's once it knows it, else the catalogue's. */
+export function totalMsOf(playerDurationMs: number | null, catalogueSeconds: number): number {
+  return playerDurationMs ?? catalogueSeconds * 1000;
+}
+
+/**
+ * The position the progress line shows: whole seconds, where the slider's thumb (one-second steps)
+ * and the time label are, so the fill ends under the thumb; the end itself once reached, so the line
+ * fills. The line redraws only when this changes: once a second, not on every position tick.
+ */
+export function shownPositionMs(positionMs: number, totalMs: number): number {
+  if (totalMs > 0 && positionMs >= totalMs) return Math.floor(totalMs);
+  return Math.max(0, Math.floor(positionMs / 1000) * 1000);
+}
+
 /** Slider geometry: total from the player once known, else the catalogue's; drag value wins. */
 export function progress(p: {
   playerDurationMs: number | null;
@@ -34,7 +49,7 @@ export function progress(p: {
   positionMs: number;
   dragMs: number | null;
 }) {
-  const totalMs = p.playerDurationMs ?? p.catalogueSeconds * 1000;
+  const totalMs = totalMsOf(p.playerDurationMs, p.catalogueSeconds);
   const max = totalMs > 0 ? Math.floor(totalMs) : 1;
   const value = Math.min(max, Math.max(0, p.dragMs ?? p.positionMs));
   return { totalMs, max, value };

@@ -2,8 +2,8 @@ import { memo, useContext, useState } from 'react';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
 import { previewLimitMs } from '../state/playback';
 import { AppStateContext } from '../state/use_app_state';
-import { useStream } from '../util/use_stream';
-import { fmtTime, progress } from './player_layout';
+import { useStream, useStreamAs } from '../util/use_stream';
+import { fmtTime, progress, shownPositionMs, totalMsOf } from './player_layout';
 import './seek_bar.css';
 
 /** The progress line: slider with the two time labels; seeks when the drag ends. */
@@ -20,7 +20,8 @@ export function ProgressLine({
   previewLimitMs?: number | null;
 }) {
   const duration = useStream(audio.durationStream);
-  const position = useStream(audio.positionStream);
+  const length = totalMsOf(duration, catalogueSeconds);
+  const position = useStreamAs(audio.positionStream, (ms) => shownPositionMs(ms, length));
   const [dragMs, setDragMs] = useState<number | null>(null);
   const { totalMs, max, value } = progress({
     playerDurationMs: duration,
