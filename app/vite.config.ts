@@ -19,6 +19,24 @@ const buildFile: Plugin = {
 };
 
 /**
+ * The scripts a page runs before its first screen (each entry and the chunks it imports statically)
+ * carry V8's compile hint, so the browser compiles their functions while the file streams in, off the
+ * main thread, rather than each on its first call in the middle of the first draw. Added after
+ * minifying, which would drop the comment; the chunks loaded later stay compiled on first use.
+ */
+const compileHints: Plugin = {
+  name: 'dozel-compile-hints',
+  apply: 'build',
+  // After Vite's own rewriting of the chunks' code.
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+    const first = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+    for (const c of chunks) if (first.has(c.fileName)) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+  },
+};
+
+/**
  * The start-up answers' addresses, for the page's early script to ask for before the app's scripts
  * have run (public/boot-early.js).
  */
@@ -40,6 +58,7 @@ function bootAnswers(): Plugin {
 export default defineConfig({
   plugins: [
     buildFile,
+    compileHints,
     bootAnswers(),
     react(),
     svgr({ svgrOptions: { dimensions: false } }),
