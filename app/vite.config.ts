@@ -30,9 +30,19 @@ const compileHints: Plugin = {
   // After Vite's own rewriting of the chunks' code.
   enforce: 'post',
   generateBundle(_options, bundle) {
-    const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-    const first = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-    for (const c of chunks) if (first.has(c.fileName)) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])));
+    // Each entry and, through however many chunks, everything it imports statically.
+    const first = new Set<string>();
+    const reach = (name: string) => {
+      if (first.has(name)) return;
+      first.add(name);
+      for (const i of chunks.get(name)?.imports ?? []) reach(i);
+    };
+    for (const c of chunks.values()) if (c.isEntry) reach(c.fileName);
+    for (const name of first) {
+      const c = chunks.get(name);
+      if (c) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+    }
   },
 };
 

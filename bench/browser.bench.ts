@@ -393,7 +393,7 @@ async function busyWhilePlaying(page: Page): Promise<number> {
   await cdp.send('Tracing.end');
   await done;
   await cdp.detach();
-  // The page's main thread: of the renderer main threads in the trace, the one with the most tasks.
+  // The page's main thread: of the renderer main threads in the trace, the busiest.
   const mains = new Set(
     events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
