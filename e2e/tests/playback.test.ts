@@ -38,6 +38,8 @@ test('a work plays for real, seeks from the mini bar and shows itself to the med
   const slider = bar.getByRole('slider', { name: '播放进度' });
   await slider.focus();
   for (let i = 0; i < 5; i++) await slider.press('ArrowRight');
+  // The arrows are the slider's: the focus stays on it rather than walking the bar's buttons.
+  await expect(slider).toBeFocused();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThanOrEqual(before + 3.5);
   const afterSeek = (await audio(page)).currentTime;
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(afterSeek + 0.5);

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Card, CardOpen } from './card';
+import { Card, CardOpen, moveAmongControls } from './card';
 import { BrandPill } from './pills';
 
 afterEach(cleanup);
@@ -54,4 +54,21 @@ it('leaves other keys, and arrows with a modifier, alone', () => {
   expect(fireEvent.keyDown(open, { key: 'ArrowDown' })).toBe(true);
   expect(fireEvent.keyDown(open, { key: 'ArrowRight', altKey: true })).toBe(true);
   expect(document.activeElement).toBe(open);
+});
+
+it('leaves the arrows to a slider among the controls: they move it, not the focus', () => {
+  render(
+    // biome-ignore lint/a11y/noStaticElementInteractions: the key handler under test
+    <div onKeyDown={moveAmongControls}>
+      <button type="button" className="card-open">
+        晚安
+      </button>
+      <input type="range" aria-label="播放进度" min={0} max={10} step={1} defaultValue={2} />
+      <button type="button">播放</button>
+    </div>,
+  );
+  const slider = screen.getByRole('slider', { name: '播放进度' });
+  slider.focus();
+  expect(fireEvent.keyDown(slider, { key: 'ArrowRight' })).toBe(true);
+  expect(document.activeElement).toBe(slider);
 });

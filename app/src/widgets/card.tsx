@@ -12,10 +12,15 @@ export function useCardTabIndex(): number | undefined {
 
 const CONTROLS = 'button:not(:disabled), a[href], input:not(:disabled)';
 
-/** Left and right move the focus through the card's controls, its open control first; they wrap. */
+/**
+ * Left and right move the focus through the card's controls, its open control first; they wrap. A control
+ * that takes the arrows itself keeps them.
+ */
 export function moveAmongControls(e: KeyboardEvent<HTMLElement>): void {
   const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
   if (step === 0 || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  // A slider's arrows move it (the player's seek line), and a text field's move its caret.
+  if (e.target instanceof HTMLInputElement && !['button', 'checkbox', 'radio'].includes(e.target.type)) return;
   const all = [...e.currentTarget.querySelectorAll<HTMLElement>(CONTROLS)];
   const open = all.filter((el) => el.classList.contains('card-open'));
   const order = [...open, ...all.filter((el) => !open.includes(el))];
