@@ -43,3 +43,46 @@ if (!painted) {
     document.head.appendChild(link);
   }
 }
+
+// The app's own scripts failing to arrive (a first visit on a bad network) would leave a blank page, or
+// the inert copy, which answers no taps: the listener is told, with 重试. A module fires `error` when it or
+// a module it imports could not be fetched, and `load` once it has run; a file cut short can run and still
+// draw nothing. The app's first draw replaces whatever is in #root, this notice too.
+const entry = document.querySelector('script[type="module"][src]');
+if (entry) {
+  const root = document.getElementById('root');
+  let notice;
+  const drawn = () => [...root.children].some((e) => e !== notice && !e.classList.contains('boot-snapshot'));
+  const say = (message) => {
+    if (drawn()) return;
+    notice?.remove();
+    notice = document.createElement('div');
+    notice.className = 'retry-notice root-failed';
+    notice.setAttribute('role', 'alert');
+    const p = document.createElement('p');
+    p.textContent = message;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'filled-button';
+    retry.textContent = '重试';
+    retry.addEventListener('click', () => location.reload());
+    notice.append(p, retry);
+    root.appendChild(notice);
+  };
+  const NETWORK = '页面加载失败:网络不太稳定,请检查网络后重试';
+  // Not run after this long: the network is crawling or hung, and a reload is what a listener would try.
+  const slow = setTimeout(() => say('页面加载较慢,请检查网络后重试'), 10_000);
+  // Run, the app draws its first screen (or its waiting screen) within about a second.
+  entry.addEventListener('load', () => {
+    clearTimeout(slow);
+    setTimeout(() => say(NETWORK), 5_000);
+  });
+  entry.addEventListener('error', () => {
+    clearTimeout(slow);
+    // A server error is not the network's fault: a quick look at the entry tells which it was.
+    fetch(entry.src, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(3000) }).then(
+      (r) => say(r.status >= 500 ? '页面加载失败:服务开小差了,请稍后再试' : NETWORK),
+      () => say(NETWORK),
+    );
+  });
+}

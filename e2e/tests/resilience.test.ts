@@ -394,10 +394,13 @@ test('a start paints the last home screen before the scripts run; it answers not
   await expect(copy).toHaveJSProperty('inert', true);
   await expect(page.getByRole('button', { name: '立即收听' })).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  // The scripts never came: the copy would answer no tap, so the listener is told, with a way out.
+  await expect(page.getByRole('alert')).toHaveText(/页面加载失败:网络不太稳定,请检查网络后重试/);
 
   await page.unroute(/\/assets\/.*\.js$/);
-  await page.reload();
+  await page.getByRole('button', { name: '重试' }).click();
   await expect(liveScreen(page).locator('.hero h2')).toHaveText(heroTitle);
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(copy).toHaveCount(0);
 
   // A link into the app, or a copy drawn with another build's styles, starts without it.
@@ -413,4 +416,22 @@ test('a start paints the last home screen before the scripts run; it answers not
   await page.goto('/');
   await expect(page.locator('#root')).toBeAttached();
   await expect(copy).toHaveCount(0);
+});
+
+test('a first visit whose scripts fail to arrive says so with 重试 instead of a blank page', async ({ page }) => {
+  const cases = [
+    { files: /\/assets\/main-[\w-]+\.js$/, answer: 500, says: '页面加载失败:服务开小差了,请稍后再试' },
+    // A module the entry imports, cut off: the entry itself is fine, the network is not.
+    { files: /\/assets\/(?!main-)[\w-]+\.js$/, answer: 0, says: '页面加载失败:网络不太稳定,请检查网络后重试' },
+  ];
+  for (const { files, answer, says } of cases) {
+    await page.route(files, (r) => (answer ? r.fulfill({ status: answer, body: 'down' }) : r.abort()));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(new RegExp(says));
+    await page.unroute(files);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(liveScreen(page).locator('.hero')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.evaluate(() => localStorage.clear());
+  }
 });
