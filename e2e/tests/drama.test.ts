@@ -108,3 +108,25 @@ test('a drama pauses the audio work that was playing; the picture toggles play a
   await slider.press('Home');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1);
 });
+
+test('a drama plays at once while its subtitles are slow to come; their cues show once they arrive', async ({
+  page,
+}) => {
+  const all = (await (await page.request.get('/api/drama?offset=0&limit=100')).json()) as DramaAnswer;
+  const drama = all.items.find((d) => d.sub);
+  if (!drama) throw new Error('no drama has subtitles');
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/api/subtitle?**', (r) => {
+    held.push(() => r.continue());
+  });
+  await page.goto(`/drama/${drama.id}`);
+  const video = page.locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.5);
+  await expect(page.locator('.video-cue')).toHaveCount(0);
+  expect(held).toHaveLength(1);
+
+  await held[0]!();
+  await expect(page.locator('.video-cue').first()).toBeVisible();
+});

@@ -123,6 +123,8 @@ export function DramaPage({ item }: { item: DramaItem }) {
 
     void (async () => {
       const token = state.authStore.token ?? '';
+      // Asked for beside the video, and never waited for: a slow or hung answer only delays the cues.
+      const cuesLoad = item.sub ? fetchSubtitles(item.id, token) : undefined;
       try {
         const p = await openVideo(
           { api: state.api, prefs: platform().prefs, createPlayer: (url) => new ElementVideoPlayer(url) },
@@ -134,7 +136,6 @@ export function DramaPage({ item }: { item: DramaItem }) {
           p.dispose();
           return;
         }
-        const cues = item.sub ? await fetchSubtitles(item.id, token) : [];
         p.setVolume(1);
         p.listen(() => {
           if (!state.isLoggedIn && !gated.current && reachedPreviewLimit(p.durationMs, p.positionMs)) {
@@ -164,7 +165,10 @@ export function DramaPage({ item }: { item: DramaItem }) {
           return;
         }
         playerRef.current = p;
-        setOpened({ player: p, cues });
+        setOpened({ player: p, cues: [] });
+        void cuesLoad?.then((cues) => {
+          if (!disposed && cues.length > 0) setOpened((o) => (o?.player === p ? { player: p, cues } : o));
+        });
         p.play().catch(() => {
           // Autoplay refused: the big play button waits for a tap.
         });
