@@ -21,6 +21,7 @@ const painted = (() => {
     box.setAttribute('aria-hidden', 'true');
     box.appendChild(t.content);
     document.documentElement.style.cssText = s.style;
+    document.querySelector('#root > .boot-wait')?.remove();
     document.getElementById('root').appendChild(box);
     return true;
   } catch {
@@ -52,10 +53,14 @@ const entry = document.querySelector('script[type="module"][src]');
 if (entry) {
   const root = document.getElementById('root');
   let notice;
-  const drawn = () => [...root.children].some((e) => e !== notice && !e.classList.contains('boot-snapshot'));
+  const drawn = () =>
+    [...root.children].some(
+      (e) => e !== notice && !e.classList.contains('boot-snapshot') && !e.classList.contains('boot-wait'),
+    );
   const say = (message) => {
     if (drawn()) return;
     notice?.remove();
+    root.querySelector(':scope > .boot-wait')?.remove();
     notice = document.createElement('div');
     notice.className = 'retry-notice root-failed';
     notice.setAttribute('role', 'alert');

@@ -57,7 +57,7 @@ test('shared addresses carry a link preview of what they name, escaped', async (
   expect(og('title')).toBe(work.title);
   expect(og('description')).toBeTruthy();
   expect(og('image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/cover-w001\.jpg$/);
-  expect(html).toContain('<div id="root"></div>');
+  expect(html).toContain('<div id="root"><div class="boot-wait">');
   const creator = await (await request.get('/creators/fb-aze')).text();
   expect(creator).toContain('<meta property="og:title" content="阿泽"');
   const plain = await (await request.get('/audio/nope')).text();

@@ -418,7 +418,26 @@ test('a start paints the last home screen before the scripts run; it answers not
   await expect(copy).toHaveCount(0);
 });
 
-test('a first visit whose scripts fail to arrive says so with 重试 instead of a blank page', async ({ page }) => {
+test('a first visit whose scripts do not come shows a waiting ring, then says it is slow, with 重试', async ({
+  page,
+}) => {
+  // An entry that does not come: the page's own waiting ring first, then, with no script run, the way out.
+  let release: (() => Promise<void>) | undefined;
+  await page.route(/\/assets\/main-[\w-]+\.js$/, (r) => {
+    release = () => r.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#root > .boot-wait').getByRole('progressbar', { name: '加载中' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(/页面加载较慢,请检查网络后重试/, { timeout: 15_000 });
+  await expect(page.locator('#root > .boot-wait')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  // It comes at last: the app's first draw takes the notice's place.
+  await release!();
+  await expect(liveScreen(page).locator('.hero')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a first visit whose scripts fail to arrive says which failed, with 重试', async ({ page }) => {
   const cases = [
     { files: /\/assets\/main-[\w-]+\.js$/, answer: 500, says: '页面加载失败:服务开小差了,请稍后再试' },
     // A module the entry imports, cut off: the entry itself is fine, the network is not.
@@ -432,6 +451,5 @@ test('a first visit whose scripts fail to arrive says so with 重试 instead of 
     await page.getByRole('button', { name: '重试' }).click();
     await expect(liveScreen(page).locator('.hero')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await page.evaluate(() => localStorage.clear());
   }
 });
