@@ -73,6 +73,8 @@ if (entry) {
     retry.addEventListener('click', () => location.reload());
     notice.append(p, retry);
     root.appendChild(notice);
+    // As the app's own start does, the page comes back by itself once the device is online again.
+    addEventListener('online', () => location.reload(), { once: true });
   };
   const NETWORK = '页面加载失败:网络不太稳定,请检查网络后重试';
   // Not run after this long: the network is crawling or hung, and a reload is what a listener would try.

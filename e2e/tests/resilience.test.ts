@@ -437,7 +437,9 @@ test('a first visit whose scripts do not come shows a waiting ring, then says it
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('a first visit whose scripts fail to arrive says which failed, with 重试', async ({ page }) => {
+test('a first visit whose scripts fail to arrive says which failed, with 重试, and comes back with the network', async ({
+  page,
+}) => {
   const cases = [
     { files: /\/assets\/main-[\w-]+\.js$/, answer: 500, says: '页面加载失败:服务开小差了,请稍后再试' },
     // A module the entry imports, cut off: the entry itself is fine, the network is not.
@@ -452,4 +454,15 @@ test('a first visit whose scripts fail to arrive says which failed, with 重试'
     await expect(liveScreen(page).locator('.hero')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   }
+
+  // The connection drops as the scripts come, then returns: the page comes back by itself.
+  const scripts = /\/assets\/.*\.js$/;
+  await page.route(scripts, (r) => r.abort());
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(/页面加载失败:网络不太稳定,请检查网络后重试/);
+  await page.context().setOffline(true);
+  await page.unroute(scripts);
+  await page.context().setOffline(false);
+  await expect(liveScreen(page).locator('.hero')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
