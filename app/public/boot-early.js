@@ -21,8 +21,9 @@ const painted = (() => {
     box.setAttribute('aria-hidden', 'true');
     box.appendChild(t.content);
     document.documentElement.style.cssText = s.style;
-    document.querySelector('#root > .boot-wait')?.remove();
-    document.getElementById('root').appendChild(box);
+    const root = document.getElementById('root');
+    root.querySelector(':scope > .boot-wait')?.remove();
+    root.appendChild(box);
     return true;
   } catch {
     // A damaged copy costs only the early paint.
@@ -53,28 +54,31 @@ const entry = document.querySelector('script[type="module"][src]');
 if (entry) {
   const root = document.getElementById('root');
   let notice;
+  let text;
   const drawn = () =>
     [...root.children].some(
       (e) => e !== notice && !e.classList.contains('boot-snapshot') && !e.classList.contains('boot-wait'),
     );
+  // One notice, made the first time; a later word (slow, then failed) only changes its text.
   const say = (message) => {
     if (drawn()) return;
-    notice?.remove();
-    root.querySelector(':scope > .boot-wait')?.remove();
-    notice = document.createElement('div');
-    notice.className = 'retry-notice root-failed';
-    notice.setAttribute('role', 'alert');
-    const p = document.createElement('p');
-    p.textContent = message;
-    const retry = document.createElement('button');
-    retry.type = 'button';
-    retry.className = 'filled-button';
-    retry.textContent = '重试';
-    retry.addEventListener('click', () => location.reload());
-    notice.append(p, retry);
-    root.appendChild(notice);
-    // As the app's own start does, the page comes back by itself once the device is online again.
-    addEventListener('online', () => location.reload(), { once: true });
+    if (!notice) {
+      root.querySelector(':scope > .boot-wait')?.remove();
+      notice = document.createElement('div');
+      notice.className = 'retry-notice root-failed';
+      notice.setAttribute('role', 'alert');
+      text = document.createElement('p');
+      const retry = document.createElement('button');
+      retry.type = 'button';
+      retry.className = 'filled-button';
+      retry.textContent = '重试';
+      retry.addEventListener('click', () => location.reload());
+      notice.append(text, retry);
+      root.appendChild(notice);
+      // As the app's own start does, the page comes back by itself once the device is online again.
+      addEventListener('online', () => location.reload(), { once: true });
+    }
+    text.textContent = message;
   };
   const NETWORK = '页面加载失败:网络不太稳定,请检查网络后重试';
   // Not run after this long: the network is crawling or hung, and a reload is what a listener would try.

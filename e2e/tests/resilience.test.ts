@@ -18,6 +18,9 @@ test.use({ serviceWorkers: 'block' });
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const EPISODE_CHUNK = /\/assets\/episode_page-[\w-]+\.js$/;
+// The app's own scripts: all of them, and the entry the page loads.
+const SCRIPTS = /\/assets\/.*\.js$/;
+const ENTRY = /\/assets\/main-[\w-]+\.js$/;
 
 /** Opens the work page of the first large card of the home feed; answers its title. */
 async function openFirstCard(page: Page): Promise<string> {
@@ -346,12 +349,11 @@ test('a first start asks for the start-up answers before its scripts run, once e
     const name = new URL(r.url()).pathname.replace('/api/', '');
     if (boot.includes(name)) asked.push(name);
   });
-  const scripts = /\/assets\/.*\.js$/;
   // The page's early script alone, before any of the app's: the eight answers are already asked for.
-  await page.route(scripts, (r) => r.abort());
+  await page.route(SCRIPTS, (r) => r.abort());
   await page.goto('/');
   await expect.poll(() => [...asked].sort()).toEqual(boot);
-  await page.unroute(scripts);
+  await page.unroute(SCRIPTS);
 
   // With the app: each answer is asked for once, the app taking over the early requests.
   asked.length = 0;
@@ -363,10 +365,10 @@ test('a first start asks for the start-up answers before its scripts run, once e
 
   // The kept copy is painted first; nothing is asked for until the app runs.
   asked.length = 0;
-  await page.route(scripts, (r) => r.abort());
+  await page.route(SCRIPTS, (r) => r.abort());
   await page.reload();
   await expect(page.locator('#root > .boot-snapshot .hero')).toBeVisible();
-  await page.unroute(scripts);
+  await page.unroute(SCRIPTS);
   expect(asked).toEqual([]);
 });
 
@@ -387,7 +389,7 @@ test('a start paints the last home screen before the scripts run; it answers not
     localStorage.setItem('nuvra_boot_snapshot', JSON.stringify(s));
   });
   // Without the app's own scripts only the copy is there: the same hero, inert.
-  await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+  await page.route(SCRIPTS, (r) => r.abort());
   await page.reload();
   const copy = page.locator('#root > .boot-snapshot');
   await expect(copy.locator('.hero h2')).toHaveText(heroTitle);
@@ -397,14 +399,14 @@ test('a start paints the last home screen before the scripts run; it answers not
   // The scripts never came: the copy would answer no tap, so the listener is told, with a way out.
   await expect(page.getByRole('alert')).toHaveText(/页面加载失败:网络不太稳定,请检查网络后重试/);
 
-  await page.unroute(/\/assets\/.*\.js$/);
+  await page.unroute(SCRIPTS);
   await page.getByRole('button', { name: '重试' }).click();
   await expect(liveScreen(page).locator('.hero h2')).toHaveText(heroTitle);
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(copy).toHaveCount(0);
 
   // A link into the app, or a copy drawn with another build's styles, starts without it.
-  await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+  await page.route(SCRIPTS, (r) => r.abort());
   await page.goto('/?link=1');
   await expect(page.locator('#root')).toBeAttached();
   await expect(copy).toHaveCount(0);
@@ -423,7 +425,7 @@ test('a first visit whose scripts do not come shows a waiting ring, then says it
 }) => {
   // An entry that does not come: the page's own waiting ring first, then, with no script run, the way out.
   let release: (() => Promise<void>) | undefined;
-  await page.route(/\/assets\/main-[\w-]+\.js$/, (r) => {
+  await page.route(ENTRY, (r) => {
     release = () => r.continue();
   });
   await page.goto('/', { waitUntil: 'commit' });
@@ -441,7 +443,7 @@ test('a first visit whose scripts fail to arrive says which failed, with 重试,
   page,
 }) => {
   const cases = [
-    { files: /\/assets\/main-[\w-]+\.js$/, answer: 500, says: '页面加载失败:服务开小差了,请稍后再试' },
+    { files: ENTRY, answer: 500, says: '页面加载失败:服务开小差了,请稍后再试' },
     // A module the entry imports, cut off: the entry itself is fine, the network is not.
     { files: /\/assets\/(?!main-)[\w-]+\.js$/, answer: 0, says: '页面加载失败:网络不太稳定,请检查网络后重试' },
   ];
@@ -456,12 +458,11 @@ test('a first visit whose scripts fail to arrive says which failed, with 重试,
   }
 
   // The connection drops as the scripts come, then returns: the page comes back by itself.
-  const scripts = /\/assets\/.*\.js$/;
-  await page.route(scripts, (r) => r.abort());
+  await page.route(SCRIPTS, (r) => r.abort());
   await page.goto('/');
   await expect(page.getByRole('alert')).toHaveText(/页面加载失败:网络不太稳定,请检查网络后重试/);
   await page.context().setOffline(true);
-  await page.unroute(scripts);
+  await page.unroute(SCRIPTS);
   await page.context().setOffline(false);
   await expect(liveScreen(page).locator('.hero')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
