@@ -187,6 +187,18 @@ async function keptCopyPaint(bare: BareBrowser, url: string): Promise<number> {
   }
 }
 
+/** A first visit's hero, on a fresh profile. */
+async function firstVisit(bare: BareBrowser, url: string): Promise<number> {
+  const context = await bare.newContext();
+  try {
+    const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
+    await page.goto(url);
+    return (await bareHeroTimes(page)).drawn;
+  } finally {
+    await bare.closeContext(context);
+  }
+}
+
 /** Gzip size of a bare React 19 app that mounts one element: the floor for first-load JavaScript. */
 function bareReactGzip(): number {
   const esbuild = join(repo, 'node_modules', '.bin', 'esbuild');
@@ -463,11 +475,14 @@ export async function browserBench(): Promise<Figure[]> {
     if (parts.includes('start')) {
       const bare = BareBrowser.launch(chromiumPath, BROWSER_ARGS);
       const small = await startBenchService(5000, 500);
+      // The same start with next to no catalogue: what a first visit costs before the catalogue's size counts.
+      const tiny = await startBenchService(40, 4);
       // BENCH_BASELINE_DIR: another build of the client, started in turn with this one in the same run.
       const baselineDir = process.env.BENCH_BASELINE_DIR;
       const base = baselineDir ? await startBenchService(5000, 500, { BENCH_STATIC_DIR: baselineDir }) : undefined;
       let blank: number;
       let copy: number;
+      let tinyVisit: number;
       let start: ColdStart;
       let baseStart: ColdStart | undefined;
       let scripts: { bytes: number; heroAt: number };
@@ -478,6 +493,7 @@ export async function browserBench(): Promise<Figure[]> {
         const blankPage = await blankPageServer();
         const blanks: number[] = [];
         const copies: number[] = [];
+        const tinies: number[] = [];
         const ours: ColdStart[] = [];
         const theirs: ColdStart[] = [];
         try {
@@ -490,16 +506,19 @@ export async function browserBench(): Promise<Figure[]> {
               copies.push(await keptCopyPaint(bare, `${blankPage.url}copy`));
             }
             if (base) theirs.push(await startUp(bare, base.url));
+            tinies.push(await firstVisit(bare, tiny.url));
           }
         } finally {
           blankPage.close();
         }
         blank = median(blanks);
         copy = median(copies);
+        tinyVisit = median(tinies);
         if (process.env.BENCH_VERBOSE) {
           console.log('blank first paints', blanks.map(Math.round).join(' '));
           console.log('kept copy as a plain page', copies.map(Math.round).join(' '));
           console.log('first visits', ours.map((x) => Math.round(x.firstVisit)).join(' '));
+          console.log('first visits, 40 works', tinies.map(Math.round).join(' '));
           console.log('cached starts', ours.map((x) => Math.round(x.cached)).join(' '));
         }
         const med = (xs: ColdStart[]): ColdStart => ({
@@ -526,6 +545,7 @@ export async function browserBench(): Promise<Figure[]> {
       } finally {
         await bare.close();
         await small.stop();
+        await tiny.stop();
         await base?.stop();
       }
       if (baseStart && baseScripts) {
@@ -556,6 +576,11 @@ export async function browserBench(): Promise<Figure[]> {
           name: 'First visit to the hero drawn, 5 000 works',
           now: `${(start.firstVisit / blank).toFixed(1)}× (${ms(start.firstVisit)})`,
           target: '≤ 5×',
+        },
+        {
+          name: 'First visit with 40 works: what the start costs before the size of the catalogue counts',
+          now: `${(tinyVisit / blank).toFixed(1)}× (${ms(tinyVisit)})`,
+          target: 'for comparison',
         },
         {
           name: 'First visit in a Playwright page (DevTools network agent on)',
