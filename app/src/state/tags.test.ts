@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stateWith, works } from '../../test/catalog_state';
+import { bootPayload, stateWith, works } from '../../test/catalog_state';
 import { Track } from '../models/track';
 import { normalizeTags } from './tags';
 
@@ -83,6 +83,18 @@ describe('categories and tag lookups', () => {
     ['古', []],
   ])('searchTags(%j)', async (q, expected) => {
     expect((await catalogue()).searchTags(q)).toEqual(expected);
+  });
+
+  it('follows the catalogue: tags search and list what the newest one carries', async () => {
+    const s = await catalogue();
+    expect(s.searchTags('古')).toEqual([]);
+    s._applyBootRaw(bootPayload({ tracks: works('x-c', 3, () => ({ tags: ['古风'] })) }));
+    expect(s.searchTags('古')).toEqual(['古风']);
+    expect(s.searchTags('asm')).toEqual([]);
+    const listed = s.allTags();
+    listed[0]![1] = 99;
+    listed.pop();
+    expect(s.allTags()).toEqual([['古风', 3]]);
   });
 
   it('returns at most twelve tags, most frequent first', async () => {

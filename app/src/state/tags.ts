@@ -113,9 +113,29 @@ export function computeCategories(shelf: readonly Track[]): TagStats {
   return { tagCounts, categories };
 }
 
+interface BrowsableTags {
+  readonly list: readonly (readonly [string, number])[];
+  readonly lower: readonly string[];
+}
+
+// A catalogue change brings a new map and nothing changes one afterwards: the sorted list, with each
+// tag's lowercase form for search, is made once per map rather than on every keystroke.
+const browsable = new WeakMap<ReadonlyMap<string, number>, BrowsableTags>();
+
+function browsableTags(tagCounts: ReadonlyMap<string, number>): BrowsableTags {
+  let b = browsable.get(tagCounts);
+  if (b === undefined) {
+    const list = [...tagCounts].filter(([, n]) => n >= MIN_TAG_WORKS).sort((x, y) => y[1] - x[1]);
+    b = { list, lower: list.map(([tag]) => tag.toLowerCase()) };
+    browsable.set(tagCounts, b);
+  }
+  return b;
+}
+
 /** Tags worth browsing: carried by at least three works, most frequent first. */
 export function allTags(tagCounts: ReadonlyMap<string, number>): [string, number][] {
-  return [...tagCounts].filter(([, n]) => n >= MIN_TAG_WORKS).sort((a, b) => b[1] - a[1]);
+  // Fresh pairs, so that no caller can change the remembered list.
+  return browsableTags(tagCounts).list.map(([tag, n]) => [tag, n]);
 }
 
 export function tracksByTag(shelf: readonly Track[], tag: string): Track[] {
@@ -125,12 +145,10 @@ export function tracksByTag(shelf: readonly Track[], tag: string): Track[] {
 export function searchTags(tagCounts: ReadonlyMap<string, number>, query: string): string[] {
   const q = query.trim().toLowerCase();
   if (q === '') return [];
+  const { list, lower } = browsableTags(tagCounts);
   const out: string[] = [];
-  for (const [tag] of allTags(tagCounts)) {
-    if (tag.toLowerCase().includes(q)) {
-      out.push(tag);
-      if (out.length === TAG_SEARCH_LIMIT) break;
-    }
+  for (let i = 0; i < list.length && out.length < TAG_SEARCH_LIMIT; i++) {
+    if (lower[i]!.includes(q)) out.push(list[i]![0]);
   }
   return out;
 }
