@@ -97,3 +97,81 @@ if (entry) {
     );
   });
 }
+
+// The copy answers no tap, but a listener who taps it meant the control under their finger: the tap is
+// kept and made on the live screen once it is drawn, when the same control stands at that point. It is
+// dropped when another control stands there (the screen changed), after 5 s, or once the listener
+// touches the live screen themselves.
+if (painted) {
+  const root = document.getElementById('root');
+  const CONTROLS =
+    'button,a[href],input,select,textarea,label,[role="button"],[role="tab"],[role="link"],[tabindex],.card';
+  const squash = (text) => (text ?? '').replace(/\s+/g, ' ').trim();
+  // The text an element shows, leaving out covers: a cover still loading shows its title's first letter.
+  const says = (el) => {
+    let text = '';
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!n.parentElement.closest('.cover')) text += n.data;
+    return squash(text).slice(0, 200);
+  };
+  // A control is the same when its kind and its name are, and the card it is on (by its title) or the
+  // part of the screen it is in (by its heading). Cards open on a tap anywhere on them.
+  const keyOf = (control) => {
+    const name = squash(control.getAttribute('aria-label')) || says(control);
+    const card = control.parentElement?.closest('.card');
+    const part = card ?? control.closest('section,nav,header,footer,[role="tablist"]');
+    const label = part?.querySelector(card ? '.card-open' : 'h1,h2,h3,h4') ?? part;
+    return `${control.tagName}|${name}|${label ? says(label) : ''}`;
+  };
+  const copyShown = () => root.querySelector(':scope > .boot-snapshot');
+  let tap;
+  let watch;
+  let timer;
+  let queued = false;
+  const drop = () => {
+    tap = undefined;
+    watch?.disconnect();
+    watch = undefined;
+    clearTimeout(timer);
+  };
+  const press = () => {
+    queued = false;
+    if (!tap || copyShown()) return;
+    const control = document.elementFromPoint(tap.x, tap.y)?.closest(CONTROLS);
+    // Nothing there yet (the waiting screen): the screen to come may hold it.
+    if (!control) return;
+    const same = keyOf(control) === tap.key;
+    drop();
+    if (same) control.click();
+  };
+  addEventListener(
+    'click',
+    (e) => {
+      const copy = copyShown();
+      if (!copy || !e.isTrusted) return;
+      // Hit-testing passes over inert content.
+      copy.inert = false;
+      const control = document.elementFromPoint(e.clientX, e.clientY)?.closest(CONTROLS);
+      copy.inert = true;
+      drop();
+      if (!control || !copy.contains(control)) return;
+      tap = { x: e.clientX, y: e.clientY, key: keyOf(control) };
+      timer = setTimeout(drop, 5000);
+      watch = new MutationObserver(() => {
+        if (queued) return;
+        queued = true;
+        // Looked at once a frame, by when the app's draw is in the document, rather than per change.
+        requestAnimationFrame(press);
+      });
+      watch.observe(root, { childList: true, subtree: true });
+    },
+    true,
+  );
+  addEventListener(
+    'pointerdown',
+    () => {
+      if (!copyShown()) drop();
+    },
+    true,
+  );
+}

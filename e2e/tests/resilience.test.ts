@@ -405,7 +405,9 @@ test('a start paints the last home screen before the scripts run; it answers not
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(copy).toHaveCount(0);
 
-  // A link into the app, or a copy drawn with another build's styles, starts without it.
+  // A link into the app, or a copy drawn with another build's styles, starts without it. The live page
+  // is left first: its idle chunks, cut off too, would have it reload itself over the link.
+  await page.goto('about:blank');
   await page.route(SCRIPTS, (r) => r.abort());
   await page.goto('/?link=1');
   await expect(page.locator('#root')).toBeAttached();
@@ -418,6 +420,61 @@ test('a start paints the last home screen before the scripts run; it answers not
   await page.goto('/');
   await expect(page.locator('#root')).toBeAttached();
   await expect(copy).toHaveCount(0);
+});
+
+test('a tap on the kept copy is made on the live screen once it is drawn, when the same control stands there', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
+    .toBeGreaterThan(1000);
+  const title = (await liveScreen(page).locator('.hero h2').textContent()) ?? '';
+  const copy = page.locator('#root > .boot-snapshot');
+  const playing = page.getByRole('group', { name: /^正在播放 / });
+  // The copy tapped while the app's entry is held (its 立即收听, or a point on the hero card); then the entry comes.
+  const tapCopyThenStart = async (onCover = false) => {
+    let release: (() => Promise<void>) | undefined;
+    await page.route(ENTRY, (r) => {
+      release = () => r.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const hero = copy.locator('.hero');
+    const box = (await (onCover ? hero : hero.getByText('立即收听')).boundingBox())!;
+    await page.touchscreen.tap(box.x + (onCover ? 40 : box.width / 2), box.y + (onCover ? 30 : box.height / 2));
+    await expect.poll(() => release !== undefined).toBe(true);
+    await release!();
+    await page.unroute(ENTRY);
+    await expect(liveScreen(page).locator('.hero h2')).toHaveText(title);
+  };
+
+  // The copy showed another work where the live hero stands: what was tapped is not there, so nothing plays.
+  // The copy is changed on a page where the app does not run, which would keep its own copy again.
+  await page.route(ENTRY, (r) => r.abort());
+  await page.reload();
+  await expect(copy).toBeVisible();
+  await page.unroute(ENTRY);
+  await page.evaluate((t) => {
+    const s = JSON.parse(localStorage.getItem('nuvra_boot_snapshot')!);
+    s.html = s.html.replaceAll(t, '另一部作品');
+    localStorage.setItem('nuvra_boot_snapshot', JSON.stringify(s));
+  }, title);
+  await tapCopyThenStart();
+  // The kept tap is looked at in the frame after the live draw.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(playing).toHaveCount(0);
+
+  // The same work under the finger: the tap plays it once the live screen is up.
+  await expect
+    .poll(() => page.evaluate((t) => localStorage.getItem('nuvra_boot_snapshot')?.includes(t), title))
+    .toBe(true);
+  await tapCopyThenStart();
+  await expect(page.getByRole('group', { name: `正在播放 ${title}`, exact: true })).toBeVisible();
+  await expect.poll(async () => (await audio(page)).paused).toBe(false);
+
+  // A card opens on a tap anywhere on it, its cover too (which may still be loading on the live screen).
+  await tapCopyThenStart(true);
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
 });
 
 test('a first visit whose scripts do not come shows a waiting ring, then says it is slow, with 重试', async ({
