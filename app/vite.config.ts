@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import { minify } from 'rolldown/utils';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
@@ -65,9 +66,25 @@ function bootAnswers(): Plugin {
   };
 }
 
+/**
+ * The page's early script (public/boot-early.js) runs on every start before the first paint, and it is
+ * fetched with the first screen's scripts: it ships minified, as they do.
+ */
+const bootEarly: Plugin = {
+  name: 'dozel-boot-early',
+  apply: 'build',
+  async generateBundle() {
+    const file = new URL('./public/boot-early.js', import.meta.url);
+    const { code, errors } = await minify('boot-early.js', readFileSync(file, 'utf8'));
+    if (errors.length > 0) this.error(`boot-early.js: ${errors.map((e) => e.message).join('; ')}`);
+    this.emitFile({ type: 'asset', fileName: 'boot-early.js', source: code });
+  },
+};
+
 export default defineConfig({
   plugins: [
     buildFile,
+    bootEarly,
     compileHints,
     bootAnswers(),
     react(),

@@ -462,6 +462,8 @@ test('a tap on the kept copy is made on the live screen once it is drawn, when t
   await tapCopyThenStart();
   // The kept tap is looked at in the frame after the live draw.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // A play would mark the work current at once on its tiles; the bar comes with its own code.
+  await expect(liveScreen(page).locator('.now-mark')).toHaveCount(0);
   await expect(playing).toHaveCount(0);
 
   // The same work under the finger: the tap plays it once the live screen is up.
