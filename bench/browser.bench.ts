@@ -175,25 +175,16 @@ async function keptCopyPage(snapshot: string, origin: string): Promise<string> {
 <div class="boot-snapshot" inert aria-hidden="true">${s.html}</div></div></body></html>`;
 }
 
-/** When the plain page of the kept copy paints its hero, on a fresh profile, timed as the starts are. */
-async function keptCopyPaint(bare: BareBrowser, url: string): Promise<number> {
+/**
+ * When a page opened on a fresh profile paints its first hero, timed as the starts are: the plain page of
+ * the kept copy, or a first visit.
+ */
+async function freshHeroPaint(bare: BareBrowser, url: string): Promise<number> {
   const context = await bare.newContext();
   try {
     const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
     await page.goto(url);
     return await page.waitFor<number>('window.__heroAt');
-  } finally {
-    await bare.closeContext(context);
-  }
-}
-
-/** A first visit's hero, on a fresh profile. */
-async function firstVisit(bare: BareBrowser, url: string): Promise<number> {
-  const context = await bare.newContext();
-  try {
-    const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
-    await page.goto(url);
-    return (await bareHeroTimes(page)).drawn;
   } finally {
     await bare.closeContext(context);
   }
@@ -503,10 +494,10 @@ export async function browserBench(): Promise<Figure[]> {
             ours.push(o);
             if (o.snapshot) {
               blankPage.setCopy(await keptCopyPage(o.snapshot, small.url));
-              copies.push(await keptCopyPaint(bare, `${blankPage.url}copy`));
+              copies.push(await freshHeroPaint(bare, `${blankPage.url}copy`));
             }
             if (base) theirs.push(await startUp(bare, base.url));
-            tinies.push(await firstVisit(bare, tiny.url));
+            tinies.push(await freshHeroPaint(bare, tiny.url));
           }
         } finally {
           blankPage.close();

@@ -1,6 +1,10 @@
 // What a start does before the app's scripts have loaded: a plain script from the same origin (the
 // service's script-src 'self' allows it), run while the page is parsed, before the deferred module.
 
+const root = document.getElementById('root');
+// index.html's waiting ring, which a kept copy or a notice takes the place of.
+const dropRing = () => root.querySelector(':scope > .boot-wait')?.remove();
+
 // The home screen as last drawn (src/pages/boot_snapshot.ts). The copy is inert: the app's first draw
 // replaces it whole.
 const painted = (() => {
@@ -21,8 +25,7 @@ const painted = (() => {
     box.setAttribute('aria-hidden', 'true');
     box.appendChild(t.content);
     document.documentElement.style.cssText = s.style;
-    const root = document.getElementById('root');
-    root.querySelector(':scope > .boot-wait')?.remove();
+    dropRing();
     root.appendChild(box);
     return true;
   } catch {
@@ -52,7 +55,6 @@ if (!painted) {
 // draw nothing. The app's first draw replaces whatever is in #root, this notice too.
 const entry = document.querySelector('script[type="module"][src]');
 if (entry) {
-  const root = document.getElementById('root');
   let notice;
   let text;
   const drawn = () =>
@@ -63,7 +65,7 @@ if (entry) {
   const say = (message) => {
     if (drawn()) return;
     if (!notice) {
-      root.querySelector(':scope > .boot-wait')?.remove();
+      dropRing();
       notice = document.createElement('div');
       notice.className = 'retry-notice root-failed';
       notice.setAttribute('role', 'alert');
@@ -103,7 +105,6 @@ if (entry) {
 // dropped when another control stands there (the screen changed), after 5 s, or once the listener
 // touches the live screen themselves.
 if (painted) {
-  const root = document.getElementById('root');
   const CONTROLS =
     'button,a[href],input,select,textarea,label,[role="button"],[role="tab"],[role="link"],[tabindex],.card';
   const squash = (text) => (text ?? '').replace(/\s+/g, ' ').trim();
@@ -123,6 +124,7 @@ if (painted) {
     const label = part?.querySelector(card ? '.card-open' : 'h1,h2,h3,h4') ?? part;
     return `${control.tagName}|${name}|${label ? says(label) : ''}`;
   };
+  const controlAt = (x, y) => document.elementFromPoint(x, y)?.closest(CONTROLS);
   const copyShown = () => root.querySelector(':scope > .boot-snapshot');
   let tap;
   let watch;
@@ -137,7 +139,7 @@ if (painted) {
   const press = () => {
     queued = false;
     if (!tap || copyShown()) return;
-    const control = document.elementFromPoint(tap.x, tap.y)?.closest(CONTROLS);
+    const control = controlAt(tap.x, tap.y);
     // Nothing there yet (the waiting screen): the screen to come may hold it.
     if (!control) return;
     const same = keyOf(control) === tap.key;
@@ -151,7 +153,7 @@ if (painted) {
       if (!copy || !e.isTrusted) return;
       // Hit-testing passes over inert content.
       copy.inert = false;
-      const control = document.elementFromPoint(e.clientX, e.clientY)?.closest(CONTROLS);
+      const control = controlAt(e.clientX, e.clientY);
       copy.inert = true;
       drop();
       if (!control || !copy.contains(control)) return;

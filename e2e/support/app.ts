@@ -29,6 +29,11 @@ export function liveScreen(page: Page): Locator {
   return page.locator('#root > :not(.boot-snapshot)');
 }
 
+/** The kept copy of the home screen that the page paints before the app's scripts have run. */
+export function keptCopy(page: Page): Locator {
+  return page.locator('#root > .boot-snapshot');
+}
+
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   audio,
   catalog,
+  keptCopy,
   liveScreen,
   miniBar,
   openHome,
@@ -21,6 +22,15 @@ const EPISODE_CHUNK = /\/assets\/episode_page-[\w-]+\.js$/;
 // The app's own scripts: all of them, and the entry the page loads.
 const SCRIPTS = /\/assets\/.*\.js$/;
 const ENTRY = /\/assets\/main-[\w-]+\.js$/;
+
+/** Opens the home and waits until the app has kept its copy for the next start; answers the hero's title. */
+async function homeWithKeptCopy(page: Page): Promise<string> {
+  await openHome(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
+    .toBeGreaterThan(1000);
+  return (await liveScreen(page).locator('.hero h2').textContent()) ?? '';
+}
 
 /** Opens the work page of the first large card of the home feed; answers its title. */
 async function openFirstCard(page: Page): Promise<string> {
@@ -357,17 +367,14 @@ test('a first start asks for the start-up answers before its scripts run, once e
 
   // With the app: each answer is asked for once, the app taking over the early requests.
   asked.length = 0;
-  await openHome(page);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
-    .toBeGreaterThan(1000);
+  await homeWithKeptCopy(page);
   expect([...asked].sort()).toEqual(boot);
 
   // The kept copy is painted first; nothing is asked for until the app runs.
   asked.length = 0;
   await page.route(SCRIPTS, (r) => r.abort());
   await page.reload();
-  await expect(page.locator('#root > .boot-snapshot .hero')).toBeVisible();
+  await expect(keptCopy(page).locator('.hero')).toBeVisible();
   await page.unroute(SCRIPTS);
   expect(asked).toEqual([]);
 });
@@ -375,11 +382,7 @@ test('a first start asks for the start-up answers before its scripts run, once e
 test('a start paints the last home screen before the scripts run; it answers nothing and the live one replaces it', async ({
   page,
 }) => {
-  await openHome(page);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
-    .toBeGreaterThan(1000);
-  const heroTitle = (await liveScreen(page).locator('.hero h2').textContent()) ?? '';
+  const heroTitle = await homeWithKeptCopy(page);
   expect(heroTitle).not.toBe('');
 
   // A copy changed behind the app's back runs nothing of what was slipped into it.
@@ -391,7 +394,7 @@ test('a start paints the last home screen before the scripts run; it answers not
   // Without the app's own scripts only the copy is there: the same hero, inert.
   await page.route(SCRIPTS, (r) => r.abort());
   await page.reload();
-  const copy = page.locator('#root > .boot-snapshot');
+  const copy = keptCopy(page);
   await expect(copy.locator('.hero h2')).toHaveText(heroTitle);
   await expect(copy).toHaveJSProperty('inert', true);
   await expect(page.getByRole('button', { name: '立即收听' })).toHaveCount(0);
@@ -425,12 +428,8 @@ test('a start paints the last home screen before the scripts run; it answers not
 test('a tap on the kept copy is made on the live screen once it is drawn, when the same control stands there', async ({
   page,
 }) => {
-  await openHome(page);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('nuvra_boot_snapshot')?.length ?? 0))
-    .toBeGreaterThan(1000);
-  const title = (await liveScreen(page).locator('.hero h2').textContent()) ?? '';
-  const copy = page.locator('#root > .boot-snapshot');
+  const title = await homeWithKeptCopy(page);
+  const copy = keptCopy(page);
   const playing = page.getByRole('group', { name: /^正在播放 / });
   // The copy tapped while the app's entry is held (its 立即收听, or a point on the hero card); then the entry comes.
   const tapCopyThenStart = async (onCover = false) => {
