@@ -101,9 +101,9 @@ if (entry) {
 }
 
 // The copy answers no tap, but a listener who taps it meant the control under their finger: the tap is
-// kept and made on the live screen once it is drawn, when the same control stands at that point. It is
-// dropped when another control stands there (the screen changed), after 5 s, or once the listener
-// touches the live screen themselves.
+// kept and made on the live screen once it is drawn, on the same control: the one at that point, or the
+// only one of its name. It is dropped when another control stands there and none matches (the screen
+// changed), after 5 s, or once the listener touches the live screen themselves.
 if (painted) {
   const CONTROLS =
     'button,a[href],input,select,textarea,label,[role="button"],[role="tab"],[role="link"],[tabindex],.card';
@@ -136,15 +136,21 @@ if (painted) {
     watch = undefined;
     clearTimeout(timer);
   };
+  // The live screen can stand a little apart from the copy (the offline chip above the feed): the one
+  // control of that name on it is the one the listener meant.
+  const soleMatch = () => {
+    const found = [...root.querySelectorAll(CONTROLS)].filter((c) => c.checkVisibility?.() !== false && keyOf(c) === tap.key);
+    return found.length === 1 ? found[0] : undefined;
+  };
   const press = () => {
     queued = false;
     if (!tap || copyShown()) return;
-    const control = controlAt(tap.x, tap.y);
+    const at = controlAt(tap.x, tap.y);
+    const control = at && keyOf(at) === tap.key ? at : soleMatch();
     // Nothing there yet (the waiting screen): the screen to come may hold it.
-    if (!control) return;
-    const same = keyOf(control) === tap.key;
+    if (!control && !at) return;
     drop();
-    if (same) control.click();
+    control?.click();
   };
   addEventListener(
     'click',

@@ -476,6 +476,20 @@ test('a tap on the kept copy is made on the live screen once it is drawn, when t
   // A card opens on a tap anywhere on it, its cover too (which may still be loading on the live screen).
   await tapCopyThenStart(true);
   await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+
+  // The live screen stands apart from the copy (here the copy lower, as the offline chip would put the
+  // live one): the tap is made on the one control of that name.
+  await page.route(ENTRY, (r) => r.abort());
+  await page.reload();
+  await expect(copy).toBeVisible();
+  await page.unroute(ENTRY);
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('nuvra_boot_snapshot')!);
+    s.html = s.html.replace('<div class="tab-page">', '<div class="tab-page"><div style="height: 48px"></div>');
+    localStorage.setItem('nuvra_boot_snapshot', JSON.stringify(s));
+  });
+  await tapCopyThenStart();
+  await expect.poll(async () => (await audio(page)).paused).toBe(false);
 });
 
 test('a first visit whose scripts do not come shows a waiting ring, then says it is slow, with 重试', async ({
