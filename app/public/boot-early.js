@@ -139,7 +139,9 @@ if (painted) {
   // The live screen can stand a little apart from the copy (the offline chip above the feed): the one
   // control of that name on it is the one the listener meant.
   const soleMatch = () => {
-    const found = [...root.querySelectorAll(CONTROLS)].filter((c) => c.checkVisibility?.() !== false && keyOf(c) === tap.key);
+    const found = [...root.querySelectorAll(CONTROLS)].filter(
+      (c) => c.checkVisibility?.() !== false && keyOf(c) === tap.key,
+    );
     return found.length === 1 ? found[0] : undefined;
   };
   const press = () => {
