@@ -39,13 +39,15 @@ function PageFrame({
   useLayoutEffect(() => {
     if (!isRoot && status === 'reverse') returnFocus(opener.current);
   }, [isRoot, status]);
+  // A leaving page is gone for taps and for assistive tech from its first frame out, not at its last.
+  const gone = covered || status === 'reverse';
   return (
     <div
       ref={frame}
       className={`page-frame${isRoot ? ' root' : ''} status-${status}${covered && settledBelow ? ' unseen' : ''}`}
       data-route={route.label}
-      inert={covered || status === 'reverse'}
-      aria-hidden={covered}
+      inert={gone}
+      aria-hidden={gone}
       onAnimationEnd={(e) => {
         if (e.target !== e.currentTarget || !anim) return;
         anim.set(anim.value === 'reverse' ? 'dismissed' : 'completed');
