@@ -1,0 +1,5 @@
+package android.annotation;
+
+import java.lang.annotation.*;
+@Retention(RetentionPolicy.CLASS)
+public @interface SuppressLint { String[] value(); }

@@ -1,0 +1,8 @@
+package android.net;
+
+public abstract class Uri {
+    public static Uri parse(String uriString) { return null; }
+    public abstract String getScheme();
+    public abstract String getHost();
+    public abstract String getPath();
+}

@@ -1,0 +1,3 @@
+package android.view;
+
+public final class Display { public static final int DEFAULT_DISPLAY = 0; }

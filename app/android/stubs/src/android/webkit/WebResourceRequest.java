@@ -1,0 +1,4 @@
+package android.webkit;
+
+import android.net.Uri;
+public interface WebResourceRequest { Uri getUrl(); }
