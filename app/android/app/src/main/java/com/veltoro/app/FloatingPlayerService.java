@@ -11,13 +11,18 @@ import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.graphics.Color;
 import android.graphics.PixelFormat;
+import android.hardware.display.DisplayManager;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
 import android.os.IBinder;
 import android.os.Looper;
+import android.util.Log;
+import android.view.Display;
 import android.view.Gravity;
 import android.view.MotionEvent;
+import android.view.View;
+import android.view.ViewTreeObserver;
 import android.view.ViewConfiguration;
 import android.view.WindowManager;
 import android.webkit.JavascriptInterface;
@@ -69,7 +74,9 @@ public class FloatingPlayerService extends Service {
     private static final String ASSET_HOST = "appassets.androidplatform.net";
     private static final String OVERLAY_URL = "https://" + ASSET_HOST + "/overlay.html";
 
+    private static final String TAG = "FloatingPlayer";
     private static final Handler main = new Handler(Looper.getMainLooper());
+    private static final ForegroundStart start = new ForegroundStart();
     private static AppSink appSink;
     private static OverlayWindow window;
 
@@ -77,28 +84,55 @@ public class FloatingPlayerService extends Service {
         appSink = sink;
     }
 
-    /** Adds the window first (an app with a visible overlay may start its service from the background). */
+    /**
+     * Adds the window; the foreground service starts once the window is on screen. From Android 15 an
+     * app in the background may start a foreground service only while it has a visible overlay window.
+     */
     public static void show(Context context, Options options) {
         Context app = context.getApplicationContext();
-        if (window == null) window = new OverlayWindow(app, options);
+        if (window != null) return;
+        window = new OverlayWindow(windowContext(app), options, () -> startService(app, options.notificationTitle));
+    }
+
+    private static void startService(Context app, String title) {
+        if (window == null || !start.windowShown()) return;
         Intent intent = new Intent(app, FloatingPlayerService.class);
-        intent.putExtra(EXTRA_TITLE, options.notificationTitle);
+        intent.putExtra(EXTRA_TITLE, title);
         try {
             ContextCompat.startForegroundService(app, intent);
         } catch (RuntimeException e) {
-            window.remove();
-            window = null;
-            throw e;
+            // Refused (no visible window after all, or the system's limits): without the service the window would not last.
+            Log.w(TAG, "Could not start the floating player's service", e);
+            start.startFailed();
+            if (window != null) {
+                window.remove();
+                window = null;
+            }
         }
     }
 
+    /**
+     * A window context for the overlay (Android 11+): the application context has no display, and a
+     * window added through it is a StrictMode violation.
+     */
+    private static Context windowContext(Context app) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return app;
+        DisplayManager displays = (DisplayManager) app.getSystemService(Context.DISPLAY_SERVICE);
+        Display display = displays == null ? null : displays.getDisplay(Display.DEFAULT_DISPLAY);
+        if (display == null) return app;
+        return app.createDisplayContext(display).createWindowContext(WindowManager.LayoutParams.TYPE_APPLICATION_OVERLAY, null);
+    }
+
+    /** Closes the window; a service still owed its foreground call stops itself once it has made it. */
     public static void hide(Context context) {
         if (window != null) {
             window.remove();
             window = null;
         }
-        Context app = context.getApplicationContext();
-        app.stopService(new Intent(app, FloatingPlayerService.class));
+        if (start.stopAsked() == ForegroundStart.Stop.NOW || start.state() == ForegroundStart.State.IDLE) {
+            Context app = context.getApplicationContext();
+            app.stopService(new Intent(app, FloatingPlayerService.class));
+        }
     }
 
     public static void deliverToWindow(String json) {
@@ -110,6 +144,12 @@ public class FloatingPlayerService extends Service {
         String title = intent == null ? null : intent.getStringExtra(EXTRA_TITLE);
         int type = Build.VERSION.SDK_INT >= 34 ? ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE : 0;
         ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(title == null ? "Dozel" : title), type);
+        // The window was closed before we got here: the owed call is made, now leave.
+        if (start.inForeground() || window == null) {
+            start.stopped();
+            ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE);
+            stopSelf(startId);
+        }
         // Restarted by the system without the app: there is no state to show, so stay stopped.
         return START_NOT_STICKY;
     }
@@ -127,6 +167,7 @@ public class FloatingPlayerService extends Service {
 
     @Override
     public void onDestroy() {
+        start.stopped();
         if (window != null) {
             window.remove();
             window = null;
@@ -153,7 +194,7 @@ public class FloatingPlayerService extends Service {
             .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP | Intent.FLAG_ACTIVITY_REORDER_TO_FRONT);
         PendingIntent tap = PendingIntent.getActivity(this, 0, launch, PendingIntent.FLAG_IMMUTABLE);
         return new NotificationCompat.Builder(this, CHANNEL_ID)
-            .setSmallIcon(android.R.drawable.ic_media_play)
+            .setSmallIcon(R.drawable.ic_stat_dozel)
             .setContentTitle(title)
             .setContentIntent(tap)
             .setVisibility(NotificationCompat.VISIBILITY_SECRET)
@@ -172,9 +213,10 @@ public class FloatingPlayerService extends Service {
         /** Messages sent before the page has loaded wait here, in order. */
         private final List<String> pending = new ArrayList<>();
         private boolean loaded;
+        private boolean removed;
 
         @SuppressLint({ "SetJavaScriptEnabled", "JavascriptInterface" })
-        OverlayWindow(Context context, Options options) {
+        OverlayWindow(Context context, Options options, Runnable onShown) {
             this.context = context;
             wm = (WindowManager) context.getSystemService(Context.WINDOW_SERVICE);
             int type = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
@@ -202,8 +244,43 @@ public class FloatingPlayerService extends Service {
 
             frame = new DragFrame(context, options.draggable);
             frame.addView(webView, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));
+            whenDrawn(frame, onShown);
             wm.addView(frame, params);
             webView.loadUrl(OVERLAY_URL);
+        }
+
+        /** Runs `shown` once, after the window's first frame is drawn: from then on it is a visible overlay. */
+        private void whenDrawn(View view, Runnable shown) {
+            view.addOnAttachStateChangeListener(
+                new View.OnAttachStateChangeListener() {
+                    @Override
+                    public void onViewAttachedToWindow(View v) {
+                        v.removeOnAttachStateChangeListener(this);
+                        ViewTreeObserver observer = v.getViewTreeObserver();
+                        observer.addOnDrawListener(
+                            new ViewTreeObserver.OnDrawListener() {
+                                private boolean done;
+
+                                @Override
+                                public void onDraw() {
+                                    if (done) return;
+                                    done = true;
+                                    // A listener may not be removed while the tree draws.
+                                    ViewTreeObserver.OnDrawListener self = this;
+                                    main.post(() -> {
+                                        if (v.getViewTreeObserver().isAlive()) v.getViewTreeObserver().removeOnDrawListener(self);
+                                        if (removed) return;
+                                        shown.run();
+                                    });
+                                }
+                            }
+                        );
+                    }
+
+                    @Override
+                    public void onViewDetachedFromWindow(View v) {}
+                }
+            );
         }
 
         void deliver(String json) {
@@ -219,6 +296,7 @@ public class FloatingPlayerService extends Service {
         }
 
         void remove() {
+            removed = true;
             try {
                 wm.removeView(frame);
             } catch (IllegalArgumentException ignored) {
