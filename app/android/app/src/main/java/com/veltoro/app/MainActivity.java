@@ -1,5 +1,6 @@
 package com.veltoro.app;
 
+import android.content.Intent;
 import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
@@ -11,10 +12,14 @@ import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 import com.getcapacitor.WebViewListener;
+import ee.forgr.capacitor.social.login.GoogleProvider;
+import ee.forgr.capacitor.social.login.ModifiedMainActivityForSocialLoginPlugin;
+import ee.forgr.capacitor.social.login.SocialLoginPlugin;
 import java.util.Locale;
 
-public class MainActivity extends BridgeActivity {
+public class MainActivity extends BridgeActivity implements ModifiedMainActivityForSocialLoginPlugin {
 
     /** The last bar sizes told to the page; a page that loads afterwards has not seen them. */
     private String insetsScript;
@@ -24,6 +29,7 @@ public class MainActivity extends BridgeActivity {
         // Our own plugins are registered before the bridge starts.
         registerPlugin(InstallerPlugin.class);
         registerPlugin(FloatingPlayerPlugin.class);
+        registerPlugin(OrientationPlugin.class);
         super.onCreate(savedInstanceState);
         drawEdgeToEdge();
     }
@@ -57,6 +63,12 @@ public class MainActivity extends BridgeActivity {
         );
         ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
             Insets sys = insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
+            // Edge to edge the window is not resized for the keyboard: the page's bottom follows it instead.
+            int bottom = PageInsets.bottom(
+                sys.bottom,
+                insets.getInsets(WindowInsetsCompat.Type.ime()).bottom,
+                insets.isVisible(WindowInsetsCompat.Type.ime())
+            );
             float density = getResources().getDisplayMetrics().density;
             // Older WebViews report no safe area for an edge-to-edge window; the stylesheet takes the larger one.
             String script = String.format(
@@ -64,11 +76,31 @@ public class MainActivity extends BridgeActivity {
                 "(function(s){s.setProperty('--native-inset-top','%.1fpx');s.setProperty('--native-inset-bottom','%.1fpx');"
                     + "window.dispatchEvent(new Event('resize'));})(document.documentElement.style)",
                 sys.top / density,
-                sys.bottom / density
+                bottom / density
             );
             insetsScript = script;
             view.post(() -> webView.evaluateJavascript(script, null));
             return insets;
         });
     }
+
+    /**
+     * Google's consent screen (an authorization with a resolution) answers here, not to the plugin: the
+     * social-login plugin asks the activity to hand it that result, or the sign-in never ends.
+     */
+    @Override
+    public void onActivityResult(int requestCode, int resultCode, Intent data) {
+        super.onActivityResult(requestCode, resultCode, data);
+        if (requestCode < GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MIN || requestCode >= GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MAX) {
+            return;
+        }
+        PluginHandle handle = getBridge().getPlugin("SocialLogin");
+        if (handle != null && handle.getInstance() instanceof SocialLoginPlugin) {
+            ((SocialLoginPlugin) handle.getInstance()).handleGoogleLoginIntent(requestCode, data);
+        }
+    }
+
+    /** The plugin's mark that this activity hands it the consent screen's result (above). */
+    @Override
+    public void IHaveModifiedTheMainActivityForTheUseWithSocialLoginPlugin() {}
 }
