@@ -16,12 +16,23 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { mergeManifests, parseManifest, platformRules, summarize } from './android_manifest.mjs';
-import { repo } from './lib.mjs';
+import { pathToFileURL } from 'node:url';
+import { checkJava } from './android_java.mjs';
+import {
+  foregroundOnEveryStart,
+  isMonochromeVector,
+  mergeManifests,
+  parseManifest,
+  platformRules,
+  summarize,
+} from './android_manifest.mjs';
+import { repo as realRepo } from './lib.mjs';
 
-const app = join(repo, 'app');
-const android = join(app, 'android');
-const problems = [];
+// Set by androidCheck for the project it checks (the repository, or a scratch copy in the tests).
+let repo = realRepo;
+let app = join(repo, 'app');
+let android = join(app, 'android');
+let problems = [];
 const fail = (message) => problems.push(message);
 const read = (p) => readFileSync(p, 'utf8');
 
@@ -118,8 +129,19 @@ const PRIVATE_COMPONENTS = [
   'com.veltoro.app.FloatingPlayerService',
 ];
 
-function checkManifest(merged) {
+const AD_ID = 'com.google.android.gms.permission.AD_ID';
+const SECURE_STORE_PLUGIN = ':aparajita-capacitor-secure-storage';
+
+function checkManifest(merged, appManifest, copy, projects) {
   const d = summarize(merged);
+  // A library may add the advertising id at any release: the app's own removal keeps it out.
+  const removal = appManifest.children.find((c) => c.tag === 'uses-permission' && c.attrs['android:name'] === AD_ID);
+  if (removal?.tools?.node !== 'remove') {
+    fail(`the app manifest must remove ${AD_ID} (<uses-permission … tools:node="remove">)`);
+  }
+  checkAppLinks(merged);
+  checkFileProvider(merged, copy);
+  checkBackupRules(merged, copy, projects);
   for (const p of platformRules(d)) fail(p);
   for (const p of REQUIRED_PERMISSIONS)
     if (!d.permissions.includes(p)) fail(`the merged manifest does not ask for ${p}`);
@@ -137,11 +159,119 @@ function checkManifest(merged) {
   return d;
 }
 
+const childrenOf = (n, tag) => n.children.filter((c) => c.tag === tag);
+const applicationOf = (manifest) => childrenOf(manifest, 'application')[0] ?? { children: [], attrs: {} };
+
+/** The https VIEW filter of MainActivity must verify its links, or they open a chooser instead of the app. */
+function checkAppLinks(merged) {
+  const main = applicationOf(merged).children.find((c) => c.attrs['android:name'] === 'com.veltoro.app.MainActivity');
+  const filters = main ? childrenOf(main, 'intent-filter') : [];
+  const links = filters.filter(
+    (f) =>
+      childrenOf(f, 'action').some((a) => a.attrs['android:name'] === 'android.intent.action.VIEW') &&
+      childrenOf(f, 'data').some((x) => x.attrs['android:scheme'] === 'https'),
+  );
+  if (links.length === 0) fail('MainActivity has no https app-link filter');
+  for (const f of links) {
+    if (f.attrs['android:autoVerify'] !== 'true') fail('the app-link filter lacks android:autoVerify="true"');
+  }
+}
+
+function applicationId(copy) {
+  return /applicationId\s+["']([^"']+)["']/.exec(read(join(copy, 'app', 'build.gradle')))?.[1];
+}
+
+/** The FileProvider's authority must be the one InstallerPlugin asks for, or every install fails. */
+function checkFileProvider(merged, copy) {
+  const id = applicationId(copy);
+  const provider = applicationOf(merged).children.find(
+    (c) => c.tag === 'provider' && c.attrs['android:name'] === 'androidx.core.content.FileProvider',
+  );
+  if (!provider) return fail('the FileProvider is missing from the merged manifest');
+  const declared = (provider.attrs['android:authorities'] ?? '').replaceAll('${applicationId}', id ?? '');
+  const installer = read(join(copy, 'app', 'src', 'main', 'java', 'com', 'veltoro', 'app', 'InstallerPlugin.java'));
+  const arg = /FileProvider\.getUriForFile\(\s*[^,]+,\s*([^,]+?),/.exec(installer)?.[1];
+  const used = arg
+    ?.split('+')
+    .map((part) => part.trim())
+    .map((part) => (/^\w+\.getPackageName\(\)$/.test(part) ? id : /^"([^"]*)"$/.exec(part)?.[1]))
+    .reduce((a, b) => (a === undefined || b === undefined ? undefined : a + b), '');
+  if (used === undefined) fail('cannot tell which FileProvider authority InstallerPlugin uses');
+  else if (!declared.split(';').includes(used)) {
+    fail(`the FileProvider authority "${declared}" differs from the installer's "${used}"`);
+  }
+}
+
+/** The secure store's file (named by its plugin) is kept out of backups and device transfer. */
+function checkBackupRules(merged, copy, projects) {
+  const application = applicationOf(merged);
+  const plugin = projects.get(SECURE_STORE_PLUGIN);
+  const source = plugin
+    ? join(plugin, 'src', 'main', 'java', 'com', 'aparajita', 'capacitor', 'securestorage', 'SecureStorage.java')
+    : '';
+  const prefs = existsSync(source) ? /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(read(source))?.[1] : undefined;
+  if (!prefs) return fail('cannot tell which preferences file the secure storage plugin writes');
+  const file = `${prefs}.xml`;
+  const rules = (attr, sections) => {
+    const ref = /^@xml\/(.+)$/.exec(application.attrs[`android:${attr}`] ?? '')?.[1];
+    if (!ref) return fail(`the application has no android:${attr}: backups would carry the secure store`);
+    const path = join(copy, 'app', 'src', 'main', 'res', 'xml', `${ref}.xml`);
+    if (!existsSync(path)) return fail(`android:${attr} names @xml/${ref}, which is not among the resources`);
+    const text = read(path);
+    for (const section of sections) {
+      const body = section ? new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(text)?.[1] : text;
+      const excluded = [...(body ?? '').matchAll(/<exclude\s+([^>]*)\/?>/g)].some(
+        (m) => /domain="sharedpref"/.test(m[1]) && m[1].includes(`path="${file}"`),
+      );
+      if (!excluded)
+        fail(`@xml/${ref} does not exclude the secure store (${file})${section ? ` from ${section}` : ''}`);
+    }
+  };
+  rules('dataExtractionRules', ['cloud-backup', 'device-transfer']);
+  rules('fullBackupContent', [null]);
+}
+
+/** Status bar icons are drawn from their alpha alone: each must be a white-on-transparent vector. */
+function checkNotificationIcons(copy, config) {
+  const res = join(copy, 'app', 'src', 'main', 'res');
+  const icons = [String(config.plugins?.MediaSession?.androidNotificationIcon ?? '')];
+  const java = join(copy, 'app', 'src', 'main', 'java', 'com', 'veltoro', 'app');
+  for (const f of readdirSync(java)) {
+    for (const m of read(join(java, f)).matchAll(/setSmallIcon\(\s*(?:android\.)?R\.(\w+)\.(\w+)\s*\)/g)) {
+      icons.push(`${m[0].includes('android.R') ? 'android:' : ''}${m[1]}/${m[2]}`);
+    }
+  }
+  for (const icon of new Set(icons)) {
+    const [type, name] = icon.split('/');
+    if (type.startsWith('android:')) {
+      fail(`the notification icon ${icon} is the platform's, not a monochrome icon of the app`);
+      continue;
+    }
+    const files = readdirSync(res)
+      .filter((d) => d === type || d.startsWith(`${type}-`))
+      .flatMap((d) =>
+        readdirSync(join(res, d))
+          .filter((f) => f.split('.')[0] === name)
+          .map((f) => join(res, d, f)),
+      );
+    if (files.length === 0) {
+      fail(`the notification icon ${icon} is not among the app's resources`);
+      continue;
+    }
+    // One finding per icon: a launcher icon fails in every density alike.
+    for (const f of files.sort()) {
+      const why = f.endsWith('.xml') ? isMonochromeVector(read(f)) : 'not a vector drawable';
+      if (why === true) continue;
+      fail(`the notification icon ${relative(copy, f)} is not monochrome: ${why}`);
+      break;
+    }
+  }
+}
+
 const SOCIAL_PROVIDERS = { google: true, facebook: false, apple: false, twitter: false };
 const MEDIA_SESSION = {
   androidNotificationChannelId: 'com.veltoro.app.audio',
   androidNotificationChannelName: 'Dozel 播放',
-  androidNotificationIcon: 'mipmap/ic_launcher',
   androidStopForegroundOnPause: true,
 };
 
@@ -155,12 +285,7 @@ function checkConfig(copy) {
   for (const [key, value] of Object.entries(MEDIA_SESSION)) {
     if (media[key] !== value) fail(`plugins.MediaSession.${key} must be ${JSON.stringify(value)}`);
   }
-  const [type, name] = String(media.androidNotificationIcon ?? '').split('/');
-  const res = join(copy, 'app', 'src', 'main', 'res');
-  const found = readdirSync(res).some(
-    (d) => (d === type || d.startsWith(`${type}-`)) && readdirSync(join(res, d)).some((f) => f.split('.')[0] === name),
-  );
-  if (!found) fail(`the notification icon ${media.androidNotificationIcon} is not among the app's resources`);
+  checkNotificationIcons(copy, config);
   // The synced config is what the app reads at run time.
   const shipped = JSON.parse(read(join(copy, 'app', 'src', 'main', 'assets', 'capacitor.config.json')));
   if (JSON.stringify(shipped.plugins) !== JSON.stringify(config.plugins)) {
@@ -191,11 +316,15 @@ function checkMediaSessionPatch(projects) {
     'STOP_FOREGROUND_DETACH',
     'ic_baseline_replay_10_24',
     'ic_baseline_forward_10_24',
+    'addCustomAction',
   ];
   const missing = expected.filter((s) => !service.includes(s));
   if (missing.length || /_30_24/.test(service)) {
     fail(`the media-session plugin is not patched (run npm install; patches/ holds the patch): ${missing.join(', ')}`);
   }
+  // Media buttons start the service with startForegroundService: each start owes a startForeground.
+  const owed = foregroundOnEveryStart(service);
+  if (owed !== true) fail(`MediaSessionService.onStartCommand can end without a foreground start: ${owed}`);
   for (const icon of ['ic_baseline_replay_10_24.xml', 'ic_baseline_forward_10_24.xml']) {
     if (!existsSync(join(dir, 'src', 'main', 'res', 'drawable', icon))) fail(`the patched plugin lacks ${icon}`);
   }
@@ -219,32 +348,51 @@ function checkGeneratedFiles(copy, projects) {
   }
 }
 
-const started = Date.now();
-const before = treeHash(android);
-const scratch = mkdtempSync(join(tmpdir(), 'dozel-android-check-'));
-let components = 0;
-try {
-  const copy = syncScratch(scratch);
-  if (copy) {
-    const { appManifest, libraries, projects } = manifests(copy);
-    const { manifest, errors } = mergeManifests(appManifest, libraries);
-    for (const e of errors) fail(`manifest merge: ${e}`);
-    components = checkManifest(manifest).components.length;
-    checkConfig(copy);
-    checkSocialLoginBuild(projects);
-    checkMediaSessionPatch(projects);
-    checkGeneratedFiles(copy, projects);
+/**
+ * Runs every check on the project under `root` (the repository, or a copy of its app/ and node_modules):
+ * returns the problems found and the merged manifest's component count.
+ */
+export function androidCheck({ root = realRepo, java = true } = {}) {
+  repo = root;
+  app = join(repo, 'app');
+  android = join(app, 'android');
+  problems = [];
+  const scratch = mkdtempSync(join(tmpdir(), 'dozel-android-check-'));
+  let components = 0;
+  try {
+    const copy = syncScratch(scratch);
+    if (copy) {
+      const { appManifest, libraries, projects } = manifests(copy);
+      const { manifest, errors } = mergeManifests(appManifest, libraries);
+      for (const e of errors) fail(`manifest merge: ${e}`);
+      components = checkManifest(manifest, appManifest, copy, projects).components.length;
+      checkConfig(copy);
+      checkSocialLoginBuild(projects);
+      checkMediaSessionPatch(projects);
+      checkGeneratedFiles(copy, projects);
+      if (java) {
+        const mediaSessionDir = join(projects.get(':capgo-capacitor-media-session') ?? '', 'src', 'main');
+        for (const p of checkJava({ androidDir: android, mediaSessionDir, quiet: true })) fail(p);
+      }
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
+  return { problems, components };
 }
-if (treeHash(android) !== before) fail('the check changed app/android');
 
-if (problems.length) {
-  console.error(`android:check found ${problems.length} problem(s):`);
-  for (const p of problems) console.error(`  ✗ ${p}`);
-  process.exit(1);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const started = Date.now();
+  const committed = join(realRepo, 'app', 'android');
+  const before = treeHash(committed);
+  const result = androidCheck();
+  if (treeHash(committed) !== before) result.problems.push('the check changed app/android');
+  if (result.problems.length) {
+    console.error(`android:check found ${result.problems.length} problem(s):`);
+    for (const p of result.problems) console.error(`  ✗ ${p}`);
+    process.exit(1);
+  }
+  console.log(
+    `android:check ✓ synced a scratch copy, merged manifest (${result.components} components), config and Java (compiled against the stand-ins, JVM tests run) keep the rules (${Date.now() - started} ms)`,
+  );
 }
-console.log(
-  `android:check ✓ synced a scratch copy, merged manifest (${components} components) and config keep the rules (${Date.now() - started} ms)`,
-);

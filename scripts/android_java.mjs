@@ -80,7 +80,10 @@ export function rClass(pkg, resDirs) {
 
 /** What MainActivity uses of the social-login plugin; the stand-ins copy it, the plugin must still have it. */
 const SOCIAL_LOGIN_API = [
-  ['ModifiedMainActivityForSocialLoginPlugin.java', 'void IHaveModifiedTheMainActivityForTheUseWithSocialLoginPlugin()'],
+  [
+    'ModifiedMainActivityForSocialLoginPlugin.java',
+    'void IHaveModifiedTheMainActivityForTheUseWithSocialLoginPlugin()',
+  ],
   ['GoogleProvider.java', 'public static final Integer REQUEST_AUTHORIZE_GOOGLE_MIN'],
   ['GoogleProvider.java', 'public static final Integer REQUEST_AUTHORIZE_GOOGLE_MAX'],
   ['SocialLoginPlugin.java', 'public void handleGoogleLoginIntent(int requestCode, Intent intent)'],
@@ -96,7 +99,9 @@ export function checkJava({ androidDir = android, mediaSessionDir = mediaSession
   for (const [file, signature] of SOCIAL_LOGIN_API) {
     const path = join(socialLogin, file);
     if (!existsSync(path) || !readFileSync(path, 'utf8').includes(signature)) {
-      problems.push(`the social-login plugin no longer has ${signature} (${file}): update the stand-in and MainActivity`);
+      problems.push(
+        `the social-login plugin no longer has ${signature} (${file}): update the stand-in and MainActivity`,
+      );
     }
   }
   const main = join(androidDir, 'app', 'src', 'main');

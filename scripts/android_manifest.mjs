@@ -232,3 +232,118 @@ export function platformRules({ permissions, components }) {
   }
   return problems;
 }
+
+/** Colours a status bar icon may use: white, or nothing at all (fully transparent). */
+function whiteOrClear(value) {
+  const v = value.trim().toLowerCase();
+  if (v === '@android:color/white' || v === '@android:color/transparent') return true;
+  const hex = /^#([0-9a-f]{3,8})$/.exec(v)?.[1];
+  if (!hex || ![3, 4, 6, 8].includes(hex.length)) return false;
+  const full = hex.length <= 4 ? [...hex].map((c) => c + c).join('') : hex;
+  const [alpha, rgb] = full.length === 8 ? [full.slice(0, 2), full.slice(2)] : ['ff', full];
+  return alpha === '00' || rgb === 'ffffff';
+}
+
+/**
+ * Whether a drawable's XML is a monochrome vector (the status bar draws an icon's alpha alone): a
+ * `<vector>` whose every fill and stroke is white or transparent, with no gradient or tint to colour it.
+ * Returns true, or why not.
+ */
+export function isMonochromeVector(text) {
+  let root;
+  try {
+    root = new DOMParser({ onError: () => {} }).parseFromString(text, 'text/xml').documentElement;
+  } catch {
+    return 'not well-formed XML';
+  }
+  if (!root || root.localName !== 'vector') return `a <${root?.localName ?? '?'}>, not a <vector>`;
+  const walk = (el) => {
+    if (el.localName === 'gradient') return 'it has a gradient';
+    for (let i = 0; i < el.attributes.length; i++) {
+      const a = el.attributes[i];
+      if (a.namespaceURI !== ANDROID_NS) continue;
+      if (['fillColor', 'strokeColor', 'tint'].includes(a.localName) && !whiteOrClear(a.value)) {
+        return `android:${a.localName}="${a.value}"`;
+      }
+    }
+    for (let c = el.firstChild; c; c = c.nextSibling) {
+      if (c.nodeType !== 1) continue;
+      const why = walk(c);
+      if (why !== true) return why;
+    }
+    return true;
+  };
+  return walk(root);
+}
+
+/** The body of each method named `name` in a Java source, by brace matching (comments and strings ignored). */
+function methodBodies(source, name) {
+  const clean = source
+    .replace(/\/\*[\s\S]*?\*\//g, (m) => m.replace(/[^\n]/g, ' '))
+    .replace(/\/\/[^\n]*/g, (m) => ' '.repeat(m.length))
+    .replace(/"(?:[^"\\\n]|\\.)*"/g, (m) => `"${' '.repeat(m.length - 2)}"`);
+  const bodies = [];
+  const re = new RegExp(`\\b${name}\\s*\\([^)]*\\)\\s*(?:throws [\\w.,\\s]+)?\\{`, 'g');
+  for (const m of clean.matchAll(re)) {
+    let depth = 0;
+    const start = m.index + m[0].length - 1;
+    for (let i = start; i < clean.length; i++) {
+      if (clean[i] === '{') depth++;
+      else if (clean[i] === '}' && --depth === 0) {
+        bodies.push(clean.slice(start + 1, i));
+        break;
+      }
+    }
+  }
+  return { clean, bodies };
+}
+
+/**
+ * As far as a file can tell, whether every way out of a service's onStartCommand has called
+ * startForeground (directly, or through a method of the same class that calls it): a service started
+ * with startForegroundService must. Returns true, or the way out that does not.
+ */
+export function foregroundOnEveryStart(source) {
+  const { clean, bodies } = methodBodies(source, 'onStartCommand');
+  if (bodies.length === 0) return 'there is no onStartCommand';
+  // Methods of the class that enter the foreground, found to a fixed point.
+  const names = new Set(['startForeground']);
+  const methods = [...clean.matchAll(/\b(?:private|public|protected)[\w\s<>[\],]*?\s(\w+)\s*\([^)]*\)\s*\{/g)].map(
+    (m) => m[1],
+  );
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const method of methods) {
+      if (names.has(method)) continue;
+      const calls = new RegExp(`\\b(?:${[...names].join('|')})\\s*\\(`);
+      if (methodBodies(source, method).bodies.some((b) => calls.test(b))) {
+        names.add(method);
+        grown = true;
+      }
+    }
+  }
+  const calls = new RegExp(`\\b(?:${[...names].join('|')})\\s*\\(`);
+  const body = bodies[0];
+  const exits = [...body.matchAll(/\breturn\b[^;]*;/g)];
+  if (exits.length === 0) return 'it has no return';
+  for (const exit of exits) {
+    if (!calls.test(onPath(body, exit.index))) return `"${exit[0].replace(/\s+/g, ' ')}" is reached without one`;
+  }
+  const handled = body.indexOf('handleIntent');
+  if (handled >= 0 && !calls.test(onPath(body, handled))) return 'the media button is handled before one';
+  return true;
+}
+
+/** The code on the way to `at`: what comes before it in its own and its enclosing blocks, closed blocks left out. */
+function onPath(body, at) {
+  const stack = [''];
+  for (let i = 0; i < at; i++) {
+    const ch = body[i];
+    if (ch === '{') stack.push('');
+    else if (ch === '}') {
+      stack.pop();
+      if (stack.length === 0) stack.push('');
+    } else stack[stack.length - 1] += ch;
+  }
+  return stack.join(' ');
+}
