@@ -8,6 +8,7 @@ import { AuthStore } from './api/auth_store';
 import { NuvraApi } from './api/nuvra_api';
 import { NuvraApp, preloadPlayer } from './app';
 import { NuvraAudioHandler } from './audio/audio_handler';
+import { handleBack, rootTab } from './nav/back';
 import { preloadPopupFrames } from './nav/nav_host';
 import { rootNav } from './nav/root_nav';
 import { OverlayControllerContext } from './overlay/overlay_context';
@@ -79,6 +80,9 @@ export async function main(): Promise<void> {
   state.addListener(afterFirstScreen);
 
   rootNav.attachHistory(window.history, window);
+  device.system.backPresses.listen(() => {
+    handleBack(rootNav, rootTab, () => void device.system.leaveApp().catch(() => {}));
+  });
   rootNav.setRoot(
     <AppUpdateHost>
       <MainShell />

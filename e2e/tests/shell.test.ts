@@ -98,3 +98,35 @@ test('the shelves hold their place while their items out of view are still to co
     first.map((r) => [expect.closeTo(r.top, 1), expect.closeTo(r.height, 1)]),
   );
 });
+
+test("the system's Back closes the sheet, then the screen, then goes to 发现, then leaves the app", async ({
+  page,
+}) => {
+  // Raised after the evaluation has answered: the last one leaves the page.
+  const back = () => page.evaluate(() => void setTimeout(() => window.dispatchEvent(new Event('nuvra:back'))));
+  await openHome(page);
+  await tab(page, '分类').click();
+  await page.getByRole('button', { name: '晚安', exact: true }).click();
+  const screen = page.getByRole('heading', { name: '晚安', exact: true });
+  await expect(screen).toBeVisible();
+  await page.locator('.cat-list .big-card').first().getByRole('button', { name: '更多' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('button', { name: '下一首播放' })).toBeVisible();
+
+  await back();
+  await expect(sheet).toBeHidden();
+  await expect(screen).toBeVisible();
+
+  await back();
+  await expect(screen).toBeHidden();
+  await expect(tab(page, '分类')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: '分类', exact: true })).toBeVisible();
+
+  await back();
+  await expect(tab(page, '发现')).toHaveAttribute('aria-current', 'page');
+  await expect(page).toHaveURL(/\/$/);
+
+  // 发现 at the root: the app is left, as the browser's own Back would leave the first page.
+  await back();
+  await expect(page).toHaveURL('about:blank');
+});

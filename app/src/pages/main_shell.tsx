@@ -1,9 +1,11 @@
 import { type ComponentType, type FC, Suspense, type SVGProps, useEffect, useRef, useState } from 'react';
+import { rootTab } from '../nav/back';
 import { showMessage } from '../nav/messages';
 import { openAuth, openDevLog } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import { InView, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useIdleAfter } from '../util/use_idle_after';
+import { useStream } from '../util/use_stream';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { HomeFillIcon, HomeIcon, PersonIcon, SellIcon, TerminalIcon, TheaterIcon } from '../widgets/icons';
 import { RetryNotice } from '../widgets/retry_notice';
@@ -127,7 +129,8 @@ function Waiting() {
 export function MainShell() {
   const state = useAppStateObject();
   const loading = useAppState((s) => s.loading);
-  const [selected, setSelected] = useState(0);
+  // Back at the root steps the tab back to 发现 (nav/back.ts), so the choice lives in a stream.
+  const selected = useStream(rootTab);
   // The other tabs are drawn hidden once the first screen is up, or as soon as one is chosen.
   const othersDue = useIdleAfter(!loading);
   const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -137,7 +140,7 @@ export function MainShell() {
 
   const bar = useRef<HTMLElement>(null);
   const tap = (i: number) => {
-    setSelected(i);
+    rootTab.set(i);
     setChosen((c) => (c.has(i) ? c : new Set(c).add(i)));
     const item = _navItems[i];
     if (item) state.analytics.pageview(item.path);

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
+import { registerPlugin } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -50,6 +51,11 @@ function capacitorFiles(): Files {
   };
 }
 
+/** Our MainActivity's orientation plugin (OrientationPlugin.java): sensor landscape for full-screen video. */
+const NuvraOrientation = registerPlugin<{ setFullscreenLandscape(o: { on: boolean }): Promise<void> }>(
+  'NuvraOrientation',
+);
+
 function capacitorSystem(): SystemUi {
   const lifecycle = new ValueStream<LifecycleState>('resumed');
   void App.addListener('appStateChange', (s) => lifecycle.set(s.isActive ? 'resumed' : 'paused'));
@@ -57,8 +63,14 @@ function capacitorSystem(): SystemUi {
   // the link that started the app is the launch address instead.
   const openedUrls = new Stream<string>();
   void App.addListener('appUrlOpen', (e) => openedUrls.emit(e.url));
+  // A backButton listener takes Back over from the plugin, which otherwise swallows it at the root.
+  const backPresses = new Stream<void>();
+  void App.addListener('backButton', () => backPresses.emit());
   return {
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+    fullscreenLandscape: (on) => NuvraOrientation.setFullscreenLandscape({ on }),
+    backPresses,
+    leaveApp: () => App.minimizeApp(),
     async setSystemBars() {
       await StatusBar.setOverlaysWebView({ overlay: true });
       await StatusBar.setBackgroundColor({ color: '#00000000' });

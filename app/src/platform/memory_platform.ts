@@ -38,8 +38,18 @@ export function memoryPlatform(
   const google = new ScriptedGoogleSignIn();
   const keepAwake = memoryKeepAwake();
   const overlay = new MemoryOverlay();
+  /** Each full-screen turn asked for, in order. */
+  const landscape: boolean[] = [];
+  let leaves = 0;
   const system: SystemUi = {
     lockPortrait: async () => {},
+    fullscreenLandscape: async (on) => {
+      landscape.push(on);
+    },
+    backPresses: new Stream<void>(),
+    leaveApp: async () => {
+      leaves++;
+    },
     setSystemBars: async () => {},
     bottomInset: new ValueStream(opts.bottomInset ?? 0),
     lifecycle: new ValueStream<LifecycleState>('resumed'),
@@ -83,6 +93,10 @@ export function memoryPlatform(
   };
   return {
     platform: p,
+    landscape,
+    get leaves() {
+      return leaves;
+    },
     store,
     files,
     shared,

@@ -22,6 +22,12 @@ export interface PackageInfo {
 export interface SystemUi {
   /** Portrait-up only; succeeds without a lock where the platform cannot lock. */
   lockPortrait(): Promise<void>;
+  /** Full-screen video: landscape either side up while on, portrait again after; succeeds where it cannot turn. */
+  fullscreenLandscape(on: boolean): Promise<void>;
+  /** The system's Back (Android's button or gesture; on the web, the `nuvra:back` window event). */
+  readonly backPresses: Stream<void>;
+  /** Leaves the app as Back at its root does: Android sends it to the background, so playback goes on. */
+  leaveApp(): Promise<void>;
   /** Edge-to-edge layout with transparent bars and dark icons. */
   setSystemBars(): Promise<void>;
   /** The system's bottom inset (gesture or navigation bar) in logical pixels. */
@@ -40,6 +46,22 @@ export interface SystemUi {
   readonly openedUrls: Stream<string>;
   /** Loads the app afresh, with the newest build the service worker can fetch. */
   reloadApp(): Promise<void>;
+}
+
+/** The window event that raises Back on the web, where there is no Back of the system's to hear. */
+export const WEB_BACK_EVENT = 'nuvra:back';
+
+/** Browsers turn only a full-screen element, and only where they can; anything else is not an error. */
+export async function screenLandscape(on: boolean): Promise<void> {
+  const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
+    | (ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void })
+    | undefined;
+  try {
+    if (on) await orientation?.lock?.('landscape');
+    else orientation?.unlock?.();
+  } catch {
+    // Refused (not full screen, a desktop browser) or nothing was locked.
+  }
 }
 
 /** The longest wait for a new service worker before the page reloads anyway. */

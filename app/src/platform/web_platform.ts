@@ -5,7 +5,15 @@ import { unavailableInstaller } from './installer';
 import type { Platform } from './platform';
 import { localStorageTextStore, typedPreferences } from './preferences';
 import type { SecureStore } from './secure_store';
-import { cssBottomInset, documentLifecycle, navigatorOnline, reloadPage, type SystemUi } from './system';
+import {
+  cssBottomInset,
+  documentLifecycle,
+  navigatorOnline,
+  reloadPage,
+  type SystemUi,
+  screenLandscape,
+  WEB_BACK_EVENT,
+} from './system';
 import { webAudio } from './web_audio';
 import { webFiles } from './web_files';
 import { webKeepAwake } from './web_keep_awake';
@@ -43,9 +51,15 @@ function lazySecureStore(): SecureStore {
 }
 
 function webSystem(): SystemUi {
+  const backPresses = new Stream<void>();
+  if (typeof window !== 'undefined') window.addEventListener(WEB_BACK_EVENT, () => backPresses.emit());
   return {
     // Browsers only lock orientation in fullscreen; the step succeeds without a lock.
     lockPortrait: async () => {},
+    fullscreenLandscape: screenLandscape,
+    backPresses,
+    // As the browser's own Back at the first screen: back to the page before this one.
+    leaveApp: async () => history.back(),
     async setSystemBars() {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/video_player';
 import {
   FullscreenExitIcon,
@@ -133,22 +134,17 @@ export function VideoView({ player, cues, title }: { player: VideoPlayer; cues: 
         return;
       }
       await root.requestFullscreen({ navigationUI: 'hide' });
-      // A landscape picture fills a phone held sideways; where locking is refused, it stays as is.
-      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-      await orientation.lock?.('landscape').catch(() => {});
     } catch {
       // Full screen refused (an iframe without permission): the inline view stays.
     }
   };
 
+  // A landscape picture fills a phone held sideways: full screen turns it, leaving turns it back.
   useEffect(() => {
-    if (fullscreen) return;
-    const orientation = screen.orientation as ScreenOrientation & { unlock?: () => void };
-    try {
-      orientation.unlock?.();
-    } catch {
-      // Nothing was locked.
-    }
+    if (!fullscreen) return;
+    const { system } = platform();
+    void system.fullscreenLandscape(true).catch(() => {});
+    return () => void system.fullscreenLandscape(false).catch(() => {});
   }, [fullscreen]);
 
   const duration = snap.durationMs;
