@@ -97,4 +97,24 @@ describe('AuthStore', () => {
     expect(store.token).toBe('');
     expect(store.isLoggedIn).toBe(false);
   });
+
+  describe('an unreadable token is a sign-out, never a failed start', () => {
+    const kept = { nuvra_token_held: 'true', nuvra_user: JSON.stringify(JSON.stringify(USER)) };
+    it.each([
+      { why: 'the secure store refuses to read it', get: () => Promise.reject(new Error('missingKey')) },
+      { why: 'the secure store has it no more (excluded from the backup)', get: () => Promise.resolve(null) },
+    ])('$why', async ({ get }) => {
+      const s = storage(kept);
+      const store = new AuthStore({ ...s.storage, secure: { ...s.secure, get } });
+      await store.init();
+      expect(store.isLoggedIn).toBe(false);
+      expect(store.user).toBeUndefined();
+      // Nothing is thrown away: a start that can read the store again finds what it had.
+      expect(s.text.data.get('nuvra_user')).toBe(kept.nuvra_user);
+
+      await store.save('fresh', NuvraUser.fromJson(USER));
+      expect(s.secure.data.get('nuvra_token')).toBe('fresh');
+      expect(store.isLoggedIn).toBe(true);
+    });
+  });
 });

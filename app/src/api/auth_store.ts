@@ -52,6 +52,9 @@ export class AuthStore {
     } catch {
       this.token = undefined;
     }
+    // A token that cannot be read (a backup restored on another phone brings the record, never the key)
+    // is a sign-out: no user is shown without one. The records stay for a start that can read it again.
+    if (!this.isLoggedIn) this.user = undefined;
   }
 
   /** Earlier builds kept the token in the plain preferences; it moves to the encrypted store once. */

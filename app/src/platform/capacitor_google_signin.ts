@@ -1,5 +1,7 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { type GoogleSignIn, GoogleSignInError, notConfiguredError } from './google_signin';
+import type { ValueStream } from '../util/stream';
+import { answeredOrFailed, type GoogleSignIn, GoogleSignInError, notConfiguredError } from './google_signin';
+import type { LifecycleState } from './system';
 
 function toError(e: unknown): GoogleSignInError {
   if (e instanceof GoogleSignInError) return e;
@@ -11,7 +13,7 @@ function toError(e: unknown): GoogleSignInError {
 }
 
 /** Android: the system's Google account chooser through the social-login plugin, Google only. */
-export function capacitorGoogleSignIn(): GoogleSignIn {
+export function capacitorGoogleSignIn(lifecycle: ValueStream<LifecycleState>): GoogleSignIn {
   return {
     async initialize(serverClientId) {
       if (!serverClientId) throw notConfiguredError();
@@ -24,7 +26,8 @@ export function capacitorGoogleSignIn(): GoogleSignIn {
     async authenticate() {
       let idToken: string | null | undefined;
       try {
-        const { result } = await SocialLogin.login({ provider: 'google', options: {} });
+        // A consent screen's answer that never reaches the plugin must not leave the sign-in waiting.
+        const { result } = await answeredOrFailed(SocialLogin.login({ provider: 'google', options: {} }), lifecycle);
         idToken = 'idToken' in result ? result.idToken : undefined;
       } catch (e) {
         throw toError(e);

@@ -105,6 +105,7 @@ function capacitorSystem(): SystemUi {
 
 export function capacitorPlatform(): Platform {
   let audio: AudioPlayer | undefined;
+  const system = capacitorSystem();
   return {
     name: 'android',
     prefs: typedPreferences({
@@ -113,13 +114,13 @@ export function capacitorPlatform(): Platform {
       remove: (key) => CapPreferences.remove({ key }),
     }),
     files: capacitorFiles(),
-    system: capacitorSystem(),
+    system,
     get audio() {
       audio ??= capacitorAudio();
       return audio;
     },
     secure: capacitorSecureStore(),
-    google: capacitorGoogleSignIn(),
+    google: capacitorGoogleSignIn(system.lifecycle),
     keepAwake: capacitorKeepAwake(),
     installer: capacitorInstaller(),
     overlay: capacitorOverlay(),
