@@ -10,7 +10,13 @@ describe('media-session configuration', () => {
     'androidNotificationIcon',
     'androidStopForegroundOnPause',
     'androidShowNotificationBadge',
+    'androidSeekSeconds',
   ] as const)('the native side gets the same %s', (key) => {
     expect(capacitorConfig.plugins.MediaSession[key]).toBe(MEDIA_SESSION_CONFIG[key]);
+  });
+
+  it('names the seek step the player takes', () => {
+    expect(MEDIA_SESSION_CONFIG.androidSeekSeconds * 1000).toBe(MEDIA_SESSION_CONFIG.rewindIntervalMs);
+    expect(MEDIA_SESSION_CONFIG.androidSeekSeconds * 1000).toBe(MEDIA_SESSION_CONFIG.fastForwardIntervalMs);
   });
 });

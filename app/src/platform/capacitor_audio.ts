@@ -19,7 +19,8 @@ import { ElementAudioPlayer, pageAudioElement } from './web_audio';
 export const MEDIA_SESSION_CONFIG = {
   androidNotificationChannelId: 'com.veltoro.app.audio',
   androidNotificationChannelName: 'Dozel 播放',
-  androidNotificationIcon: 'mipmap/ic_launcher',
+  /** White on transparent: the status bar draws an icon's alpha alone. */
+  androidNotificationIcon: 'drawable/ic_stat_dozel',
   /** Tapping the notification opens the app's activity. */
   openActivityOnTap: true,
   /** A tap while paused resumes playback. */
@@ -28,6 +29,8 @@ export const MEDIA_SESSION_CONFIG = {
   androidStopForegroundOnPause: true,
   fastForwardIntervalMs: 10_000,
   rewindIntervalMs: 10_000,
+  /** The step the notification's custom seek actions name on Android 13+ (their icons show 10). */
+  androidSeekSeconds: 10,
   androidShowNotificationBadge: false,
   preloadArtwork: false,
 } as const;
