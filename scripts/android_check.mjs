@@ -177,6 +177,9 @@ function checkAppLinks(merged) {
   }
 }
 
+/** The manifest placeholder Gradle fills with the application id. */
+const APPLICATION_ID = ['$', '{applicationId}'].join('');
+
 function applicationId(copy) {
   return /applicationId\s+["']([^"']+)["']/.exec(read(join(copy, 'app', 'build.gradle')))?.[1];
 }
@@ -188,7 +191,7 @@ function checkFileProvider(merged, copy) {
     (c) => c.tag === 'provider' && c.attrs['android:name'] === 'androidx.core.content.FileProvider',
   );
   if (!provider) return fail('the FileProvider is missing from the merged manifest');
-  const declared = (provider.attrs['android:authorities'] ?? '').replaceAll('${applicationId}', id ?? '');
+  const declared = (provider.attrs['android:authorities'] ?? '').replaceAll(APPLICATION_ID, id ?? '');
   const installer = read(join(copy, 'app', 'src', 'main', 'java', 'com', 'veltoro', 'app', 'InstallerPlugin.java'));
   const arg = /FileProvider\.getUriForFile\(\s*[^,]+,\s*([^,]+?),/.exec(installer)?.[1];
   const used = arg

@@ -69,7 +69,7 @@ const cases = [
   },
   {
     rule: 'the FileProvider authority the manifest declares',
-    breakIt: (r) => edit(r, MANIFEST, '${applicationId}.fileprovider', '${applicationId}.files'),
+    breakIt: (r) => edit(r, MANIFEST, '.fileprovider"', '.files"'),
     found:
       /FileProvider authority "com\.veltoro\.app\.files" differs from the installer's "com\.veltoro\.app\.fileprovider"/,
   },

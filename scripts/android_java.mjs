@@ -9,7 +9,6 @@ import { pathToFileURL } from 'node:url';
 import { repo } from './lib.mjs';
 
 const android = join(repo, 'app', 'android');
-const appMain = join(android, 'app', 'src', 'main');
 const mediaSession = join(repo, 'node_modules', '@capgo', 'capacitor-media-session', 'android', 'src', 'main');
 const socialLogin = join(
   repo,

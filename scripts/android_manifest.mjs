@@ -256,7 +256,7 @@ export function isMonochromeVector(text) {
   } catch {
     return 'not well-formed XML';
   }
-  if (!root || root.localName !== 'vector') return `a <${root?.localName ?? '?'}>, not a <vector>`;
+  if (root?.localName !== 'vector') return `a <${root?.localName ?? '?'}>, not a <vector>`;
   const walk = (el) => {
     if (el.localName === 'gradient') return 'it has a gradient';
     for (let i = 0; i < el.attributes.length; i++) {
