@@ -123,11 +123,22 @@ public class FloatingPlayerPlugin extends Plugin {
             call.getString("notificationTitle", "Dozel")
         );
         getActivity().runOnUiThread(() -> {
+            // Answered once the window is drawn and its service started (FloatingPlayerService.show).
+            FloatingPlayerService.Opened opened = new FloatingPlayerService.Opened() {
+                @Override
+                public void onOpened() {
+                    call.resolve();
+                }
+
+                @Override
+                public void onFailed(RuntimeException e) {
+                    call.reject("悬浮窗打开失败: " + e.getMessage(), "OPEN_FAILED", e);
+                }
+            };
             try {
-                FloatingPlayerService.show(getContext(), options);
-                call.resolve();
+                FloatingPlayerService.show(getContext(), options, opened);
             } catch (RuntimeException e) {
-                call.reject("悬浮窗打开失败: " + e.getMessage(), "OPEN_FAILED", e);
+                opened.onFailed(e);
             }
         });
     }

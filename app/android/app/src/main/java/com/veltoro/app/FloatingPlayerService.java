@@ -55,6 +55,13 @@ public class FloatingPlayerService extends Service {
         void onMessage(String json);
     }
 
+    /** How an open ends: the window is up and its service started, or the system refused the service. */
+    public interface Opened {
+        void onOpened();
+
+        void onFailed(RuntimeException e);
+    }
+
     public static final class Options {
         final int heightPx;
         final boolean draggable;
@@ -79,6 +86,8 @@ public class FloatingPlayerService extends Service {
     private static final ForegroundStart start = new ForegroundStart();
     private static AppSink appSink;
     private static OverlayWindow window;
+    /** The open still waiting for its window's first frame. */
+    private static Opened opening;
 
     public static void setAppSink(AppSink sink) {
         appSink = sink;
@@ -88,18 +97,30 @@ public class FloatingPlayerService extends Service {
      * Adds the window; the foreground service starts once the window is on screen. From Android 15 an
      * app in the background may start a foreground service only while it has a visible overlay window.
      */
-    public static void show(Context context, Options options) {
+    public static void show(Context context, Options options, Opened opened) {
         Context app = context.getApplicationContext();
-        if (window != null) return;
+        if (window != null) {
+            opened.onOpened();
+            return;
+        }
+        // A window that throws here (no permission after all) is not kept, and the open fails with it.
         window = new OverlayWindow(windowContext(app), options, () -> startService(app, options.notificationTitle));
+        opening = opened;
     }
 
     private static void startService(Context app, String title) {
-        if (window == null || !start.windowShown()) return;
+        Opened opened = opening;
+        opening = null;
+        if (window == null) return;
+        if (!start.windowShown()) {
+            if (opened != null) opened.onOpened();
+            return;
+        }
         Intent intent = new Intent(app, FloatingPlayerService.class);
         intent.putExtra(EXTRA_TITLE, title);
         try {
             ContextCompat.startForegroundService(app, intent);
+            if (opened != null) opened.onOpened();
         } catch (RuntimeException e) {
             // Refused (no visible window after all, or the system's limits): without the service the window would not last.
             Log.w(TAG, "Could not start the floating player's service", e);
@@ -108,6 +129,7 @@ public class FloatingPlayerService extends Service {
                 window.remove();
                 window = null;
             }
+            if (opened != null) opened.onFailed(e);
         }
     }
 
@@ -129,6 +151,10 @@ public class FloatingPlayerService extends Service {
             window.remove();
             window = null;
         }
+        // Closed before its first frame: the open has nothing left to wait for.
+        Opened opened = opening;
+        opening = null;
+        if (opened != null) opened.onOpened();
         if (start.stopAsked() == ForegroundStart.Stop.NOW || start.state() == ForegroundStart.State.IDLE) {
             Context app = context.getApplicationContext();
             app.stopService(new Intent(app, FloatingPlayerService.class));
@@ -245,7 +271,12 @@ public class FloatingPlayerService extends Service {
             frame = new DragFrame(context, options.draggable);
             frame.addView(webView, new FrameLayout.LayoutParams(FrameLayout.LayoutParams.MATCH_PARENT, FrameLayout.LayoutParams.MATCH_PARENT));
             whenDrawn(frame, onShown);
-            wm.addView(frame, params);
+            try {
+                wm.addView(frame, params);
+            } catch (RuntimeException e) {
+                webView.destroy();
+                throw e;
+            }
             webView.loadUrl(OVERLAY_URL);
         }
 
