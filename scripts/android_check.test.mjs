@@ -156,6 +156,19 @@ describe('android:check', () => {
     60_000,
   );
 
+  it('fails when a Capacitor stand-in has what Capacitor does not', () => {
+    const root = scratchProject();
+    edit(
+      root,
+      'app/android/stubs/src/com/getcapacitor/PluginCall.java',
+      '    public void resolve() {}',
+      '    public void resolve() {}\n    public void resolveLater() {}',
+    );
+    expect(androidCheck({ root }).problems).toEqual([
+      expect.stringMatching(/stand-in com\/getcapacitor\/PluginCall\.java has resolveLater/),
+    ]);
+  }, 60_000);
+
   it('fails when the Java names a resource that is not there', () => {
     const root = scratchProject();
     rmSync(join(root, ICON));

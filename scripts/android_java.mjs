@@ -88,6 +88,51 @@ const SOCIAL_LOGIN_API = [
   ['SocialLoginPlugin.java', 'public void handleGoogleLoginIntent(int requestCode, Intent intent)'],
 ];
 
+const capacitorSource = join(repo, 'node_modules', '@capacitor', 'android', 'capacitor', 'src', 'main', 'java');
+const NOT_MEMBERS = new Set([
+  'if',
+  'for',
+  'while',
+  'switch',
+  'catch',
+  'return',
+  'new',
+  'super',
+  'this',
+  'synchronized',
+]);
+
+/**
+ * The Capacitor stand-ins may only have what Capacitor itself has: every method and constant a stand-in
+ * declares must be declared in the class of the same name in @capacitor/android's source.
+ */
+export function capacitorStandInsDrift(stubs) {
+  const problems = [];
+  const root = join(stubs, 'com', 'getcapacitor');
+  for (const file of javaFiles(root)) {
+    const rel = relative(join(stubs), file);
+    const real = join(capacitorSource, rel);
+    if (!existsSync(real)) {
+      problems.push(`the stand-in ${rel} has no class in @capacitor/android`);
+      continue;
+    }
+    const text = readFileSync(file, 'utf8');
+    const source = readFileSync(real, 'utf8');
+    const type = basename(file, '.java');
+    const members = new Set([
+      ...[...text.matchAll(/\b(\w+)\s*\([^)]*\)\s*(?:throws [\w., ]+)?(?:\{|;|default\b)/g)].map((m) => m[1]),
+      ...[...text.matchAll(/\bstatic final \w+ (\w+)\s*=/g)].map((m) => m[1]),
+      ...[...text.matchAll(/^\s*String (\w+) = /gm)].map((m) => m[1]),
+    ]);
+    for (const name of members) {
+      if (name === type || NOT_MEMBERS.has(name)) continue;
+      if (!new RegExp(`\\b${name}\\b`).test(source))
+        problems.push(`the stand-in ${rel} has ${name}, which Capacitor's does not`);
+    }
+  }
+  return problems;
+}
+
 /**
  * Compiles against the stand-ins and runs the JVM tests. `roots` lets a test point it at a copy.
  * Returns the problems found (empty when all compiled and every test passed).
@@ -103,6 +148,7 @@ export function checkJava({ androidDir = android, mediaSessionDir = mediaSession
       );
     }
   }
+  problems.push(...capacitorStandInsDrift(join(androidDir, 'stubs', 'src')));
   const main = join(androidDir, 'app', 'src', 'main');
   const scratch = mkdtempSync(join(tmpdir(), 'dozel-android-java-'));
   try {
