@@ -115,9 +115,10 @@ describe('NuvraAudioHandler', () => {
 
   it.each([
     ['rewind', 4000, 0],
-    ['rewind', 50_000, 40_000],
-    ['fastForward', 95_000, 100_000],
-    ['fastForward', 20_000, 30_000],
+    ['rewind', 15_000, 0],
+    ['rewind', 50_000, 35_000],
+    ['fastForward', 90_000, 100_000],
+    ['fastForward', 20_000, 35_000],
   ] as const)('%s from %i ms seeks to %i ms', async (action, from, to) => {
     const { player, handler, session } = setup();
     await handler.setSource('https://a.example/x.mp3', item('t', 100_000));

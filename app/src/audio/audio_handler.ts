@@ -35,7 +35,8 @@ export interface SourceFailure {
   readonly touched: boolean;
 }
 
-const SKIP_INTERVAL_MS = 10_000;
+/** The media session's seek back and forward, and the players' "后退 15 秒" and "前进 15 秒". */
+export const SKIP_INTERVAL_MS = 15_000;
 
 const CONTROLS = {
   previous: { action: 'skipToPrevious', icon: 'skip_previous', label: 'Previous' },

@@ -4,6 +4,7 @@ import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { FlameIcon, PlayIcon, ScheduleIcon } from '../widgets/icons';
+import { PlayFrom } from '../widgets/play_from';
 import { CardColumn } from '../widgets/virtual_column';
 import { categoryWorks, GENDER_FILTERS, type GenderFilter } from './browse_rules';
 import './browse.css';
@@ -54,7 +55,7 @@ export function CategoryPage({ tag }: { tag: string }) {
       <div className="cat-count">
         <span>{shown.length} 部作品</span>
         {shown.length > 0 && (
-          <button type="button" className="outline-button" onClick={() => void state.playQueue(shown)}>
+          <button type="button" className="outline-button" onClick={() => void state.playQueue(shown, tag)}>
             <PlayIcon aria-hidden />
             播放全部
           </button>
@@ -66,17 +67,19 @@ export function CategoryPage({ tag }: { tag: string }) {
   return (
     <>
       <AppBar title={tag} />
-      <CardColumn
-        className="cat-list"
-        head={head}
-        works={shown}
-        foot={
-          <>
-            {shown.length === 0 && <div className="empty-note">该筛选下暂无作品</div>}
-            <div style={{ height: pad.bottom }} />
-          </>
-        }
-      />
+      <PlayFrom name={tag} works={shown}>
+        <CardColumn
+          className="cat-list"
+          head={head}
+          works={shown}
+          foot={
+            <>
+              {shown.length === 0 && <div className="empty-note">该筛选下暂无作品</div>}
+              <div style={{ height: pad.bottom }} />
+            </>
+          }
+        />
+      </PlayFrom>
     </>
   );
 }

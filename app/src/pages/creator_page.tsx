@@ -7,6 +7,7 @@ import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
 import { AddIcon, CheckIcon, PlayIcon, ShareIcon } from '../widgets/icons';
 import { BrandPill, GlassPill } from '../widgets/pills';
+import { PlayFrom } from '../widgets/play_from';
 import { creatorShareText, shareLink } from '../widgets/share_link';
 import { CardColumn } from '../widgets/virtual_column';
 import { creatorFacts, creatorWorks } from './browse_rules';
@@ -71,7 +72,11 @@ export function CreatorPage({ creator }: { creator: Creator }) {
           <span className="muted">{works.length}</span>
         </span>
         {shown.length > 0 && (
-          <button type="button" className="outline-button cr-play-all" onClick={() => void state.playQueue(shown)}>
+          <button
+            type="button"
+            className="outline-button cr-play-all"
+            onClick={() => void state.playQueue(shown, creator.name)}
+          >
             <PlayIcon aria-hidden />
             播放全部
           </button>
@@ -87,17 +92,19 @@ export function CreatorPage({ creator }: { creator: Creator }) {
   return (
     <div className="cr-page">
       <AppBar title={creator.name} dark />
-      <CardColumn
-        className="cr-list"
-        head={head}
-        works={shown}
-        foot={
-          <>
-            {works.length === 0 && <div className="empty-note">暂无作品</div>}
-            <div style={{ height: pad.bottom }} />
-          </>
-        }
-      />
+      <PlayFrom name={creator.name} works={shown}>
+        <CardColumn
+          className="cr-list"
+          head={head}
+          works={shown}
+          foot={
+            <>
+              {works.length === 0 && <div className="empty-note">暂无作品</div>}
+              <div style={{ height: pad.bottom }} />
+            </>
+          }
+        />
+      </PlayFrom>
     </div>
   );
 }

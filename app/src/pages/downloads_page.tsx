@@ -1,6 +1,7 @@
 import { showConfirm } from '../nav/dialog';
 import { platform } from '../platform/platform';
 import type { DownloadEntry } from '../state/downloads';
+import type { PlayList } from '../state/playback';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -9,7 +10,7 @@ import { DeleteIcon } from '../widgets/icons';
 import { fmtBytes, fmtDay } from './downloads_rules';
 import './downloads_page.css';
 
-function Row({ entry }: { entry: DownloadEntry }) {
+function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
   const state = useAppState();
   const { record, track, withdrawn } = entry;
   return (
@@ -18,7 +19,7 @@ function Row({ entry }: { entry: DownloadEntry }) {
         type="button"
         className="dlm-main row-press"
         aria-label={`播放 ${track.title}`}
-        onClick={() => void state.playTrack(track)}
+        onClick={() => void state.playTrack(track, { list })}
       >
         <CoverImage url={track.coverUrl} size={48} label={track.title} />
         <span className="dlm-text">
@@ -49,6 +50,7 @@ export function DownloadsPage() {
   const pad = useBottomSafe(platform().system.bottomInset);
   const entries = state.downloadEntries();
   const total = entries.reduce((n, e) => n + e.record.size, 0);
+  const list: PlayList = { name: '下载管理', works: entries.map((e) => e.track) };
   const deleteAll = async () => {
     const sure = await showConfirm(
       {
@@ -83,7 +85,7 @@ export function DownloadsPage() {
             </p>
             <ul className="dlm-list" aria-label="下载的声音">
               {entries.map((e) => (
-                <Row key={e.record.id} entry={e} />
+                <Row key={e.record.id} entry={e} list={list} />
               ))}
             </ul>
           </>

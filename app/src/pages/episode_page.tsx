@@ -22,7 +22,15 @@ import {
   ScheduleIcon,
   ShareIcon,
 } from '../widgets/icons';
-import { queueOptions, RecoveryNote, SleepControl, SpeedControl, usePlayVisual } from '../widgets/player_controls';
+import { PlayFrom } from '../widgets/play_from';
+import {
+  queueOptions,
+  RecoveryNote,
+  SkipButton,
+  SleepControl,
+  SpeedControl,
+  usePlayVisual,
+} from '../widgets/player_controls';
 import { fmtTime } from '../widgets/player_layout';
 import { SeekBar } from '../widgets/seek_bar';
 import { shareLink, workShareText } from '../widgets/share_link';
@@ -47,6 +55,7 @@ function PlaySection({ work }: { work: Track }) {
     <div className="ep-play">
       {current && <SeekBar />}
       <div className="ep-buttons">
+        {current && <SkipButton forward={false} className="ep-skip" />}
         <button
           type="button"
           className="ep-main"
@@ -69,6 +78,7 @@ function PlaySection({ work }: { work: Track }) {
             </>
           )}
         </button>
+        {current && <SkipButton forward className="ep-skip" />}
         <button
           type="button"
           className={`ep-circle${saved ? ' on' : ''}`}
@@ -186,9 +196,11 @@ export function EpisodePage({ work }: { work: Track }) {
           <section className="ep-block">
             <h3>相似声音</h3>
             <div className="ep-related">
-              {related.map((t) => (
-                <AudioBigCard key={t.id} track={t} />
-              ))}
+              <PlayFrom name="相似声音" works={related}>
+                {related.map((t) => (
+                  <AudioBigCard key={t.id} track={t} />
+                ))}
+              </PlayFrom>
             </div>
           </section>
         )}

@@ -8,6 +8,7 @@ import { useBottomSafe } from '../theme';
 import { CoverImage } from '../widgets/cover';
 import { GroupIcon, PersonAddIcon, SparkleIcon } from '../widgets/icons';
 import { BrandPill } from '../widgets/pills';
+import { PlayFrom } from '../widgets/play_from';
 import { CardColumn } from '../widgets/virtual_column';
 import { FEED_PAGE, type FollowingFeed, followingFeed } from './browse_rules';
 import { DiscoverCreatorsLink } from './discover_creators_link';
@@ -81,23 +82,25 @@ export function FollowingBody() {
   );
 
   return (
-    <CardColumn
-      className="follow-list"
-      head={head}
-      works={shown}
-      foot={
-        <>
-          {rest > 0 && (
-            <div className="load-more-row">
-              <button type="button" className="load-more" onClick={() => setShownCount((n) => n + FEED_PAGE)}>
-                <b>加载更多 </b>
-                <span className="muted">· 还有 {rest}</span>
-              </button>
-            </div>
-          )}
-          <div style={{ height: pad.bottom }} />
-        </>
-      }
-    />
+    <PlayFrom name="关注" works={works}>
+      <CardColumn
+        className="follow-list"
+        head={head}
+        works={shown}
+        foot={
+          <>
+            {rest > 0 && (
+              <div className="load-more-row">
+                <button type="button" className="load-more" onClick={() => setShownCount((n) => n + FEED_PAGE)}>
+                  <b>加载更多 </b>
+                  <span className="muted">· 还有 {rest}</span>
+                </button>
+              </div>
+            )}
+            <div style={{ height: pad.bottom }} />
+          </>
+        }
+      />
+    </PlayFrom>
   );
 }

@@ -1,5 +1,6 @@
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
+import { PlayFrom } from '../widgets/play_from';
 import { TrackColumn } from './track_column';
 import './library.css';
 
@@ -22,7 +23,9 @@ export function HistoryPage() {
       {list.length === 0 ? (
         <div className="lib-center">还没有播放记录</div>
       ) : (
-        <TrackColumn tracks={list} label="播放历史" />
+        <PlayFrom name="播放历史" works={list}>
+          <TrackColumn tracks={list} label="播放历史" />
+        </PlayFrom>
       )}
     </>
   );

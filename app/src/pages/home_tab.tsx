@@ -13,6 +13,7 @@ import { Glyph } from '../widgets/glyphs';
 import { ChevronRightIcon, EqualizerIcon, FlameIcon, PlayIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill, GlassPill } from '../widgets/pills';
+import { PlayFrom, usePlayFrom } from '../widgets/play_from';
 import { useWorkPlay } from '../widgets/play_state';
 import { RetryNotice } from '../widgets/retry_notice';
 import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
@@ -64,6 +65,7 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
 const _HotTile = memo(function HotTile({ work }: { work: Track }) {
   const state = useAppStateObject();
   const play = useWorkPlay(state, work);
+  const from = usePlayFrom();
   return (
     <Card className="hot-tile row-press" onOpen={() => openEpisode(work)}>
       <CoverImage url={work.coverUrl} size={56} label={work.title} />
@@ -83,7 +85,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
         aria-label={play.label}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playOrToggle(work);
+          void state.playOrToggle(work, from);
         }}
       >
         <Glyph name={play.playing ? 'pause' : 'play'} />
@@ -108,13 +110,15 @@ const _HotShelf = memo(function HotShelf({ works, whole }: { works: Track[]; who
         正在热播
       </h2>
       <div className="h-scroll hot-columns">
-        {(whole ? columns : columns.slice(0, FIRST_HOT_COLUMNS)).map((col) => (
-          <div key={col[0]?.id} className="hot-column">
-            {col.map((w) => (
-              <_HotTile key={w.id} work={w} />
-            ))}
-          </div>
-        ))}
+        <PlayFrom name="正在热播" works={works}>
+          {(whole ? columns : columns.slice(0, FIRST_HOT_COLUMNS)).map((col) => (
+            <div key={col[0]?.id} className="hot-column">
+              {col.map((w) => (
+                <_HotTile key={w.id} work={w} />
+              ))}
+            </div>
+          ))}
+        </PlayFrom>
       </div>
     </section>
   );
@@ -186,11 +190,13 @@ const _CategoryRail = memo(function CategoryRail({ category, whole }: { category
         </button>
       </div>
       <div className={whole ? 'h-scroll rail-row' : 'h-scroll rail-row due'}>
-        {works.map((w) => (
-          <div key={w.id} className="rail-card">
-            <AudioBigCard track={w} />
-          </div>
-        ))}
+        <PlayFrom name={category} works={works}>
+          {works.map((w) => (
+            <div key={w.id} className="rail-card">
+              <AudioBigCard track={w} />
+            </div>
+          ))}
+        </PlayFrom>
       </div>
     </section>
   );

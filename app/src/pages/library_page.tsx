@@ -5,6 +5,7 @@ import { openPlaylistDetail } from '../nav/screen_openers';
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { AddIcon, PlayIcon, QueueMusicIcon } from '../widgets/icons';
+import { PlayFrom } from '../widgets/play_from';
 import { SyncFailed } from '../widgets/sync_failed';
 import { playAllLabel } from './library_rules';
 import { TrackColumn } from './track_column';
@@ -19,11 +20,17 @@ const _SavedTab = memo(function SavedTab() {
   if (list.length === 0) return <div className="lib-center">还没有收藏</div>;
   return (
     <>
-      <button type="button" className="filled-button lib-play-all" onClick={() => void state.playQueue(list)}>
+      <button
+        type="button"
+        className="filled-button lib-play-all"
+        onClick={() => void state.playQueue(list, '我的收藏')}
+      >
         <PlayIcon />
         {playAllLabel(list.length)}
       </button>
-      <TrackColumn tracks={list} label="收藏的作品" />
+      <PlayFrom name="我的收藏" works={list}>
+        <TrackColumn tracks={list} label="收藏的作品" />
+      </PlayFrom>
     </>
   );
 });

@@ -4,6 +4,7 @@ import { useCloseRoute } from '../nav/route_context';
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { DeleteIcon, EditIcon, PlayIcon } from '../widgets/icons';
+import { PlayFrom } from '../widgets/play_from';
 import { TrackListTile } from '../widgets/track_list_tile';
 import { playAllLabel, swipeOffset, swipeOutcome } from './library_rules';
 import { TrackColumn } from './track_column';
@@ -187,7 +188,7 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
         type="button"
         className="filled-button lib-play-all"
         disabled={tracks.length === 0}
-        onClick={() => void state.playQueue(tracks)}
+        onClick={() => void state.playQueue(tracks, playlist.name)}
       >
         <PlayIcon />
         {playAllLabel(tracks.length)}
@@ -195,15 +196,17 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
       {tracks.length === 0 ? (
         <div className="lib-center">空的播放列表</div>
       ) : (
-        <TrackColumn
-          tracks={tracks}
-          label="播放列表中的作品"
-          row={(t) => (
-            <SwipeToRemove onRemove={() => void state.removeFromPlaylist(playlistId, t.id)}>
-              <TrackListTile track={t} />
-            </SwipeToRemove>
-          )}
-        />
+        <PlayFrom name={playlist.name} works={tracks}>
+          <TrackColumn
+            tracks={tracks}
+            label="播放列表中的作品"
+            row={(t) => (
+              <SwipeToRemove onRemove={() => void state.removeFromPlaylist(playlistId, t.id)}>
+                <TrackListTile track={t} />
+              </SwipeToRemove>
+            )}
+          />
+        </PlayFrom>
       )}
     </>
   );

@@ -5,6 +5,7 @@ import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
 import { PlayIcon } from '../widgets/icons';
+import { PlayFrom } from '../widgets/play_from';
 import { TrackListTile } from '../widgets/track_list_tile';
 import './playlist_view_page.css';
 
@@ -39,7 +40,7 @@ export function PlaylistViewPage({
               type="button"
               className="pill brand-pill"
               disabled={tracks.length === 0}
-              onClick={() => void state.playQueue([...tracks])}
+              onClick={() => void state.playQueue(tracks, name)}
             >
               <PlayIcon />
               <span>播放全部</span>
@@ -50,15 +51,17 @@ export function PlaylistViewPage({
         {tracks.length === 0 ? (
           <div className="empty-note">暂无曲目</div>
         ) : (
-          <ol className="pv-list">
-            {tracks.map((t, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a collection may list a work twice
-              <li key={`${t.id}:${i}`}>
-                <span className="pv-index">{i + 1}</span>
-                <TrackListTile track={t} />
-              </li>
-            ))}
-          </ol>
+          <PlayFrom name={name} works={tracks}>
+            <ol className="pv-list">
+              {tracks.map((t, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a collection may list a work twice
+                <li key={`${t.id}:${i}`}>
+                  <span className="pv-index">{i + 1}</span>
+                  <TrackListTile track={t} />
+                </li>
+              ))}
+            </ol>
+          </PlayFrom>
         )}
         <div style={{ height: pad.bottom }} />
       </div>

@@ -21,6 +21,7 @@ import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
 import { ArrowBackIcon, CancelFillIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
+import { PlayFrom } from '../widgets/play_from';
 import { TrackListTile } from '../widgets/track_list_tile';
 import { useScreenWidth } from '../widgets/use_screen_width';
 import { DramaSearch, dramaCountLine } from './drama_search';
@@ -151,7 +152,9 @@ function AudioResults({
         works.length > 0 && (
           <section className="search-section">
             <h2 className="search-heading">{`作品 ${works.length}`}</h2>
-            <_Works works={works} tagCount={tags.length} scrollRef={scrollRef} />
+            <PlayFrom name={`搜索：${query.trim()}`} works={works}>
+              <_Works works={works} tagCount={tags.length} scrollRef={scrollRef} />
+            </PlayFrom>
           </section>
         )
       )}

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
 import { Stream } from '../util/stream';
 import * as account from './account';
+import * as autoplay from './autoplay';
 import {
   applyBootRaw,
   applyCounts,
@@ -35,7 +36,7 @@ import { PositionStore } from './positions';
 import { RecoveryLoop, type RecoveryStatus } from './recovery';
 import * as search from './search';
 import * as shelves from './shelves';
-import type { SleepSetting } from './sleep_timer';
+import type { SleepChoice, SleepSetting } from './sleep_timer';
 import * as tags from './tags';
 
 /** A message about the account for the listener; `signIn` offers the way to the sign-in screen. */
@@ -82,6 +83,12 @@ export class AppState {
   currentTrack: Track | null = null;
   _queue: Track[] = [];
   queueIndex = 0;
+  /** The name of the list the queue was made from ("来自「…」"); null for a single work. */
+  queueFrom: string | null = null;
+  /** Works that "自动连播" added to the queue (state/autoplay.ts). */
+  autoQueued: ReadonlySet<string> = new Set();
+  /** "自动连播": the queue's end plays on with related works. */
+  autoplay = true;
   audioLoading = false;
   audioStalled = false;
   _stallTimer: ReturnType<typeof setInterval> | null = null;
@@ -90,6 +97,8 @@ export class AppState {
   playerCollapsed = false;
   _playGen = 0;
   _history: string[] = [];
+  /** When each work in the history was last heard. */
+  historyAt: Map<string, number> = new Map();
   /** The player holds `currentTrack`'s source; its positions are this work's. */
   sourceLive = false;
   /** The current work's last position while its source was live. */
@@ -108,7 +117,7 @@ export class AppState {
   sleep: SleepSetting = null;
   sleepTicker: ReturnType<typeof setInterval> | null = null;
   volume = 1;
-  savedSession: { queue: string[]; index: number } | null = null;
+  savedSession: { queue: string[]; index: number; from: string | null } | null = null;
   /** Transient messages about playback ("无法播放「…」"); the mini player shows them. */
   readonly playbackNotices = new Stream<string>();
 
@@ -249,6 +258,7 @@ export class AppState {
       downloads.loadDownloads(this),
       this.positions.load(),
       playback.loadSpeed(this),
+      autoplay.loadAutoplay(this),
       playback.loadSession(this),
     ]);
   }
@@ -398,8 +408,9 @@ export class AppState {
     return playback.playTrack(this, track, opts);
   }
 
-  playQueue(list: readonly Track[]): Promise<void> {
-    return playback.playQueue(this, list);
+  /** "播放全部" of a list named `name`. */
+  playQueue(list: readonly Track[], name: string | null = null): Promise<void> {
+    return playback.playQueue(this, list, name);
   }
 
   playAt(index: number): Promise<void> {
@@ -410,9 +421,12 @@ export class AppState {
     return playback.togglePlay(this);
   }
 
-  /** A work's own play button: toggles the current work in place, starts any other. */
-  playOrToggle(track: Track): Promise<void> {
-    return this.currentTrack?.id === track.id ? this.togglePlay() : this.playTrack(track);
+  /**
+   * A work's own play button: toggles the current work in place, starts any other; played from a
+   * list, that list from this work on becomes the queue.
+   */
+  playOrToggle(track: Track, list?: playback.PlayList): Promise<void> {
+    return this.currentTrack?.id === track.id ? this.togglePlay() : this.playTrack(track, { list });
   }
 
   playNext(track: Track): Promise<void> {
@@ -427,12 +441,25 @@ export class AppState {
     playback.removeFromQueue(this, index);
   }
 
+  moveInQueue(from: number, to: number): void {
+    playback.moveInQueue(this, from, to);
+  }
+
+  clearQueue(): void {
+    playback.clearQueue(this);
+  }
+
+  setAutoplay(on: boolean): void {
+    autoplay.setAutoplay(this, on);
+  }
+
   setSpeed(rate: number): void {
     playback.setSpeed(this, rate);
   }
 
-  setSleep(choice: number | 'endOfWork' | null): void {
-    playback.setSleep(this, choice);
+  /** False when the choice is outside what the sheet offers; nothing is set then. */
+  setSleep(choice: SleepChoice): boolean {
+    return playback.setSleep(this, choice);
   }
 
   /** "网络中断,点击重试". */

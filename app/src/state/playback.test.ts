@@ -432,7 +432,7 @@ describe('listener controls', () => {
     const mem = memoryPlatform();
     const { state, player } = await setup(mem.platform);
     state.setSpeed(1.5);
-    state.setSpeed(3);
+    state.setSpeed(3.5);
     expect([state.speed, player.speed]).toEqual([1.5, 1.5]);
     await state.playTrack(work('a', 100, false));
     expect(state.audio._toState().speed).toBe(1.5);
@@ -473,7 +473,7 @@ describe('sleep timer', () => {
     vi.setSystemTime(1_000_000);
     const { state, player } = await setup();
     await state.playTrack(work('a', 3600, false));
-    state.setSleep(15);
+    state.setSleep({ minutes: 15 });
     vi.setSystemTime(1_000_000 + 15 * 60_000 - 4_000);
     player.tick(60_000);
     expect([player.volume, state.audio.playing]).toEqual([0.4, true]);
@@ -485,7 +485,7 @@ describe('sleep timer', () => {
   it('"播完本集" pauses at the end of the work instead of moving to the next', async () => {
     const { state, player } = await setup();
     await state.playQueue([work('a', 100, false), work('b', 100, false)]);
-    state.setSleep('endOfWork');
+    state.setSleep({ works: 1 });
     player.fire('ended');
     await Promise.resolve();
     expect([state.currentTrack?.id, player.playerState.value.processingState, state.sleep]).toEqual([

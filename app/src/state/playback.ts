@@ -5,11 +5,15 @@ import type { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import { afterPaint } from '../util/idle';
 import type { AppState } from './app_state';
+import { queueRelated } from './autoplay';
 import { playableSource } from './playable_source';
 import { resumeStart } from './positions';
-import { sleepStep } from './sleep_timer';
+import { keepCurrent, moveEntry, type QueueOrder, queueFromList, removeEntry } from './queue_order';
+import { type SleepChoice, sleepSettingOf, sleepStep } from './sleep_timer';
 
 export const HISTORY_KEY = 'nuvra_play_history';
+/** When each work in the history was last heard: `[id, ms]` pairs. */
+export const HISTORY_AT_KEY = 'nuvra_play_history_at';
 export const HISTORY_CAP = 20;
 export const STALL_PERIOD_MS = 400;
 /** Moving by this much or less per stall tick counts as standing still. */
@@ -20,14 +24,32 @@ export const PAUSED_SLACK_MS = 800;
 export const STALL_RECOVER_MS = 3_000;
 /** While playing, the position is kept this often. */
 export const SAVE_EVERY_MS = 5_000;
+/** The speed sheet's chips; the slider between the bounds goes in tenths. */
 export const SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
-export type Speed = (typeof SPEEDS)[number];
+export const SPEED_MIN = 0.5;
+export const SPEED_MAX = 3;
+export const SPEED_STEP = 0.1;
 export const SPEED_KEY = 'nuvra_playback_speed';
 export const SESSION_KEY = 'nuvra_play_session';
+
+/** A list a work was played from: it becomes the queue from that work on, and names where it came from. */
+export interface PlayList {
+  readonly name: string | null;
+  readonly works: readonly Track[];
+}
 
 export interface PlayOptions {
   expand?: boolean;
   fromQueue?: boolean;
+  list?: PlayList;
+}
+
+/** A speed the player takes: a chip's, or a tenth between 0.5× and 3.0×; null for anything else. */
+export function validSpeed(rate: number): number | null {
+  if (!Number.isFinite(rate) || rate < SPEED_MIN - 1e-9 || rate > SPEED_MAX + 1e-9) return null;
+  if ((SPEEDS as readonly number[]).includes(rate)) return rate;
+  const tenths = Math.round(rate / SPEED_STEP);
+  return Math.abs(tenths * SPEED_STEP - rate) < 1e-6 ? tenths / 10 : null;
 }
 
 function errorText(e: unknown): string {
@@ -69,10 +91,18 @@ interface Before {
   readonly track: Track | null;
   readonly queue: Track[];
   readonly index: number;
+  readonly from: string | null;
+  readonly auto: ReadonlySet<string>;
 }
 
 function before(s: AppState): Before {
-  return { track: s.currentTrack, queue: [...s._queue], index: s.queueIndex };
+  return {
+    track: s.currentTrack,
+    queue: [...s._queue],
+    index: s.queueIndex,
+    from: s.queueFrom,
+    auto: s.autoQueued,
+  };
 }
 
 /** The preview limit in ms for a listener who is not signed in; none when signed in or the duration is unknown. */
@@ -123,15 +153,17 @@ export function startPositionOf(s: AppState, track: Track): number {
 export async function playTrack(
   s: AppState,
   track: Track,
-  { expand = true, fromQueue = false }: PlayOptions = {},
+  { expand = true, fromQueue = false, list }: PlayOptions = {},
   prev: Before = before(s),
 ) {
   // What plays now, so a failed start can leave it (or put it back) as it was.
   const was = { live: s.sourceLive, positionMs: s.heardMs, playing: s.audio.playing };
   if (prev.track && was.live) savePosition(s);
   if (!fromQueue) {
-    s._queue = [track];
+    s._queue = list ? queueFromList(list.works, track) : [track];
     s.queueIndex = 0;
+    s.queueFrom = list?.name ?? null;
+    s.autoQueued = new Set();
   }
   s.currentTrack = track;
   s.audioLoading = true;
@@ -154,6 +186,8 @@ export async function playTrack(
     s.currentTrack = prev.track;
     s._queue = prev.queue;
     s.queueIndex = prev.index;
+    s.queueFrom = prev.from;
+    s.autoQueued = prev.auto;
     s.notifyListeners();
     notice(s, `无法播放「${track.title}」,${reason}`);
     // The player already left the old source: put it back where it was.
@@ -239,13 +273,11 @@ export function startRecovery(s: AppState, asked = false): void {
   else s.recovery.start(attempt);
 }
 
-export async function playQueue(s: AppState, list: readonly Track[]): Promise<void> {
+/** "播放全部": the list from its first work, named `name` in the queue sheet. */
+export async function playQueue(s: AppState, list: readonly Track[], name: string | null = null): Promise<void> {
   const first = list[0];
   if (!first) return;
-  const prev = before(s);
-  s._queue = [...list];
-  s.queueIndex = 0;
-  await playTrack(s, first, { fromQueue: true }, prev);
+  await playTrack(s, first, { list: { name, works: list } });
 }
 
 export async function playAt(s: AppState, index: number): Promise<void> {
@@ -308,8 +340,25 @@ export function hasPrev(s: AppState): boolean {
 
 export function recordHistory(s: AppState, id: string): void {
   s._history = [id, ...s._history.filter((h) => h !== id)].slice(0, HISTORY_CAP);
+  s.historyAt = historyTimes(s._history, s.historyAt, id, Date.now());
   s.notifyListeners();
   void s.device.prefs.setStringList(HISTORY_KEY, s._history).catch(() => {});
+  void s.device.prefs.setString(HISTORY_AT_KEY, JSON.stringify([...s.historyAt])).catch(() => {});
+}
+
+/** The times of the works still in `history`, with `id` heard at `now`. */
+function historyTimes(
+  history: readonly string[],
+  times: ReadonlyMap<string, number>,
+  id: string,
+  now: number,
+): Map<string, number> {
+  const next = new Map<string, number>();
+  for (const h of history) {
+    const at = h === id ? now : times.get(h);
+    if (at !== undefined) next.set(h, at);
+  }
+  return next;
 }
 
 export async function loadHistory(s: AppState): Promise<void> {
@@ -317,13 +366,31 @@ export async function loadHistory(s: AppState): Promise<void> {
     s._history = (await s.device.prefs.getStringList(HISTORY_KEY)) ?? [];
   } catch {
     // An unreadable store leaves the history as it was.
+    return;
+  }
+  try {
+    const raw = await s.device.prefs.getString(HISTORY_AT_KEY);
+    const pairs: unknown = raw === null ? [] : JSON.parse(raw);
+    const times = new Map<string, number>();
+    if (Array.isArray(pairs)) {
+      for (const p of pairs) {
+        if (Array.isArray(p) && typeof p[0] === 'string' && Number.isFinite(p[1])) times.set(p[0], p[1]);
+      }
+    }
+    s.historyAt = new Map([...times].filter(([id]) => s._history.includes(id)));
+  } catch {
+    // Unreadable times: the history stands, with no work counted as heard lately.
   }
 }
 
 export async function clearHistory(s: AppState): Promise<void> {
   s._history = [];
+  s.historyAt = new Map();
   s.notifyListeners();
-  await s.device.prefs.remove(HISTORY_KEY).catch(() => {});
+  await Promise.all([
+    s.device.prefs.remove(HISTORY_KEY).catch(() => {}),
+    s.device.prefs.remove(HISTORY_AT_KEY).catch(() => {}),
+  ]);
 }
 
 export function playHistory(s: AppState): Track[] {
@@ -409,8 +476,9 @@ export function onPosition(s: AppState, positionMs: number): void {
 
 // Speed
 
-export function setSpeed(s: AppState, rate: number): void {
-  if (!SPEEDS.includes(rate as Speed)) return;
+export function setSpeed(s: AppState, asked: number): void {
+  const rate = validSpeed(asked);
+  if (rate === null || rate === s.speed) return;
   s.speed = rate;
   s.audio.setSpeed(rate);
   s.notifyListeners();
@@ -419,8 +487,8 @@ export function setSpeed(s: AppState, rate: number): void {
 
 export async function loadSpeed(s: AppState): Promise<void> {
   try {
-    const rate = Number(await s.device.prefs.getString(SPEED_KEY));
-    if (SPEEDS.includes(rate as Speed)) {
+    const rate = validSpeed(Number(await s.device.prefs.getString(SPEED_KEY)));
+    if (rate !== null) {
       s.speed = rate;
       s.audio.setSpeed(rate);
     }
@@ -431,19 +499,18 @@ export async function loadSpeed(s: AppState): Promise<void> {
 
 // Sleep timer
 
-export function setSleep(s: AppState, choice: number | 'endOfWork' | null): void {
+/** Sets the sleep timer; a choice outside the allowed minutes or counts sets nothing and answers false. */
+export function setSleep(s: AppState, choice: SleepChoice): boolean {
+  const setting = sleepSettingOf(choice, Date.now());
+  if (setting === undefined) return false;
   if (s.sleepTicker !== null) clearInterval(s.sleepTicker);
   s.sleepTicker = null;
-  s.sleep =
-    choice === null
-      ? null
-      : choice === 'endOfWork'
-        ? { kind: 'endOfWork' }
-        : { kind: 'at', endsAt: Date.now() + choice * 60_000 };
+  s.sleep = setting;
   setVolume(s, 1);
   // The element's position events drive it while playing, also in a hidden page; this covers the pauses.
   if (s.sleep) s.sleepTicker = setInterval(() => checkSleep(s), 1000);
   s.notifyListeners();
+  return true;
 }
 
 function setVolume(s: AppState, volume: number): void {
@@ -465,13 +532,22 @@ export function checkSleep(s: AppState): void {
   setVolume(s, step.volume);
 }
 
-/** The end of a work: the next queue entry, unless the sleep timer waits for this end. */
+/**
+ * The end of a work: the next queue entry, or with "自动连播" related works after the last; unless
+ * the sleep timer counts this end as its last.
+ */
 export function onCompleted(s: AppState): unknown {
-  if (s.sleep?.kind === 'endOfWork') {
-    savePosition(s);
-    setSleep(s, null);
-    return undefined;
+  const sleep = s.sleep;
+  if (sleep?.kind === 'works') {
+    if (sleep.left <= 1) {
+      savePosition(s);
+      setSleep(s, null);
+      return undefined;
+    }
+    s.sleep = { kind: 'works', left: sleep.left - 1 };
+    s.notifyListeners();
   }
+  if (!s._queue[s.queueIndex + 1] && !(s.autoplay && queueRelated(s))) return undefined;
   return s._skipNext();
 }
 
@@ -481,7 +557,10 @@ export function saveSession(s: AppState): void {
   const track = s.currentTrack;
   const prefs = s.device.prefs;
   const write = track
-    ? prefs.setString(SESSION_KEY, JSON.stringify({ queue: s._queue.map((t) => t.id), index: s.queueIndex }))
+    ? prefs.setString(
+        SESSION_KEY,
+        JSON.stringify({ queue: s._queue.map((t) => t.id), index: s.queueIndex, from: s.queueFrom }),
+      )
     : prefs.remove(SESSION_KEY);
   void write.catch(() => {});
 }
@@ -491,10 +570,10 @@ export async function loadSession(s: AppState): Promise<void> {
     const raw = await s.device.prefs.getString(SESSION_KEY);
     const v: unknown = raw === null ? null : JSON.parse(raw);
     if (!v || typeof v !== 'object') return;
-    const { queue, index } = v as { queue?: unknown; index?: unknown };
+    const { queue, index, from } = v as { queue?: unknown; index?: unknown; from?: unknown };
     if (!Array.isArray(queue) || !queue.every((id) => typeof id === 'string')) return;
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= queue.length) return;
-    s.savedSession = { queue, index };
+    s.savedSession = { queue, index, from: typeof from === 'string' ? from : null };
   } catch {
     // A malformed session starts with no work.
   }
@@ -512,6 +591,7 @@ export function restoreSession(s: AppState): void {
   if (!track) return;
   s._queue = queue;
   s.queueIndex = index;
+  s.queueFrom = saved.from;
   s.currentTrack = track;
   s.notifyListeners();
   void reloadCurrent(s, startPositionOf(s, track), false);
@@ -550,13 +630,30 @@ export function enqueue(s: AppState, track: Track): Promise<void> {
   return Promise.resolve();
 }
 
-/** Removes a queue entry other than the current one. */
-export function removeFromQueue(s: AppState, index: number): void {
-  if (!Number.isInteger(index) || index === s.queueIndex || !s._queue[index]) return;
-  s._queue = s._queue.filter((_, i) => i !== index);
-  if (index < s.queueIndex) s.queueIndex -= 1;
+function applyOrder(s: AppState, next: QueueOrder<Track> | null): void {
+  if (!next) return;
+  s._queue = [...next.queue];
+  s.queueIndex = next.index;
   s.notifyListeners();
   saveSession(s);
+}
+
+const orderOf = (s: AppState): QueueOrder<Track> => ({ queue: s._queue, index: s.queueIndex });
+
+/** Removes a queue entry other than the current one. */
+export function removeFromQueue(s: AppState, index: number): void {
+  applyOrder(s, removeEntry(orderOf(s), index));
+}
+
+/** Moves a queue entry to another place; the current work plays on wherever it goes. */
+export function moveInQueue(s: AppState, from: number, to: number): void {
+  applyOrder(s, moveEntry(orderOf(s), from, to));
+}
+
+/** "清空队列": the current work is all that is left. */
+export function clearQueue(s: AppState): void {
+  if (s._queue.length <= 1) return;
+  applyOrder(s, keepCurrent(orderOf(s)));
 }
 
 /** Ties the handler and the player to the queue; called once, at the end of construction. */
@@ -591,6 +688,8 @@ export function reset(s: AppState): void {
   s.currentTrack = null;
   s._queue = [];
   s.queueIndex = 0;
+  s.queueFrom = null;
+  s.autoQueued = new Set();
   s.playerCollapsed = false;
   s.sourceLive = false;
   saveSession(s);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type SleepSetting, sleepLabel, sleepStep } from './sleep_timer';
 
 const at = (endsAt: number): SleepSetting => ({ kind: 'at', endsAt });
-const END: SleepSetting = { kind: 'endOfWork' };
+const END: SleepSetting = { kind: 'works', left: 1 };
 
 describe('sleepStep', () => {
   it.each<[string, SleepSetting, number, number, number, { volume: number; pause: boolean }]>([

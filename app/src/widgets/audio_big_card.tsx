@@ -6,6 +6,7 @@ import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { Glyph } from './glyphs';
 import { EqualizerIcon } from './icons';
+import { usePlayFrom } from './play_from';
 import { useWorkPlay } from './play_state';
 import { showWorkMore } from './sheet_openers';
 import './audio_big_card.css';
@@ -20,6 +21,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
   const state = useAppStateObject();
   const saved = useAppState((s) => s.isSaved(track.id));
   const play = useWorkPlay(state, track);
+  const from = usePlayFrom();
   const { shown, more } = cardTags(track.tags);
   const stop = (fn: () => void) => (e: { stopPropagation(): void }) => {
     e.stopPropagation();
@@ -89,7 +91,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           tabIndex={-1}
           className="duration-pill"
           aria-label={`${track.duration} ${play.label}`}
-          onClick={stop(() => void state.playOrToggle(track))}
+          onClick={stop(() => void state.playOrToggle(track, from))}
         >
           <Glyph name={play.playing ? 'pause' : 'play'} />
           {track.duration}

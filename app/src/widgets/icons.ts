@@ -15,6 +15,7 @@ export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.
 export { default as DownloadIcon } from '@material-symbols/svg-400/rounded/download.svg?react';
 export { default as DownloadDoneIcon } from '@material-symbols/svg-400/rounded/download_done.svg?react';
 export { default as DownloadForOfflineIcon } from '@material-symbols/svg-400/rounded/download_for_offline.svg?react';
+export { default as DragIndicatorIcon } from '@material-symbols/svg-400/rounded/drag_indicator.svg?react';
 export { default as EditIcon } from '@material-symbols/svg-400/rounded/edit.svg?react';
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';
@@ -27,6 +28,8 @@ export { default as HistoryIcon } from '@material-symbols/svg-400/rounded/histor
 export { default as HomeIcon } from '@material-symbols/svg-400/rounded/home.svg?react';
 export { default as HomeFillIcon } from '@material-symbols/svg-400/rounded/home-fill.svg?react';
 export { default as InfoIcon } from '@material-symbols/svg-400/rounded/info.svg?react';
+export { default as ArrowDownIcon } from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react';
+export { default as ArrowUpIcon } from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react';
 export { default as FlameIcon } from '@material-symbols/svg-400/rounded/local_fire_department-fill.svg?react';
 export { default as LockIcon } from '@material-symbols/svg-400/rounded/lock.svg?react';
 export { default as LogoutIcon } from '@material-symbols/svg-400/rounded/logout.svg?react';
@@ -41,6 +44,7 @@ export { default as PlaylistAddIcon } from '@material-symbols/svg-400/rounded/pl
 export { default as AddToQueueIcon } from '@material-symbols/svg-400/rounded/playlist_play.svg?react';
 export { default as QueueMusicIcon } from '@material-symbols/svg-400/rounded/queue_music.svg?react';
 export { default as QueuePlayNextIcon } from '@material-symbols/svg-400/rounded/queue_play_next.svg?react';
+export { default as ReplayIcon } from '@material-symbols/svg-400/rounded/replay.svg?react';
 export { default as RocketLaunchIcon } from '@material-symbols/svg-400/rounded/rocket_launch-fill.svg?react';
 export { default as ScheduleIcon } from '@material-symbols/svg-400/rounded/schedule.svg?react';
 export { default as SearchIcon } from '@material-symbols/svg-400/rounded/search.svg?react';

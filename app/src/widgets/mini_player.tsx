@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { Switch } from '@base-ui/react/switch';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { Track } from '../models/track';
 import { popupDepth, routeDepth } from '../nav/depth';
 import { PopupTitle } from '../nav/popup_title';
@@ -11,8 +12,18 @@ import { useAppState } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 import { moveAmongControls } from './card';
 import { CoverImage } from './cover';
-import { CloseIcon, EqualizerIcon, PauseIcon, PlayIcon, QueueMusicIcon, SkipNextIcon } from './icons';
-import { RecoveryNote, usePlayVisual } from './player_controls';
+import {
+  ArrowDownIcon,
+  ArrowUpIcon,
+  CloseIcon,
+  DragIndicatorIcon,
+  EqualizerIcon,
+  PauseIcon,
+  PlayIcon,
+  QueueMusicIcon,
+  SkipNextIcon,
+} from './icons';
+import { RecoveryNote, SkipButton, usePlayVisual } from './player_controls';
 import { placePlayer, swipeCollapses } from './player_layout';
 import { setPlayerSpace } from './player_space';
 import { ProgressLine } from './seek_bar';
@@ -47,22 +58,135 @@ const _PlayButton = memo(function PlayButton({ size = 34 }: { size?: number }) {
   );
 });
 
+/** Keys that stay with each queue entry as it moves; a work queued twice keeps its two apart. */
+function entryKeys(queue: readonly Track[]): string[] {
+  const seen = new Map<string, number>();
+  return queue.map((t) => {
+    const n = seen.get(t.id) ?? 0;
+    seen.set(t.id, n + 1);
+    return n === 0 ? t.id : `${t.id}#${n}`;
+  });
+}
+
+interface QueueDrag {
+  readonly from: number;
+  readonly pointer: number;
+  readonly startY: number;
+  readonly rowHeight: number;
+  dy: number;
+}
+
+/** Where a drag of `rowHeight`-tall rows by `dy` puts the row from `from`, within `count` rows. */
+function dragTarget(from: number, dy: number, rowHeight: number, count: number): number {
+  const to = from + Math.round(dy / Math.max(1, rowHeight));
+  return Math.min(count - 1, Math.max(0, to));
+}
+
 const _QueueSheet = memo(function QueueSheet() {
   const state = useAppState();
   const close = useCloseRoute();
   const queue = state.queue;
+  const keys = entryKeys(queue);
+  const list = useRef<HTMLUListElement>(null);
+  // After a move by keyboard the focus stays on the moved row's button, wherever the row went.
+  const refocus = useRef<{ key: string; button: 'up' | 'down' } | null>(null);
+  const [drag, setDrag] = useState<QueueDrag | null>(null);
+  const [said, setSaid] = useState('');
+  useLayoutEffect(() => {
+    const want = refocus.current;
+    if (!want) return;
+    refocus.current = null;
+    const row = list.current?.querySelector<HTMLElement>(`[data-entry="${CSS.escape(want.key)}"]`);
+    const other = want.button === 'up' ? 'down' : 'up';
+    const button =
+      row?.querySelector<HTMLButtonElement>(`.queue-${want.button}:not(:disabled)`) ??
+      row?.querySelector<HTMLButtonElement>(`.queue-${other}:not(:disabled)`);
+    button?.focus();
+  });
+  const move = (from: number, to: number, button?: 'up' | 'down') => {
+    const t = queue[from];
+    if (!t || to < 0 || to >= queue.length || to === from) return;
+    const key = keys[from];
+    if (button && key) refocus.current = { key, button };
+    state.moveInQueue(from, to);
+    setSaid(`「${t.title}」已移到第 ${to + 1} 首`);
+  };
+  const dragDy = drag?.dy ?? 0;
+  const dragTo = drag ? dragTarget(drag.from, dragDy, drag.rowHeight, queue.length) : -1;
   return (
     <div className="queue-sheet">
       <PopupTitle>
         播放列表 <span>{queue.length} 首</span>
       </PopupTitle>
-      <ul>
+      {state.queueFrom !== null && <p className="queue-from">来自「{state.queueFrom}」</p>}
+      <div className="queue-tools">
+        {/* biome-ignore lint/a11y/noLabelWithoutControl: the switch inside is the control */}
+        <label className="queue-auto">
+          <span>自动连播</span>
+          <Switch.Root
+            className="queue-switch"
+            aria-label="自动连播"
+            checked={state.autoplay}
+            onCheckedChange={(on) => state.setAutoplay(on)}
+          >
+            <Switch.Thumb className="queue-switch-thumb" />
+          </Switch.Root>
+        </label>
+        <button
+          type="button"
+          className="text-button queue-clear"
+          disabled={queue.length <= 1}
+          onClick={() => {
+            state.clearQueue();
+            setSaid('已清空队列');
+          }}
+        >
+          清空队列
+        </button>
+      </div>
+      <span className="queue-said" role="status">
+        {said}
+      </span>
+      <ul ref={list} aria-label="播放队列">
         {queue.map((t, i) => {
           const current = i === state.queueIndex;
+          const key = keys[i] ?? String(i);
+          const dragged = drag?.from === i;
           return (
-            // A queue may hold the same work twice, so the position is part of the key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: position is the identity of a queue entry
-            <li key={`${t.id}:${i}`} className="queue-item">
+            <li
+              key={key}
+              data-entry={key}
+              className={`queue-item${dragged ? ' dragged' : ''}${drag && !dragged && i === dragTo ? ' drop' : ''}`}
+              style={dragged ? { transform: `translateY(${dragDy}px)` } : undefined}
+            >
+              <span
+                className="queue-handle"
+                aria-hidden
+                data-base-ui-swipe-ignore=""
+                onPointerDown={(e) => {
+                  const row = e.currentTarget.closest('li');
+                  e.currentTarget.setPointerCapture(e.pointerId);
+                  setDrag({
+                    from: i,
+                    pointer: e.pointerId,
+                    startY: e.clientY,
+                    rowHeight: row?.offsetHeight ?? 52,
+                    dy: 0,
+                  });
+                }}
+                onPointerMove={(e) => {
+                  if (!drag || drag.pointer !== e.pointerId) return;
+                  setDrag({ ...drag, dy: e.clientY - drag.startY });
+                }}
+                onPointerUp={(e) => {
+                  if (!drag || drag.pointer !== e.pointerId) return;
+                  setDrag(null);
+                  move(drag.from, dragTarget(drag.from, e.clientY - drag.startY, drag.rowHeight, queue.length));
+                }}
+                onPointerCancel={() => setDrag(null)}
+              >
+                <DragIndicatorIcon />
+              </span>
               <button
                 type="button"
                 className={`queue-row row-press${current ? ' current' : ''}`}
@@ -74,7 +198,10 @@ const _QueueSheet = memo(function QueueSheet() {
                 <CoverImage url={t.coverUrl} size={36} label={t.title} />
                 <span className="queue-text">
                   <span className="queue-title">{t.title}</span>
-                  <span className="queue-artist">{t.artist}</span>
+                  <span className="queue-artist">
+                    {t.artist}
+                    {state.autoQueued.has(t.id) && <span className="queue-auto-mark"> · 自动连播</span>}
+                  </span>
                 </span>
                 {current ? (
                   <EqualizerIcon className="queue-eq" aria-label="正在播放" />
@@ -82,7 +209,27 @@ const _QueueSheet = memo(function QueueSheet() {
                   <span className="queue-dur">{t.duration}</span>
                 )}
               </button>
-              {!current && (
+              <button
+                type="button"
+                className="queue-move queue-up"
+                aria-label={`上移 ${t.title}`}
+                disabled={i === 0}
+                onClick={() => move(i, i - 1, 'up')}
+              >
+                <ArrowUpIcon />
+              </button>
+              <button
+                type="button"
+                className="queue-move queue-down"
+                aria-label={`下移 ${t.title}`}
+                disabled={i === queue.length - 1}
+                onClick={() => move(i, i + 1, 'down')}
+              >
+                <ArrowDownIcon />
+              </button>
+              {current ? (
+                <span className="queue-remove" aria-hidden />
+              ) : (
                 <button
                   type="button"
                   className="queue-remove"
@@ -100,8 +247,36 @@ const _QueueSheet = memo(function QueueSheet() {
   );
 });
 
-export function _showQueue(): Promise<unknown> {
-  return showSheet(<_QueueSheet />, 'queue');
+/**
+ * The bar hides while a sheet is open, so the button that opened the queue is gone when it closes and
+ * the focus would drop to the page: it goes back to that button once the bar is drawn again.
+ */
+function refocusQueueButton(): void {
+  const find = () => document.querySelector<HTMLElement>('.mini-bar .mini-queue');
+  const stray = () => document.activeElement === null || document.activeElement === document.body;
+  const tryFocus = (): boolean => {
+    if (!stray()) return true;
+    const button = find();
+    if (!button || button.closest('[inert]')) return false;
+    button.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return;
+  const watch = new MutationObserver(() => {
+    if (tryFocus()) stop();
+  });
+  const timer = setTimeout(() => stop(), 3000);
+  const stop = () => {
+    watch.disconnect();
+    clearTimeout(timer);
+  };
+  watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+}
+
+export async function _showQueue(): Promise<unknown> {
+  const result = await showSheet(<_QueueSheet />, 'queue');
+  refocusQueueButton();
+  return result;
 }
 
 const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: boolean }) {
@@ -170,7 +345,9 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
           </button>
           {state.audioRecovery !== 'none' && <RecoveryNote />}
         </div>
+        <SkipButton forward={false} className="mini-skip" />
         <_PlayButton size={34} />
+        <SkipButton forward className="mini-skip" />
         {hasNext && (
           <button
             type="button"
@@ -186,7 +363,7 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
         )}
         <button
           type="button"
-          className="icon-button mini-icon"
+          className="icon-button mini-icon mini-queue"
           aria-label="播放列表"
           onClick={(e) => {
             e.stopPropagation();

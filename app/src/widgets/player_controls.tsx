@@ -1,13 +1,23 @@
-import { useEffect, useState } from 'react';
+import { Slider } from '@base-ui/react/slider';
+import { type FormEvent, useEffect, useId, useState } from 'react';
+import { SKIP_INTERVAL_MS } from '../audio/audio_handler';
 import type { Track } from '../models/track';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import type { AppState } from '../state/app_state';
-import { SPEEDS } from '../state/playback';
-import { SLEEP_MINUTES, sleepLabel } from '../state/sleep_timer';
-import { useAppState } from '../state/use_app_state';
-import { AddToQueueIcon, BedtimeIcon, CheckIcon, QueuePlayNextIcon, SpeedIcon, WifiOffIcon } from './icons';
+import { SPEED_MAX, SPEED_MIN, SPEED_STEP, SPEEDS } from '../state/playback';
+import {
+  CUSTOM_ERROR,
+  CUSTOM_MAX,
+  CUSTOM_MIN,
+  customMinutes,
+  MAX_WORKS,
+  SLEEP_MINUTES,
+  sleepLabel,
+} from '../state/sleep_timer';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { AddToQueueIcon, BedtimeIcon, CheckIcon, QueuePlayNextIcon, ReplayIcon, SpeedIcon, WifiOffIcon } from './icons';
 import './player_controls.css';
 
 export { type PlayVisual, usePlayVisual, useWorkPlay } from './play_state';
@@ -70,41 +80,171 @@ export function OptionRows({ options }: { options: readonly Option[] }) {
   );
 }
 
-function OptionSheet({ title, options }: { title: string; options: readonly Option[] }) {
-  return (
-    <div className="option-sheet">
-      <PopupTitle>{title}</PopupTitle>
-      <OptionRows options={options} />
-    </div>
-  );
-}
-
 export function speedText(rate: number): string {
   return `${rate.toFixed(rate * 10 === Math.trunc(rate * 10) ? 1 : 2)}×`;
 }
 
+/** The speed sheet: a slider in tenths from 0.5× to 3.0× that plays as it moves, and the usual speeds as chips. */
 function SpeedSheet() {
   const state = useAppState();
+  const close = useCloseRoute();
   return (
-    <OptionSheet
-      title="倍速"
-      options={SPEEDS.map((r) => ({
-        label: speedText(r),
-        selected: state.speed === r,
-        onPick: () => state.setSpeed(r),
-      }))}
-    />
+    <div className="option-sheet speed-sheet">
+      <PopupTitle>倍速</PopupTitle>
+      <output className="speed-now" aria-hidden>
+        {speedText(state.speed)}
+      </output>
+      <Slider.Root
+        className="speed-slider"
+        value={state.speed}
+        min={SPEED_MIN}
+        max={SPEED_MAX}
+        step={SPEED_STEP}
+        largeStep={0.5}
+        onValueChange={(v) => state.setSpeed(v)}
+      >
+        <Slider.Control className="speed-control" data-base-ui-swipe-ignore="">
+          <Slider.Track className="speed-track">
+            <Slider.Indicator className="speed-fill" />
+            <Slider.Thumb
+              className="speed-thumb"
+              getAriaLabel={() => '播放速度'}
+              getAriaValueText={(_text, v) => speedText(v)}
+            />
+          </Slider.Track>
+        </Slider.Control>
+      </Slider.Root>
+      <div className="speed-ends" aria-hidden>
+        <span>{speedText(SPEED_MIN)}</span>
+        <span>{speedText(SPEED_MAX)}</span>
+      </div>
+      <div className="sheet-chips">
+        {SPEEDS.map((r) => (
+          <button
+            key={r}
+            type="button"
+            className={`sheet-chip${state.speed === r ? ' on' : ''}`}
+            aria-pressed={state.speed === r}
+            onClick={() => {
+              close();
+              state.setSpeed(r);
+            }}
+          >
+            {speedText(r)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** "自定义": whole minutes typed in; anything else says what is wanted and sets nothing. */
+function CustomMinutes() {
+  const state = useAppStateObject();
+  const close = useCloseRoute();
+  const [text, setText] = useState('');
+  const [error, setError] = useState(false);
+  const id = useId();
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    const minutes = customMinutes(text);
+    if (minutes === null || !state.setSleep({ minutes })) {
+      setError(true);
+      return;
+    }
+    close();
+  };
+  return (
+    <form className="sleep-custom" onSubmit={submit} noValidate>
+      <label htmlFor={`${id}-in`}>自定义</label>
+      <input
+        id={`${id}-in`}
+        type="text"
+        inputMode="numeric"
+        enterKeyHint="done"
+        autoComplete="off"
+        aria-label={`自定义分钟数（${CUSTOM_MIN}–${CUSTOM_MAX}）`}
+        aria-invalid={error}
+        aria-describedby={error ? `${id}-err` : undefined}
+        placeholder={`${CUSTOM_MIN}–${CUSTOM_MAX}`}
+        value={text}
+        onChange={(e) => {
+          setText(e.currentTarget.value);
+          setError(false);
+        }}
+      />
+      <span className="sleep-unit">分钟</span>
+      <button type="submit" className="sheet-chip">
+        设定
+      </button>
+      {error && (
+        <p id={`${id}-err`} className="sleep-error" role="alert">
+          {CUSTOM_ERROR}
+        </p>
+      )}
+    </form>
   );
 }
 
 function SleepSheet() {
   const state = useAppState();
+  const close = useCloseRoute();
+  const sleep = state.sleep;
+  const left = sleep?.kind === 'works' ? sleep.left : 0;
   const options: Option[] = [
-    ...SLEEP_MINUTES.map((m) => ({ label: `${m} 分钟`, onPick: () => state.setSleep(m) })),
-    { label: '播完本集', selected: state.sleep?.kind === 'endOfWork', onPick: () => state.setSleep('endOfWork') },
+    ...SLEEP_MINUTES.map((m) => ({ label: `${m} 分钟`, onPick: () => state.setSleep({ minutes: m }) })),
+    { label: '播完本集', selected: left === 1, onPick: () => state.setSleep({ works: 1 }) },
   ];
-  if (state.sleep) options.push({ label: '关闭定时', onPick: () => state.setSleep(null) });
-  return <OptionSheet title="定时关闭" options={options} />;
+  const counts = Array.from({ length: MAX_WORKS - 1 }, (_, i) => i + 2);
+  return (
+    <div className="option-sheet">
+      <PopupTitle>定时关闭</PopupTitle>
+      <OptionRows options={options} />
+      <fieldset className="sleep-works">
+        <legend>播完 N 集</legend>
+        <div className="sheet-chips">
+          {counts.map((n) => (
+            <button
+              key={n}
+              type="button"
+              className={`sheet-chip${left === n ? ' on' : ''}`}
+              aria-pressed={left === n}
+              aria-label={`播完 ${n} 集`}
+              onClick={() => {
+                close();
+                state.setSleep({ works: n });
+              }}
+            >
+              {n} 集
+            </button>
+          ))}
+        </div>
+      </fieldset>
+      <CustomMinutes />
+      {sleep && <OptionRows options={[{ label: '关闭定时', onPick: () => state.setSleep(null) }]} />}
+    </div>
+  );
+}
+
+const SKIP_SECONDS = SKIP_INTERVAL_MS / 1000;
+
+/** "后退 15 秒" or "前进 15 秒" for the current work, the same step as the media session's. */
+export function SkipButton({ forward, className = '' }: { forward: boolean; className?: string }) {
+  const state = useAppStateObject();
+  return (
+    <button
+      type="button"
+      className={`skip-button${forward ? ' forward' : ''} ${className}`}
+      aria-label={`${forward ? '前进' : '后退'} ${SKIP_SECONDS} 秒`}
+      onClick={(e) => {
+        e.stopPropagation();
+        void (forward ? state.audio.fastForward() : state.audio.rewind()).catch(() => {});
+      }}
+    >
+      <ReplayIcon aria-hidden />
+      <span aria-hidden>{SKIP_SECONDS}</span>
+    </button>
+  );
 }
 
 /** The work page's "倍速" control: shows the rate for every work, opens the choices. */

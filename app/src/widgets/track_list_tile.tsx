@@ -6,6 +6,7 @@ import { Card, CardOpen } from './card';
 import { CoverImage } from './cover';
 import { Glyph } from './glyphs';
 import { EqualizerIcon } from './icons';
+import { usePlayFrom } from './play_from';
 import { useWorkPlay } from './play_state';
 import './track_list_tile.css';
 
@@ -13,6 +14,7 @@ import './track_list_tile.css';
 export const TrackListTile = memo(function TrackListTile({ track }: { track: Track }) {
   const state = useAppStateObject();
   const play = useWorkPlay(state, track);
+  const from = usePlayFrom();
   return (
     <Card className="track-tile row-press" onOpen={() => openEpisode(track)}>
       <CoverImage url={track.coverUrl} size={52} label={track.title} />
@@ -30,7 +32,7 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
         aria-label={play.label}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playOrToggle(track);
+          void state.playOrToggle(track, from);
         }}
       >
         <Glyph name={play.playing ? 'pause' : 'play'} />
