@@ -14,7 +14,8 @@ import type { Platform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
 import type { ValueStream } from '../util/stream';
 import { AppState } from './app_state';
-import { HISTORY_KEY, loadSession, loadSpeed, restoreSession } from './playback';
+import { loadAutoplay } from './autoplay';
+import { HISTORY_KEY, loadSession, loadSpeed, restoreSession, validSpeed } from './playback';
 
 /** Object-store works (their audio URL names an r2.dev host) ask the service for a signed link. */
 function work(id: string, durationSeconds = 100, r2 = true): Track {
@@ -546,5 +547,138 @@ describe('recovery', () => {
     await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(['seek 9000', 'play']));
     expect(server.requests.filter((r) => r.url.startsWith('/api/audio?tid=a'))).toHaveLength(1);
     expect(statuses.every((s) => s === 'none')).toBe(true);
+  });
+});
+
+describe('validSpeed', () => {
+  it.each<[number, number | null]>([
+    [0.5, 0.5],
+    [1.3, 1.3],
+    [0.1 * 13, 1.3],
+    [1.25, 1.25],
+    [0.75, 0.75],
+    [3, 3],
+    [0.4, null],
+    [3.1, null],
+    [1.35, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('%d → %o', (rate, want) => {
+    expect(validSpeed(rate)).toBe(want);
+  });
+});
+
+describe('lists and 自动连播', () => {
+  const plain = (id: string, creatorId: string, tags: string[]) => ({
+    id,
+    title: `作品${id}`,
+    creatorId,
+    tags,
+    durationSeconds: 100,
+    audioUrl: `https://cdn.example/${id}.mp3`,
+  });
+  const shelf = [
+    plain('a', 'c1', ['晚安']),
+    plain('b', 'c2', ['晚安']),
+    plain('c', 'c1', ['科幻']),
+    plain('d', 'c3', ['晚安']),
+    plain('e', 'c4', ['科幻']),
+  ];
+
+  async function withShelf(device = memoryPlatform().platform) {
+    const made = await setup(device);
+    made.state._applyBootRaw(bootPayload({ tracks: shelf.map((t) => ({ ...t })) }));
+    return made;
+  }
+  const byId = (s: AppState, id: string) => s.trackById(id)!;
+
+  it('a play from a list queues the list from that work on and names it, also after a restart', async () => {
+    const mem = memoryPlatform();
+    const { state } = await withShelf(mem.platform);
+    const list = ['a', 'b', 'c', 'd'].map((id) => byId(state, id));
+    await state.playOrToggle(list[1]!, { name: '晚安', works: list });
+    expect([ids(state.queue), state.queueIndex, state.queueFrom]).toEqual([['b', 'c', 'd'], 0, '晚安']);
+    // A single work from its own page stands alone.
+    await state.playTrack(byId(state, 'e'));
+    expect([ids(state.queue), state.queueFrom]).toEqual([['e'], null]);
+    await state.playQueue(list, '晚安');
+    await state._skipNext();
+
+    const player = new MemoryAudioPlayer();
+    const again = await catalogState(server.url, { ...mem.platform, audio: player });
+    await loadSession(again);
+    again._applyBootRaw(bootPayload({ tracks: shelf.map((t) => ({ ...t })) }));
+    restoreSession(again);
+    expect([ids(again.queue), again.queueIndex, again.queueFrom]).toEqual([['a', 'b', 'c', 'd'], 1, '晚安']);
+  });
+
+  it('at the end of the queue adds related works not heard today and plays on; off, it stops', async () => {
+    const { state, player } = await withShelf();
+    // "d" has no other work of its creator; of those sharing its tag, "a" was heard a moment ago.
+    await state.playTrack(byId(state, 'a'));
+    await state.playTrack(byId(state, 'd'));
+    expect(state.autoplay).toBe(true);
+    player.fire('ended');
+    await vi.waitFor(() => expect(state._history[0]).toBe('b'));
+    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, [...state.autoQueued]]).toEqual([
+      'b',
+      ['d', 'b'],
+      1,
+      ['b'],
+    ]);
+
+    state.setAutoplay(false);
+    player.fire('ended');
+    await Promise.resolve();
+    expect([state.currentTrack?.id, ids(state.queue)]).toEqual(['b', ['d', 'b']]);
+  });
+
+  it('keeps 自动连播 off across a restart, and a cleared history offers its works again', async () => {
+    const mem = memoryPlatform();
+    const { state } = await withShelf(mem.platform);
+    state.setAutoplay(false);
+    await state.playTrack(byId(state, 'b'));
+    const again = (await withShelf(mem.platform)).state;
+    await Promise.all([loadAutoplay(again), again.loadHistory()]);
+    expect([again.autoplay, [...again.historyAt.keys()]]).toEqual([false, ['b']]);
+    await again.clearHistory();
+    const third = (await withShelf(mem.platform)).state;
+    await third.loadHistory();
+    expect(third.historyAt.size).toBe(0);
+  });
+
+  it('"播完 2 集" lets the next work play and pauses at the end of it, with 自动连播 on', async () => {
+    const { state, player } = await withShelf();
+    await state.playQueue(['a', 'b', 'c'].map((id) => byId(state, id)));
+    expect(state.setSleep({ works: 2 })).toBe(true);
+    expect(state.setSleep({ works: 9 })).toBe(false);
+    expect(state.sleep).toEqual({ kind: 'works', left: 2 });
+    player.fire('ended');
+    await vi.waitFor(() => expect(state._history[0]).toBe('b'));
+    expect([state.currentTrack?.id, state.sleep]).toEqual(['b', { kind: 'works', left: 1 }]);
+    player.fire('ended');
+    await Promise.resolve();
+    expect([state.currentTrack?.id, state.sleep, player.playerState.value.processingState]).toEqual([
+      'b',
+      null,
+      'completed',
+    ]);
+  });
+
+  it('moves entries and clears all but the current work, kept in the session', async () => {
+    const mem = memoryPlatform();
+    const { state } = await withShelf(mem.platform);
+    await state.playQueue(
+      ['a', 'b', 'c', 'd'].map((id) => byId(state, id)),
+      '晚安',
+    );
+    await state._skipNext();
+    state.moveInQueue(3, 0);
+    expect([ids(state.queue), state.queueIndex, state.currentTrack?.id]).toEqual([['d', 'a', 'b', 'c'], 2, 'b']);
+    state.clearQueue();
+    expect([ids(state.queue), state.queueIndex, state.currentTrack?.id]).toEqual([['b'], 0, 'b']);
+    const again = (await withShelf(mem.platform)).state;
+    await loadSession(again);
+    expect(again.savedSession).toEqual({ queue: ['b'], index: 0, from: '晚安' });
   });
 });
