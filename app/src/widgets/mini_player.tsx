@@ -253,12 +253,15 @@ const _QueueSheet = memo(function QueueSheet() {
  */
 function refocusQueueButton(): void {
   const find = () => document.querySelector<HTMLElement>('.mini-bar .mini-queue');
-  const stray = () => document.activeElement === null || document.activeElement === document.body;
+  // Until the bar is back the focus is still in the leaving sheet, or already on the page.
+  const stray = () => {
+    const at = document.activeElement;
+    return at === null || at === document.body || !at.isConnected || at.closest('.sheet-popup') !== null;
+  };
   const tryFocus = (): boolean => {
-    if (!stray()) return true;
     const button = find();
     if (!button || button.closest('[inert]')) return false;
-    button.focus({ preventScroll: true });
+    if (stray()) button.focus({ preventScroll: true });
     return true;
   };
   if (tryFocus()) return;
