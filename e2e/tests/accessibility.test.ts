@@ -96,9 +96,26 @@ test('signed in, 我的, the library screens, the queue sheet and the dialogs ha
   await expectAccessible(page, 'home with the mini player');
   await page.getByRole('button', { name: '播放列表' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('switch', { name: '自动连播' })).toBeVisible();
   await expectAccessible(page, 'queue sheet');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
+
+  // The work page's speed sheet with its slider, and the sleep sheet showing what a bad entry gets.
+  await page.getByRole('group', { name: /^正在播放 / }).locator('.mini-title').click();
+  await page.getByRole('button', { name: '倍速' }).click();
+  await expect(page.getByRole('slider', { name: '播放速度' })).toBeVisible();
+  await expectAccessible(page, 'speed sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.getByRole('button', { name: '定时关闭' }).click();
+  await page.getByRole('textbox', { name: /^自定义分钟数/ }).fill('0');
+  await page.getByRole('button', { name: '设定' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await expectAccessible(page, 'sleep sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.goBack();
 
   await openTab(page, '我的');
   await expect(page.getByText(username, { exact: true })).toBeVisible();

@@ -143,20 +143,15 @@ test('"下一首播放" from a card queues the work next; the current card pause
 }) => {
   await openHome(page);
   const first = await card(page, 0);
-  // A play from a rail queues the rest of that rail; the works queued by hand come from elsewhere.
-  const rail = page.locator('.feed-section').filter({ has: first.card });
-  const railTitles = (await rail.locator('.big-card-title').allTextContents()).map((t) => t.trim());
-  const others: { card: Locator; title: string }[] = [];
-  for (let n = railTitles.length; others.length < 2; n++) {
-    const c = await card(page, n);
-    if (!railTitles.includes(c.title) && !others.some((o) => o.title === c.title)) others.push(c);
-  }
-  const [second, third] = others as [{ card: Locator; title: string }, { card: Locator; title: string }];
-  const rest = railTitles.slice(1);
+  const second = await card(page, 1);
+  const third = await card(page, 2);
   // The duration pill reads "<duration> 播放 <title>", or "暂停" while that work plays.
   const pill = (verb: '播放' | '暂停') =>
     first.card.getByRole('button', { name: new RegExp(`^\\S+ ${verb} ${literal(first.title)}$`) });
-  await pill('播放').click();
+  // Started from its own page it is queued alone (a card's play would queue the rest of its rail).
+  await first.card.getByRole('button', { name: first.title, exact: true }).click();
+  await page.getByRole('button', { name: /立即收听/ }).click();
+  await page.getByRole('banner').getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('group', { name: `正在播放 ${first.title}` })).toBeVisible();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(1);
 
@@ -181,10 +176,10 @@ test('"下一首播放" from a card queues the work next; the current card pause
   const bar = page.getByRole('group', { name: `正在播放 ${first.title}` });
   await bar.getByRole('button', { name: '播放列表' }).click();
   const sheet = page.locator('.queue-sheet');
-  await expect(sheet.getByRole('heading')).toHaveText(new RegExp(`${rest.length + 3} 首`));
-  await expect(sheet.locator('.queue-title')).toHaveText([first.title, second.title, ...rest, third.title]);
+  await expect(sheet.getByRole('heading')).toHaveText(/3 首/);
+  await expect(sheet.locator('.queue-title')).toHaveText([first.title, second.title, third.title]);
   await sheet.getByRole('button', { name: `移除 ${third.title}` }).click();
-  await expect(sheet.locator('.queue-title')).toHaveText([first.title, second.title, ...rest]);
+  await expect(sheet.locator('.queue-title')).toHaveText([first.title, second.title]);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 
