@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { Track } from '../models/track';
 import { useRouteLeave } from '../nav/route_context';
 import { openCategory, openCreator } from '../nav/screen_openers';
@@ -133,7 +133,9 @@ export function EpisodePage({ work }: { work: Track }) {
   const pad = useBottomSafe(platform().system.bottomInset);
   const screenWidth = useScreenWidth();
   const creator = state.creatorById(work.creatorId);
-  const related = relatedWorks(work, state.onShelf());
+  const shelf = state.shelf();
+  // The same list while the catalogue stands, so the related cards keep their list between redraws.
+  const related = useMemo(() => relatedWorks(work, shelf), [work, shelf]);
 
   useEffect(() => {
     state.analytics.pageview('/audio/:slug');
