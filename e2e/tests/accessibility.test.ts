@@ -102,7 +102,10 @@ test('signed in, 我的, the library screens, the queue sheet and the dialogs ha
   await expect(page.getByRole('dialog')).toBeHidden();
 
   // The work page's speed sheet with its slider, and the sleep sheet showing what a bad entry gets.
-  await page.getByRole('group', { name: /^正在播放 / }).locator('.mini-title').click();
+  await page
+    .getByRole('group', { name: /^正在播放 / })
+    .locator('.mini-title')
+    .click();
   await page.getByRole('button', { name: '倍速' }).click();
   await expect(page.getByRole('slider', { name: '播放速度' })).toBeVisible();
   await expectAccessible(page, 'speed sheet');
