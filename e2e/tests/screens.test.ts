@@ -35,7 +35,8 @@ test('the feed shows its sections, and the mini player follows the stack', async
 
   // Any sheet hides it; closing brings it back.
   await bar(page).getByRole('button', { name: '播放列表' }).click();
-  await expect(page.getByText('1 首', { exact: true })).toBeVisible();
+  // A play from the hot shelf queues the shelf.
+  await expect(page.getByText('来自「正在热播」', { exact: true })).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
   const before = await page.evaluate(() => (document.getElementById('nuvra-audio') as HTMLAudioElement).currentTime);
   await page.locator('.queue-row.current').click();
