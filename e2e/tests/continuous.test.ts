@@ -204,7 +204,7 @@ test('by keyboard the queue sheet moves entries up and down, keeps the focus on 
   }
 });
 
-test('a drag on a row handle moves the entry', async ({ page }) => {
+test('a drag on a row handle, by finger or mouse, moves the entry and leaves the sheet open', async ({ page }) => {
   await signedInHome(page);
   const rail = await firstRail(page);
   const [a, b, c] = rail.titles as [string, string, string];
@@ -212,19 +212,37 @@ test('a drag on a row handle moves the entry', async ({ page }) => {
   const sheet = await openQueue(page, a);
   const titles = sheet.locator('.queue-title');
   await expect(titles.nth(2)).toHaveText(c);
-  const handle = sheet.locator('.queue-item').nth(1).locator('.queue-handle');
-  const row = await sheet.locator('.queue-item').nth(1).boundingBox();
-  const box = await handle.boundingBox();
-  if (!row || !box) throw new Error('no row');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + row.height * 0.6, { steps: 4 });
-  await page.mouse.move(x, y + row.height * 1.1, { steps: 4 });
-  await page.mouse.up();
+  const handleAt = async (n: number) => {
+    const row = await sheet.locator('.queue-item').nth(n).boundingBox();
+    const box = await sheet.locator('.queue-item').nth(n).locator('.queue-handle').boundingBox();
+    if (!row || !box) throw new Error('no row');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, h: row.height };
+  };
+
+  // A finger drags the second row down past the third; the sheet itself does not move away.
+  const cdp = await page.context().newCDPSession(page);
+  const finger = await handleAt(1);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: finger.x, y }],
+    });
+  await touch('touchStart', finger.y);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', finger.y + (finger.h * 1.1 * i) / 6);
+  await touch('touchEnd', finger.y + finger.h * 1.1);
   await expect(titles.nth(1)).toHaveText(c);
   await expect(titles.nth(2)).toHaveText(b);
+  await expect(sheet).toBeVisible();
+
+  // The mouse drags it back up.
+  const mouse = await handleAt(2);
+  await page.mouse.move(mouse.x, mouse.y);
+  await page.mouse.down();
+  await page.mouse.move(mouse.x, mouse.y - mouse.h * 0.6, { steps: 4 });
+  await page.mouse.move(mouse.x, mouse.y - mouse.h * 1.1, { steps: 4 });
+  await page.mouse.up();
+  await expect(titles.nth(1)).toHaveText(b);
+  await expect(titles.nth(2)).toHaveText(c);
   await expect(sheet).toBeVisible();
 });
 

@@ -32,7 +32,8 @@ export function sleepSettingOf(choice: SleepChoice, now: number): SleepSetting |
 
 /** The minutes typed into "自定义", or null when they are not whole minutes from 1 to 180. */
 export function customMinutes(text: string): number | null {
-  const t = text.trim();
+  // Digits typed through a Chinese input method may come full-width.
+  const t = text.trim().replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
   if (!/^\d{1,3}$/.test(t)) return null;
   const n = Number(t);
   return wholeIn(n, CUSTOM_MIN, CUSTOM_MAX) ? n : null;

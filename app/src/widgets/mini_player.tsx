@@ -73,7 +73,7 @@ interface QueueDrag {
   readonly pointer: number;
   readonly startY: number;
   readonly rowHeight: number;
-  dy: number;
+  readonly row: HTMLElement | null;
 }
 
 /** Where a drag of `rowHeight`-tall rows by `dy` puts the row from `from`, within `count` rows. */
@@ -90,7 +90,9 @@ const _QueueSheet = memo(function QueueSheet() {
   const list = useRef<HTMLUListElement>(null);
   // After a move by keyboard the focus stays on the moved row's button, wherever the row went.
   const refocus = useRef<{ key: string; button: 'up' | 'down' } | null>(null);
-  const [drag, setDrag] = useState<QueueDrag | null>(null);
+  // The dragged row follows the finger by its own style; the sheet redraws only when the drop place changes.
+  const drag = useRef<QueueDrag | null>(null);
+  const [dragging, setDragging] = useState<{ from: number; to: number } | null>(null);
   const [said, setSaid] = useState('');
   useLayoutEffect(() => {
     const want = refocus.current;
@@ -111,8 +113,11 @@ const _QueueSheet = memo(function QueueSheet() {
     state.moveInQueue(from, to);
     setSaid(`「${t.title}」已移到第 ${to + 1} 首`);
   };
-  const dragDy = drag?.dy ?? 0;
-  const dragTo = drag ? dragTarget(drag.from, dragDy, drag.rowHeight, queue.length) : -1;
+  const endDrag = () => {
+    if (drag.current?.row) drag.current.row.style.transform = '';
+    drag.current = null;
+    setDragging(null);
+  };
   return (
     <div className="queue-sheet">
       <PopupTitle>
@@ -151,14 +156,10 @@ const _QueueSheet = memo(function QueueSheet() {
         {queue.map((t, i) => {
           const current = i === state.queueIndex;
           const key = keys[i] ?? String(i);
-          const dragged = drag?.from === i;
+          const dragged = dragging?.from === i;
+          const drop = dragging !== null && !dragged && dragging.to === i;
           return (
-            <li
-              key={key}
-              data-entry={key}
-              className={`queue-item${dragged ? ' dragged' : ''}${drag && !dragged && i === dragTo ? ' drop' : ''}`}
-              style={dragged ? { transform: `translateY(${dragDy}px)` } : undefined}
-            >
+            <li key={key} data-entry={key} className={`queue-item${dragged ? ' dragged' : ''}${drop ? ' drop' : ''}`}>
               <span
                 className="queue-handle"
                 aria-hidden
@@ -166,24 +167,30 @@ const _QueueSheet = memo(function QueueSheet() {
                 onPointerDown={(e) => {
                   const row = e.currentTarget.closest('li');
                   e.currentTarget.setPointerCapture(e.pointerId);
-                  setDrag({
+                  drag.current = {
                     from: i,
                     pointer: e.pointerId,
                     startY: e.clientY,
                     rowHeight: row?.offsetHeight ?? 52,
-                    dy: 0,
-                  });
+                    row,
+                  };
+                  setDragging({ from: i, to: i });
                 }}
                 onPointerMove={(e) => {
-                  if (!drag || drag.pointer !== e.pointerId) return;
-                  setDrag({ ...drag, dy: e.clientY - drag.startY });
+                  const d = drag.current;
+                  if (!d || d.pointer !== e.pointerId) return;
+                  const dy = e.clientY - d.startY;
+                  if (d.row) d.row.style.transform = `translateY(${dy}px)`;
+                  const to = dragTarget(d.from, dy, d.rowHeight, queue.length);
+                  setDragging((g) => (g && g.to === to ? g : { from: d.from, to }));
                 }}
                 onPointerUp={(e) => {
-                  if (!drag || drag.pointer !== e.pointerId) return;
-                  setDrag(null);
-                  move(drag.from, dragTarget(drag.from, e.clientY - drag.startY, drag.rowHeight, queue.length));
+                  const d = drag.current;
+                  if (!d || d.pointer !== e.pointerId) return;
+                  endDrag();
+                  move(d.from, dragTarget(d.from, e.clientY - d.startY, d.rowHeight, queue.length));
                 }}
-                onPointerCancel={() => setDrag(null)}
+                onPointerCancel={endDrag}
               >
                 <DragIndicatorIcon />
               </span>
