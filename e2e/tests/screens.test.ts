@@ -93,6 +93,8 @@ test("the work page's play button follows the player", async ({ page }) => {
   await expect(page.locator('.ep-play').getByRole('slider', { name: '播放进度' })).toBeVisible();
   // Opened while a work plays, the page shrinks the mini player to its bubble.
   await page.goBack();
+  // The page that left is gone before the next one opens, so one play button stands.
+  await expect(main).toHaveCount(0);
   await page.getByRole('button', { name: '查看详情', exact: true }).click();
   await expect(page.getByRole('button', { name: '展开播放器' })).toBeVisible();
   await main.click();
