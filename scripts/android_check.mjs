@@ -317,8 +317,8 @@ function checkMediaSessionPatch(projects) {
   const expected = [
     'androidNotificationChannelId',
     'STOP_FOREGROUND_DETACH',
-    'ic_baseline_replay_10_24',
-    'ic_baseline_forward_10_24',
+    'ic_seek_back_24',
+    'ic_seek_forward_24',
     'addCustomAction',
   ];
   const missing = expected.filter((s) => !service.includes(s));
@@ -328,7 +328,7 @@ function checkMediaSessionPatch(projects) {
   // Media buttons start the service with startForegroundService: each start owes a startForeground.
   const owed = foregroundOnEveryStart(service);
   if (owed !== true) fail(`MediaSessionService.onStartCommand can end without a foreground start: ${owed}`);
-  for (const icon of ['ic_baseline_replay_10_24.xml', 'ic_baseline_forward_10_24.xml']) {
+  for (const icon of ['ic_seek_back_24.xml', 'ic_seek_forward_24.xml']) {
     if (!existsSync(join(dir, 'src', 'main', 'res', 'drawable', icon))) fail(`the patched plugin lacks ${icon}`);
   }
 }

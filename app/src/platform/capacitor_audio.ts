@@ -27,10 +27,11 @@ export const MEDIA_SESSION_CONFIG = {
   resumeOnClick: true,
   androidNotificationOngoing: true,
   androidStopForegroundOnPause: true,
-  fastForwardIntervalMs: 10_000,
-  rewindIntervalMs: 10_000,
-  /** The step the notification's custom seek actions name on Android 13+ (their icons show 10). */
-  androidSeekSeconds: 10,
+  /** The player's own skip step (`SKIP_INTERVAL_MS`); the notification's arrows carry no number. */
+  fastForwardIntervalMs: 15_000,
+  rewindIntervalMs: 15_000,
+  /** The step the notification's custom seek actions name on Android 13+. */
+  androidSeekSeconds: 15,
   androidShowNotificationBadge: false,
   preloadArtwork: false,
 } as const;
