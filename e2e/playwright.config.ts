@@ -50,6 +50,8 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       STATIC_DIR: join(repo, 'app', 'dist'),
+      DEMO: '1',
+      LOG_LEVEL: 'warn',
       // Every journey signs in from the same address.
       AUTH_RATE_LIMIT: '1000',
       COMMENT_RATE_LIMIT: '1000',

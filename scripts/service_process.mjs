@@ -37,7 +37,15 @@ export async function serviceProcess(env = {}) {
     if (child) return;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: join(repo, 'app', 'dist'), ...env },
+      env: {
+        ...process.env,
+        DEMO: '1',
+        LOG_LEVEL: 'warn',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(repo, 'app', 'dist'),
+        ...env,
+      },
       stdio: 'ignore',
     });
     const deadline = Date.now() + 30_000;

@@ -8,7 +8,8 @@ buildClientIfStale();
 const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
   cwd: repo,
   stdio: 'inherit',
-  env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(repo, 'app', 'dist') },
+  // `npm start` is the demo; the service's own entry defaults to none, for deployments.
+  env: { DEMO: '1', ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(repo, 'app', 'dist') },
 });
 
 // Ctrl-C reaches the whole process group; just wait for the service to finish shutting down.

@@ -15,6 +15,8 @@ const config = loadConfig(
     PORT: '0',
     DATA_DIR: dataDir,
     DEMO: '0',
+    // Its stdout carries the one line the bench reads.
+    LOG_LEVEL: 'warn',
     // Another build of the client can be measured against the same service.
     STATIC_DIR: process.env.BENCH_STATIC_DIR ?? join(REPO_ROOT, 'app', 'dist'),
     APP_LATEST_VERSION_CODE: '0',

@@ -1,13 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Accounts } from './auth/accounts';
 import { CatalogCache } from './catalog/store';
-import type { Config } from './config';
+import { type Config, mediaSecretFor, type StartedConfig } from './config';
 import { isDiskFull } from './data_dir';
 import { type Db, describePostgres, isUnavailable, openDb } from './db';
 import { seedDemoCommentsIfFresh } from './demo/comments';
@@ -16,6 +16,8 @@ import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { MESSAGES, Refusal, refuse } from './envelope';
 import { clientAddressMiddleware } from './http/address';
 import { corsForApp, securityHeaders } from './http/headers';
+import { type Logger, makeLogger, requestLog } from './http/log';
+import { metrics } from './http/metrics';
 import { accountRoutes } from './routes/account';
 import { appLinkRoutes } from './routes/app_links';
 import { appVersionRoutes } from './routes/app_version';
@@ -29,12 +31,16 @@ import { previewLookup } from './routes/preview';
 import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
 import { SharedCounters } from './store/rate_limit';
+import { holdsIllFormedText } from './text';
 import { applyVersionSettings } from './update/versions';
 
 export interface DozelApp {
   app: Hono;
   db: Db;
   catalog: CatalogCache;
+  logger: Logger;
+  /** From now on /api/ready answers 503 and answers ask to close their connection; requests are still served. */
+  drain(): void;
   close(): Promise<void>;
 }
 
@@ -46,16 +52,22 @@ export function storeLocation(config: Config) {
 }
 
 /** Opens the store (waiting for PostgreSQL while it is unreachable) and builds the app on it. */
-export async function createApp(config: Config, log: (line: string) => void = console.log): Promise<DozelApp> {
+export async function createApp(given: Config, logger: Logger = makeLogger(given.logLevel)): Promise<DozelApp> {
+  // Made (or read) once, at start: reading the configuration writes nothing.
+  const config: StartedConfig = { ...given, mediaSecret: mediaSecretFor(given) };
+  const log = (line: string) => logger.info(line);
   const db = await openDb(storeLocation(config), log);
   const catalog = new CatalogCache(db);
   try {
-    if (config.demo) {
-      await loadDemoIfFresh(db);
-      await loadDemoDramasIfFresh(db);
-      await seedDemoCommentsIfFresh(db);
-    }
-    await applyVersionSettings(db.q, config.appVersion, config.demo && config.demoUpdate);
+    // Instances starting together on an empty database load the demo one after another; the later find it there.
+    await db.withStartLock(async () => {
+      if (config.demo) {
+        await loadDemoIfFresh(db);
+        await loadDemoDramasIfFresh(db);
+        await seedDemoCommentsIfFresh(db);
+      }
+      await applyVersionSettings(db.q, config.appVersion, config.demo && config.demoUpdate);
+    });
     // Build the answers now, so the first client does not wait for them.
     await catalog.warm();
   } catch (err) {
@@ -65,29 +77,43 @@ export async function createApp(config: Config, log: (line: string) => void = co
   // Other instances may import a catalogue; a failed look says so once until one succeeds.
   let lookFailed = false;
   catalog.watch(config.catalogPollMs, (err) => {
-    if (!lookFailed) log(`Catalogue check failed: ${(err as Error).message}`);
+    if (!lookFailed) logger.warn(`Catalogue check failed: ${(err as Error).message}`);
     lookFailed = true;
   });
 
+  let draining = false;
   const app = new Hono();
+  app.use('*', ...requestLog(logger));
+  const measured = config.metrics ? metrics(db, catalog) : undefined;
+  if (measured) app.use('*', measured.middleware);
+  app.use('*', async (c, next) => {
+    await next();
+    // A stopping instance lets each connection go after its answer, so clients reconnect elsewhere.
+    if (draining) c.header('Connection', 'close');
+  });
   app.use('*', securityHeaders(config.publicOrigin));
   app.use('*', clientAddressMiddleware(config.trustProxy));
-  const extraOrigins = config.publicOrigin ? [config.publicOrigin] : [];
-  app.use('/api/*', corsForApp(extraOrigins));
-  app.use('/media/*', corsForApp(extraOrigins));
+  const namedOrigins = [...(config.publicOrigin ? [config.publicOrigin] : []), ...config.allowedOrigins];
+  const cors = corsForApp(namedOrigins, { devOrigins: config.demo });
+  app.use('/api/*', cors);
+  app.use('/media/*', cors);
   // Only requests that carry a body are limited: reading a GET's body would build a whole Request for nothing.
   const limitBody = bodyLimit({ maxSize: 256 * 1024, onError: (c) => refuse(c, 413, MESSAGES.tooLarge) });
   app.use('/api/*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next)));
+  app.use('/api/*', wellFormedBodies());
 
   // Later families (dramas, comments, app version) mount here the same way.
   const accounts = new Accounts(db);
   const dramas = new DramaStore(db);
   const counters = new SharedCounters(db);
-  app.route('/api', healthRoutes());
+  app.route(
+    '/api',
+    healthRoutes(db, () => draining),
+  );
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
   app.route('/api', trackRoutes(db, counters));
-  app.route('/api', accountRoutes(config, accounts, counters));
+  app.route('/api', accountRoutes(config, db, accounts, counters));
   app.route('/api', libraryRoutes(db, accounts));
   app.route(
     '/api',
@@ -95,6 +121,7 @@ export async function createApp(config: Config, log: (line: string) => void = co
   );
   app.route('/api', dramaRoutes(config, dramas));
   app.route('/api', appVersionRoutes(db, config.updateDir, config.staticDir));
+  measured?.mount(app);
   app.all('/api', (c) => refuse(c, 404, MESSAGES.notFound));
   app.all('/api/*', (c) => refuse(c, 404, MESSAGES.notFound));
   app.route('/', appLinkRoutes(config.androidCertFingerprints));
@@ -112,14 +139,15 @@ export async function createApp(config: Config, log: (line: string) => void = co
     if (err instanceof Refusal) return refuse(c, err.status, err.message);
     if (isUnavailable(err)) {
       // The pool reconnects by itself on a later request; the client may try again shortly.
-      if (Date.now() - storeDownSaid > 10_000) log(`The database at ${where} cannot be reached: ${err.message}`);
+      if (Date.now() - storeDownSaid > 10_000)
+        logger.error(`The database at ${where} cannot be reached: ${err.message}`);
       storeDownSaid = Date.now();
       c.header('Retry-After', '5');
       return refuse(c, 503, MESSAGES.storeDown);
     }
     // Nothing was written: each write is one statement or one transaction.
     if (isDiskFull(err)) {
-      console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed: the disk is full`);
+      logger.error(`${c.req.method} ${new URL(c.req.url).pathname} failed: the disk is full`);
       return refuse(c, 507, MESSAGES.diskFull);
     }
     if (err instanceof HTTPException && err.status < 500) {
@@ -128,7 +156,7 @@ export async function createApp(config: Config, log: (line: string) => void = co
       return refuse(c, status, text);
     }
     // Only method and path: queries may carry sign-in tokens.
-    console.error(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
+    logger.error({ err }, `${c.req.method} ${new URL(c.req.url).pathname} failed`);
     return refuse(c, 500, MESSAGES.internal);
   });
 
@@ -136,10 +164,33 @@ export async function createApp(config: Config, log: (line: string) => void = co
     app,
     db,
     catalog,
+    logger,
+    drain: () => {
+      draining = true;
+    },
     close: async () => {
+      draining = true;
       catalog.stop();
+      measured?.stop();
       await db.close();
     },
+  };
+}
+
+/** Refuses a JSON body holding text no store can keep as sent (lone UTF-16 surrogates), before any route sees it. */
+function wellFormedBodies(): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && /json/i.test(c.req.header('content-type') ?? '')) {
+      let body: unknown;
+      try {
+        body = await c.req.json();
+      } catch {
+        // Not JSON at all: the route's own check says so.
+        return next();
+      }
+      if (holdsIllFormedText(body)) return refuse(c, 400, MESSAGES.badText);
+    }
+    return next();
   };
 }
 
@@ -158,30 +209,60 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A request's headers must arrive within this; a phone on a poor network manages that easily. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** The whole request, body included (256 KiB at most), must arrive within this. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** On stop, answers in flight get this long before their connections are cut. */
+export const STOP_GRACE_MS = 10_000;
+
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
 /** Listens on config.port (0 picks a free port). */
-export async function startServer(config: Config, log?: (line: string) => void): Promise<RunningServer> {
-  const dozel = await createApp(config, log);
+export async function startServer(
+  config: Config,
+  logger?: Logger,
+  timeouts: Timeouts = { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS },
+): Promise<RunningServer> {
+  const dozel = await createApp(config, logger);
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: dozel.app.fetch, port: config.port }, (info: AddressInfo) => {
-      server.off('error', onError);
-      let closing: Promise<void> | undefined;
-      const close = () => {
-        closing ??= new Promise<void>((done) => {
-          // Idle keep-alive sockets would hold close() open; streams in flight get a moment.
-          const force = setTimeout(
-            () => ('closeAllConnections' in server ? server.closeAllConnections() : undefined),
-            3000,
-          );
-          server.close(() => {
-            clearTimeout(force);
-            void dozel.close().then(done, done);
+    const server = serve(
+      {
+        fetch: dozel.app.fetch,
+        port: config.port,
+        serverOptions: {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          // How often Node looks for requests past those times; its default is 30 s.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+      },
+      (info: AddressInfo) => {
+        server.off('error', onError);
+        let closing: Promise<void> | undefined;
+        const close = () => {
+          closing ??= new Promise<void>((done) => {
+            // New connections are refused from here on; answers in flight finish, then the pool closes.
+            dozel.drain();
+            const force = setTimeout(
+              () => ('closeAllConnections' in server ? server.closeAllConnections() : undefined),
+              STOP_GRACE_MS,
+            );
+            force.unref();
+            server.close(() => {
+              clearTimeout(force);
+              void dozel.close().then(done, done);
+            });
+            if ('closeIdleConnections' in server) server.closeIdleConnections();
           });
-          if ('closeIdleConnections' in server) server.closeIdleConnections();
-        });
-        return closing;
-      };
-      resolve({ url: `http://localhost:${info.port}`, port: info.port, dozel, close });
-    });
+          return closing;
+        };
+        resolve({ url: `http://localhost:${info.port}`, port: info.port, dozel, close });
+      },
+    );
     const onError = (err: Error) => {
       void dozel.close().finally(() => reject(err));
     };

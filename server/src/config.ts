@@ -18,13 +18,16 @@ export interface Config {
   /** How often an instance looks for a catalogue changed through another one. */
   catalogPollMs: number;
   publicOrigin: string | undefined;
-  mediaSecret: string;
+  /** Web origins besides the app's own that may call the API (a deployment's sites). */
+  allowedOrigins: string[];
+  /** The signing secret for media links; absent means the one kept in dataDir, made at the first start. */
+  mediaSecret: string | undefined;
   /** Lifetime of signed audio and video links, in seconds. */
   mediaLinkTtlSeconds: number;
   staticDir: string;
   mediaDir: string;
   r2Hosts: string[];
-  /** Load the demo catalogue into an empty database. */
+  /** Load the demo catalogue into an empty database, and let local development origins call the API. */
   demo: boolean;
   /** Announce the demo update (0.2.0 with its placeholder package) in a fresh demo database. */
   demoUpdate: boolean;
@@ -42,7 +45,17 @@ export interface Config {
   updateDir: string;
   /** SHA-256 fingerprints of the Android app's signing certificates, for its verified app links. */
   androidCertFingerprints: string[];
+  /** pino level of the request log and the service's own lines. */
+  logLevel: LogLevel;
+  /** Serve /metrics in Prometheus' text format. */
+  metrics: boolean;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The configuration of a started service: its media secret settled. */
+export type StartedConfig = Config & { mediaSecret: string };
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -73,6 +86,27 @@ const envSchema = z.object({
     .url({ protocol: /^https?$/ })
     .transform((u) => new URL(u).origin)
     .optional(),
+  ALLOWED_ORIGINS: z
+    .string()
+    .transform((s) =>
+      s
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    )
+    .pipe(
+      z.array(
+        z
+          .url({
+            protocol: /^https?$/,
+            message: 'ALLOWED_ORIGINS holds origins such as https://dozel.example, comma-separated',
+          })
+          .transform((u) => new URL(u).origin),
+      ),
+    )
+    .optional(),
+  LOG_LEVEL: z.enum(LOG_LEVELS).default('info'),
+  METRICS: flag.optional(),
   MEDIA_SECRET: z.string().min(16, 'MEDIA_SECRET must be at least 16 characters').optional(),
   // Short lifetimes are for tests of link expiry; a day at most, so a leaked link dies.
   MEDIA_LINK_TTL_SECONDS: z.coerce.number().int().min(1).max(86_400).default(LINK_LIFETIME_SECONDS),
@@ -175,12 +209,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl,
     catalogPollMs: 2000,
     publicOrigin: e.PUBLIC_ORIGIN,
-    mediaSecret: overrides.mediaSecret ?? e.MEDIA_SECRET ?? persistedSecret(dataDir),
+    allowedOrigins: e.ALLOWED_ORIGINS ?? [],
+    mediaSecret: e.MEDIA_SECRET,
     mediaLinkTtlSeconds: e.MEDIA_LINK_TTL_SECONDS,
     staticDir: resolve(e.STATIC_DIR ?? join(REPO_ROOT, 'app/dist')),
     mediaDir: resolve(e.MEDIA_DIR ?? join(REPO_ROOT, 'server/demo/media')),
     r2Hosts: e.R2_HOSTS ?? ['r2.dev', 'r2.cloudflarestorage.com'],
-    demo: e.DEMO ?? true,
+    // A deployment says DEMO=1 to have the demo; `npm start` does.
+    demo: e.DEMO ?? false,
     demoUpdate: e.DEMO_UPDATE ?? false,
     google: e.GOOGLE_CLIENT_ID ? { clientId: e.GOOGLE_CLIENT_ID, keysUrl, keys: e.GOOGLE_KEYS ?? [] } : undefined,
     authRateLimit: e.AUTH_RATE_LIMIT,
@@ -189,6 +225,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     appVersion: appVersionSettings(e),
     updateDir: resolve(e.UPDATE_DIR ?? join(REPO_ROOT, 'server/demo/update')),
     androidCertFingerprints: e.ANDROID_CERT_SHA256 ?? [],
+    logLevel: e.LOG_LEVEL,
+    metrics: e.METRICS ?? false,
     ...overrides,
   };
 }
@@ -203,7 +241,14 @@ function appVersionSettings(e: z.infer<typeof envSchema>): Partial<AppVersionRec
   return out;
 }
 
-/** A signing secret made once per data folder, so links survive restarts. */
+/**
+ * The media secret in force: the configured one, else one made once per data folder (so links
+ * survive restarts). Called at start, never while reading the configuration.
+ */
+export function mediaSecretFor(config: Config): string {
+  return config.mediaSecret ?? persistedSecret(config.dataDir);
+}
+
 function persistedSecret(dataDir: string): string {
   const file = join(dataDir, 'secret');
   try {

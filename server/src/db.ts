@@ -13,6 +13,13 @@ export type Q = Kysely<Tables>;
 export interface Db {
   readonly engine: Engine;
   readonly q: Q;
+  /** Connections open, idle and callers waiting for one (SQLite has one connection, never waited for). */
+  poolUse(): { total: number; idle: number; waiting: number };
+  /**
+   * Runs `f` while holding the lock the schema steps take, so instances starting together do their
+   * first-start work one after another. SQLite has one process per file: `f` just runs.
+   */
+  withStartLock<T>(f: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -41,7 +48,13 @@ function openSqlite(file: string): Db {
     throw err;
   }
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { engine: 'sqlite', q, close: once(() => q.destroy()) };
+  return {
+    engine: 'sqlite',
+    q,
+    poolUse: () => ({ total: 1, idle: raw.inTransaction ? 0 : 1, waiting: 0 }),
+    withStartLock: (f) => f(),
+    close: once(() => q.destroy()),
+  };
 }
 
 /**
@@ -131,7 +144,22 @@ async function openPostgres(url: string, log: (line: string) => void): Promise<D
     await q.destroy();
     throw err;
   }
-  return { engine: 'postgres', q, close: once(() => q.destroy()) };
+  return {
+    engine: 'postgres',
+    q,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    withStartLock: async (f) => {
+      const client = await pool.connect();
+      try {
+        await client.query(`SELECT pg_advisory_lock(${START_LOCK})`);
+        return await f();
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => undefined);
+        client.release();
+      }
+    },
+    close: once(() => q.destroy()),
+  };
 }
 
 // Wrong password, unknown role or database: waiting would not help.
@@ -161,11 +189,14 @@ async function waitForPostgres(url: string, log: (line: string) => void): Promis
   }
 }
 
+/** One lock per schema: schema steps and first-start loading take it in turn. */
+const START_LOCK = 'hashtext(current_schema())';
+
 async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     // Instances starting together take turns; the second finds the schema current.
-    await client.query('SELECT pg_advisory_lock(hashtext(current_schema()))');
+    await client.query(`SELECT pg_advisory_lock(${START_LOCK})`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const rows = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const current = rows.rows[0]?.version ?? 0;
@@ -183,7 +214,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
       }
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock(hashtext(current_schema()))').catch(() => undefined);
+    await client.query(`SELECT pg_advisory_unlock(${START_LOCK})`).catch(() => undefined);
     client.release();
   }
 }

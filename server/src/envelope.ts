@@ -15,6 +15,8 @@ export class Refusal extends Error {
 export const MESSAGES = {
   badRequest: '请求格式不正确',
   badJson: '请求内容不是有效的 JSON',
+  // Lone UTF-16 surrogates: no store keeps them as sent.
+  badText: '请求内容包含无效的字符',
   notFound: '接口不存在',
   methodNotAllowed: '不支持该请求方式',
   tooLarge: '请求内容过大',
@@ -38,6 +40,7 @@ export const MESSAGES = {
   nicknameEmpty: '昵称不能为空',
   nicknameLong: '昵称最多 6 个字',
   nicknameChars: '昵称包含不支持的字符',
+  nicknameReserved: '这个昵称不能使用',
   googleOff: '暂未开放 Google 登录',
   googleInvalid: 'Google 登录凭证无效,请重新登录',
   googleUnavailable: '暂时无法验证 Google 登录,请稍后再试',
@@ -48,6 +51,13 @@ export const MESSAGES = {
   playlistDeleted: '这个播放列表已被删除',
   dramaNotFound: '视频不存在',
   noSubtitle: '这部剧没有字幕',
+  commentEmpty: '评论内容不能为空',
+  commentLong: '评论最多 500 字',
+  commentChars: '评论包含不支持的字符',
+  parentMissing: '回复的评论不存在或不能回复',
+  commentMissing: '评论不存在',
+  commentNotYours: '只能删除自己的评论',
+  tooManyComments: '评论太频繁,请稍后再试',
 } as const;
 
 export function refuse(c: Context, status: ContentfulStatusCode, error: string): Response {

@@ -308,4 +308,14 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE comment ADD COLUMN user_id BIGINT;
   `,
+  // 12: devices that signed in to an account (a hash of the id the app keeps), so a guessing run
+  // from other addresses never holds the owner's own phone back
+  `
+  CREATE TABLE sign_in_device (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    last_used BIGINT NOT NULL,
+    PRIMARY KEY (user_id, device)
+  );
+  `,
 ];

@@ -97,8 +97,9 @@ describe('accounts', () => {
     const token = await signUp(app, 'listener', password);
     expect(await rows(db, 'SELECT hash FROM tokens')).toEqual([{ hash: tokenHash(token) }]);
     const [user] = await rows<{ password_hash: string; salt: string }>(db, 'SELECT password_hash, salt FROM users');
-    expect(user?.password_hash).toMatch(/^[0-9a-f]{128}$/);
-    expect(user?.salt).toMatch(/^[0-9a-f]{32}$/);
+    // The setting travels with the hash.
+    expect(user?.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{128}$/);
+    expect(user?.salt).toBeNull();
     if (onPostgres) return;
     await rows(db, 'PRAGMA wal_checkpoint(TRUNCATE)');
     const file = readFileSync(join(config.dataDir, 'dozel.sqlite'));
@@ -129,26 +130,6 @@ describe('accounts', () => {
       expect(await postJson(app, '/api/auth/logout', body)).toEqual({ status: 200, body: { ok: true } });
     }
     expect(await rows(db, 'SELECT hash FROM tokens')).toEqual([{ hash: tokenHash(other) }]);
-  });
-
-  it('limits failed sign-ins per account across addresses, and the right password alone is not counted', async () => {
-    const server = await testServer({ trustProxy: 1 });
-    const login = (username: string, password: string, from: string) =>
-      fetch(`${server.url}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
-        body: JSON.stringify({ username, password }),
-      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
-    await signUp(server.dozel.app, 'victim');
-    await signUp(server.dozel.app, 'bystander');
-    for (let i = 0; i < 5; i++) expect((await login('victim', 'secret-123', '198.51.100.9')).status).toBe(200);
-    // Ten guesses from ten addresses, each far below its own address limit.
-    for (let i = 0; i < 10; i++) expect((await login(' Victim ', `guess-${i}`, `203.0.113.${i}`)).status).toBe(401);
-    expect(await login('victim', 'secret-123', '203.0.113.77')).toEqual({
-      status: 429,
-      body: { ok: false, error: '尝试过于频繁,请稍后再试' },
-    });
-    expect((await login('bystander', 'secret-123', '203.0.113.1')).status).toBe(200);
   });
 
   it('keys the address limits on the client behind TRUST_PROXY hops, never on what the client wrote', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_COMMENTS, seedDemoCommentsIfFresh } from '../src/demo/comments';
-import { COMMENT_MESSAGES } from '../src/routes/comments';
+import { MESSAGES } from '../src/envelope';
 import { getJson, postJson, rows, signUp, testApp, testServer, value } from './helpers';
 
 type App = Awaited<ReturnType<typeof testApp>>['app'];
@@ -67,7 +67,7 @@ describe('comments', () => {
     expect((await list(app, 'w005')).some((c) => 'mine' in c)).toBe(false);
 
     const del = (id: number, token?: string) => postJson(app, '/api/comments/delete', { id, token });
-    expect(await del(theirs.id, mine)).toEqual({ status: 403, body: { ok: false, error: COMMENT_MESSAGES.notYours } });
+    expect(await del(theirs.id, mine)).toEqual({ status: 403, body: { ok: false, error: MESSAGES.commentNotYours } });
     expect((await del(anonymous.id, mine)).status).toBe(403);
     expect((await del(top.id)).status).toBe(401);
     expect((await del(top.id, 'not-a-token')).status).toBe(401);
@@ -94,15 +94,15 @@ describe('comments', () => {
     ['a missing tid', { tid: undefined }, 400, '请求格式不正确'],
     ['an empty tid', { tid: '' }, 400, '请求格式不正确'],
     ['a 65-character tid', { tid: 'w'.repeat(65) }, 400, '请求格式不正确'],
-    ['a text of blanks', { text: ' \n ' }, 400, COMMENT_MESSAGES.textEmpty],
+    ['a text of blanks', { text: ' \n ' }, 400, MESSAGES.commentEmpty],
     ['a missing text', { text: undefined }, 400, '请求格式不正确'],
-    ['501 characters', { text: '好'.repeat(501) }, 400, COMMENT_MESSAGES.textLong],
-    ['a control character', { text: 'a\u0007b' }, 400, COMMENT_MESSAGES.textChars],
+    ['501 characters', { text: '好'.repeat(501) }, 400, MESSAGES.commentLong],
+    ['a control character', { text: 'a\u0007b' }, 400, MESSAGES.commentChars],
     ['a numeric author', { author: 7 }, 400, '请求格式不正确'],
     ['a text parentId', { parentId: '1' }, 400, '请求格式不正确'],
     ['a negative parentId', { parentId: -1 }, 400, '请求格式不正确'],
     ['a fractional parentId', { parentId: 1.5 }, 400, '请求格式不正确'],
-    ['a parent that does not exist', { parentId: 99_999 }, 400, COMMENT_MESSAGES.parentMissing],
+    ['a parent that does not exist', { parentId: 99_999 }, 400, MESSAGES.parentMissing],
   ])('refuses %s', async (_, body, status, error) => {
     const { app } = await testApp({ demo: false });
     expect(await post(app, body)).toEqual({ status, body: { ok: false, error } });
@@ -132,7 +132,7 @@ describe('comments', () => {
     for (const body of [{ parentId: reply.id }, { tid: 'w006', parentId: top.id }]) {
       expect(await post(app, body)).toEqual({
         status: 400,
-        body: { ok: false, error: COMMENT_MESSAGES.parentMissing },
+        body: { ok: false, error: MESSAGES.parentMissing },
       });
     }
     expect(await list(app, 'w006')).toEqual([]);
@@ -195,7 +195,7 @@ describe('comments', () => {
     const { app } = await testApp({ demo: false });
     expect(await postJson(app, '/api/comments/like', { id: 424242 })).toEqual({
       status: 404,
-      body: { ok: false, error: COMMENT_MESSAGES.commentMissing },
+      body: { ok: false, error: MESSAGES.commentMissing },
     });
     for (const id of ['1', 0, 1.5, null]) {
       expect((await postJson(app, '/api/comments/like', { id })).status).toBe(400);
@@ -219,7 +219,7 @@ describe('comments', () => {
     }
     const refused = await send('/api/comments', body);
     expect(refused.status).toBe(429);
-    expect(await refused.json()).toEqual({ ok: false, error: COMMENT_MESSAGES.tooManyPosts });
+    expect(await refused.json()).toEqual({ ok: false, error: MESSAGES.tooManyComments });
     // Liking still works while posting is held back.
     expect((await send('/api/comments/like', { id: first!.id })).status).toBe(200);
     const res = await fetch(`${server.url}/api/comments?tid=w005`);

@@ -1,7 +1,7 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, mediaSecretFor } from '../src/config';
 import { tempDir } from './helpers';
 
 describe('config', () => {
@@ -60,7 +60,7 @@ describe('config', () => {
       publicOrigin: 'https://dozel.example',
       mediaSecret: 'a-long-enough-secret-value',
       r2Hosts: ['r2.dev', 'bucket.example'],
-      demo: true,
+      demo: false,
       mediaLinkTtlSeconds: 2,
       demoUpdate: false,
       trustProxy: 0,
@@ -82,13 +82,16 @@ describe('config', () => {
     });
   });
 
-  it('makes a signing secret once, private to the owner, and reuses it', () => {
-    const dir = tempDir();
-    const first = loadConfig({ DATA_DIR: dir }).mediaSecret;
+  it('makes a signing secret at the first start, private to the owner, and reuses it; reading the settings writes nothing', () => {
+    const dir = join(tempDir(), 'data');
+    const config = loadConfig({ DATA_DIR: dir });
+    expect(config.mediaSecret).toBeUndefined();
+    expect(existsSync(dir)).toBe(false);
+    const first = mediaSecretFor(config);
     const file = join(dir, 'secret');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, 'utf8').trim()).toBe(first);
-    expect(loadConfig({ DATA_DIR: dir }).mediaSecret).toBe(first);
-    expect(loadConfig({ DATA_DIR: tempDir() }).mediaSecret).not.toBe(first);
+    expect(mediaSecretFor(loadConfig({ DATA_DIR: dir }))).toBe(first);
+    expect(mediaSecretFor(loadConfig({ DATA_DIR: tempDir() }))).not.toBe(first);
   });
 });

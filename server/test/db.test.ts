@@ -7,7 +7,7 @@ import { createApp, storeLocation } from '../src/app';
 import type { Config } from '../src/config';
 import { openDb, schemaVersion } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
-import { getJson, onPostgres, postJson, rows, signUp, testConfig, value } from './helpers';
+import { getJson, onPostgres, postJson, quiet as quietLogger, rows, signUp, testConfig, value } from './helpers';
 
 const quiet = () => undefined;
 
@@ -170,7 +170,7 @@ describe('storage', () => {
   it('upgrades a populated store from the previous step, keeping every row and every sign-in', async () => {
     // A listener's data, written by the service itself.
     const first = await testConfig();
-    const today = await createApp(first, quiet);
+    const today = await createApp(first, quietLogger);
     const token = await signUp(today.app, 'amy');
     await postJson(today.app, '/api/library', { token, kind: 'save', item_id: 'w001', on: true });
     await postJson(today.app, '/api/library', { token, kind: 'follow', item_id: 'c01', on: true });
@@ -190,7 +190,7 @@ describe('storage', () => {
     const kept = await engine.snapshot(second);
     expect(kept.get('users')?.rows).toHaveLength(1);
 
-    const upgraded = await createApp(second, quiet);
+    const upgraded = await createApp(second, quietLogger);
     try {
       expect(await schemaVersion(upgraded.db)).toBe(MIGRATIONS.length);
       const after = await engine.snapshot(second, kept);

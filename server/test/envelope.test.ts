@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { rows, testApp } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { lineLogger, rows, testApp } from './helpers';
 
 const json = { 'Content-Type': 'application/json' };
 const beacon = {
@@ -45,16 +45,15 @@ describe('envelope', () => {
   });
 
   it('hides the cause of a server failure', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { app, db } = await testApp();
+    const lines: string[] = [];
+    const { app, db } = await testApp({}, lineLogger(lines));
     await db.close();
     const res = await app.request('/api/track', { method: 'POST', body: JSON.stringify(beacon), headers: json });
     expect(res.status).toBe(500);
     const text = await res.text();
     expect(JSON.parse(text)).toEqual({ ok: false, error: expect.any(String) });
     expect(text).not.toMatch(/database|sqlite|stack/i);
-    expect(errors).toHaveBeenCalled();
-    errors.mockRestore();
+    expect(lines).toContainEqual(expect.stringMatching(/^POST \/api\/track failed/));
   });
 
   it.each([

@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
+import pino from 'pino';
 import { inject, onTestFinished } from 'vitest';
 import { createApp, type DozelApp, type RunningServer, startServer } from '../src/app';
 import { type Config, loadConfig } from '../src/config';
 import type { Db } from '../src/db';
+import { type Logger, silentLogger } from '../src/http/log';
 
 export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789';
 
@@ -48,22 +50,28 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
       port: 0,
       catalogPollMs: 100,
       databaseUrl,
+      demo: true,
       ...overrides,
     },
   );
 }
 
-const quiet = () => undefined;
+export const quiet = silentLogger();
+
+/** A logger that keeps each line's message, for tests of what the service says. */
+export function lineLogger(lines: string[]): Logger {
+  return pino({ level: 'info' }, { write: (line: string) => lines.push(String(JSON.parse(line).msg)) });
+}
 
 /** An app on a fresh store with the demo catalogue, closed when the test ends. */
-export async function testApp(overrides: Partial<Config> = {}): Promise<DozelApp & { config: Config }> {
+export async function testApp(overrides: Partial<Config> = {}, logger = quiet): Promise<DozelApp & { config: Config }> {
   const config = await testConfig(overrides);
-  return appOn(config);
+  return appOn(config, logger);
 }
 
 /** An app on a given configuration (a second instance, a restart), closed when the test ends. */
-export async function appOn(config: Config): Promise<DozelApp & { config: Config }> {
-  const dozel = await createApp(config, quiet);
+export async function appOn(config: Config, logger = quiet): Promise<DozelApp & { config: Config }> {
+  const dozel = await createApp(config, logger);
   onTestFinished(() => dozel.close());
   return { ...dozel, config };
 }

@@ -3,7 +3,7 @@ import { startCluster } from '../../scripts/postgres.mjs';
 import { createApp } from '../src/app';
 import { syntheticCatalog } from '../src/demo/synthetic';
 import { MESSAGES } from '../src/envelope';
-import { appOn, getJson, onPostgres, postJson, signUp, testConfig } from './helpers';
+import { appOn, getJson, lineLogger, onPostgres, postJson, signUp, testConfig } from './helpers';
 
 /** Two instances on one store, as behind a load balancer. */
 async function twoInstances(overrides = {}) {
@@ -84,7 +84,7 @@ describe.runIf(onPostgres)('a PostgreSQL server that comes and goes', () => {
     cluster.pause();
     const lines: string[] = [];
     const config = await testConfig({ databaseUrl: cluster.url });
-    const starting = createApp(config, (line) => lines.push(line));
+    const starting = createApp(config, lineLogger(lines));
     await expect
       .poll(() => lines.join('\n'))
       .toContain(`Waiting for the database at 127.0.0.1:${cluster.port}/postgres`);
@@ -98,7 +98,7 @@ describe.runIf(onPostgres)('a PostgreSQL server that comes and goes', () => {
   it('answers 503 with a sentence while lost, keeps serving the catalogue, and recovers', async () => {
     const cluster = await ownCluster();
     const lines: string[] = [];
-    const dozel = await createApp(await testConfig({ databaseUrl: cluster.url }), (line) => lines.push(line));
+    const dozel = await createApp(await testConfig({ databaseUrl: cluster.url }), lineLogger(lines));
     onTestFinished(() => dozel.close());
     const token = await signUp(dozel.app, 'listener');
     const library = () => getJson(dozel.app, `/api/library?token=${token}`);

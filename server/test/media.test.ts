@@ -45,7 +45,7 @@ describe('audio links', () => {
     expect((await fetch(link)).status).toBe(200);
     // Verified against the clock at the moment of asking: the same link a moment past its expiry.
     expect(
-      verifyPath(config.mediaSecret, link.pathname, String(exp), link.searchParams.get('sig') ?? '', exp * 1000),
+      verifyPath(config.mediaSecret!, link.pathname, String(exp), link.searchParams.get('sig') ?? '', exp * 1000),
     ).toBe(false);
   });
 

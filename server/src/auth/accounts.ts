@@ -2,6 +2,16 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { type Db, isUniqueViolation, type Q } from '../db';
 import { MESSAGES, Refusal } from '../envelope';
+import {
+  clipVisible,
+  hasBidiControls,
+  hasControls,
+  isInvisible,
+  isReservedName,
+  normalText,
+  visibleLength,
+  withoutBidiControls,
+} from '../text';
 import type { GoogleIdentity } from './google';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -33,11 +43,10 @@ const TOUCH_EVERY_MS = 3600_000;
 // Only ASCII letters besides Han characters, so NOCASE uniqueness is exact.
 const USERNAME_PATTERN = /^[A-Za-z0-9_\p{Script=Han}]+$/u;
 const EMAIL_PATTERN = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/u;
-const UNSAFE_TEXT = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
-const UNSAFE_TEXT_ALL = new RegExp(UNSAFE_TEXT.source, 'gu');
 
 export function usernameProblem(username: string): string | undefined {
-  if (username.length < 2 || username.length > 20) return MESSAGES.usernameLength;
+  const n = visibleLength(username);
+  if (n < 2 || n > 20) return MESSAGES.usernameLength;
   if (!USERNAME_PATTERN.test(username)) return MESSAGES.usernameChars;
   return undefined;
 }
@@ -48,16 +57,18 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
+/** Checks a nickname already in its stored form (normalText). */
 export function nicknameProblem(nickname: string): string | undefined {
   if (nickname === '') return MESSAGES.nicknameEmpty;
-  if (nickname.length > 6) return MESSAGES.nicknameLong;
-  if (UNSAFE_TEXT.test(nickname)) return MESSAGES.nicknameChars;
+  if (visibleLength(nickname) > 6) return MESSAGES.nicknameLong;
+  if (hasControls(nickname) || hasBidiControls(nickname)) return MESSAGES.nicknameChars;
+  if (isInvisible(nickname) || isReservedName(nickname)) return MESSAGES.nicknameReserved;
   return undefined;
 }
 
 export function normalEmail(email: string): string | undefined {
   const e = email.trim().toLowerCase();
-  return e.length <= 254 && EMAIL_PATTERN.test(e) && !UNSAFE_TEXT.test(e) ? e : undefined;
+  return e.length <= 254 && EMAIL_PATTERN.test(e) && !hasControls(e) && !hasBidiControls(e) ? e : undefined;
 }
 
 export function tokenHash(token: string): string {
@@ -119,14 +130,14 @@ export class Accounts {
   }
 
   async register(rawUsername: string, password: string): Promise<SignIn> {
-    const username = rawUsername.trim();
+    const username = normalText(rawUsername);
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) throw new Refusal(400, problem);
     if (await this.byName(this.q, username)) throw new Refusal(409, MESSAGES.usernameTaken);
-    const { hash, salt } = await hashPassword(password);
+    const hash = await hashPassword(password);
     try {
       return await this.q.transaction().execute(async (t) => {
-        const id = await this.insertUser(t, { username, hash, salt, nickname: null, email: '', sub: null });
+        const id = await this.insertUser(t, { username, hash, salt: null, nickname: null, email: '', sub: null });
         return this.issue(t, id);
       });
     } catch (err) {
@@ -136,18 +147,33 @@ export class Accounts {
     }
   }
 
-  async login(rawUsername: string, password: string): Promise<SignIn> {
-    const username = rawUsername.trim();
+  /** Answers the sign-in and the account's id; a hash made with an older setting is made again. */
+  async login(rawUsername: string, password: string): Promise<{ signIn: SignIn; userId: number }> {
+    const username = normalText(rawUsername);
     if (usernameProblem(username) || password.length > 128) throw new Refusal(401, MESSAGES.badCredentials);
     const row = await this.byName(this.q, username);
-    const ok = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
+    const { ok, stale } = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
     if (!row || !ok) throw new Refusal(401, MESSAGES.badCredentials);
-    return this.q.transaction().execute((t) => this.issue(t, row.id));
+    const fresh = stale ? await hashPassword(password) : undefined;
+    const signIn = await this.q.transaction().execute(async (t) => {
+      if (fresh !== undefined) {
+        // Only over the hash just checked: a password changed meanwhile stays.
+        await t
+          .updateTable('users')
+          .set({ password_hash: fresh, salt: null })
+          .where('id', '=', row.id)
+          .where('password_hash', '=', row.password_hash)
+          .execute();
+      }
+      return this.issue(t, row.id);
+    });
+    return { signIn, userId: Number(row.id) };
   }
 
   /** A Google subject is its own account: bound addresses are not verified, so an address never links accounts. */
   async google(identity: GoogleIdentity): Promise<SignIn> {
-    const nickname = clip(identity.name?.replace(UNSAFE_TEXT_ALL, '').trim() ?? '', 20) || 'Google 用户';
+    const name = normalText(withoutBidiControls(identity.name ?? '').replace(/\p{Cc}/gu, ''));
+    const nickname = (!isInvisible(name) && !isReservedName(name) && clipVisible(name, 20)) || 'Google 用户';
     const email = (identity.email && normalEmail(identity.email)) ?? '';
     // Each attempt is its own transaction: a failed insert ends a PostgreSQL transaction.
     for (let attempt = 0; ; attempt++) {
@@ -207,7 +233,7 @@ export class Accounts {
   }
 
   async setNickname(user: User, raw: string): Promise<UserJson> {
-    const nickname = raw.trim();
+    const nickname = normalText(raw);
     const problem = nicknameProblem(nickname);
     if (problem) throw new Refusal(400, problem);
     await this.q.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
@@ -241,14 +267,4 @@ export class Accounts {
     if (!user) throw new Error('user vanished while signing in');
     return { token, user: userJson({ ...user, id: Number(user.id) }) };
   }
-}
-
-/** At most `max` UTF-16 units, never splitting a surrogate pair. */
-function clip(text: string, max: number): string {
-  let out = '';
-  for (const ch of text) {
-    if (out.length + ch.length > max) break;
-    out += ch;
-  }
-  return out;
 }

@@ -239,6 +239,11 @@ export class CatalogCache {
 
   constructor(private readonly db: Db) {}
 
+  /** The catalogue version served now; undefined before warm() and for a catalogue never imported. */
+  get version(): string | undefined {
+    return this.loaded?.version;
+  }
+
   answer(name: BootEndpoint): PreparedAnswer {
     return this.current().prepared.get(name)!;
   }

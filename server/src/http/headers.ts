@@ -2,12 +2,15 @@ import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
 const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost', 'http://localhost']);
-// Local development servers (Vite and friends) on any port.
+// Local development servers (Vite and friends) on any port: only for the demo start.
 const DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1):\d{1,5}$/;
 
-export function corsForApp(extra: readonly string[] = []): MiddlewareHandler {
+/** The app's WebView origins, the origins a deployment names, and in the demo start any local port. */
+export function corsForApp(named: readonly string[], { devOrigins }: { devOrigins: boolean }): MiddlewareHandler {
+  const allowed = (origin: string) =>
+    APP_ORIGINS.has(origin) || named.includes(origin) || (devOrigins && DEV_ORIGIN.test(origin));
   return cors({
-    origin: (origin) => (APP_ORIGINS.has(origin) || DEV_ORIGIN.test(origin) || extra.includes(origin) ? origin : null),
+    origin: (origin) => (allowed(origin) ? origin : null),
     allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     // If-Range lets the app resume a download only while the file is the one it started.
     allowHeaders: ['Content-Type', 'Range', 'If-Range', 'If-None-Match'],

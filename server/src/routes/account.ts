@@ -1,15 +1,23 @@
 import { zValidator } from '@hono/zod-validator';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
-import { type Accounts, userJson } from '../auth/accounts';
+import { type Accounts, type SignIn, userJson } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
+import { DEVICE_ID_PATTERN, SignInGuard } from '../auth/sign_in_guard';
 import type { Config } from '../config';
+import type { Db } from '../db';
 import { MESSAGES, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
+import { normalText } from '../text';
 import { validationHook } from './validation';
 
-const credentials = z.object({ username: z.string().max(200), password: z.string().max(1000) });
+// The device id is the app's own, sent with sign-in only; one that is not well formed is ignored.
+const credentials = z.object({
+  username: z.string().max(200),
+  password: z.string().max(1000),
+  device: z.string().max(200).optional(),
+});
 const tokenQuery = z.object({ token: z.string().max(200).optional() });
 // The token is checked before anything else, so any value is let through here.
 const token = z.unknown().optional();
@@ -19,10 +27,10 @@ const googleBody = z.object({ credential: z.string().max(10_000) });
 const logoutBody = z.object({ token });
 
 /** The account a sign-in attempt names, as the unique index compares names. */
-const accountKey = (username: string) => username.trim().toLowerCase();
+const accountKey = (username: string) => normalText(username).toLowerCase();
 
 /** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
-export function accountRoutes(config: Config, accounts: Accounts, counters: SharedCounters): Hono {
+export function accountRoutes(config: Config, db: Db, accounts: Accounts, counters: SharedCounters): Hono {
   // One limiter per endpoint, so a listener who registers can still sign in.
   const limit = (name: string) =>
     counters.limiter({
@@ -32,34 +40,37 @@ export function accountRoutes(config: Config, accounts: Accounts, counters: Shar
       key: (c) => clientAddress(c),
       refuse: (c) => refuse(c, 429, MESSAGES.tooManyAttempts),
     });
-  // Failed sign-ins per account, whatever address they come from: spreading a guessing run over
-  // many addresses does not buy more guesses. A successful sign-in does not count.
-  const perAccount = counters.limiter({
-    name: 'login-account',
-    windowMs: 60_000,
-    limit: config.authRateLimit,
-    // Runs after the body was checked, and Hono keeps the parsed body.
-    key: async (c) => accountKey(((await c.req.json()) as { username: string }).username),
-    skipSuccessfulRequests: true,
-    refuse: (c) => refuse(c, 429, MESSAGES.tooManyAttempts),
-  });
+  const guard = new SignInGuard(db, counters, config.authRateLimit);
+  // The answer holds a token: no cache keeps it.
+  const signedIn = (c: Context, answer: SignIn) => {
+    c.header('Cache-Control', 'no-store');
+    return c.json(answer);
+  };
   const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
 
   return new Hono()
     .post('/auth/register', limit('register'), zValidator('json', credentials, validationHook), async (c) => {
       const { username, password } = c.req.valid('json');
-      return c.json(await accounts.register(username, password));
+      return signedIn(c, await accounts.register(username, password));
     })
-    .post('/auth/login', limit('login'), zValidator('json', credentials, validationHook), perAccount, async (c) => {
-      const { username, password } = c.req.valid('json');
-      return c.json(await accounts.login(username, password));
+    .post('/auth/login', limit('login'), zValidator('json', credentials, validationHook), async (c) => {
+      const body = c.req.valid('json');
+      const device = body.device !== undefined && DEVICE_ID_PATTERN.test(body.device) ? body.device : undefined;
+      const admission = await guard.admit(accountKey(body.username), clientAddress(c), device);
+      if (!admission.ok) {
+        c.header('Retry-After', String(admission.retryAfterSeconds));
+        return refuse(c, 429, MESSAGES.tooManyAttempts);
+      }
+      const { signIn, userId } = await accounts.login(body.username, body.password);
+      await guard.succeeded(admission.attempt, userId, device);
+      return signedIn(c, signIn);
     })
     .post('/auth/google', limit('google'), zValidator('json', googleBody, validationHook), async (c) => {
       if (!verifyGoogle) return refuse(c, 403, MESSAGES.googleOff);
       const identity = await verifyGoogle(c.req.valid('json').credential);
       if (identity === 'unavailable') return refuse(c, 503, MESSAGES.googleUnavailable);
       if (!identity) return refuse(c, 401, MESSAGES.googleInvalid);
-      return c.json(await accounts.google(identity));
+      return signedIn(c, await accounts.google(identity));
     })
     .post('/auth/logout', zValidator('json', logoutBody, validationHook), async (c) => {
       await accounts.signOut(c.req.valid('json').token);

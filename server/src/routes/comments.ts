@@ -8,17 +8,16 @@ import type { Db } from '../db';
 import { MESSAGES, Refusal, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
+import {
+  clipVisible,
+  hasBidiControls,
+  hasControls,
+  isInvisible,
+  normalText,
+  visibleLength,
+  withoutBidiControls,
+} from '../text';
 import { validationHook } from './validation';
-
-export const COMMENT_MESSAGES = {
-  textEmpty: '评论内容不能为空',
-  textLong: '评论最多 500 字',
-  textChars: '评论包含不支持的字符',
-  parentMissing: '回复的评论不存在或不能回复',
-  commentMissing: '评论不存在',
-  notYours: '只能删除自己的评论',
-  tooManyPosts: '评论太频繁,请稍后再试',
-} as const;
 
 export interface CommentLimits {
   /** Comments and replies per minute per client address. */
@@ -59,17 +58,11 @@ const postBody = z.object({
 const likeBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
 const deleteBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
 
-// Controls (tabs and line breaks aside) never belong in a comment; names also refuse direction overrides.
-const UNSAFE_TEXT = /[\p{Cc}]/u;
-const UNSAFE_AUTHOR_ALL = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu;
-
-const chars = (s: string) => [...s].length;
-
-export function textProblem(text: string): string | undefined {
-  const t = text.trim();
-  if (t === '') return COMMENT_MESSAGES.textEmpty;
-  if (chars(t) > MAX_TEXT) return COMMENT_MESSAGES.textLong;
-  if (UNSAFE_TEXT.test(t.replace(/[\n\t]/g, ''))) return COMMENT_MESSAGES.textChars;
+export function textProblem(raw: string): string | undefined {
+  const t = normalText(raw);
+  if (isInvisible(t)) return MESSAGES.commentEmpty;
+  if (visibleLength(t) > MAX_TEXT) return MESSAGES.commentLong;
+  if (hasControls(t, { allowLineBreaks: true }) || hasBidiControls(t)) return MESSAGES.commentChars;
   return undefined;
 }
 
@@ -97,8 +90,8 @@ const commentJson = (r: CommentRow, reader?: User) => ({
 /** The name shown on a signed-in listener's comment: their nickname, else their username. */
 export function authorName(user: User | undefined): string {
   if (!user) return ANONYMOUS_AUTHOR;
-  const name = (user.nickname ?? user.username).replace(UNSAFE_AUTHOR_ALL, '');
-  return [...name].slice(0, MAX_AUTHOR).join('') || user.username;
+  const name = withoutBidiControls(user.nickname ?? user.username);
+  return clipVisible(name, MAX_AUTHOR) || user.username;
 }
 
 /** Who a like counts for: the account, or without a sign-in the address (hashed, never stored as is). */
@@ -151,7 +144,7 @@ export function commentRoutes(
           .where('tid', '=', body.tid)
           .where('parent_id', '=', 0)
           .executeTakeFirst();
-        if (!parent) throw new Refusal(400, COMMENT_MESSAGES.parentMissing);
+        if (!parent) throw new Refusal(400, MESSAGES.parentMissing);
       }
       return t
         .insertInto('comment')
@@ -159,7 +152,7 @@ export function commentRoutes(
           tid: body.tid,
           parent_id: parentId,
           author: authorName(poster),
-          text: body.text.trim(),
+          text: normalText(body.text),
           likes: 0,
           created: Date.now(),
           user_id: poster?.id ?? null,
@@ -198,8 +191,8 @@ export function commentRoutes(
         .select(['parent_id', 'user_id'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!row) throw new Refusal(404, COMMENT_MESSAGES.commentMissing);
-      if (row.user_id === null || Number(row.user_id) !== user.id) throw new Refusal(403, COMMENT_MESSAGES.notYours);
+      if (!row) throw new Refusal(404, MESSAGES.commentMissing);
+      if (row.user_id === null || Number(row.user_id) !== user.id) throw new Refusal(403, MESSAGES.commentNotYours);
       await t
         .deleteFrom('comment')
         .where((w) =>
@@ -244,13 +237,13 @@ export function commentRoutes(
       async (c) => {
         const body = c.req.valid('json');
         const likes = await like(body.id, likerKey(await accounts.userForToken(body.token), clientAddress(c)));
-        if (likes === undefined) return refuse(c, 404, COMMENT_MESSAGES.commentMissing);
+        if (likes === undefined) return refuse(c, 404, MESSAGES.commentMissing);
         return c.json({ ok: true, likes });
       },
     )
     .post(
       '/comments',
-      limiter('comment', limits.postsPerMinute, COMMENT_MESSAGES.tooManyPosts),
+      limiter('comment', limits.postsPerMinute, MESSAGES.tooManyComments),
       zValidator('json', postBody, validationHook),
       async (c) => {
         const body = c.req.valid('json');

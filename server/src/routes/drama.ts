@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { zValidator } from '@hono/zod-validator';
 import { type Context, Hono } from 'hono';
 import { z } from 'zod';
-import type { Config } from '../config';
+import type { StartedConfig as Config } from '../config';
 import type { DramaStore } from '../dramas/store';
 import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';

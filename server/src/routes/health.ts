@@ -1,8 +1,29 @@
 import { Hono } from 'hono';
+import { sql } from 'kysely';
+import { type Db, schemaVersion } from '../db';
+import { MESSAGES, refuse } from '../envelope';
+import { MIGRATIONS } from '../migrations';
 
-export function healthRoutes(): Hono {
-  return new Hono().get('/health', (c) => {
-    c.header('Cache-Control', 'no-store');
-    return c.json({ ok: true, time: Date.now() });
-  });
+/** /api/health: the process answers (liveness). /api/ready: it can serve, so a load balancer may send it work. */
+export function healthRoutes(db: Db, stopping: () => boolean): Hono {
+  return new Hono()
+    .get('/health', (c) => {
+      c.header('Cache-Control', 'no-store');
+      return c.json({ ok: true, time: Date.now() });
+    })
+    .get('/ready', async (c) => {
+      c.header('Cache-Control', 'no-store');
+      let ready = !stopping();
+      try {
+        if (ready) await sql`SELECT 1`.execute(db.q);
+        ready &&= (await schemaVersion(db)) === MIGRATIONS.length;
+      } catch {
+        ready = false;
+      }
+      if (!ready) {
+        c.header('Retry-After', '5');
+        return refuse(c, 503, MESSAGES.storeDown);
+      }
+      return c.json({ ok: true });
+    });
 }

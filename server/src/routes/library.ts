@@ -3,8 +3,9 @@ import { Hono } from 'hono';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Accounts } from '../auth/accounts';
-import type { Db } from '../db';
+import type { Db, Q } from '../db';
 import { MESSAGES, Refusal } from '../envelope';
+import { isInvisible, normalText } from '../text';
 import { validationHook } from './validation';
 
 const itemId = z.string().min(1).max(64);
@@ -25,7 +26,7 @@ const playlistBody = z.union([
     name: z
       .string()
       .max(40)
-      .refine((n) => n.trim() !== ''),
+      .refine((n) => !isInvisible(normalText(n))),
     trackIds: z.array(itemId).max(500),
     public: z.boolean(),
     coverUrl: coverUrl.optional(),
@@ -48,6 +49,12 @@ interface PlaylistRow {
 
 /** /api/library and /api/playlists: each listener reads and changes only their own. */
 export function libraryRoutes(db: Db, accounts: Accounts): Hono {
+  // A cap is a count and an insert: on PostgreSQL two transactions would both count below it, so each
+  // takes the listener's row first and the second counts after the first commits. SQLite runs one
+  // transaction at a time already.
+  const lockListener = async (t: Q, userId: number) => {
+    if (db.engine === 'postgres') await t.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  };
   const setItem = (userId: number, kind: 'save' | 'follow', id: string, on: boolean) =>
     db.q.transaction().execute(async (t) => {
       if (!on) {
@@ -59,6 +66,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
           .execute();
         return;
       }
+      await lockListener(t, userId);
       const { n } = await t
         .selectFrom('library')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -98,7 +106,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
       }
       if (stored !== undefined && Number(stored.deleted) === 1) throw new Refusal(410, MESSAGES.playlistDeleted);
       const row = {
-        name: body.name.trim(),
+        name: normalText(body.name),
         track_ids: JSON.stringify(body.trackIds),
         public: body.public ? 1 : 0,
         cover_url: body.coverUrl ?? null,
@@ -118,6 +126,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
           ? new Refusal(410, MESSAGES.playlistDeleted)
           : new Refusal(409, MESSAGES.playlistStale);
       }
+      await lockListener(t, userId);
       const { n, top } = await t
         .selectFrom('playlists')
         .select((e) => [e.fn.count<number>(sql`CASE WHEN deleted = 0 THEN 1 END`).as('n'), e.fn.max('seq').as('top')])

@@ -3,7 +3,7 @@ import { zValidator } from '@hono/zod-validator';
 import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import type { CatalogCache } from '../catalog/store';
-import type { Config } from '../config';
+import type { StartedConfig as Config } from '../config';
 import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';

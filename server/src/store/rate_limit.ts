@@ -43,6 +43,28 @@ export class SharedCounters {
     return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
   }
 
+  /**
+   * One admission per `gapMs` for the key: answers 0 when this caller may go now (and the next must wait
+   * `gapMs`), else the time when the next may. The check and the booking are one statement.
+   */
+  async slot(key: string, gapMs: number): Promise<number> {
+    const now = Date.now();
+    const booked = await this.db.q
+      .insertInto('rate_limit')
+      .values({ key, hits: 1, reset_at: now + gapMs })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({ hits: sql<number>`rate_limit.hits + 1`, reset_at: now + gapMs })
+          .where('rate_limit.reset_at', '<=', now),
+      )
+      .returning('reset_at')
+      .executeTakeFirst();
+    if (booked) return 0;
+    const row = await this.db.q.selectFrom('rate_limit').select('reset_at').where('key', '=', key).executeTakeFirst();
+    return Number(row?.reset_at ?? now);
+  }
+
   async undo(key: string): Promise<void> {
     await this.db.q
       .updateTable('rate_limit')

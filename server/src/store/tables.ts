@@ -112,4 +112,5 @@ export interface Tables {
     updated: number;
   };
   rate_limit: { key: string; hits: number; reset_at: number };
+  sign_in_device: { user_id: number; device: string; last_used: number };
 }
