@@ -59,8 +59,8 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
 export const quiet = silentLogger();
 
 /** A logger that keeps each line's message, for tests of what the service says. */
-export function lineLogger(lines: string[]): Logger {
-  return pino({ level: 'info' }, { write: (line: string) => lines.push(String(JSON.parse(line).msg)) });
+export function lineLogger(lines: string[], level: 'info' | 'debug' = 'info'): Logger {
+  return pino({ level }, { write: (line: string) => lines.push(String(JSON.parse(line).msg)) });
 }
 
 /** An app on a fresh store with the demo catalogue, closed when the test ends. */

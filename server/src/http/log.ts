@@ -47,6 +47,9 @@ export function requestLog(logger: Logger): MiddlewareHandler[] {
       pino: logger,
       http: {
         onReqBindings: (c) => ({ req: { method: c.req.method, url: loggedPath(c.req.url) } }),
+        // At debug, a line when each request arrives too, to see what is in flight.
+        onReqLevel: () => 'debug',
+        onReqMessage: () => 'Request received',
         onResBindings: (c) => ({ res: { status: c.res.status } }),
         onResLevel: (c) => (c.res.status >= 500 ? 'error' : 'info'),
       },

@@ -53,7 +53,8 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
   // takes the listener's row first and the second counts after the first commits. SQLite runs one
   // transaction at a time already.
   const lockListener = async (t: Q, userId: number) => {
-    if (db.engine === 'postgres') await t.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    if (db.engine === 'postgres')
+      await t.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
   };
   const setItem = (userId: number, kind: 'save' | 'follow', id: string, on: boolean) =>
     db.q.transaction().execute(async (t) => {
