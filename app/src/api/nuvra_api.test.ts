@@ -112,6 +112,16 @@ describe('account', () => {
     expect(r.user.nickname).toBe('li');
   });
 
+  it('sends the sign-in device id with a password sign-in, and only there', async () => {
+    answers.set('/api/auth/login', { token: 'tok', user: { username: 'li' } });
+    await api.login('li', 'pw', 'device0123456789abcdef');
+    expect(last()).toEqual({
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { username: 'li', password: 'pw', device: 'device0123456789abcdef' },
+    });
+  });
+
   it('fails a sign-in answer without a user', async () => {
     answers.set('/api/auth/register', { token: 'tok' });
     await expect(api.register('li', 'pw')).rejects.toBeInstanceOf(TypeError);

@@ -117,8 +117,9 @@ export class NuvraApi {
 
   // Account
 
-  login(username: string, password: string): Promise<AuthResult> {
-    return this._auth('/api/auth/login', { username: username.trim(), password });
+  /** `device` is this install's sign-in device id: a phone the account knows is not held back by others' guesses. */
+  login(username: string, password: string, device?: string): Promise<AuthResult> {
+    return this._auth('/api/auth/login', { username: username.trim(), password, ...(device ? { device } : {}) });
   }
 
   register(username: string, password: string): Promise<AuthResult> {

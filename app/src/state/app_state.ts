@@ -524,7 +524,7 @@ export class AppState {
   }
 
   login(username: string, password: string): Promise<string | undefined> {
-    return this._authThen(() => this.api.login(username, password));
+    return this._authThen(async () => this.api.login(username, password, await (await signIn()).signInDeviceId(this)));
   }
 
   register(username: string, password: string): Promise<string | undefined> {

@@ -4,6 +4,7 @@ import type { AuthResult } from '../api/nuvra_api';
 import { NuvraUser } from '../models/user';
 import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
+import { uuidV4 } from '../util/uuid';
 import { resumeAfterLogin } from './account';
 import type { AppState } from './app_state';
 import {
@@ -17,6 +18,18 @@ import {
 import * as playback from './playback';
 
 const NICKNAME_MAX = 6;
+/** The id this install sends with password sign-in, so the service knows the owner's own phone. */
+const SIGN_IN_DEVICE_KEY = 'account.signInDevice';
+
+/** This install's sign-in device id, made once; part of signing in, sent nowhere else. */
+export async function signInDeviceId(state: AppState): Promise<string> {
+  const prefs = state.device.prefs;
+  const kept = await prefs.getString(SIGN_IN_DEVICE_KEY);
+  if (kept !== null && /^[A-Za-z0-9_-]{16,64}$/.test(kept)) return kept;
+  const made = uuidV4().replace(/[^0-9a-f]/g, '');
+  await prefs.setString(SIGN_IN_DEVICE_KEY, made);
+  return made;
+}
 
 /** Stores the sign-in, loads the library, resumes what the preview limit held, then notifies once. */
 async function completeSignIn(state: AppState, { token, user }: AuthResult, isRegister: boolean): Promise<void> {
