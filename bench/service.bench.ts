@@ -136,5 +136,88 @@ export async function serviceBench(loadSeconds: number): Promise<Figure[]> {
   } finally {
     await svc.stop();
   }
+  figures.push(...(await writeMemoryBench()));
+  return figures;
+}
+
+/** Saves and unsaves of one listener's item, `connections` at a time, for `seconds`; answers requests per second. */
+async function writes(base: string, token: string, connections: number, seconds: number): Promise<number> {
+  const body = (on: boolean) => JSON.stringify({ token, kind: 'save', item_id: 'w00001', on });
+  const r = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    requests: [true, false].map((on) => ({
+      method: 'POST',
+      path: '/api/library',
+      headers: { 'content-type': 'application/json' },
+      body: body(on),
+    })),
+  });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`write run failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r.requests.average;
+}
+
+/**
+ * Memory under sustained writes, on SQLite and on PostgreSQL side by side: four write runs with a
+ * pause between; memory levels off when the fourth run's peak is about the first's.
+ */
+export async function writeMemoryBench(): Promise<Figure[]> {
+  const { startCluster } = (await import('../scripts/postgres.mjs')) as {
+    startCluster: () => Promise<{ url: string; stop: () => void }>;
+  };
+  let cluster: { url: string; stop: () => void } | undefined;
+  try {
+    cluster = await startCluster();
+  } catch {
+    cluster = undefined;
+  }
+  const figures: Figure[] = [];
+  try {
+    for (const [engine, env] of [
+      ['SQLite', {}],
+      ['PostgreSQL', cluster ? { DATABASE_URL: cluster.url } : undefined],
+    ] as const) {
+      if (!env) {
+        figures.push({
+          name: `Service memory under sustained writes, ${engine}`,
+          now: 'not measured (no PostgreSQL)',
+          target: 'levels off',
+        });
+        continue;
+      }
+      const svc = await startBenchService(500, 50, env);
+      try {
+        const res = await fetch(`${svc.url}/api/auth/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'bench_writer', password: 'bench-password' }),
+        });
+        const { token } = (await res.json()) as { token: string };
+        const peaks: number[] = [];
+        let rate = 0;
+        for (let run = 0; run < 4; run++) {
+          let peak = svc.rssMb();
+          const sampler = setInterval(() => {
+            peak = Math.max(peak, svc.rssMb());
+          }, 250);
+          rate = await writes(svc.url, token, 100, 10);
+          clearInterval(sampler);
+          peaks.push(peak);
+          await new Promise((r) => setTimeout(r, 2000));
+        }
+        const idle = svc.rssMb();
+        figures.push({
+          name: `Service memory under sustained writes, ${engine} (four 10 s runs, 100 connections)`,
+          now: `peaks ${peaks.map(Math.round).join(' → ')} MB, ${Math.round(idle)} MB idle after; 4th/1st ${(peaks[3]! / peaks[0]!).toFixed(2)}× (${Math.round(rate)} writes/s)`,
+          target: '4th/1st ≤ 1.2×',
+        });
+      } finally {
+        await svc.stop();
+      }
+    }
+  } finally {
+    cluster?.stop();
+  }
   return figures;
 }

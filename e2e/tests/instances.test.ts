@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, request, test } from '@playwright/test';
@@ -15,6 +17,8 @@ const shared = (cluster: Cluster) => ({
   MEDIA_SECRET: 'journey-media-secret-0123456789',
   AUTH_RATE_LIMIT: String(limit),
   APP_LATEST_VERSION_CODE: '0',
+  // As behind the load balancer: its X-Forwarded-For entry is the client's address.
+  TRUST_PROXY: '1',
 });
 const startInstance = (cluster: Cluster) => startService(shared(cluster));
 
@@ -82,6 +86,20 @@ test('two instances on one database: an account and a playlist made on one are t
     expect(refused.status()).toBe(429);
     expect(await refused.json()).toEqual({ ok: false, error: '尝试过于频繁,请稍后再试' });
   }
+  // Guesses spread over many addresses and both instances: past the allowance they are slowed, not let through.
+  const spread = (i: number) =>
+    api.post(`${i % 2 ? a.url : b.url}/api/auth/login`, {
+      data: { username, password: `guess-${i}` },
+      headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+    });
+  // The guesses above used all but one of the account's allowance.
+  expect((await spread(0)).status()).toBe(401);
+  const burst = await Promise.all(Array.from({ length: 6 }, (_, i) => spread(100 + i)));
+  expect(burst.filter((r) => r.status() === 401)).toHaveLength(1);
+  for (const r of burst.filter((r) => r.status() !== 401)) {
+    expect(r.status()).toBe(429);
+    expect(Number(r.headers()['retry-after'])).toBeGreaterThan(0);
+  }
   await api.dispose();
   await onA.close();
   await onB.close();
@@ -128,4 +146,75 @@ test('a catalogue imported into the database is served by both instances within 
 
   await page.reload();
   await expect(page.locator('.big-card-title').first()).toHaveText('新上架的晚安');
+});
+
+/** One address in front of both instances, as a load balancer: each request starts on the next instance
+ * in turn, and one whose connection is refused goes to the other, as such proxies do. */
+function balancer(upstreams: string[]): Promise<{ url: string; close(): Promise<void> }> {
+  let turn = 0;
+  const server = createServer((req, res) => {
+    const first = turn++;
+    const chunks: Buffer[] = [];
+    req.on('data', (d: Buffer) => chunks.push(d));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const tryOn = (k: number) => {
+        const target = new URL(upstreams[(first + k) % upstreams.length]!);
+        const out = httpRequest(
+          {
+            host: target.hostname,
+            port: target.port,
+            path: req.url,
+            method: req.method,
+            headers: req.headers,
+            agent: false,
+          },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        out.on('error', (err: NodeJS.ErrnoException) =>
+          err.code === 'ECONNREFUSED' && k + 1 < upstreams.length ? tryOn(k + 1) : res.destroy(err),
+        );
+        out.end(body);
+      };
+      tryOn(0);
+    });
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      done({ url: `http://127.0.0.1:${port}`, close: () => new Promise((closed) => server.close(() => closed())) });
+    }),
+  );
+}
+
+test('an instance stopped while both serve under load: its requests in flight are answered and no client sees an error', async ({
+  page,
+}) => {
+  const front = await balancer([a.url, b.url]);
+  const statuses: number[] = [];
+  let running = true;
+  const load = async () => {
+    while (running) {
+      for (const path of ['/api/catalog', '/api/counts', '/api/drama?offset=0&limit=10']) {
+        statuses.push((await fetch(`${front.url}${path}`)).status);
+      }
+    }
+  };
+  const clients = Array.from({ length: 8 }, load);
+  await page.goto(`${front.url}/`);
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+  await expect.poll(() => statuses.length).toBeGreaterThan(200);
+  await a.halt();
+  const afterStop = statuses.length;
+  await expect.poll(() => statuses.length).toBeGreaterThan(afterStop + 200);
+  await page.reload();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+  running = false;
+  await Promise.all(clients);
+  await front.close();
+  expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  await a.start();
 });

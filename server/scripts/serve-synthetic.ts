@@ -21,6 +21,9 @@ const config = loadConfig(
     STATIC_DIR: process.env.BENCH_STATIC_DIR ?? join(REPO_ROOT, 'app', 'dist'),
     APP_LATEST_VERSION_CODE: '0',
     AUTH_RATE_LIMIT: '100000',
+    // The write rows run the same service on PostgreSQL too.
+    DATABASE_URL: process.env.DATABASE_URL,
+    MEDIA_SECRET: process.env.DATABASE_URL ? 'bench-media-secret-0123456789' : undefined,
   },
   {},
 );
