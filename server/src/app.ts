@@ -1,6 +1,7 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
@@ -213,6 +214,8 @@ export interface RunningServer {
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** The whole request, body included (256 KiB at most), must arrive within this. */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** Connections waiting to be accepted; the kernel caps it at net.core.somaxconn. */
+const LISTEN_BACKLOG = 4096;
 /** On stop, answers in flight get this long before their connections are cut. */
 export const STOP_GRACE_MS = 10_000;
 
@@ -229,40 +232,37 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dozel = await createApp(config, logger);
   return new Promise((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: dozel.app.fetch,
-        port: config.port,
-        serverOptions: {
-          headersTimeout: timeouts.headersMs,
-          requestTimeout: timeouts.requestMs,
-          // How often Node looks for requests past those times; its default is 30 s.
-          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
-        },
+    const server = createAdaptorServer({
+      fetch: dozel.app.fetch,
+      serverOptions: {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        // How often Node looks for requests past those times; its default is 30 s.
+        connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
       },
-      (info: AddressInfo) => {
-        server.off('error', onError);
-        let closing: Promise<void> | undefined;
-        const close = () => {
-          closing ??= new Promise<void>((done) => {
-            // New connections are refused from here on; answers in flight finish, then the pool closes.
-            dozel.drain();
-            const force = setTimeout(
-              () => ('closeAllConnections' in server ? server.closeAllConnections() : undefined),
-              STOP_GRACE_MS,
-            );
-            force.unref();
-            server.close(() => {
-              clearTimeout(force);
-              void dozel.close().then(done, done);
-            });
-            if ('closeIdleConnections' in server) server.closeIdleConnections();
-          });
-          return closing;
-        };
-        resolve({ url: `http://localhost:${info.port}`, port: info.port, dozel, close });
-      },
-    );
+    }) as Server;
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= new Promise<void>((done) => {
+        // New connections are refused from here on; answers in flight finish, then the pool closes.
+        dozel.drain();
+        const force = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+        force.unref();
+        server.close(() => {
+          clearTimeout(force);
+          void dozel.close().then(done, done);
+        });
+        server.closeIdleConnections();
+      });
+      return closing;
+    };
+    // Node's default backlog (511) drops connection attempts beyond it when many phones connect at
+    // once; they come back only after the kernel's retry delays (1 s, 3 s, 7 s), past clients' time-outs.
+    server.listen({ port: config.port, backlog: LISTEN_BACKLOG }, () => {
+      server.off('error', onError);
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://localhost:${port}`, port, dozel, close });
+    });
     const onError = (err: Error) => {
       void dozel.close().finally(() => reject(err));
     };

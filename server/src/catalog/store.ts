@@ -12,7 +12,8 @@ import {
 } from './schema';
 
 export interface PreparedAnswer {
-  body: string;
+  /** UTF-8 bytes, encoded once: encoding a large answer per request stalled the event loop under many connections. */
+  body: Uint8Array;
   gzip: Uint8Array;
   etag: string;
   gzipEtag: string;
@@ -211,7 +212,7 @@ export function prepareAnswer(value: unknown): PreparedAnswer {
   const body = JSON.stringify(value);
   const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
   // Each representation gets its own strong tag.
-  return { body, gzip: gzipSync(body), etag: `"${hash}"`, gzipEtag: `"${hash}-gz"` };
+  return { body: Buffer.from(body), gzip: gzipSync(body), etag: `"${hash}"`, gzipEtag: `"${hash}-gz"` };
 }
 
 interface Loaded {

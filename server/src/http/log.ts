@@ -41,6 +41,8 @@ export const silentLogger = (): Logger => pino({ level: 'silent' });
  * request id, which is the caller's X-Request-Id when it sends a sane one, and is answered back.
  */
 export function requestLog(logger: Logger): MiddlewareHandler[] {
+  // Below info no request line is written: the per-request logger would be work for nothing.
+  if (!logger.isLevelEnabled('info')) return [requestId()];
   return [
     requestId(),
     pinoLogger({
@@ -48,8 +50,9 @@ export function requestLog(logger: Logger): MiddlewareHandler[] {
       http: {
         onReqBindings: (c) => ({ req: { method: c.req.method, url: loggedPath(c.req.url) } }),
         // At debug, a line when each request arrives too, to see what is in flight.
-        onReqLevel: () => 'debug',
-        onReqMessage: () => 'Request received',
+        ...(logger.isLevelEnabled('debug')
+          ? { onReqLevel: () => 'debug' as const, onReqMessage: () => 'Request received' }
+          : {}),
         onResBindings: (c) => ({ res: { status: c.res.status } }),
         onResLevel: (c) => (c.res.status >= 500 ? 'error' : 'info'),
       },

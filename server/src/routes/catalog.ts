@@ -39,5 +39,6 @@ function sendPrepared(c: Context, answer: PreparedAnswer): Response {
     headers.set('Content-Length', String(answer.gzip.byteLength));
     return new Response(c.req.method === 'HEAD' ? null : answer.gzip, { status: 200, headers });
   }
+  headers.set('Content-Length', String(answer.body.byteLength));
   return new Response(c.req.method === 'HEAD' ? null : answer.body, { status: 200, headers });
 }
