@@ -20,12 +20,14 @@ import { corsForApp, securityHeaders } from './http/headers';
 import { type Logger, makeLogger, requestLog } from './http/log';
 import { metrics } from './http/metrics';
 import { accountRoutes } from './routes/account';
+import { accountDeleteRoutes } from './routes/account_delete';
 import { appLinkRoutes } from './routes/app_links';
 import { appVersionRoutes } from './routes/app_version';
 import { catalogRoutes } from './routes/catalog';
 import { commentRoutes, DEFAULT_COMMENT_LIMITS } from './routes/comments';
 import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
+import { legalRoutes } from './routes/legal';
 import { libraryRoutes } from './routes/library';
 import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
 import { previewLookup } from './routes/preview';
@@ -33,7 +35,10 @@ import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
 import { SharedCounters } from './store/rate_limit';
 import { holdsIllFormedText } from './text';
+import { keepRetention } from './store/retention';
 import { applyVersionSettings } from './update/versions';
+
+const RETENTION_EVERY_MS = 3600_000;
 
 export interface DozelApp {
   app: Hono;
@@ -81,6 +86,8 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
     if (!lookFailed) logger.warn(`Catalogue check failed: ${(err as Error).message}`);
     lookFailed = true;
   });
+  // Old usage events and spent counters go within the hour, on every instance (the deletes are idempotent).
+  const stopRetention = keepRetention(db, RETENTION_EVERY_MS, log);
 
   let draining = false;
   const app = new Hono();
@@ -115,6 +122,8 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
   app.route('/api', audioLinkRoutes(config, catalog));
   app.route('/api', trackRoutes(db, counters));
   app.route('/api', accountRoutes(config, db, accounts, counters));
+  const deletion = accountDeleteRoutes(config, db, accounts, counters);
+  app.route('/api', deletion.api);
   app.route('/api', libraryRoutes(db, accounts));
   app.route(
     '/api',
@@ -126,6 +135,8 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
   app.all('/api', (c) => refuse(c, 404, MESSAGES.notFound));
   app.all('/api/*', (c) => refuse(c, 404, MESSAGES.notFound));
   app.route('/', appLinkRoutes(config.androidCertFingerprints));
+  app.route('/', legalRoutes());
+  app.route('/account/delete', deletion.web);
   app.route('/media/video', videoFileRoutes(config));
   app.route('/media', mediaFileRoutes(config));
   app.route(
@@ -173,6 +184,7 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
       draining = true;
       catalog.stop();
       measured?.stop();
+      stopRetention();
       await db.close();
     },
   };

@@ -318,4 +318,10 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (user_id, device)
   );
   `,
+  // 13: hashes of the tokens of deleted accounts, with no account column, so a device still signed in
+  // hears "账号已注销"; kept for a while, then removed with the old usage events
+  `
+  CREATE TABLE account_gone (hash TEXT PRIMARY KEY, at BIGINT NOT NULL);
+  CREATE INDEX account_gone_at ON account_gone (at);
+  `,
 ];

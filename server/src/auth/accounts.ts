@@ -218,11 +218,64 @@ export class Accounts {
     return { id: Number(row.id), username: row.username, nickname: row.nickname, email: row.email };
   }
 
+  /** Whether a token belonged to an account deleted lately (its hash is kept a while, with no account). */
+  async ofDeletedAccount(token: unknown): Promise<boolean> {
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return false;
+    const row = await this.q
+      .selectFrom('account_gone')
+      .select('at')
+      .where('hash', '=', tokenHash(token))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Ends a sign-in: the token stops working at once. Unknown or malformed tokens are already gone. */
   async signOut(token: unknown): Promise<void> {
     if (typeof token === 'string' && TOKEN_PATTERN.test(token)) {
       await this.q.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute();
     }
+  }
+
+  /**
+   * The account named by a name and password, without signing in: for the web page that deletes an
+   * account. Takes as long for an unknown name as for a wrong password.
+   */
+  async byCredentials(rawUsername: string, password: string): Promise<User | undefined> {
+    const username = rawUsername.trim();
+    if (usernameProblem(username) || password.length > 128) return undefined;
+    const row = await this.byName(this.q, username);
+    const ok = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
+    return row && ok
+      ? { id: Number(row.id), username: row.username, nickname: row.nickname, email: row.email }
+      : undefined;
+  }
+
+  async userById(id: number): Promise<User | undefined> {
+    const row = await this.byId(this.q, id);
+    return row && { ...row, id: Number(row.id) };
+  }
+
+  /** Whether the password is the account's own; an account without one (made with Google) never matches. */
+  async passwordMatches(user: User, password: string): Promise<boolean> {
+    if (password.length > 128) return false;
+    const row = await this.q
+      .selectFrom('users')
+      .select(['password_hash', 'salt'])
+      .where('id', '=', user.id)
+      .executeTakeFirst();
+    return verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
+  }
+
+  /** The Google subject an account was made with; null for one made with a name and password. */
+  async googleSubject(user: User): Promise<string | null> {
+    const row = await this.q.selectFrom('users').select('google_sub').where('id', '=', user.id).executeTakeFirst();
+    return row?.google_sub ?? null;
+  }
+
+  /** When the account was made: binds a deletion ticket to this account and not a later one with its id. */
+  async createdAt(user: User): Promise<number | undefined> {
+    const row = await this.q.selectFrom('users').select('created').where('id', '=', user.id).executeTakeFirst();
+    return row === undefined ? undefined : Number(row.created);
   }
 
   /** The token's user, or a 401 refusal. */

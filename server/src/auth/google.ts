@@ -19,6 +19,8 @@ export interface GoogleIdentity {
   name: string | undefined;
   /** Only an address Google says it verified. */
   email: string | undefined;
+  /** When Google issued the token (seconds since the epoch): how fresh a sign-in is. */
+  issuedAt: number | undefined;
 }
 
 const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -196,6 +198,7 @@ export function googleVerifier(config: GoogleConfig, options: RemoteKeyOptions =
         sub: claims.sub,
         name: typeof claims.name === 'string' ? claims.name : undefined,
         email: verified && typeof claims.email === 'string' ? claims.email : undefined,
+        issuedAt: typeof claims.iat === 'number' ? claims.iat : undefined,
       };
     } catch (err) {
       return err instanceof KeysUnreachable ? 'unavailable' : undefined;

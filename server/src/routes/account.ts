@@ -78,9 +78,12 @@ export function accountRoutes(config: Config, db: Db, accounts: Accounts, counte
     })
     .get('/auth/me', zValidator('query', tokenQuery, validationHook), async (c) => {
       // No user (rather than 401) tells the client the sign-in is gone for good.
-      const user = await accounts.userForToken(c.req.valid('query').token);
+      const { token } = c.req.valid('query');
+      const user = await accounts.userForToken(token);
       c.header('Cache-Control', 'no-store');
-      return c.json({ user: user ? userJson(user) : null });
+      if (user) return c.json({ user: userJson(user) });
+      // `deleted`: the account was deleted (on another device or the web), not just this sign-in ended.
+      return c.json((await accounts.ofDeletedAccount(token)) ? { user: null, deleted: true } : { user: null });
     })
     .post('/auth/bind-email', zValidator('json', emailBody, validationHook), async (c) => {
       const body = c.req.valid('json');

@@ -113,4 +113,5 @@ export interface Tables {
   };
   rate_limit: { key: string; hits: number; reset_at: number };
   sign_in_device: { user_id: number; device: string; last_used: number };
+  account_gone: { hash: string; at: number };
 }

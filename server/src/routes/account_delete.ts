@@ -1,0 +1,243 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { zValidator } from '@hono/zod-validator';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { z } from 'zod';
+import { deleteAccount, exportAccount, GONE_TOKEN_DAYS } from '../auth/account_data';
+import type { Accounts, User } from '../auth/accounts';
+import { googleVerifier } from '../auth/google';
+import type { Config } from '../config';
+import type { Db } from '../db';
+import { MESSAGES, Refusal, refuse } from '../envelope';
+import { clientAddress } from '../http/address';
+import { escapeHtml, sendPage } from '../http/page';
+import type { SharedCounters } from '../store/rate_limit';
+import { USAGE_EVENT_DAYS } from '../store/retention';
+import { validationHook } from './validation';
+
+export const DELETE_MESSAGES = {
+  passwordWrong: '密码不正确',
+  googleAccount: '这个账号使用 Google 登录，请用 Google 验证',
+  googleMismatch: '请用注册这个账号的 Google 账号验证',
+  googleStale: 'Google 验证已过期，请重新验证',
+  passwordAccount: '这个账号使用密码登录，请输入密码',
+  ticketStale: '确认已过期，请重新登录后再注销',
+} as const;
+
+// The token is checked before anything else, so any value is let through here.
+const token = z.unknown().optional();
+const deleteBody = z.object({
+  token,
+  password: z.string().max(1000).optional(),
+  credential: z.string().max(10_000).optional(),
+  confirm: z.literal(true),
+});
+const exportBody = z.object({ token });
+
+/** A Google sign-in proves who asks for a deletion only this soon after Google issued it. */
+const FRESH_GOOGLE_SECONDS = 10 * 60;
+/** How long the web page's confirmation stays valid after the password was given. */
+const TICKET_MS = 10 * 60_000;
+const WINDOW_MS = 60_000;
+
+/** What deletion takes, as the app and the web page both say it. */
+const WHAT_GOES =
+  '账号和资料（用户名、昵称、邮箱）、收藏、关注、播放列表、评论和回复、点赞，以及所有设备上的登录（它们都会退出）';
+const WHAT_STAYS = `使用统计不关联账号，不会被删除，最多保存 ${USAGE_EVENT_DAYS} 天；各设备登录凭证的摘要保留 ${GONE_TOKEN_DAYS} 天，只用来告诉这些设备“账号已注销”。`;
+
+/**
+ * /api/account/delete and /api/account/export for the app; /account/delete, the web page for someone
+ * without the app. Both delete the same way: the account's own proof (password, or a fresh Google
+ * sign-in), counted like sign-in attempts, then one transaction.
+ */
+export function accountDeleteRoutes(
+  config: Config,
+  db: Db,
+  accounts: Accounts,
+  counters: SharedCounters,
+): { api: Hono; web: Hono } {
+  const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
+  const perAddress = (name: string, refuseWith: (c: Context) => Response) =>
+    counters.limiter({
+      name,
+      windowMs: WINDOW_MS,
+      limit: config.authRateLimit,
+      key: (c) => clientAddress(c),
+      refuse: refuseWith,
+    });
+
+  /**
+   * Wrong passwords count against the account as failed sign-ins do, under the same counter, so
+   * neither path buys the other more guesses; `check` answers whether the proof held.
+   */
+  const guarded = async (user: { username: string }, check: () => Promise<boolean>): Promise<boolean | 'limited'> => {
+    const key = `login-account:${user.username.trim().toLowerCase()}`;
+    const { hits } = await counters.hit(key, WINDOW_MS);
+    if (hits > config.authRateLimit) return 'limited';
+    const ok = await check();
+    if (ok) await counters.undo(key);
+    return ok;
+  };
+
+  /** The app's proof: the password of a password account, a fresh Google sign-in of a Google one. */
+  const prove = async (user: User, password: string | undefined, credential: string | undefined) => {
+    const subject = await accounts.googleSubject(user);
+    if (subject === null) {
+      if (password === undefined) throw new Refusal(400, DELETE_MESSAGES.passwordAccount);
+      const ok = await guarded(user, () => accounts.passwordMatches(user, password));
+      if (ok === 'limited') throw new Refusal(429, MESSAGES.tooManyAttempts);
+      if (!ok) throw new Refusal(401, DELETE_MESSAGES.passwordWrong);
+      return;
+    }
+    if (credential === undefined) throw new Refusal(400, DELETE_MESSAGES.googleAccount);
+    if (!verifyGoogle) throw new Refusal(403, MESSAGES.googleOff);
+    const identity = await verifyGoogle(credential);
+    if (identity === 'unavailable') throw new Refusal(503, MESSAGES.googleUnavailable);
+    if (!identity) throw new Refusal(401, MESSAGES.googleInvalid);
+    if (identity.sub !== subject) throw new Refusal(403, DELETE_MESSAGES.googleMismatch);
+    if (identity.issuedAt === undefined || Date.now() / 1000 - identity.issuedAt > FRESH_GOOGLE_SECONDS) {
+      throw new Refusal(401, DELETE_MESSAGES.googleStale);
+    }
+  };
+
+  const api = new Hono()
+    .post(
+      '/account/delete',
+      perAddress('delete-account', (c) => refuse(c, 429, MESSAGES.tooManyAttempts)),
+      zValidator('json', deleteBody, validationHook),
+      async (c) => {
+        const body = c.req.valid('json');
+        const user = await accounts.requireUser(body.token);
+        await prove(user, body.password, body.credential);
+        const at = await deleteAccount(db.q, user);
+        return c.json({ ok: true, deletedAt: new Date(at).toISOString() });
+      },
+    )
+    .post('/account/export', zValidator('json', exportBody, validationHook), async (c) => {
+      const user = await accounts.requireUser(c.req.valid('json').token);
+      const data = await exportAccount(db.q, user);
+      c.header('Cache-Control', 'no-store');
+      return c.json({
+        exportedAt: new Date().toISOString(),
+        username: user.username,
+        notes: [
+          '这是服务为这个账号保存的全部信息，每个表一组记录。',
+          '密码只以摘要保存，登录凭证只以摘要保存，两者都不在导出中。',
+          `使用统计不关联账号，最多保存 ${USAGE_EVENT_DAYS} 天，所以不在导出中。`,
+          '播放历史、收听位置和下载只保存在设备上。',
+        ],
+        data,
+      });
+    });
+
+  // The web page: plain forms, no script, nothing from another origin.
+  const ticketFor = (id: number, created: number, expires: number) => {
+    const text = `${id}.${created}.${expires}`;
+    return `${text}.${createHmac('sha256', config.mediaSecret).update(`account-delete:${text}`).digest('base64url')}`;
+  };
+  const readTicket = (ticket: string): { id: number; created: number } | undefined => {
+    const m = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
+    if (!m) return undefined;
+    const [id, created, expires] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const expected = Buffer.from(ticketFor(id, created, expires));
+    const given = Buffer.from(ticket);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+    return expires > Date.now() ? { id, created } : undefined;
+  };
+
+  const signInForm = (error = '', username = '') => `
+<h1>注销 Dozel 账号</h1>
+<p>注销会删除${WHAT_GOES}。删除后无法恢复。</p>
+<p class="note">${WHAT_STAYS}</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/account/delete">
+<label for="username">用户名</label>
+<input id="username" name="username" type="text" autocomplete="username" autocapitalize="off" spellcheck="false" required maxlength="20" value="${escapeHtml(username)}" />
+<label for="password">密码</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="128" />
+<button type="submit">下一步</button>
+</form>
+<p class="note">使用 Google 登录的账号没有密码：请在 App 的 我的 → 注销账号 中用 Google 验证后注销。</p>
+<p><a href="/privacy">《隐私政策》</a> · <a href="/terms">《用户协议》</a></p>`;
+
+  const formText = async (c: Context, name: string): Promise<string> => {
+    const body = await c.req.parseBody();
+    const v = body[name];
+    return typeof v === 'string' ? v.slice(0, 1000) : '';
+  };
+
+  const web = new Hono()
+    .use(
+      '*',
+      bodyLimit({
+        maxSize: 16 * 1024,
+        onError: (c) => sendPage(c, '请求过大', '<h1>请求内容过大</h1>', { status: 413 }),
+      }),
+    )
+    .get('/', (c) => sendPage(c, '注销账号', signInForm()))
+    .post(
+      '/',
+      perAddress('web-delete', (c) => sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts), { status: 429 })),
+      async (c) => {
+        const username = (await formText(c, 'username')).trim();
+        const password = await formText(c, 'password');
+        if (!username || !password)
+          return sendPage(c, '注销账号', signInForm('请输入用户名和密码', username), { status: 400 });
+        let found: User | undefined;
+        const ok = await guarded({ username }, async () => {
+          found = await accounts.byCredentials(username, password);
+          return found !== undefined;
+        });
+        if (ok === 'limited')
+          return sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts, username), { status: 429 });
+        const created = found && (await accounts.createdAt(found));
+        if (!found || created === undefined) {
+          return sendPage(c, '注销账号', signInForm(MESSAGES.badCredentials, username), { status: 401 });
+        }
+        const ticket = ticketFor(found.id, created, Date.now() + TICKET_MS);
+        return sendPage(
+          c,
+          '确认注销',
+          `
+<h1>确认注销账号“${escapeHtml(found.username)}”</h1>
+<p>将要删除：${WHAT_GOES}。</p>
+<p class="note">${WHAT_STAYS}</p>
+<p><strong>删除后无法恢复。</strong></p>
+<form method="post" action="/account/delete/confirm">
+<input type="hidden" name="ticket" value="${escapeHtml(ticket)}" />
+<button type="submit" class="danger">确认注销</button>
+</form>
+<p><a href="/account/delete">取消</a></p>`,
+        );
+      },
+    )
+    .post('/confirm', async (c) => {
+      const held = readTicket(await formText(c, 'ticket'));
+      const user = held && (await accounts.userById(held.id));
+      // A ticket names the account made at that moment, never a later one that took its id.
+      if (!held || !user || (await accounts.createdAt(user)) !== held.created) {
+        return sendPage(c, '注销账号', signInForm(DELETE_MESSAGES.ticketStale), { status: 400 });
+      }
+      const at = await deleteAccount(db.q, user);
+      return sendPage(
+        c,
+        '账号已注销',
+        `
+<h1>账号已注销</h1>
+<p>账号“${escapeHtml(user.username)}”及其数据已于 <time datetime="${new Date(at).toISOString()}">${escapeHtml(beijingTime(at))}</time> 删除，所有设备已退出登录。</p>
+<p><a href="/privacy">《隐私政策》</a></p>`,
+      );
+    });
+
+  return { api, web };
+}
+
+/** A moment as listeners in China read it. */
+function beijingTime(ms: number): string {
+  const text = new Intl.DateTimeFormat('zh-CN', {
+    timeZone: 'Asia/Shanghai',
+    dateStyle: 'long',
+    timeStyle: 'medium',
+  }).format(ms);
+  return `${text}（北京时间）`;
+}
