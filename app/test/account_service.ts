@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { expect, vi } from 'vitest';
-import { Analytics } from '../src/analytics/analytics';
+import { Analytics, CONSENT_KEY } from '../src/analytics/analytics';
 import { ApiClient } from '../src/api/api_client';
 import { AuthStore } from '../src/api/auth_store';
 import { NuvraApi } from '../src/api/nuvra_api';
@@ -165,6 +165,8 @@ export async function accountService() {
 /** An AppState on the memory platform, signed out, whose client talks to `base`. */
 export async function accountState(base: string, mem = memoryPlatform()) {
   const client = new ApiClient(base, { getMs: 5000, postMs: 5000, beaconMs: 1000 });
+  // A listener who consented long ago: usage events flow as they did before the question.
+  if ((await mem.platform.prefs.getString(CONSENT_KEY)) === null) await mem.platform.prefs.setString(CONSENT_KEY, 'granted');
   const analytics = await Analytics.create(client, mem.platform.prefs, 'android');
   const authStore = new AuthStore(mem.platform);
   await authStore.init();

@@ -1,4 +1,4 @@
-import { Analytics } from '../src/analytics/analytics';
+import { Analytics, CONSENT_KEY } from '../src/analytics/analytics';
 import { ApiClient } from '../src/api/api_client';
 import { AuthStore } from '../src/api/auth_store';
 import { NuvraApi } from '../src/api/nuvra_api';
@@ -12,6 +12,8 @@ const made = new Set<AppState>();
 /** An AppState on the memory platform whose client talks to `base`. */
 export async function catalogState(base = 'http://127.0.0.1:9', device: Platform = memoryPlatform().platform) {
   const client = new ApiClient(base, { getMs: 5000, postMs: 5000, beaconMs: 500 });
+  // A listener who consented long ago: usage events flow as they did before the question.
+  if ((await device.prefs.getString(CONSENT_KEY)) === null) await device.prefs.setString(CONSENT_KEY, 'granted');
   const analytics = await Analytics.create(client, device.prefs, 'android');
   const state = new AppState(
     analytics,

@@ -140,13 +140,15 @@ describe('account', () => {
     expect(user.hasEmail).toBe(true);
   });
 
-  it.each<[unknown, string | undefined]>([
-    [null, undefined],
-    [undefined, undefined],
-    [{ username: 'li' }, 'li'],
-  ])('me with user %j', async (user, name) => {
-    answers.set('/api/auth/me', { user });
-    expect((await api.me('t k'))?.username).toBe(name);
+  it.each<[Record<string, unknown>, string | undefined]>([
+    [{ user: null }, undefined],
+    [{}, undefined],
+    [{ user: { username: 'li' } }, 'li'],
+    [{ user: null, deleted: true }, 'deleted'],
+  ])('me answered %j', async (answer, name) => {
+    answers.set('/api/auth/me', answer);
+    const me = await api.me('t k');
+    expect(typeof me === 'object' ? me.username : me).toBe(name);
     expect(last().url).toBe('/api/auth/me?token=t+k');
   });
 

@@ -135,9 +135,10 @@ export class NuvraApi {
     return { token: textForm(res.token), user: NuvraUser.fromJson(obj(res.user, `${path} user`)) };
   }
 
-  async me(token: string): Promise<NuvraUser | undefined> {
+  /** The signed-in user; undefined once the sign-in is gone, 'deleted' when the account itself was deleted. */
+  async me(token: string): Promise<NuvraUser | 'deleted' | undefined> {
     const res = obj(await this.client.get('/api/auth/me', { token }), '/api/auth/me');
-    if (res.user === undefined || res.user === null) return undefined;
+    if (res.user === undefined || res.user === null) return res.deleted === true ? 'deleted' : undefined;
     return NuvraUser.fromJson(obj(res.user, '/api/auth/me user'));
   }
 
@@ -156,6 +157,23 @@ export class NuvraApi {
   /** Ends the sign-in at the service, so the token stops working there too. */
   async logout(token: string): Promise<void> {
     await this.client.post('/api/auth/logout', { token });
+  }
+
+  /**
+   * Deletes the account and everything of it at the service, proven by its password or a fresh
+   * Google ID token; answers when the service did it (ISO 8601).
+   */
+  async deleteAccount(token: string, proof: { password: string } | { credential: string }): Promise<string> {
+    const res = obj(
+      await this.client.post('/api/account/delete', { token, confirm: true, ...proof }),
+      '/api/account/delete',
+    );
+    return textForm(res.deletedAt);
+  }
+
+  /** Everything the service keeps for the account, as the service answers it. */
+  async exportAccount(token: string): Promise<JsonMap> {
+    return obj(await this.client.post('/api/account/export', { token }), '/api/account/export');
   }
 
   // Library

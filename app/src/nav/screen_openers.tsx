@@ -28,6 +28,8 @@ export interface ScreenArgs {
   history: undefined;
   downloads: undefined;
   devlog: undefined;
+  privacy: undefined;
+  'delete-account': undefined;
   drama: DramaItem;
   missing: undefined;
 }
@@ -156,6 +158,16 @@ export function openDownloads(): void {
 
 export function openDevLog(): void {
   void open('devlog', undefined);
+}
+
+/** "隐私设置". */
+export function openPrivacy(): void {
+  void open('privacy', undefined);
+}
+
+/** "注销账号". */
+export function openDeleteAccount(): void {
+  void open('delete-account', undefined);
 }
 
 export function openDrama(item: DramaItem): void {

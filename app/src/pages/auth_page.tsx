@@ -4,6 +4,7 @@ import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { LockIcon, PersonIcon } from '../widgets/icons';
 import './auth_page.css';
+import { LegalLink } from '../widgets/legal_links';
 
 const MODES = [
   { label: '登录', register: false },
@@ -171,6 +172,10 @@ export function AuthPage() {
           </span>
           使用 Google 继续
         </button>
+        <p className="auth-legal">
+          继续即表示你已阅读并同意
+          <LegalLink page="terms" />和<LegalLink page="privacy" />
+        </p>
       </form>
     </>
   );

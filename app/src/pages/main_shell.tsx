@@ -114,6 +114,15 @@ function useAccountNotices(state: AppState) {
   }, [state]);
 }
 
+/** The consent dialog, at a start whose answer is still open, once the first screen is up; its code comes then. */
+function useConsentQuestion(state: AppState, loading: boolean) {
+  useEffect(() => {
+    if (loading || !state.analytics.shouldAsk) return;
+    // Without its code no dialog shows, and without an answer nothing is sent.
+    import('./consent_dialog').then((m) => m.askConsent(state)).catch(() => {});
+  }, [state, loading]);
+}
+
 function Waiting() {
   return (
     <div className="shell-waiting">
@@ -137,6 +146,7 @@ export function MainShell() {
   const laterIcons = useLaterIcons(othersDue || chosen.size > 1);
   useGateSheet(state);
   useAccountNotices(state);
+  useConsentQuestion(state, loading);
 
   const bar = useRef<HTMLElement>(null);
   const tap = (i: number) => {

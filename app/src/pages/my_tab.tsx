@@ -2,13 +2,23 @@ import { type FC, type ReactNode, type SVGProps, useRef, useState } from 'react'
 import { ApiConfig } from '../api/api_config';
 import { showTextPrompt } from '../nav/dialog';
 import { showMessage } from '../nav/messages';
-import { openAuth, openDevLog, openDownloads, openFollowing, openHistory, openLibrary } from '../nav/screen_openers';
+import {
+  openAuth,
+  openDeleteAccount,
+  openDevLog,
+  openDownloads,
+  openFollowing,
+  openHistory,
+  openLibrary,
+  openPrivacy,
+} from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import {
   ChevronRightIcon,
+  DescriptionIcon,
   DownloadForOfflineIcon,
   EditIcon,
   FavoriteIcon,
@@ -16,9 +26,12 @@ import {
   HistoryIcon,
   InfoIcon,
   LogoutIcon,
+  PersonRemoveIcon,
+  PrivacyTipIcon,
   SendIcon,
   VerifiedIcon,
 } from '../widgets/icons';
+import { LegalLink } from '../widgets/legal_links';
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
 import { _tapVersion, avatarLetter, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
@@ -40,6 +53,17 @@ function _entry(Glyph: Icon, title: string, count: string, action: () => void): 
       <ChevronRightIcon className="me-chevron" aria-hidden />
     </button>
   );
+}
+
+/** Hands a text to the browser as a file download. */
+function saveTextFile(name: string, text: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  // The download has its own copy once it started.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 function SignedOutCard() {
@@ -144,6 +168,18 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const syncFailed = state.librarySyncFailed;
   const retrySync = () => void state.retryLibrarySync();
 
+  const _export = async () => {
+    const username = state.authStore.user?.username ?? 'account';
+    const result = await state.exportAccount();
+    if (!mounted.current) return;
+    if ('error' in result) {
+      showMessage(result.error);
+      return;
+    }
+    saveTextFile(`dozel-${username}.json`, result.text, 'application/json');
+    showMessage('已导出我的数据');
+  };
+
   const _tap = () => {
     const next = _tapVersion(taps.current, Date.now());
     taps.current = next;
@@ -202,6 +238,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
           {_entry(DownloadForOfflineIcon, '下载管理', String(state.downloads.size), openDownloads)}
           {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}
+          {_entry(PrivacyTipIcon, '隐私设置', '', openPrivacy)}
         </nav>
 
         <OverlaySwitchRow />
@@ -213,12 +250,21 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           <span className="me-entry-title">版本</span>
           <span className="me-entry-count">{version || '…'}</span>
         </button>
+        <p className="me-about">
+          关于：
+          <LegalLink page="privacy" />
+          <LegalLink page="terms" />
+        </p>
 
         {state.isLoggedIn && (
-          <button type="button" className="me-entry me-logout row-press" onClick={() => void state.logout()}>
-            <LogoutIcon className="me-entry-icon" aria-hidden />
-            <span className="me-entry-title">退出登录</span>
-          </button>
+          <>
+            {_entry(DescriptionIcon, '导出我的数据', '', () => void _export())}
+            {_entry(PersonRemoveIcon, '注销账号', '', openDeleteAccount)}
+            <button type="button" className="me-entry me-logout row-press" onClick={() => void state.logout()}>
+              <LogoutIcon className="me-entry-icon" aria-hidden />
+              <span className="me-entry-title">退出登录</span>
+            </button>
+          </>
         )}
         <div style={{ height: pad.bottom }} />
       </div>

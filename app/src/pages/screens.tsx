@@ -3,6 +3,7 @@ import {
   openCategory,
   openCreator,
   openCreators,
+  openDeleteAccount,
   openDevLog,
   openDownloads,
   openEpisode,
@@ -11,6 +12,7 @@ import {
   openLibrary,
   openMyTab,
   openPlaylistDetail,
+  openPrivacy,
   openSearch,
   registerScreens,
   type ScreenDrawers,
@@ -74,6 +76,14 @@ const DevLogPage = lazyScreen(
   () => import('./dev_log_page'),
   (m) => m.DevLogPage,
 );
+const PrivacyPage = lazyScreen(
+  () => import('./privacy_page'),
+  (m) => m.PrivacyPage,
+);
+const DeleteAccountPage = lazyScreen(
+  () => import('./delete_account_page'),
+  (m) => m.DeleteAccountPage,
+);
 const SearchPage = lazyScreen(
   () => import('./search_page'),
   (m) => m.SearchPage,
@@ -100,6 +110,8 @@ const SCREENS: ScreenDrawers = {
   history: () => framed(<HistoryPage />),
   downloads: () => framed(<DownloadsPage />),
   devlog: () => framed(<DevLogPage />),
+  privacy: () => framed(<PrivacyPage />),
+  'delete-account': () => framed(<DeleteAccountPage />),
   drama: (item) => framed(<DramaPage item={item} />),
   missing: () => framed(<MissingPage />),
 };
@@ -144,4 +156,6 @@ const SIMPLE: Readonly<Record<string, () => void>> = {
   history: openHistory,
   downloads: openDownloads,
   devlog: openDevLog,
+  privacy: openPrivacy,
+  'delete-account': openDeleteAccount,
 };

@@ -559,6 +559,21 @@ export class AppState {
     return (await signIn()).logout(this);
   }
 
+  /** Deletes the account here and at the service; the error sentence, or undefined once done. */
+  async deleteAccount(proof: { password: string } | { google: true }): Promise<string | undefined> {
+    return (await signIn()).deleteAccount(this, proof);
+  }
+
+  async exportAccount(): Promise<{ text: string } | { error: string }> {
+    return (await signIn()).exportAccount(this);
+  }
+
+  /** The listener's answer about usage events (the consent dialog, 隐私设置). */
+  async decideConsent(choice: 'grant' | 'refuse' | 'withdraw'): Promise<void> {
+    await this.analytics[choice]();
+    this.notifyListeners();
+  }
+
   async bindEmail(email: string): Promise<string | undefined> {
     return (await signIn()).bindEmail(this, email);
   }

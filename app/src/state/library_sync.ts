@@ -40,8 +40,14 @@ async function loadWith(state: AppState, fetch: (state: AppState, token: string)
     // The previous lists stay; until one load succeeds the screens say the sync failed.
     if (state.authStore.token === token) state.libraryLoadFailed = true;
     DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
+    checkSignIn(state, e);
     void outboxFor(state).kick();
   }
+}
+
+/** A refused token: the sign-in is checked, so an account deleted elsewhere signs this device out and says so. */
+function checkSignIn(state: AppState, e: unknown): void {
+  if (e instanceof ApiException && e.status === 401) void state._refreshAuth();
 }
 
 /** Replaces saves and follows with the service's lists, keeping changes not yet sent; does not notify. */
@@ -68,6 +74,7 @@ async function prepare(state: AppState): Promise<void> {
   } catch (e) {
     if (state.authStore.token === token) state.libraryLoadFailed = true;
     DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
+    checkSignIn(state, e);
     throw e;
   } finally {
     state.notifyListeners();

@@ -100,6 +100,12 @@ export class PositionStore {
     if (this.entries.delete(id)) this.write();
   }
 
+  /** Forgets every position (the account that listened is gone). */
+  clear(): void {
+    this.entries.clear();
+    this.writing = this.writing.then(() => this.prefs.remove(POSITIONS_KEY).catch(() => {}));
+  }
+
   /** Resolves once every write asked for so far has been tried. */
   flushed(): Promise<void> {
     return this.writing;

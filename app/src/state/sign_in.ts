@@ -94,7 +94,13 @@ export async function refreshAuth(state: AppState): Promise<void> {
     const user = await state.api.me(token);
     // Signed out or in as someone else meanwhile: this answer is about a sign-in that is gone.
     if (state.authStore.token !== token) return;
-    if (!user) {
+    if (user === 'deleted') {
+      // Deleted on another device or on the web page: this device signs out and says so.
+      await state.authStore.clear();
+      await forgetLibrary(state);
+      state.notices.push({ text: '账号已注销', signIn: false });
+      DevLog.I.log('账号已注销');
+    } else if (!user) {
       await state.authStore.clear();
       await forgetLibrary(state);
       state.notices.push({ text: '登录已失效,请重新登录', signIn: true });
@@ -109,7 +115,8 @@ export async function refreshAuth(state: AppState): Promise<void> {
   }
 }
 
-export async function logout(state: AppState): Promise<void> {
+/** Stops the player and empties what is current and queued. */
+async function stopPlaying(state: AppState): Promise<void> {
   // A pause that fails must not spare the stop: the player is told both, each failure logged.
   for (const step of [() => state.audio.pause(), () => state.audio.stop()]) {
     try {
@@ -119,6 +126,10 @@ export async function logout(state: AppState): Promise<void> {
     }
   }
   playback.reset(state);
+}
+
+export async function logout(state: AppState): Promise<void> {
+  await stopPlaying(state);
   const token = state.authStore.token;
   await state.authStore.clear();
   await forgetLibrary(state);
@@ -126,6 +137,67 @@ export async function logout(state: AppState): Promise<void> {
   if (token) state.api.logout(token).catch(() => {});
   DevLog.I.log('已退出登录,播放已停止');
   state.notifyListeners();
+}
+
+/** How the listener proves the account is theirs before deleting it. */
+export type DeletionProof = { password: string } | { google: true };
+
+/**
+ * Deletes the account at the service, then everything of it on this device: downloads, positions,
+ * history, the outbox and the sign-in. Answers the error sentence, or undefined once it is done.
+ */
+export async function deleteAccount(state: AppState, proof: DeletionProof): Promise<string | undefined> {
+  const token = state.authStore.token;
+  if (!token) return '请先登录';
+  let deletedAt: string;
+  try {
+    const sent = 'password' in proof ? proof : { credential: await googleToken(state) };
+    deletedAt = await state.api.deleteAccount(token, sent);
+  } catch (e) {
+    if (e instanceof GoogleSignInError) {
+      if (e.code === 'canceled') return 'Google 验证已取消';
+      return `Google 验证失败:${e.description || e.code}`;
+    }
+    DevLog.I.log(`注销账号 ✗ ${errorText(e)}`);
+    return nuvraErrorText(e);
+  }
+  // The sign-in goes first, so no sync started meanwhile sends with the dead token.
+  await state.authStore.clear();
+  await forgetLibrary(state);
+  await stopPlaying(state);
+  state.positions.clear();
+  try {
+    await state.clearHistory();
+    await state.deleteAllDownloads();
+  } catch (e) {
+    DevLog.I.log(`注销账号 · 清除本机数据 ✗ ${errorText(e)}`);
+  }
+  DevLog.I.log(`账号已注销 · ${deletedAt}`);
+  state.notices.push({ text: '账号已注销', signIn: false });
+  state.notifyListeners();
+  return undefined;
+}
+
+/** A fresh Google ID token, from a sign-in made now. */
+async function googleToken(state: AppState): Promise<string> {
+  const google = state.device.google;
+  if (!state.googleReady) {
+    await google.initialize(ApiConfig.googleClientId);
+    state.googleReady = true;
+  }
+  return google.authenticate();
+}
+
+/** Everything the service keeps for the account, as JSON text to save. */
+export async function exportAccount(state: AppState): Promise<{ text: string } | { error: string }> {
+  const token = state.authStore.token;
+  if (!token) return { error: '请先登录' };
+  try {
+    return { text: JSON.stringify(await state.api.exportAccount(token), null, 2) };
+  } catch (e) {
+    DevLog.I.log(`导出我的数据 ✗ ${errorText(e)}`);
+    return { error: nuvraErrorText(e) };
+  }
 }
 
 export async function bindEmail(state: AppState, email: string): Promise<string | undefined> {

@@ -12,6 +12,7 @@ export { default as CloseIcon } from '@material-symbols/svg-400/rounded/close.sv
 export { default as CloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
+export { default as DescriptionIcon } from '@material-symbols/svg-400/rounded/description.svg?react';
 export { default as DownloadIcon } from '@material-symbols/svg-400/rounded/download.svg?react';
 export { default as DownloadDoneIcon } from '@material-symbols/svg-400/rounded/download_done.svg?react';
 export { default as DownloadForOfflineIcon } from '@material-symbols/svg-400/rounded/download_for_offline.svg?react';
@@ -37,11 +38,13 @@ export { default as MovieIcon } from '@material-symbols/svg-400/rounded/movie.sv
 export { default as PauseIcon } from '@material-symbols/svg-400/rounded/pause-fill.svg?react';
 export { default as PersonIcon } from '@material-symbols/svg-400/rounded/person.svg?react';
 export { default as PersonAddIcon } from '@material-symbols/svg-400/rounded/person_add.svg?react';
+export { default as PersonRemoveIcon } from '@material-symbols/svg-400/rounded/person_remove.svg?react';
 export { default as PersonFillIcon } from '@material-symbols/svg-400/rounded/person-fill.svg?react';
 export { default as PictureInPictureIcon } from '@material-symbols/svg-400/rounded/picture_in_picture.svg?react';
 export { default as PlayIcon } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?react';
 export { default as PlaylistAddIcon } from '@material-symbols/svg-400/rounded/playlist_add.svg?react';
 export { default as AddToQueueIcon } from '@material-symbols/svg-400/rounded/playlist_play.svg?react';
+export { default as PrivacyTipIcon } from '@material-symbols/svg-400/rounded/privacy_tip.svg?react';
 export { default as QueueMusicIcon } from '@material-symbols/svg-400/rounded/queue_music.svg?react';
 export { default as QueuePlayNextIcon } from '@material-symbols/svg-400/rounded/queue_play_next.svg?react';
 export { default as ReplayIcon } from '@material-symbols/svg-400/rounded/replay.svg?react';
