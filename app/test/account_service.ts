@@ -166,7 +166,8 @@ export async function accountService() {
 export async function accountState(base: string, mem = memoryPlatform()) {
   const client = new ApiClient(base, { getMs: 5000, postMs: 5000, beaconMs: 1000 });
   // A listener who consented long ago: usage events flow as they did before the question.
-  if ((await mem.platform.prefs.getString(CONSENT_KEY)) === null) await mem.platform.prefs.setString(CONSENT_KEY, 'granted');
+  if ((await mem.platform.prefs.getString(CONSENT_KEY)) === null)
+    await mem.platform.prefs.setString(CONSENT_KEY, 'granted');
   const analytics = await Analytics.create(client, mem.platform.prefs, 'android');
   const authStore = new AuthStore(mem.platform);
   await authStore.init();
