@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { consentState } from './support/consent';
 
 const port = Number(process.env.E2E_PORT ?? 18931);
 const repo = resolve(import.meta.dirname, '..');
@@ -21,6 +22,8 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT_DIR ?? join(repo, 'e2e', 'test-results'),
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // The consent dialog of a first start is answered already; the consent journeys start without it.
+    storageState: consentState(`http://127.0.0.1:${port}`),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,

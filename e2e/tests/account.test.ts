@@ -73,50 +73,62 @@ test('a listener stopped by the preview signs up, hears the rest, saves the work
   await expect(saved).toHaveAttribute('aria-pressed', 'true');
 });
 
-test('usage events come from start-up, every tab tap, the home segments, registration, a play and the work page', async ({
-  page,
-}) => {
-  const events: Record<'type' | 'path' | 'visitor' | 'session' | 'device' | 'source' | 'meta', unknown>[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/track') events.push(r.postDataJSON());
+test.describe('with consent given in the dialog', () => {
+  // A first start: the dialog asks, and nothing is counted before 同意.
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('usage events come from start-up, every tab tap, the home segments, registration, a play and the work page', async ({
+    page,
+  }) => {
+    const events: Record<'type' | 'path' | 'visitor' | 'session' | 'device' | 'source' | 'meta', unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/track') events.push(r.postDataJSON());
+    });
+    const sent = () => events.map((e) => `${e.type} ${e.path}`);
+
+    await openHome(page);
+    const consent = page.getByRole('dialog', { name: '个人信息保护指引' });
+    await consent.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(consent).toBeHidden();
+    expect(sent()).toEqual([]);
+    // From the next start on, the start itself counts.
+    await page.reload();
+    await expect(page.getByText('正在热播').last()).toBeVisible();
+    await expect.poll(sent).toEqual(['pageview /']);
+
+    const tabs = page.getByRole('navigation', { name: '主导航' });
+    // The selected tab tapped again counts again.
+    for (const tab of ['分类', '分类', 'Drama', '我的', '发现']) await tabs.getByRole('button', { name: tab }).click();
+    const segments = page.locator('.home-bar .segments');
+    await segments.getByRole('button', { name: '关注' }).click();
+    await segments.getByRole('button', { name: '推荐' }).click();
+
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await registerOnAuthScreen(page, uniqueUsername());
+    const [work] = await shortWorksOnHome(page);
+    if (!work) throw new Error('the home feed shows no short work');
+    await playButton(page, work).click();
+    await page.getByRole('button', { name: work.title, exact: true }).first().click();
+    await expect(page.getByRole('heading', { name: work.title, exact: true }).first()).toBeVisible();
+
+    await expect
+      .poll(sent)
+      .toEqual([
+        'pageview /',
+        'pageview /categories',
+        'pageview /categories',
+        'pageview /drama',
+        'pageview /me',
+        'pageview /',
+        'pageview /following',
+        'pageview /',
+        'register /auth',
+        'play_click /audio/:slug',
+        'pageview /audio/:slug',
+      ]);
+    expect(events.find((e) => e.type === 'play_click')?.meta).toEqual({ tid: work.id, title: work.title });
+    expect(new Set(events.map((e) => JSON.stringify([e.visitor, e.session, e.device, e.source]))).size).toBe(1);
   });
-  const sent = () => events.map((e) => `${e.type} ${e.path}`);
-
-  await openHome(page);
-  await expect.poll(sent).toEqual(['pageview /']);
-
-  const tabs = page.getByRole('navigation', { name: '主导航' });
-  // The selected tab tapped again counts again.
-  for (const tab of ['分类', '分类', 'Drama', '我的', '发现']) await tabs.getByRole('button', { name: tab }).click();
-  const segments = page.locator('.home-bar .segments');
-  await segments.getByRole('button', { name: '关注' }).click();
-  await segments.getByRole('button', { name: '推荐' }).click();
-
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await registerOnAuthScreen(page, uniqueUsername());
-  const [work] = await shortWorksOnHome(page);
-  if (!work) throw new Error('the home feed shows no short work');
-  await playButton(page, work).click();
-  await page.getByRole('button', { name: work.title, exact: true }).first().click();
-  await expect(page.getByRole('heading', { name: work.title, exact: true }).first()).toBeVisible();
-
-  await expect
-    .poll(sent)
-    .toEqual([
-      'pageview /',
-      'pageview /categories',
-      'pageview /categories',
-      'pageview /drama',
-      'pageview /me',
-      'pageview /',
-      'pageview /following',
-      'pageview /',
-      'register /auth',
-      'play_click /audio/:slug',
-      'pageview /audio/:slug',
-    ]);
-  expect(events.find((e) => e.type === 'play_click')?.meta).toEqual({ tid: work.id, title: work.title });
-  expect(new Set(events.map((e) => JSON.stringify([e.visitor, e.session, e.device, e.source]))).size).toBe(1);
 });
 
 test('signing up straight from the gate sheet returns to the paused work', async ({ page }) => {

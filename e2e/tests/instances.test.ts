@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, type Page, request, test } from '@playwright/test';
 import { type Cluster, startCluster } from '../../scripts/postgres.mjs';
 import { liveScreen, registerOnAuthScreen, uniqueUsername } from '../support/app';
+import { decideConsent } from '../support/consent';
 import { repo, type Service, startService } from '../support/service';
 
 // Two instances of the service on one PostgreSQL database, as behind a load balancer.
@@ -33,6 +34,8 @@ let a: Service;
 let b: Service;
 
 test.describe.configure({ mode: 'serial' });
+// Each instance is an origin of its own: the consent answer is written there too.
+test.beforeEach(({ context }) => decideConsent(context));
 test.beforeAll(async () => {
   cluster = await startCluster();
   // The first creates the schema and loads the demo; the second finds both done.
@@ -49,6 +52,7 @@ test('two instances on one database: an account and a playlist made on one are t
 }) => {
   const username = uniqueUsername();
   const onA = await browser.newContext();
+  await decideConsent(onA);
   const pageA = await onA.newPage();
   await openMe(pageA, a.url);
   await pageA.getByRole('button', { name: '登录 / 注册' }).click();
@@ -65,6 +69,7 @@ test('two instances on one database: an account and a playlist made on one are t
 
   // Another listener's phone reaches the other instance.
   const onB = await browser.newContext();
+  await decideConsent(onB);
   const pageB = await onB.newPage();
   await openMe(pageB, b.url);
   await pageB.getByRole('button', { name: '登录 / 注册' }).click();

@@ -1,6 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { liveScreen, PASSWORD, serviceLibrary, signInFromHome, uniqueUsername, type Work } from '../support/app';
+import { decideConsent } from '../support/consent';
 import { type Service, startService } from '../support/service';
+
+// The journey's own service is an origin of its own: the consent answer is written there too.
+test.beforeEach(({ context }) => decideConsent(context));
 
 // The service is stopped and started again on its port and data folder: journeys of their own.
 test.use({ serviceWorkers: 'block' });

@@ -12,7 +12,11 @@ import {
   uniqueUsername,
   workById,
 } from '../support/app';
+import { decideConsent } from '../support/consent';
 import { repo, type Service, startService } from '../support/service';
+
+// The journey's own service is an origin of its own: the consent answer is written there too.
+test.beforeEach(({ context }) => decideConsent(context));
 
 // The demo files are small enough that the browser holds all of them at once, so no outage could
 // touch them. This service serves two works as two minutes of audio (the browser keeps about 16 s

@@ -283,6 +283,7 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
+    storageState: test.info().project.use.storageState,
   });
   const b = await other.newPage();
   await openHome(b);

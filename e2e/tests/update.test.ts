@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { liveScreen } from '../support/app';
+import { decideConsent } from '../support/consent';
 import { repo, type Service, startService } from '../support/service';
+
+// The journey's own service is an origin of its own: the consent answer is written there too.
+test.beforeEach(({ context }) => decideConsent(context));
 
 // A plain service announces nothing; these journeys run their own, with the demo announcement
 // (0.2.0, code 2, over the client's build 1) or a client folder that says it is a newer build.
