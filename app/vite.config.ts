@@ -111,7 +111,8 @@ export default defineConfig({
         // The whole client, so a reload without the network starts from the saved catalogue.
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webp,woff,woff2,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
+        // The service's own pages (privacy, terms, deleting an account) are never the app's shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/(privacy|terms)(\?|$)/, /^\/account\//],
         runtimeCaching: [
           {
             // Covers survive offline: served from the cache first, refreshed by expiry.

@@ -98,16 +98,33 @@ test.describe('consent before anything is counted', () => {
   });
 });
 
+/**
+ * The app open once, so its service worker controls the origin: it answers navigations with the app's
+ * shell, and must leave the service's own pages to the service.
+ */
+async function underAppWorker(page: Page): Promise<void> {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 test.describe('the service pages', () => {
   for (const [path, title] of [
     ['/privacy', '隐私政策'],
     ['/terms', '用户协议'],
   ] as const) {
-    test(`${path} reads on a phone, with nothing from another origin`, async ({ page, baseURL }) => {
+    test(`${path} reads on a phone, with nothing from another origin, also where the app's service worker runs`, async ({
+      page,
+      baseURL,
+    }) => {
       const foreign: string[] = [];
       page.on('request', (r) => {
         if (new URL(r.url()).origin !== new URL(baseURL ?? '').origin) foreign.push(r.url());
       });
+      await underAppWorker(page);
       await page.goto(path);
       await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
       // Nothing wider than the screen.
@@ -241,6 +258,7 @@ test('the web page deletes an account with the keyboard alone, passes axe and as
     if (new URL(r.url()).origin !== new URL(baseURL ?? '').origin) foreign.push(r.url());
   });
 
+  await underAppWorker(page);
   await page.goto('/account/delete');
   await expect(page.getByRole('heading', { name: '注销 Dozel 账号' })).toBeVisible();
   expect(await axeFindings(page)).toEqual([]);
