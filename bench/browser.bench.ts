@@ -41,6 +41,14 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 // Records, in the page's own clock, when the first hero is painted, and when the live one is: the kept
 // copy of the last screen is painted first and answers no taps. The probe marks each hero's badge for
 // Element Timing as it is attached, so the times are those of its paint, like a blank page's first paint.
+// The consent dialog of a first start is answered already, as a listener's phone has it after the first day:
+// the figures are of the app, not of the question over it.
+const CONSENT_ANSWERED = `
+  try {
+    if (localStorage.getItem('nuvra_consent') === null) localStorage.setItem('nuvra_consent', '"granted"');
+  } catch {}
+`;
+
 const HERO_PROBE = `
   (() => {
     new PerformanceObserver((list) => {
@@ -92,6 +100,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript(CONSENT_ANSWERED);
   await context.addInitScript(HERO_PROBE);
   await context.addInitScript(PAINT_PROBE);
   return context;
@@ -182,7 +191,7 @@ async function keptCopyPage(snapshot: string, origin: string): Promise<string> {
 async function freshHeroPaint(bare: BareBrowser, url: string): Promise<number> {
   const context = await bare.newContext();
   try {
-    const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
+    const page = await bare.newPage(context, CONSENT_ANSWERED + HERO_PROBE, THROTTLE);
     await page.goto(url);
     return await page.waitFor<number>('window.__heroAt');
   } finally {
@@ -249,7 +258,7 @@ async function bareHeroTimes(page: BarePage): Promise<{ drawn: number; live: num
 async function startUp(bare: BareBrowser, url: string): Promise<ColdStart & { snapshot: string | null }> {
   const context = await bare.newContext();
   try {
-    const page = await bare.newPage(context, HERO_PROBE, THROTTLE);
+    const page = await bare.newPage(context, CONSENT_ANSWERED + HERO_PROBE, THROTTLE);
     await page.goto(url);
     const firstVisit = (await bareHeroTimes(page)).drawn;
     await page.waitFor(`${CACHE_SIZE}.then((n) => (n > 0 ? n : undefined))`);
@@ -260,7 +269,7 @@ async function startUp(bare: BareBrowser, url: string): Promise<ColdStart & { sn
     const cachedLive: number[] = [];
     let snapshot: string | null = null;
     for (let k = 0; k < 2; k++) {
-      const again = await bare.newPage(context, HERO_PROBE, THROTTLE);
+      const again = await bare.newPage(context, CONSENT_ANSWERED + HERO_PROBE, THROTTLE);
       await again.goto(url);
       const t = await bareHeroTimes(again);
       cached.push(t.drawn);
