@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { makeGoogleTestKeys } from '../src/auth/google_test_keys';
 import { USAGE_EVENT_DAYS } from '../src/store/retention';
-import { getJson, signUp, testApp } from './helpers';
+import { getJson, postJson, signUp, testApp } from './helpers';
 
 type App = Awaited<ReturnType<typeof testApp>>['app'];
 
@@ -96,5 +97,52 @@ describe('the web page that deletes an account', () => {
     // A name in the field never reaches the page unescaped.
     const res = await form(app, '/account/delete', { username: '"><b>', password: 'x' });
     expect(await res.text()).not.toContain('"><b>');
+  });
+
+  it('takes a Google account to Google and back, and deletes it only with a fresh sign-in of its own nonce', async () => {
+    const keys = makeGoogleTestKeys();
+    const google = { clientId: keys.clientId, keysUrl: undefined, keys: keys.jwks.keys };
+    const { app } = await testApp({ google, publicOrigin: 'https://dozel.example' });
+    const sub = '4242';
+    const token = (await postJson(app, '/api/auth/google', { credential: keys.sign({ sub }) })).body.token as string;
+    expect(await (await app.request('/account/delete')).text()).toContain('href="/account/delete/google"');
+
+    const out = await app.request('/account/delete/google');
+    expect(out.status).toBe(302);
+    const to = new URL(out.headers.get('location') ?? '');
+    expect(`${to.origin}${to.pathname}`).toBe('https://accounts.google.com/o/oauth2/v2/auth');
+    const asked = Object.fromEntries(to.searchParams);
+    expect(asked).toMatchObject({
+      client_id: keys.clientId,
+      redirect_uri: 'https://dozel.example/account/delete/google',
+      response_type: 'id_token',
+      response_mode: 'form_post',
+      max_age: '0',
+    });
+    const { nonce, state } = asked as { nonce: string; state: string };
+    const now = Math.floor(Date.now() / 1000);
+    const back = (fields: Record<string, string>) => form(app, '/account/delete/google', fields);
+
+    for (const fields of [
+      { id_token: keys.sign({ sub, nonce: 'another' }), state },
+      { id_token: keys.sign({ sub, nonce }), state: state.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A')) },
+      { id_token: keys.sign({ sub, nonce, iat: now - 3600, exp: now + 600 }), state },
+      { id_token: makeGoogleTestKeys(keys.clientId).sign({ sub, nonce }), state },
+    ]) {
+      expect((await back(fields)).status).toBe(401);
+    }
+    expect((await back({ id_token: keys.sign({ sub: '777', nonce }), state })).status).toBe(404);
+    const asking = await back({ id_token: keys.sign({ sub, nonce }), state });
+    expect(asking.status).toBe(200);
+    const ticket = /name="ticket" value="([^"]+)"/.exec(await asking.text())?.[1] ?? '';
+    expect((await form(app, '/account/delete/confirm', { ticket })).status).toBe(200);
+    expect((await getJson(app, `/api/auth/me?token=${token}`)).body).toEqual({ user: null, deleted: true });
+  });
+
+  it('offers no Google way without a public address for Google to answer', async () => {
+    const keys = makeGoogleTestKeys();
+    const { app } = await testApp({ google: { clientId: keys.clientId, keysUrl: undefined, keys: keys.jwks.keys } });
+    expect(await (await app.request('/account/delete')).text()).not.toContain('/account/delete/google');
+    expect((await app.request('/account/delete/google')).status).toBe(404);
   });
 });

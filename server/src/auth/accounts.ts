@@ -255,6 +255,12 @@ export class Accounts {
     return row && { ...row, id: Number(row.id) };
   }
 
+  /** The account made with this Google subject. */
+  async byGoogleSubject(sub: string): Promise<User | undefined> {
+    const row = await this.q.selectFrom('users').select(USER_COLUMNS).where('google_sub', '=', sub).executeTakeFirst();
+    return row && { ...row, id: Number(row.id) };
+  }
+
   /** Whether the password is the account's own; an account without one (made with Google) never matches. */
   async passwordMatches(user: User, password: string): Promise<boolean> {
     if (password.length > 128) return false;

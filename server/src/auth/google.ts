@@ -21,6 +21,8 @@ export interface GoogleIdentity {
   email: string | undefined;
   /** When Google issued the token (seconds since the epoch): how fresh a sign-in is. */
   issuedAt: number | undefined;
+  /** The nonce the sign-in was asked with, when it was. */
+  nonce: string | undefined;
 }
 
 const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -199,6 +201,7 @@ export function googleVerifier(config: GoogleConfig, options: RemoteKeyOptions =
         name: typeof claims.name === 'string' ? claims.name : undefined,
         email: verified && typeof claims.email === 'string' ? claims.email : undefined,
         issuedAt: typeof claims.iat === 'number' ? claims.iat : undefined,
+        nonce: typeof claims.nonce === 'string' ? claims.nonce : undefined,
       };
     } catch (err) {
       return err instanceof KeysUnreachable ? 'unavailable' : undefined;

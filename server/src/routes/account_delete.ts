@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { zValidator } from '@hono/zod-validator';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -39,6 +39,10 @@ const FRESH_GOOGLE_SECONDS = 10 * 60;
 /** How long the web page's confirmation stays valid after the password was given. */
 const TICKET_MS = 10 * 60_000;
 const WINDOW_MS = 60_000;
+/** Where the web page sends a Google account to prove itself; Google posts the ID token back. */
+const GOOGLE_AUTH_URL = 'https://accounts.google.com/o/oauth2/v2/auth';
+const TICKET = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
+const GOOGLE_STATE = /^([A-Za-z0-9_-]{22})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
 
 /** What deletion takes, as the app and the web page both say it. */
 const WHAT_GOES =
@@ -131,18 +135,31 @@ export function accountDeleteRoutes(
     });
 
   // The web page: plain forms, no script, nothing from another origin.
-  const ticketFor = (id: number, created: number, expires: number) => {
-    const text = `${id}.${created}.${expires}`;
-    return `${text}.${createHmac('sha256', config.mediaSecret).update(`account-delete:${text}`).digest('base64url')}`;
+  /** `text` with its HMAC under a purpose of its own, so one kind of signed text never passes for another. */
+  const signed = (purpose: string, text: string) =>
+    `${text}.${createHmac('sha256', config.mediaSecret).update(`${purpose}:${text}`).digest('base64url')}`;
+  const holds = (purpose: string, given: string, text: string) => {
+    const expected = Buffer.from(signed(purpose, text));
+    const got = Buffer.from(given);
+    return expected.length === got.length && timingSafeEqual(expected, got);
   };
+  const ticketFor = (id: number, created: number, expires: number) =>
+    signed('account-delete', `${id}.${created}.${expires}`);
   const readTicket = (ticket: string): { id: number; created: number } | undefined => {
-    const m = /^(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(ticket);
+    const m = TICKET.exec(ticket);
     if (!m) return undefined;
     const [id, created, expires] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const expected = Buffer.from(ticketFor(id, created, expires));
-    const given = Buffer.from(ticket);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+    if (!holds('account-delete', ticket, `${m[1]}.${m[2]}.${m[3]}`)) return undefined;
     return expires > Date.now() ? { id, created } : undefined;
+  };
+  // Google's answer comes back to the service's public address, so the way is offered only with one.
+  const googleReturn =
+    config.google && config.publicOrigin ? `${config.publicOrigin}/account/delete/google` : undefined;
+  /** The nonce a Google sign-in was asked with, from the state that came back with it. */
+  const readGoogleState = (state: string): string | undefined => {
+    const m = GOOGLE_STATE.exec(state);
+    if (!m || !holds('account-delete-google', state, `${m[1]}.${m[2]}`)) return undefined;
+    return Number(m[2]) > Date.now() ? m[1] : undefined;
   };
 
   const signInForm = (error = '', username = '') => `
@@ -157,14 +174,38 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <input id="password" name="password" type="password" autocomplete="current-password" required maxlength="128" />
 <button type="submit">下一步</button>
 </form>
-<p class="note">使用 Google 登录的账号没有密码：请在 App 的 我的 → 注销账号 中用 Google 验证后注销。</p>
+${
+  googleReturn
+    ? `<p>使用 Google 登录的账号没有密码：<a href="/account/delete/google">用 Google 账号验证</a>（前往 Google 登录后回到这里确认）。</p>`
+    : '<p class="note">使用 Google 登录的账号没有密码：请在 App 的 我的 → 注销账号 中用 Google 验证后注销。</p>'
+}
 <p><a href="/privacy">《隐私政策》</a> · <a href="/terms">《用户协议》</a></p>`;
 
-  const formText = async (c: Context, name: string): Promise<string> => {
+  const formText = async (c: Context, name: string, max = 1000): Promise<string> => {
     const body = await c.req.parseBody();
     const v = body[name];
-    return typeof v === 'string' ? v.slice(0, 1000) : '';
+    return typeof v === 'string' ? v.slice(0, max) : '';
   };
+
+  /** The last step: who is leaving, what goes, one button holding the ticket. */
+  const confirmPage = (c: Context, user: User, created: number) =>
+    sendPage(
+      c,
+      '确认注销',
+      `
+<h1>确认注销账号“${escapeHtml(user.username)}”</h1>
+<p>将要删除：${WHAT_GOES}。</p>
+<p class="note">${WHAT_STAYS}</p>
+<p><strong>删除后无法恢复。</strong></p>
+<form method="post" action="/account/delete/confirm">
+<input type="hidden" name="ticket" value="${escapeHtml(ticketFor(user.id, created, Date.now() + TICKET_MS))}" />
+<button type="submit" class="danger">确认注销</button>
+</form>
+<p><a href="/account/delete">取消</a></p>`,
+    );
+  const webLimit = perAddress('web-delete', (c) =>
+    sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts), { status: 429 }),
+  );
 
   const web = new Hono()
     .use(
@@ -175,42 +216,62 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       }),
     )
     .get('/', (c) => sendPage(c, '注销账号', signInForm()))
-    .post(
-      '/',
-      perAddress('web-delete', (c) => sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts), { status: 429 })),
-      async (c) => {
-        const username = (await formText(c, 'username')).trim();
-        const password = await formText(c, 'password');
-        if (!username || !password)
-          return sendPage(c, '注销账号', signInForm('请输入用户名和密码', username), { status: 400 });
-        let found: User | undefined;
-        const ok = await guarded({ username }, async () => {
-          found = await accounts.byCredentials(username, password);
-          return found !== undefined;
-        });
-        if (ok === 'limited')
-          return sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts, username), { status: 429 });
-        const created = found && (await accounts.createdAt(found));
-        if (!found || created === undefined) {
-          return sendPage(c, '注销账号', signInForm(MESSAGES.badCredentials, username), { status: 401 });
-        }
-        const ticket = ticketFor(found.id, created, Date.now() + TICKET_MS);
-        return sendPage(
-          c,
-          '确认注销',
-          `
-<h1>确认注销账号“${escapeHtml(found.username)}”</h1>
-<p>将要删除：${WHAT_GOES}。</p>
-<p class="note">${WHAT_STAYS}</p>
-<p><strong>删除后无法恢复。</strong></p>
-<form method="post" action="/account/delete/confirm">
-<input type="hidden" name="ticket" value="${escapeHtml(ticket)}" />
-<button type="submit" class="danger">确认注销</button>
-</form>
-<p><a href="/account/delete">取消</a></p>`,
-        );
-      },
-    )
+    .post('/', webLimit, async (c) => {
+      const username = (await formText(c, 'username')).trim();
+      const password = await formText(c, 'password');
+      if (!username || !password)
+        return sendPage(c, '注销账号', signInForm('请输入用户名和密码', username), { status: 400 });
+      let found: User | undefined;
+      const ok = await guarded({ username }, async () => {
+        found = await accounts.byCredentials(username, password);
+        return found !== undefined;
+      });
+      if (ok === 'limited')
+        return sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts, username), { status: 429 });
+      const created = found && (await accounts.createdAt(found));
+      if (!found || created === undefined) {
+        return sendPage(c, '注销账号', signInForm(MESSAGES.badCredentials, username), { status: 401 });
+      }
+      return confirmPage(c, found, created);
+    })
+    // A Google account proves itself with a sign-in made now: to Google and back, with a signed nonce.
+    .get('/google', (c) => {
+      if (!googleReturn || !config.google)
+        return sendPage(c, '注销账号', signInForm(MESSAGES.googleOff), { status: 404 });
+      const nonce = randomBytes(16).toString('base64url');
+      const to = new URL(GOOGLE_AUTH_URL);
+      to.search = new URLSearchParams({
+        client_id: config.google.clientId,
+        redirect_uri: googleReturn,
+        response_type: 'id_token',
+        response_mode: 'form_post',
+        scope: 'openid',
+        nonce,
+        state: signed('account-delete-google', `${nonce}.${Date.now() + TICKET_MS}`),
+        prompt: 'select_account',
+        max_age: '0',
+      }).toString();
+      c.header('Cache-Control', 'no-store');
+      return c.redirect(to.toString(), 302);
+    })
+    .post('/google', webLimit, async (c) => {
+      const nonce = readGoogleState(await formText(c, 'state'));
+      const credential = await formText(c, 'id_token', 10_000);
+      const identity = nonce && verifyGoogle && credential ? await verifyGoogle(credential) : undefined;
+      if (identity === 'unavailable') {
+        return sendPage(c, '注销账号', signInForm(MESSAGES.googleUnavailable), { status: 503 });
+      }
+      const fresh = identity?.issuedAt !== undefined && Date.now() / 1000 - identity.issuedAt <= FRESH_GOOGLE_SECONDS;
+      if (!identity || identity.nonce !== nonce || !fresh) {
+        return sendPage(c, '注销账号', signInForm(DELETE_MESSAGES.googleStale), { status: 401 });
+      }
+      const user = await accounts.byGoogleSubject(identity.sub);
+      const created = user && (await accounts.createdAt(user));
+      if (!user || created === undefined) {
+        return sendPage(c, '注销账号', signInForm('这个 Google 账号没有注册过'), { status: 404 });
+      }
+      return confirmPage(c, user, created);
+    })
     .post('/confirm', async (c) => {
       const held = readTicket(await formText(c, 'ticket'));
       const user = held && (await accounts.userById(held.id));
