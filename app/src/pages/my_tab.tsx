@@ -55,17 +55,6 @@ function _entry(Glyph: Icon, title: string, count: string, action: () => void): 
   );
 }
 
-/** Hands a text to the browser as a file download. */
-function saveTextFile(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.click();
-  // The download has its own copy once it started.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 function SignedOutCard() {
   return (
     <section className="me-card me-login">
@@ -176,8 +165,12 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
       showMessage(result.error);
       return;
     }
-    saveTextFile(`dozel-${username}.json`, result.text, 'application/json');
-    showMessage('已导出我的数据');
+    try {
+      await platform().system.saveTextFile(`dozel-${username}.json`, result.text, 'application/json');
+      if (mounted.current) showMessage('已导出我的数据');
+    } catch {
+      // A share sheet closed without choosing is no failure worth a word.
+    }
   };
 
   const _tap = () => {

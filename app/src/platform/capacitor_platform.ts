@@ -90,6 +90,16 @@ function capacitorSystem(): SystemUi {
       return 'shared';
     },
     copyText: (text) => Clipboard.write({ string: text }),
+    async saveTextFile(name, text) {
+      // The WebView takes no downloads: the file goes to the app's cache and out through the share sheet.
+      const { uri } = await Filesystem.writeFile({
+        path: name,
+        data: text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      await Share.share({ title: name, files: [uri], dialogTitle: name });
+    },
     async openExternal(url) {
       window.open(url, '_system');
     },

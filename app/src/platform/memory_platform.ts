@@ -33,6 +33,7 @@ export function memoryPlatform(
   const reloads: number[] = [];
   const shared: ShareContent[] = [];
   const copied: string[] = [];
+  const savedFiles: { name: string; text: string }[] = [];
   const audio = new MemoryAudioPlayer();
   const secure = memorySecureStore();
   const google = new ScriptedGoogleSignIn();
@@ -64,6 +65,9 @@ export function memoryPlatform(
     },
     copyText: async (t) => {
       copied.push(t);
+    },
+    saveTextFile: async (name, text) => {
+      savedFiles.push({ name, text });
     },
     openExternal: async (url) => {
       opened.push(url);
@@ -101,6 +105,7 @@ export function memoryPlatform(
     files,
     shared,
     copied,
+    savedFiles,
     opened,
     reloads,
     audio,

@@ -38,6 +38,8 @@ export interface SystemUi {
   /** The system share sheet; without one the link goes to the clipboard. Fails when cancelled or refused. */
   share(content: ShareContent): Promise<ShareOutcome>;
   copyText(text: string): Promise<void>;
+  /** Hands a text to the listener as a file: a download in a browser, the share sheet on a device. */
+  saveTextFile(name: string, text: string, mimeType: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   packageInfo(): Promise<PackageInfo>;
   /** The address a link started the app with, if one did; asked once, at start-up. */

@@ -81,6 +81,15 @@ function webSystem(): SystemUi {
       return 'copied';
     },
     copyText: (text) => navigator.clipboard.writeText(text),
+    async saveTextFile(name, text, mimeType) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.click();
+      // The download keeps its own copy once it has started.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
     async openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },
