@@ -156,7 +156,7 @@ export async function deleteAccount(state: AppState, proof: DeletionProof): Prom
   } catch (e) {
     if (e instanceof GoogleSignInError) {
       if (e.code === 'canceled') return 'Google 验证已取消';
-      return `Google 验证失败:${e.description || e.code}`;
+      return `Google 验证失败：${e.description || e.code}`;
     }
     DevLog.I.log(`注销账号 ✗ ${errorText(e)}`);
     return nuvraErrorText(e);
