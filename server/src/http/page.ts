@@ -14,14 +14,14 @@ const STYLE = `
   table { border-collapse: collapse; width: 100%; font-size: .95rem; }
   th, td { border-bottom: 1px solid #d9dbe0; padding: .4rem .3rem; text-align: left; vertical-align: top; }
   code { font-size: .9em; }
-  a { color: #4b2bb3; }
+  a { color: #d11835; }
   label { display: block; margin: 1rem 0 .25rem; font-weight: 600; }
   input[type=text], input[type=password] { box-sizing: border-box; width: 100%; font: inherit; padding: .6rem; border: 1px solid #5e6065; border-radius: 8px; }
-  button { font: inherit; margin-top: 1.25rem; padding: .65rem 1.5rem; min-height: 44px; border-radius: 22px; border: 0; background: #4b2bb3; color: #fff; }
-  button.danger { background: #b3261e; }
+  button { font: inherit; margin-top: 1.25rem; padding: .65rem 1.5rem; min-height: 44px; border-radius: 22px; border: 0; background: #d11835; color: #fff; }
+  button.danger { background: #9f1228; }
   :focus-visible { outline: 3px solid #1a73e8; outline-offset: 2px; }
   .note { color: #5e6065; }
-  .error { color: #b3261e; font-weight: 600; }
+  .error { color: #9f1228; font-weight: 600; }
 `;
 
 /** A whole page; `body` is markup the caller built with every outside value escaped. */
