@@ -34,8 +34,8 @@ import { previewLookup } from './routes/preview';
 import { staticRoutes } from './routes/static';
 import { trackRoutes } from './routes/track';
 import { SharedCounters } from './store/rate_limit';
-import { holdsIllFormedText } from './text';
 import { keepRetention } from './store/retention';
+import { holdsIllFormedText } from './text';
 import { applyVersionSettings } from './update/versions';
 
 const RETENTION_EVERY_MS = 3600_000;

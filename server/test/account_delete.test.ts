@@ -87,7 +87,8 @@ describe('deleting an account', () => {
       expect(before[where], where).toBeGreaterThan(0);
     }
     expect(before['comment_like.liker']).toBe(1);
-    expect(before['rate_limit.key']).toBe(1);
+    // The guard's counters of that failed sign-in: this address's and the account's.
+    expect(before['rate_limit.key']).toBe(2);
 
     const done = await remove(app, { token, password: 'secret-123' });
     expect(done).toEqual({ status: 200, body: { ok: true, deletedAt: expect.any(String) } });
@@ -177,7 +178,7 @@ describe('exporting an account', () => {
     expect(data.comment?.map((r) => r.text).sort()).toEqual(['我回复', '我的评论']);
     expect(data.comment_like).toHaveLength(1);
     expect(data.tokens).toHaveLength(1);
-    expect(data.rate_limit).toHaveLength(1);
+    expect(data.rate_limit?.map((r) => String(r.key).split(':')[0]).sort()).toEqual(['login-account', 'login-pair']);
     const text = JSON.stringify(res.body);
     for (const secret of ['password_hash', '"salt"', '"hash"', 'rowid']) expect(text).not.toContain(secret);
     expect((await postJson(app, '/api/account/export', { token: 'nope' })).status).toBe(401);

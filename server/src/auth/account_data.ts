@@ -1,14 +1,15 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { inTransaction, type Q } from '../db';
 import type { Tables } from '../store/tables';
+import { accountKey, guardKeysOf } from './sign_in_guard';
 
 /** A table that holds rows of an account, and how a row names the account. */
 export interface AccountTable {
   table: keyof Tables;
   /** The column that names the account. */
   column: string;
-  /** What that column holds for the account; the account id when absent. */
-  key?: (account: { id: number; username: string }) => string | number;
+  /** Which rows are the account's; the column equal to the account id when absent. */
+  rows?: (account: { id: number; username: string }) => RawBuilder<unknown>;
   /** Columns left out of the export: secrets of the service's own, never personal information. */
   hidden?: readonly string[];
   /** Deletes the account's rows itself, when removing them must change other rows too. */
@@ -23,11 +24,12 @@ export interface AccountTable {
 export const ACCOUNT_DATA: readonly AccountTable[] = [
   { table: 'library', column: 'user_id' },
   { table: 'playlists', column: 'owner_id' },
-  { table: 'comment_like', column: 'liker', key: (a) => `u:${a.id}`, remove: removeLikes },
+  { table: 'comment_like', column: 'liker', rows: (a) => sql`liker = ${`u:${a.id}`}`, remove: removeLikes },
   { table: 'comment', column: 'user_id', remove: removeComments },
   { table: 'tokens', column: 'user_id', hidden: ['hash'] },
-  // Failed sign-ins counted against the name; rows of the per-address limits name no account.
-  { table: 'rate_limit', column: 'key', key: (a) => `login-account:${a.username.trim().toLowerCase()}` },
+  { table: 'sign_in_device', column: 'user_id' },
+  // The sign-in guard's counters under the name (with the addresses they hold); the per-address limits name no account.
+  { table: 'rate_limit', column: 'key', rows: (a) => guardRows(accountKey(a.username)) },
   { table: 'users', column: 'id', hidden: ['password_hash', 'salt'] },
 ];
 
@@ -59,10 +61,7 @@ export async function deleteAccount(q: Q, account: { id: number; username: strin
       ON CONFLICT (hash) DO NOTHING`.execute(t);
     for (const entry of ACCOUNT_DATA) {
       if (entry.remove) await entry.remove(t, account.id);
-      else
-        await sql`DELETE FROM ${sql.table(entry.table)} WHERE ${sql.ref(entry.column)} = ${keyOf(entry, account)}`.execute(
-          t,
-        );
+      else await sql`DELETE FROM ${sql.table(entry.table)} WHERE ${rowsOf(entry, account)}`.execute(t);
     }
     return now;
   });
@@ -76,9 +75,10 @@ export async function exportAccount(
   return inTransaction(q, async (t) => {
     const out: Record<string, Record<string, unknown>[]> = {};
     for (const entry of ACCOUNT_DATA) {
-      const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(entry.table)} WHERE ${sql.ref(
-        entry.column,
-      )} = ${keyOf(entry, account)}`.execute(t);
+      const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(entry.table)} WHERE ${rowsOf(
+        entry,
+        account,
+      )}`.execute(t);
       out[entry.table] = rows.map((row) => {
         const kept: Record<string, unknown> = {};
         for (const [name, v] of Object.entries(row)) {
@@ -92,6 +92,14 @@ export async function exportAccount(
   });
 }
 
-function keyOf(entry: AccountTable, account: { id: number; username: string }): string | number {
-  return entry.key ? entry.key(account) : account.id;
+function rowsOf(entry: AccountTable, account: { id: number; username: string }): RawBuilder<unknown> {
+  return entry.rows ? entry.rows(account) : sql`${sql.ref(entry.column)} = ${account.id}`;
+}
+
+/** Prefixes compared with substr, not LIKE, so a name's `_` or `%` matches only itself. */
+function guardRows(account: string): RawBuilder<unknown> {
+  const { keys, prefixes } = guardKeysOf(account);
+  const whole = keys.map((k) => sql`key = ${k}`);
+  const starts = prefixes.map((p) => sql`substr(key, 1, ${p.length}) = ${p}`);
+  return sql`(${sql.join([...whole, ...starts], sql` OR `)})`;
 }

@@ -244,7 +244,7 @@ export class Accounts {
     const username = rawUsername.trim();
     if (usernameProblem(username) || password.length > 128) return undefined;
     const row = await this.byName(this.q, username);
-    const ok = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
+    const { ok } = await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
     return row && ok
       ? { id: Number(row.id), username: row.username, nickname: row.nickname, email: row.email }
       : undefined;
@@ -269,7 +269,7 @@ export class Accounts {
       .select(['password_hash', 'salt'])
       .where('id', '=', user.id)
       .executeTakeFirst();
-    return verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null);
+    return (await verifyPassword(password, row?.password_hash ?? null, row?.salt ?? null)).ok;
   }
 
   /** The Google subject an account was made with; null for one made with a name and password. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { SharedCounters } from '../store/rate_limit';
+import { normalText } from '../text';
 
 /** A device id the app makes once and sends with sign-in only. */
 export const DEVICE_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
@@ -18,6 +19,20 @@ export type Admission = { ok: true; attempt: Attempt } | { ok: false; retryAfter
 export interface Attempt {
   readonly pairKey: string;
   readonly accountKey: string | undefined;
+}
+
+/** The account a sign-in attempt names, as the unique index compares names. */
+export const accountKey = (username: string) => normalText(username).toLowerCase();
+
+/**
+ * The guard's counters that name an account (`rate_limit` keys): whole keys and key prefixes. They go
+ * with the account when it is deleted, the addresses in them included.
+ */
+export function guardKeysOf(account: string): { keys: string[]; prefixes: string[] } {
+  return {
+    keys: [`login-account:${account}`, `login-slot:${account}`],
+    prefixes: [`login-pair:${account}:`, `login-device:${account}:`],
+  };
 }
 
 const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
@@ -41,24 +56,25 @@ export class SignInGuard {
 
   async admit(account: string, address: string, device: string | undefined): Promise<Admission> {
     const known = device !== undefined && (await this.knownDevice(account, device));
-    const pairKey = known ? `login-device:${account}:${deviceHash(device)}` : `login-pair:${account}:${address}`;
+    const [pairPrefix, devicePrefix] = guardKeysOf(account).prefixes as [string, string];
+    const pairKey = known ? `${devicePrefix}${deviceHash(device)}` : `${pairPrefix}${address}`;
     const pair = await this.counters.hit(pairKey, PAIR_WINDOW_MS);
     if (pair.hits > this.limit) return { ok: false, retryAfterSeconds: seconds(pair.resetAt - Date.now()) };
     if (known) return { ok: true, attempt: { pairKey, accountKey: undefined } };
 
-    const accountKey = `login-account:${account}`;
-    const all = await this.counters.hit(accountKey, ACCOUNT_WINDOW_MS);
+    const [allKey, slotKey] = guardKeysOf(account).keys as [string, string];
+    const all = await this.counters.hit(allKey, ACCOUNT_WINDOW_MS);
     const over = all.hits - this.limit;
     if (over > 0) {
       const gap = Math.min(1000 * 2 ** Math.min(over - 1, 10), MAX_GAP_MS);
-      const nextAt = await this.counters.slot(`login-slot:${account}`, gap);
+      const nextAt = await this.counters.slot(slotKey, gap);
       if (nextAt > 0) {
         // Turned away before the password was looked at: not a failure.
-        await Promise.all([this.counters.undo(pairKey), this.counters.undo(accountKey)]);
+        await Promise.all([this.counters.undo(pairKey), this.counters.undo(allKey)]);
         return { ok: false, retryAfterSeconds: seconds(nextAt - Date.now()) };
       }
     }
-    return { ok: true, attempt: { pairKey, accountKey } };
+    return { ok: true, attempt: { pairKey, accountKey: allKey } };
   }
 
   /** The password was right: this address starts afresh, and the attempt is not counted against the account. */

@@ -3,7 +3,7 @@ import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import { type Accounts, type SignIn, userJson } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
-import { DEVICE_ID_PATTERN, SignInGuard } from '../auth/sign_in_guard';
+import { accountKey, DEVICE_ID_PATTERN, SignInGuard } from '../auth/sign_in_guard';
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { MESSAGES, refuse } from '../envelope';
@@ -25,9 +25,6 @@ const emailBody = z.object({ token, email: z.string().max(1000) });
 const nicknameBody = z.object({ token, nickname: z.string().max(1000) });
 const googleBody = z.object({ credential: z.string().max(10_000) });
 const logoutBody = z.object({ token });
-
-/** The account a sign-in attempt names, as the unique index compares names. */
-const accountKey = (username: string) => normalText(username).toLowerCase();
 
 /** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
 export function accountRoutes(config: Config, db: Db, accounts: Accounts, counters: SharedCounters): Hono {

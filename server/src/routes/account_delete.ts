@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { deleteAccount, exportAccount, GONE_TOKEN_DAYS } from '../auth/account_data';
 import type { Accounts, User } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
-import type { Config } from '../config';
+import { accountKey, SignInGuard } from '../auth/sign_in_guard';
+import type { StartedConfig as Config } from '../config';
 import type { Db } from '../db';
 import { MESSAGES, Refusal, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
@@ -71,24 +72,30 @@ export function accountDeleteRoutes(
     });
 
   /**
-   * Wrong passwords count against the account as failed sign-ins do, under the same counter, so
-   * neither path buys the other more guesses; `check` answers whether the proof held.
+   * A password here is judged by the sign-in guard, under the same counters as sign-in, so neither
+   * path buys the other more guesses; `check` answers the account whose password held.
    */
-  const guarded = async (user: { username: string }, check: () => Promise<boolean>): Promise<boolean | 'limited'> => {
-    const key = `login-account:${user.username.trim().toLowerCase()}`;
-    const { hits } = await counters.hit(key, WINDOW_MS);
-    if (hits > config.authRateLimit) return 'limited';
-    const ok = await check();
-    if (ok) await counters.undo(key);
-    return ok;
+  const guard = new SignInGuard(db, counters, config.authRateLimit);
+  const guarded = async (
+    c: Context,
+    username: string,
+    check: () => Promise<User | undefined>,
+  ): Promise<User | undefined | 'limited'> => {
+    const admission = await guard.admit(accountKey(username), clientAddress(c), undefined);
+    if (!admission.ok) return 'limited';
+    const user = await check();
+    if (user) await guard.succeeded(admission.attempt, user.id, undefined);
+    return user;
   };
 
   /** The app's proof: the password of a password account, a fresh Google sign-in of a Google one. */
-  const prove = async (user: User, password: string | undefined, credential: string | undefined) => {
+  const prove = async (c: Context, user: User, password: string | undefined, credential: string | undefined) => {
     const subject = await accounts.googleSubject(user);
     if (subject === null) {
       if (password === undefined) throw new Refusal(400, DELETE_MESSAGES.passwordAccount);
-      const ok = await guarded(user, () => accounts.passwordMatches(user, password));
+      const ok = await guarded(c, user.username, async () =>
+        (await accounts.passwordMatches(user, password)) ? user : undefined,
+      );
       if (ok === 'limited') throw new Refusal(429, MESSAGES.tooManyAttempts);
       if (!ok) throw new Refusal(401, DELETE_MESSAGES.passwordWrong);
       return;
@@ -112,7 +119,7 @@ export function accountDeleteRoutes(
       async (c) => {
         const body = c.req.valid('json');
         const user = await accounts.requireUser(body.token);
-        await prove(user, body.password, body.credential);
+        await prove(c, user, body.password, body.credential);
         const at = await deleteAccount(db.q, user);
         return c.json({ ok: true, deletedAt: new Date(at).toISOString() });
       },
@@ -221,12 +228,8 @@ ${
       const password = await formText(c, 'password');
       if (!username || !password)
         return sendPage(c, '注销账号', signInForm('请输入用户名和密码', username), { status: 400 });
-      let found: User | undefined;
-      const ok = await guarded({ username }, async () => {
-        found = await accounts.byCredentials(username, password);
-        return found !== undefined;
-      });
-      if (ok === 'limited')
+      const found = await guarded(c, username, () => accounts.byCredentials(username, password));
+      if (found === 'limited')
         return sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts, username), { status: 429 });
       const created = found && (await accounts.createdAt(found));
       if (!found || created === undefined) {
