@@ -15,6 +15,7 @@ import { seedDemoCommentsIfFresh } from './demo/comments';
 import { loadDemoIfFresh } from './demo/load';
 import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
 import { MESSAGES, Refusal, refuse } from './envelope';
+import { ListeningStore } from './listening/store';
 import { clientAddressMiddleware } from './http/address';
 import { corsForApp, securityHeaders } from './http/headers';
 import { type Logger, makeLogger, requestLog } from './http/log';
@@ -29,6 +30,7 @@ import { dramaRoutes, videoFileRoutes } from './routes/drama';
 import { healthRoutes } from './routes/health';
 import { legalRoutes } from './routes/legal';
 import { libraryRoutes } from './routes/library';
+import { listeningRoutes } from './routes/listening';
 import { audioLinkRoutes, mediaFileRoutes } from './routes/media';
 import { previewLookup } from './routes/preview';
 import { staticRoutes } from './routes/static';
@@ -125,6 +127,7 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
   const deletion = accountDeleteRoutes(config, db, accounts, counters);
   app.route('/api', deletion.api);
   app.route('/api', libraryRoutes(db, accounts));
+  app.route('/api', listeningRoutes(new ListeningStore(db), accounts));
   app.route(
     '/api',
     commentRoutes(db, accounts, counters, { ...DEFAULT_COMMENT_LIMITS, postsPerMinute: config.commentRateLimit }),

@@ -49,6 +49,7 @@ export const MESSAGES = {
   playlistsFull: '播放列表数量已达上限',
   playlistStale: '播放列表已在别处修改,请刷新后再试',
   playlistDeleted: '这个播放列表已被删除',
+  listeningStatsFull: '收听统计已达上限',
   dramaNotFound: '视频不存在',
   noSubtitle: '这部剧没有字幕',
   commentEmpty: '评论内容不能为空',

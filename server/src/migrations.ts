@@ -324,4 +324,37 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE TABLE account_gone (hash TEXT PRIMARY KEY, at BIGINT NOT NULL);
   CREATE INDEX account_gone_at ON account_gone (at);
   `,
+  // 14: each listener's place: positions with the time each was taken, the works heard (newest kept),
+  // the chosen speed, and heard seconds per day and creator as each device counted them
+  `
+  CREATE TABLE listen_position (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    work_id TEXT NOT NULL,
+    position_ms BIGINT NOT NULL,
+    duration_ms BIGINT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, work_id)
+  );
+  CREATE INDEX listen_position_at ON listen_position (user_id, at);
+  CREATE TABLE listen_history (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    work_id TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, work_id)
+  );
+  CREATE INDEX listen_history_at ON listen_history (user_id, at);
+  CREATE TABLE listen_speed (
+    user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    rate_pct INTEGER NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE TABLE listen_stat (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    source TEXT NOT NULL,
+    day TEXT NOT NULL,
+    creator_id TEXT NOT NULL,
+    seconds BIGINT NOT NULL,
+    PRIMARY KEY (user_id, source, day, creator_id)
+  );
+  `,
 ];

@@ -114,4 +114,10 @@ export interface Tables {
   rate_limit: { key: string; hits: number; reset_at: number };
   sign_in_device: { user_id: number; device: string; last_used: number };
   account_gone: { hash: string; at: number };
+  listen_position: { user_id: number; work_id: string; position_ms: number; duration_ms: number; at: number };
+  listen_history: { user_id: number; work_id: string; at: number };
+  /** The speed in hundredths (75 for 0.75×). */
+  listen_speed: { user_id: number; rate_pct: number; at: number };
+  /** Heard seconds as one device (`source`) counted them; the account's figure is the sum over sources. */
+  listen_stat: { user_id: number; source: string; day: string; creator_id: string; seconds: number };
 }
