@@ -29,6 +29,7 @@ export async function accountService() {
   const tokens = new Map<string, string>();
   const libraries = new Map<string, { save: string[]; follow: string[] }>();
   const playlists = new Map<string, Map<string, Json>>();
+  const listening = new Map<string, { positions: Map<string, Json & { at: number }>; history: Json[] }>();
   const ctl = {
     mode: 'up' as ServiceMode,
     /** Awaited before a write is applied, so a test can hold one write back. */
@@ -123,6 +124,25 @@ export async function accountService() {
         if (body.on === false && at >= 0) list.splice(at, 1);
         return ok(res, {});
       }
+      case 'GET /api/listening': {
+        const l = listening.get(who);
+        return ok(res, {
+          positions: [...(l?.positions.values() ?? [])],
+          history: l?.history ?? [],
+          speed: null,
+          stats: [],
+        });
+      }
+      case 'POST /api/listening': {
+        const l = listening.get(who) ?? { positions: new Map<string, Json & { at: number }>(), history: [] as Json[] };
+        listening.set(who, l);
+        for (const p of (body.positions ?? []) as (Json & { at: number })[]) {
+          const had = l.positions.get(String(p.id));
+          if (!had || had.at < p.at) l.positions.set(String(p.id), p);
+        }
+        l.history.push(...((body.history ?? []) as Json[]));
+        return ok(res, { ok: true });
+      }
       case 'GET /api/playlists':
         return ok(res, { playlists: [...playlistsOf(who).values()] });
       case 'POST /api/playlists': {
@@ -142,6 +162,7 @@ export async function accountService() {
     accounts,
     libraries,
     playlists,
+    listening,
     /** Adds an account, optionally with a library already on the service. */
     seed(name: string, password: string, lib: { save?: string[]; follow?: string[]; playlists?: Json[] } = {}) {
       accounts.set(name, { password, nickname: name, email: '' });

@@ -25,6 +25,25 @@ export interface LibraryIds {
 
 export type LibraryKind = 'save' | 'follow';
 
+/** Where an account is: each work's position with the time it was taken, what it heard, its speed. */
+export interface ListeningWire {
+  positions: { id: string; positionMs: number; durationMs: number; at: number }[];
+  history: { id: string; at: number }[];
+  speed: { rate: number; at: number } | null;
+  /** Heard seconds per day and creator, counted by the account's other devices. */
+  stats: { day: string; creator: string; seconds: number }[];
+}
+
+export type ListeningReport = Partial<Omit<ListeningWire, 'speed' | 'stats'>> & {
+  speed?: { rate: number; at: number };
+  stats?: { source: string; rows: ListeningWire['stats'] };
+};
+
+/** A whole non-negative number, or the entry is left out. */
+function count(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
+}
+
 export interface DramaQuery {
   offset?: number;
   q?: string;
@@ -216,6 +235,40 @@ export class NuvraApi {
 
   async deletePlaylist(token: string, id: string): Promise<void> {
     await this.client.post('/api/playlists', { token, id, delete: true });
+  }
+
+  // Listening
+
+  /** The account's place; malformed entries are left out rather than failing the whole answer. */
+  async listening(token: string, source: string): Promise<ListeningWire> {
+    const res = obj(await this.client.get('/api/listening', { token, source }), '/api/listening');
+    const answer: ListeningWire = { positions: [], history: [], speed: null, stats: [] };
+    for (const e of list(res.positions, 'listening positions')) {
+      if (!isObject(e) || typeof e.id !== 'string' || e.id === '') continue;
+      const [positionMs, durationMs, at] = [count(e.positionMs), count(e.durationMs), count(e.at)];
+      if (positionMs !== undefined && durationMs !== undefined && at !== undefined)
+        answer.positions.push({ id: e.id, positionMs, durationMs, at });
+    }
+    for (const e of list(res.history, 'listening history')) {
+      const at = isObject(e) ? count(e.at) : undefined;
+      if (isObject(e) && typeof e.id === 'string' && e.id !== '' && at !== undefined)
+        answer.history.push({ id: e.id, at });
+    }
+    const speed = res.speed;
+    if (isObject(speed) && typeof speed.rate === 'number' && Number.isFinite(speed.rate)) {
+      const at = count(speed.at);
+      if (at !== undefined) answer.speed = { rate: speed.rate, at };
+    }
+    for (const e of list(res.stats, 'listening stats')) {
+      const seconds = isObject(e) ? count(e.seconds) : undefined;
+      if (isObject(e) && typeof e.day === 'string' && typeof e.creator === 'string' && seconds !== undefined)
+        answer.stats.push({ day: e.day, creator: e.creator, seconds });
+    }
+    return answer;
+  }
+
+  async reportListening(token: string, report: ListeningReport): Promise<void> {
+    await this.client.post('/api/listening', { token, ...report } as JsonBody);
   }
 
   // Comments

@@ -30,6 +30,7 @@ import {
 } from './catalog';
 import * as downloads from './downloads';
 import * as library from './library';
+import * as listening from './listening';
 import type { Outbox } from './outbox';
 import * as playback from './playback';
 import { PositionStore } from './positions';
@@ -97,8 +98,18 @@ export class AppState {
   playerCollapsed = false;
   _playGen = 0;
   _history: string[] = [];
-  /** When each work in the history was last heard. */
+  /** When each work in `_history` was last played (state/listening.ts). */
   historyAt: Map<string, number> = new Map();
+  /** When the speed was last chosen; 0 when unknown. */
+  speedAt = 0;
+  /** Heard time per day and creator (state/listening.ts). */
+  readonly stats: listening.HeardStats;
+  /** The last position update counted as heard. */
+  heardTick: { id: string; positionMs: number; at: number } | null = null;
+  /** When the place last went to the account. */
+  lastReportAt = 0;
+  /** The account's listening state has been read since the sign-in. */
+  listeningLoaded = false;
   /** The player holds `currentTrack`'s source; its positions are this work's. */
   sourceLive = false;
   /** The current work's last position while its source was live. */
@@ -167,6 +178,7 @@ export class AppState {
     readonly device: Platform,
   ) {
     this.positions = new PositionStore(device.prefs);
+    this.stats = new listening.HeardStats(device.prefs);
     playback.wirePlayback(this);
     // The "离线" notes follow the device's network flag; the catalogue retry listens too.
     device.system.online.listen(() => this.notifyListeners());
@@ -257,8 +269,10 @@ export class AppState {
       })(),
       downloads.loadDownloads(this),
       this.positions.load(),
+      this.stats.load(),
       playback.loadSpeed(this),
       autoplay.loadAutoplay(this),
+      listening.loadSpeedTime(this),
       playback.loadSession(this),
     ]);
   }
@@ -492,19 +506,29 @@ export class AppState {
   }
 
   _recordHistory(id: string): void {
-    playback.recordHistory(this, id);
+    listening.recordHistory(this, id);
   }
 
   loadHistory(): Promise<void> {
-    return playback.loadHistory(this);
+    return listening.loadHistory(this);
   }
 
   clearHistory(): Promise<void> {
-    return playback.clearHistory(this);
+    return listening.clearHistory(this);
   }
 
   get playHistory(): Track[] {
-    return playback.playHistory(this);
+    return listening.playHistory(this);
+  }
+
+  /** The home feed's "继续收听". */
+  continueListening(): listening.ContinueEntry[] {
+    return listening.continueEntries(this.positions.list(), (id) => this.trackById(id));
+  }
+
+  /** "收听统计": this week, the last 7 days, in all, the most heard creators. */
+  listeningStats(now = Date.now()): listening.StatsSummary {
+    return listening.statsSummary(this.stats.rows(), now);
   }
 
   dismissGate(): void {

@@ -3,6 +3,7 @@ import { Playlist } from '../models/playlist';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 import { applyToIds, applyToPlaylists, GUEST_FOLLOWS_KEY, GUEST_SAVES_KEY, rebuildView, syncLibrary } from './library';
+import { adoptGuestListening, fetchListening, forgetListening, sendListening } from './listening_sync';
 import { isTransient, Outbox, type OutboxOp, opText } from './outbox';
 
 // The library's exchange with the service: loading, the outbox and its sends, the sync loop. A start
@@ -60,14 +61,17 @@ export function loadPlaylists(state: AppState): Promise<void> {
   return loadWith(state, fetchPlaylists);
 }
 
-/** Before each round of sends: the library and playlists once, and again when marked stale. Throws on failure. */
+/**
+ * Before each round of sends: the library, playlists and the listening state once, and again when
+ * marked stale. Throws on failure.
+ */
 async function prepare(state: AppState): Promise<void> {
   const token = state.authStore.token;
   if (token === undefined) return;
   const stale = state.libraryStale;
-  if (!stale && state.serverLibrary && state.serverPlaylists) return;
+  if (!stale && state.serverLibrary && state.serverPlaylists && state.listeningLoaded) return;
   try {
-    await Promise.all([fetchLibrary(state, token), fetchPlaylists(state, token)]);
+    await Promise.all([fetchLibrary(state, token), fetchPlaylists(state, token), fetchListening(state, token)]);
     if (state.authStore.token !== token) return;
     if (stale) state.libraryStale = false;
     state.libraryLoadFailed = false;
@@ -160,6 +164,7 @@ export function outboxFor(state: AppState): Outbox {
   state.outbox ??= new Outbox(state.device.prefs, {
     prepare: () => prepare(state),
     send: (op) => send(state, op),
+    sendListening: (ops) => sendListening(state, ops),
     refused: async () => {
       // What the service holds is the truth again: the refused change disappears from the screens.
       state.libraryStale = true;
@@ -190,6 +195,7 @@ export async function forgetLibrary(state: AppState): Promise<void> {
   state.libraryLoadFailed = false;
   state.libraryStale = false;
   await state.outbox?.close();
+  await forgetListening(state);
 }
 
 const attached = new WeakSet<AppState>();
@@ -241,6 +247,8 @@ export async function adoptGuestLibrary(state: AppState): Promise<number> {
     prefs.getStringList(GUEST_SAVES_KEY),
     prefs.getStringList(GUEST_FOLLOWS_KEY),
   ]);
+  // Where the listener got to signed out goes along, though it is no item of the library to count.
+  if ((await adoptGuestListening(state, outboxFor(state))) > 0) void outboxFor(state).kick();
   if (!save?.length && !follow?.length) return 0;
   const server = state.serverLibrary;
   let added = 0;

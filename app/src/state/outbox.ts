@@ -8,7 +8,32 @@ export type OutboxOp =
   | { op: 'create'; id: string; name: string }
   | { op: 'add' | 'remove'; id: string; trackId: string }
   | { op: 'rename'; id: string; name: string }
-  | { op: 'delete'; id: string };
+  | { op: 'delete'; id: string }
+  | ListeningOp;
+
+/**
+ * One piece of where the listener is: newer news of the same thing replaces an unsent one, and a run of
+ * them goes out in one request. `stats` carries the device's running total, so a resend counts once.
+ */
+export type ListeningOp =
+  | { op: 'position'; id: string; positionMs: number; durationMs: number; at: number }
+  | { op: 'heard'; id: string; at: number }
+  | { op: 'speed'; id: ''; rate: number; at: number }
+  | { op: 'stats'; id: string; day: string; creator: string; seconds: number };
+
+const LISTENING_KINDS = new Set(['position', 'heard', 'speed', 'stats']);
+/** Listening changes sent in one request at most. */
+export const LISTENING_BATCH = 200;
+
+export function isListeningOp(op: OutboxOp): op is ListeningOp {
+  return LISTENING_KINDS.has(op.op);
+}
+
+/** What a listening change is news of; a newer change of the same key replaces it. */
+function listeningKey(op: OutboxOp): string | undefined {
+  if (!isListeningOp(op)) return undefined;
+  return op.op === 'stats' ? `stats\u0000${op.id}\u0000${op.day}\u0000${op.creator}` : `${op.op}\u0000${op.id}`;
+}
 
 export interface OutboxEntry {
   seq: number;
@@ -30,6 +55,8 @@ export interface OutboxHooks {
   prepare(): Promise<void>;
   /** Puts one change on the wire; resolves once the service has accepted it. */
   send(op: OutboxOp): Promise<void>;
+  /** Puts a run of listening changes on the wire in one request. */
+  sendListening(ops: ListeningOp[]): Promise<void>;
   /** The service refused a change for a reason: it is gone from the outbox, the library should be reloaded. */
   refused(op: OutboxOp, error: unknown): Promise<void>;
 }
@@ -44,7 +71,7 @@ export function isTransient(e: unknown): boolean {
   return e.status === 429 || (e.status !== undefined && e.status >= 500);
 }
 
-const KINDS = new Set(['save', 'follow', 'create', 'add', 'remove', 'rename', 'delete']);
+const KINDS = new Set(['save', 'follow', 'create', 'add', 'remove', 'rename', 'delete', ...LISTENING_KINDS]);
 
 function isEntry(v: unknown): v is OutboxEntry {
   if (typeof v !== 'object' || v === null) return false;
@@ -75,6 +102,8 @@ export class Outbox {
   /** Bumped when the outbox is dropped, so a send in flight for the old account changes nothing. */
   private generation = 0;
   private stalled = false;
+  /** The entries on the wire now; a newer change never replaces one of them. */
+  private sending: readonly OutboxEntry[] = [];
 
   constructor(
     private readonly prefs: Preferences,
@@ -128,10 +157,14 @@ export class Outbox {
     await this.writes;
   }
 
-  /** Adds a change behind the others and starts sending. */
+  /** Adds a change behind the others (or in place of an unsent older one of the same thing) and starts sending. */
   enqueue(op: OutboxOp): void {
     if (this.account === undefined) return;
-    this.entries.push({ seq: this.nextSeq++, op });
+    const key = listeningKey(op);
+    const at =
+      key === undefined ? -1 : this.entries.findIndex((e) => !this.sending.includes(e) && listeningKey(e.op) === key);
+    if (at >= 0) this.entries[at] = { seq: this.entries[at]!.seq, op };
+    else this.entries.push({ seq: this.nextSeq++, op });
     this.persist();
     void this.kick();
   }
@@ -169,24 +202,40 @@ export class Outbox {
     }
     while (this.entries.length > 0 && gen === this.generation) {
       const head = this.entries[0]!;
+      const batch = this.headBatch();
+      this.sending = batch;
       try {
-        await this.hooks.send(head.op);
+        if (isListeningOp(head.op)) await this.hooks.sendListening(batch.map((e) => e.op as ListeningOp));
+        else await this.hooks.send(head.op);
       } catch (e) {
         if (gen !== this.generation) return;
+        this.sending = [];
         if (isTransient(e)) {
           DevLog.I.log(`同步 ✗ ${opText(head.op)} · ${failure(e)} · ${Math.round(this.waitMs / 1000)}s 后重试`);
           this.schedule();
           return;
         }
         DevLog.I.log(`同步 ✗ 服务拒绝 ${opText(head.op)} · ${failure(e)}`);
-        this.remove(head);
+        this.remove(batch);
         await this.hooks.refused(head.op, e).catch(() => {});
         continue;
       }
       if (gen !== this.generation) return;
-      this.remove(head);
+      this.sending = [];
+      this.remove(batch);
       this.waitMs = OUTBOX_BACKOFF_MS.first;
     }
+  }
+
+  /** The head entry, and with a listening change the run of listening changes it starts. */
+  private headBatch(): OutboxEntry[] {
+    const batch: OutboxEntry[] = [];
+    for (const e of this.entries) {
+      if (batch.length > 0 && (!isListeningOp(e.op) || batch.length >= LISTENING_BATCH)) break;
+      batch.push(e);
+      if (!isListeningOp(e.op)) break;
+    }
+    return batch;
   }
 
   private schedule(): void {
@@ -198,14 +247,15 @@ export class Outbox {
     }, wait);
   }
 
-  private remove(entry: OutboxEntry): void {
-    this.entries = this.entries.filter((e) => e !== entry);
+  private remove(done: readonly OutboxEntry[]): void {
+    this.entries = this.entries.filter((e) => !done.includes(e));
     this.persist();
   }
 
   private dropQueue(): void {
     this.generation++;
     this.entries = [];
+    this.sending = [];
     this.waitMs = OUTBOX_BACKOFF_MS.first;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
@@ -236,6 +286,10 @@ export function opText(op: OutboxOp): string {
     case 'add':
     case 'remove':
       return `${op.op} ${op.id} ${op.trackId}`;
+    case 'position':
+      return `position ${op.id} ${op.positionMs}`;
+    case 'stats':
+      return `stats ${op.day} ${op.creator}`;
     default:
       return `${op.op} ${op.id}`;
   }

@@ -15,6 +15,7 @@ import { DevLog } from '../util/devlog';
 import type { ValueStream } from '../util/stream';
 import { AppState } from './app_state';
 import { loadAutoplay } from './autoplay';
+import { HISTORY_CAP } from './listening';
 import { HISTORY_KEY, loadSession, loadSpeed, restoreSession, validSpeed } from './playback';
 
 /** Object-store works (their audio URL names an r2.dev host) ask the service for a signed link. */
@@ -185,19 +186,20 @@ describe('queue', () => {
 });
 
 describe('history', () => {
-  it('keeps the most recent first, without duplicates, at most 20, and persists it', async () => {
+  it('keeps the most recent first, without duplicates, at most 500, and persists it with the time of each play', async () => {
     const mem = memoryPlatform();
     const { state } = await setup(mem.platform);
     for (const id of ['a', 'b', 'a']) await state.playTrack(work(id, 100, false));
     expect(state._history).toEqual(['a', 'b']);
-    for (let i = 1; i <= 21; i++) await state.playTrack(work(`w${i}`, 100, false));
-    expect(state._history).toHaveLength(20);
-    expect(state._history[0]).toBe('w21');
+    for (let i = 1; i <= HISTORY_CAP + 1; i++) state._recordHistory(`w${i}`);
+    expect(state._history).toHaveLength(HISTORY_CAP);
+    expect(state._history[0]).toBe(`w${HISTORY_CAP + 1}`);
     expect(state._history.at(-1)).toBe('w2');
 
     const again = (await setup(mem.platform)).state;
     await again.loadHistory();
     expect(again._history).toEqual(state._history);
+    expect(again.historyAt).toEqual(state.historyAt);
     await again.clearHistory();
     expect([again._history, mem.store.data.has(HISTORY_KEY)]).toEqual([[], false]);
   });

@@ -6,15 +6,13 @@ import { DevLog } from '../util/devlog';
 import { afterPaint } from '../util/idle';
 import type { AppState } from './app_state';
 import { queueRelated } from './autoplay';
+import { countHeard, placeKept, recordHistory, speedChosen } from './listening';
 import { playableSource } from './playable_source';
 import { resumeStart } from './positions';
 import { keepCurrent, moveEntry, type QueueOrder, queueFromList, removeEntry } from './queue_order';
 import { type SleepChoice, sleepSettingOf, sleepStep } from './sleep_timer';
 
-export const HISTORY_KEY = 'nuvra_play_history';
-/** When each work in the history was last heard: `[id, ms]` pairs. */
-export const HISTORY_AT_KEY = 'nuvra_play_history_at';
-export const HISTORY_CAP = 20;
+export { HISTORY_KEY } from './listening';
 export const STALL_PERIOD_MS = 400;
 /** Moving by this much or less per stall tick counts as standing still. */
 export const STALL_MOVE_MS = 80;
@@ -137,8 +135,9 @@ export function savePosition(s: AppState): void {
   if (!track || !s.sourceLive || s.audio.mediaItem.value?.id !== track.id) return;
   const limit = previewLimitMs(s, track);
   const ms = limit === null ? s.heardMs : Math.min(s.heardMs, limit);
-  s.positions.set(track.id, ms, s.audio.durationStream.value ?? 0);
+  const changed = s.positions.set(track.id, ms, s.audio.durationStream.value ?? 0);
   s.lastSavedAt = Date.now();
+  placeKept(s, track.id, changed);
 }
 
 /** Where a play of `track` starts: its kept position by the resume rules. */
@@ -338,65 +337,6 @@ export function hasPrev(s: AppState): boolean {
   return s._queue.length > 0 && s.queueIndex >= 1;
 }
 
-export function recordHistory(s: AppState, id: string): void {
-  s._history = [id, ...s._history.filter((h) => h !== id)].slice(0, HISTORY_CAP);
-  s.historyAt = historyTimes(s._history, s.historyAt, id, Date.now());
-  s.notifyListeners();
-  void s.device.prefs.setStringList(HISTORY_KEY, s._history).catch(() => {});
-  void s.device.prefs.setString(HISTORY_AT_KEY, JSON.stringify([...s.historyAt])).catch(() => {});
-}
-
-/** The times of the works still in `history`, with `id` heard at `now`. */
-function historyTimes(
-  history: readonly string[],
-  times: ReadonlyMap<string, number>,
-  id: string,
-  now: number,
-): Map<string, number> {
-  const next = new Map<string, number>();
-  for (const h of history) {
-    const at = h === id ? now : times.get(h);
-    if (at !== undefined) next.set(h, at);
-  }
-  return next;
-}
-
-export async function loadHistory(s: AppState): Promise<void> {
-  try {
-    s._history = (await s.device.prefs.getStringList(HISTORY_KEY)) ?? [];
-  } catch {
-    // An unreadable store leaves the history as it was.
-    return;
-  }
-  try {
-    const raw = await s.device.prefs.getString(HISTORY_AT_KEY);
-    const pairs: unknown = raw === null ? [] : JSON.parse(raw);
-    const times = new Map<string, number>();
-    if (Array.isArray(pairs)) {
-      for (const p of pairs) {
-        if (Array.isArray(p) && typeof p[0] === 'string' && Number.isFinite(p[1])) times.set(p[0], p[1]);
-      }
-    }
-    s.historyAt = new Map([...times].filter(([id]) => s._history.includes(id)));
-  } catch {
-    // Unreadable times: the history stands, with no work counted as heard lately.
-  }
-}
-
-export async function clearHistory(s: AppState): Promise<void> {
-  s._history = [];
-  s.historyAt = new Map();
-  s.notifyListeners();
-  await Promise.all([
-    s.device.prefs.remove(HISTORY_KEY).catch(() => {}),
-    s.device.prefs.remove(HISTORY_AT_KEY).catch(() => {}),
-  ]);
-}
-
-export function playHistory(s: AppState): Track[] {
-  return s._history.map((id) => s.trackById(id)).filter((t): t is Track => t !== undefined);
-}
-
 /** Loading flag, stall detection and position saves, on every player-state change. */
 export function trackPlayerState(s: AppState, state: PlayerState): void {
   const ps = state.processingState;
@@ -468,6 +408,7 @@ export function checkPreviewLimit(s: AppState, positionMs: number): void {
 export function onPosition(s: AppState, positionMs: number): void {
   checkPreviewLimit(s, positionMs);
   if (!hearing(s)) return;
+  countHeard(s, positionMs);
   s.heardMs = positionMs;
   // While paused, updates are seeks and the pause's own last position: each is kept.
   if (!s.audio.playing || Date.now() - s.lastSavedAt >= SAVE_EVERY_MS) savePosition(s);
@@ -483,6 +424,7 @@ export function setSpeed(s: AppState, asked: number): void {
   s.audio.setSpeed(rate);
   s.notifyListeners();
   void s.device.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
+  speedChosen(s, rate);
 }
 
 export async function loadSpeed(s: AppState): Promise<void> {

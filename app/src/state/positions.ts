@@ -13,12 +13,18 @@ export interface KeptPosition {
   readonly durationMs: number;
 }
 
-type Entry = [id: string, positionMs: number, durationMs: number];
+/** A kept position with the time it was taken (ms since the epoch; 0 for one kept before times were). */
+export interface TimedPosition extends KeptPosition {
+  readonly id: string;
+  readonly at: number;
+}
+
+type Entry = [id: string, positionMs: number, durationMs: number, at?: number];
 
 function isEntry(v: unknown): v is Entry {
   return (
     Array.isArray(v) &&
-    v.length === 3 &&
+    (v.length === 3 || (v.length === 4 && Number.isFinite(v[3]) && v[3] >= 0)) &&
     typeof v[0] === 'string' &&
     v[0] !== '' &&
     Number.isFinite(v[1]) &&
@@ -46,6 +52,7 @@ export function resumeStart(kept: KeptPosition | undefined, durationMs: number, 
  */
 export class PositionStore {
   private readonly entries = new Map<string, KeptPosition>();
+  private readonly times = new Map<string, number>();
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly prefs: Preferences) {}
@@ -67,9 +74,11 @@ export class PositionStore {
     }
     if (!Array.isArray(list)) return;
     this.entries.clear();
+    this.times.clear();
     for (const e of list.filter(isEntry).slice(-POSITIONS_CAP)) {
       this.entries.delete(e[0]);
       this.entries.set(e[0], { positionMs: Math.trunc(e[1]), durationMs: Math.trunc(e[2]) });
+      this.times.set(e[0], Math.trunc(e[3] ?? 0));
     }
   }
 
@@ -77,26 +86,40 @@ export class PositionStore {
     return this.entries.get(id);
   }
 
-  /** Keeps `positionMs` for `id` as its newest entry. */
-  set(id: string, positionMs: number, durationMs = 0): void {
-    if (id === '' || !Number.isFinite(positionMs)) return;
+  /** When the kept position of `id` was taken; 0 when unknown. */
+  takenAt(id: string): number {
+    return this.times.get(id) ?? 0;
+  }
+
+  /** Every kept position, oldest kept first. */
+  list(): TimedPosition[] {
+    return [...this.entries].map(([id, p]) => ({ id, ...p, at: this.times.get(id) ?? 0 }));
+  }
+
+  /** Keeps `positionMs` for `id`, taken at `at`, as its newest entry; answers whether anything changed. */
+  set(id: string, positionMs: number, durationMs = 0, at = Date.now()): boolean {
+    if (id === '' || !Number.isFinite(positionMs)) return false;
     const next = {
       positionMs: Math.max(0, Math.trunc(positionMs)),
       durationMs: Number.isFinite(durationMs) ? Math.max(0, Math.trunc(durationMs)) : 0,
     };
     const old = this.entries.get(id);
-    if (old && old.positionMs === next.positionMs && old.durationMs === next.durationMs) return;
+    if (old && old.positionMs === next.positionMs && old.durationMs === next.durationMs) return false;
     this.entries.delete(id);
     this.entries.set(id, next);
+    this.times.set(id, Number.isFinite(at) ? Math.max(0, Math.trunc(at)) : 0);
     while (this.entries.size > POSITIONS_CAP) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);
+      this.times.delete(oldest);
     }
     this.write();
+    return true;
   }
 
   remove(id: string): void {
+    this.times.delete(id);
     if (this.entries.delete(id)) this.write();
   }
 
@@ -112,7 +135,7 @@ export class PositionStore {
   }
 
   private write(): void {
-    const list: Entry[] = [...this.entries].map(([id, p]) => [id, p.positionMs, p.durationMs]);
+    const list: Entry[] = [...this.entries].map(([id, p]) => [id, p.positionMs, p.durationMs, this.times.get(id) ?? 0]);
     // Writes go out in order, so an older list never lands after a newer one; a failed one is not retried.
     this.writing = this.writing.then(() => this.prefs.setString(POSITIONS_KEY, JSON.stringify(list)).catch(() => {}));
   }
