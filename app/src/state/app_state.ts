@@ -108,6 +108,8 @@ export class AppState {
   heardTick: { id: string; positionMs: number; at: number } | null = null;
   /** When the place last went to the account. */
   lastReportAt = 0;
+  /** Works whose kept position changed since it last went to the account. */
+  placesUnsent: Set<string> = new Set();
   /** The account's listening state has been read since the sign-in. */
   listeningLoaded = false;
   /** The player holds `currentTrack`'s source; its positions are this work's. */

@@ -284,13 +284,17 @@ function report(s: AppState, op: Parameters<NonNullable<AppState['outbox']>['enq
  * most every 30 s. Signed out they stay on the device.
  */
 export function placeKept(s: AppState, id: string, changed: boolean, now = Date.now()): void {
+  if (changed) s.placesUnsent.add(id);
   const playingInFront = s.audio.playing && s.device.system.lifecycle.value === 'resumed';
   if (playingInFront && now - s.lastReportAt < REPORT_EVERY_MS) return;
   s.lastReportAt = now;
   s.stats.persist();
   if (!s.isLoggedIn) return;
-  const kept = s.positions.get(id);
-  if (changed && kept) report(s, { op: 'position', id, ...kept, at: s.positions.takenAt(id) });
+  for (const unsent of s.placesUnsent) {
+    const kept = s.positions.get(unsent);
+    if (kept) report(s, { op: 'position', id: unsent, ...kept, at: s.positions.takenAt(unsent) });
+  }
+  s.placesUnsent.clear();
   for (const r of s.stats.ownRows(true)) report(s, { op: 'stats', id: s.stats.source, ...r });
 }
 
