@@ -3,7 +3,8 @@ import type { Track } from '../models/track';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
-import { InView, sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
+import type { ContinueEntry } from '../state/listening';
+import { InView, sameItems, useAppState, useAppStateObject, useInView } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { useIdleAfter } from '../util/use_idle_after';
 import { AudioBigCard } from '../widgets/audio_big_card';
@@ -91,6 +92,65 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
         <Glyph name={play.playing ? 'pause' : 'play'} />
       </button>
     </Card>
+  );
+});
+
+/**
+ * Turns `present` on or off only while the feed is out of sight (another tab, segment or screen over
+ * it) or at its first draw: a shelf that comes or goes while the listener looks would move what is below.
+ */
+function useSteadyPresence(present: boolean): boolean {
+  const inView = useInView();
+  const [held, setHeld] = useState({ inView, present });
+  if (held.inView !== inView) setHeld({ inView, present });
+  return held.inView !== inView ? present : held.present;
+}
+
+function sameEntries(a: readonly ContinueEntry[], b: readonly ContinueEntry[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => x.track === b[i]!.track && x.positionMs === b[i]!.positionMs && x.totalMs === b[i]!.totalMs)
+  );
+}
+
+const _ContinueCard = memo(function ContinueCard({ entry }: { entry: ContinueEntry }) {
+  const state = useAppStateObject();
+  const { track, positionMs, totalMs, minutesLeft } = entry;
+  const left = `剩余 ${minutesLeft} 分钟`;
+  return (
+    <button
+      type="button"
+      className="continue-card row-press"
+      aria-label={`${track.title}，${left}`}
+      onClick={() => void state.playOrToggle(track)}
+    >
+      <CoverImage url={track.coverUrl} size={56} label="" />
+      <span className="continue-text">
+        <span className="continue-title clamp-2">{track.title}</span>
+        <span className="continue-left">{left}</span>
+      </span>
+      <span className="continue-bar" aria-hidden>
+        <i style={{ width: `${Math.min(100, (positionMs / totalMs) * 100).toFixed(1)}%` }} />
+      </span>
+    </button>
+  );
+});
+
+/** Cards of "继续收听" drawn with the first screen: those in view at any width (each 64vw). */
+const FIRST_CONTINUE_CARDS = 2;
+
+const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }) {
+  const entries = useAppState((s) => s.continueListening(), sameEntries);
+  if (!useSteadyPresence(entries.length > 0)) return null;
+  return (
+    <section className="feed-section continue-shelf">
+      <h2 className="section-head">继续收听</h2>
+      <div className="h-scroll continue-row">
+        {(whole ? entries : entries.slice(0, FIRST_CONTINUE_CARDS)).map((e) => (
+          <_ContinueCard key={e.track.id} entry={e} />
+        ))}
+      </div>
+    </section>
   );
 });
 
@@ -235,6 +295,7 @@ function Recommend() {
     <div className="scroll feed" style={{ paddingBottom: pad.bottom }} aria-busy={whole ? undefined : true}>
       <OfflineNote />
       {hero && <_Hero work={hero} />}
+      <_ContinueShelf whole={whole} />
       {hot.length > 0 && <_HotShelf works={hot} whole={whole} />}
       <_TrendingPlaylists whole={whole} />
       {(whole ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (

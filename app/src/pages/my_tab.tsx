@@ -34,6 +34,7 @@ import {
 import { LegalLink } from '../widgets/legal_links';
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
+import { ListeningStats } from './listening_stats';
 import { _tapVersion, avatarLetter, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
 import { OverlaySwitchRow } from './overlay_switch_row';
 import { useMounted } from './use_mounted';
@@ -126,7 +127,7 @@ function BindForm() {
 
 /**
  * "我的": who is signed in, nickname and e-mail, the way to the library, follows and history, the
- * community channel, the version and sign-out. The last tab of the shell, and a screen of its own
+ * listening statistics, the community channel, the version and sign-out. The last tab of the shell, and a screen of its own
  * from the home bar's avatar (`pushed`).
  */
 export function MyTab({ pushed = false }: { pushed?: boolean }) {
@@ -233,6 +234,8 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}
           {_entry(PrivacyTipIcon, '隐私设置', '', openPrivacy)}
         </nav>
+
+        <ListeningStats />
 
         <OverlaySwitchRow />
 

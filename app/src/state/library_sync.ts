@@ -61,6 +61,11 @@ export function loadPlaylists(state: AppState): Promise<void> {
   return loadWith(state, fetchPlaylists);
 }
 
+/** Reads the account's listening state into the device's; does not notify. */
+export function loadListening(state: AppState): Promise<void> {
+  return loadWith(state, fetchListening);
+}
+
 /**
  * Before each round of sends: the library, playlists and the listening state once, and again when
  * marked stale. Throws on failure.

@@ -289,7 +289,12 @@ export function placeKept(s: AppState, id: string, changed: boolean, now = Date.
   if (playingInFront && now - s.lastReportAt < REPORT_EVERY_MS) return;
   s.lastReportAt = now;
   s.stats.persist();
-  if (!s.isLoggedIn) return;
+  // "继续收听" and "收听统计" read these; a kept position alone notifies nobody.
+  if (s.placesUnsent.size > 0) s.notifyListeners();
+  if (!s.isLoggedIn) {
+    s.placesUnsent.clear();
+    return;
+  }
   for (const unsent of s.placesUnsent) {
     const kept = s.positions.get(unsent);
     if (kept) report(s, { op: 'position', id: unsent, ...kept, at: s.positions.takenAt(unsent) });
@@ -371,9 +376,14 @@ export function statsSummary(rows: readonly StatRow[], now: number, topCount = 3
   return { weekSeconds, days, totalSeconds, top };
 }
 
-/** "N 分钟", or "H 小时 M 分钟" from an hour on; heard seconds rounded down to minutes. */
+/** Whole minutes of heard seconds, rounded, and at least 1 once anything was heard. */
+export function minutesOf(seconds: number): number {
+  return seconds <= 0 ? 0 : Math.max(1, Math.round(seconds / 60));
+}
+
+/** "N 分钟", or "H 小时 M 分钟" from an hour on. */
 export function listenedText(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
+  const minutes = minutesOf(seconds);
   if (minutes < 60) return `${minutes} 分钟`;
   const rest = minutes % 60;
   return rest === 0 ? `${Math.floor(minutes / 60)} 小时` : `${Math.floor(minutes / 60)} 小时 ${rest} 分钟`;

@@ -12,6 +12,7 @@ import {
   attachLibrarySync,
   forgetLibrary,
   loadLibrary,
+  loadListening,
   loadPlaylists,
   openOutbox,
 } from './library_sync';
@@ -38,6 +39,7 @@ async function completeSignIn(state: AppState, { token, user }: AuthResult, isRe
   if (isRegister) state.analytics.register();
   await loadLibrary(state);
   await loadPlaylists(state);
+  await loadListening(state);
   const adopted = await adoptGuestLibrary(state);
   if (adopted > 0) state.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
   resumeAfterLogin(state);
@@ -107,7 +109,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);
-      await Promise.all([loadLibrary(state), loadPlaylists(state)]);
+      await Promise.all([loadLibrary(state), loadPlaylists(state), loadListening(state)]);
     }
     state.notifyListeners();
   } catch (e) {

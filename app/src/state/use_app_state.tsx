@@ -15,6 +15,11 @@ export function InView({ shown, children }: { shown: boolean; children: ReactNod
   return <InViewContext.Provider value={outer && shown}>{children}</InViewContext.Provider>;
 }
 
+/** False inside a part of the screen marked out of view. */
+export function useInView(): boolean {
+  return useContext(InViewContext);
+}
+
 /** The state object without subscribing: for event handlers of components that read nothing. */
 export function useAppStateObject(): AppState {
   const state = useContext(AppStateContext);
