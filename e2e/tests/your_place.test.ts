@@ -4,8 +4,8 @@ import {
   liveScreen,
   openHome,
   PASSWORD,
-  playButton,
   registerAtService,
+  setPageHidden,
   signInFromHome,
   tab,
   uniqueUsername,
@@ -33,23 +33,24 @@ const positionOn = async (request: APIRequestContext, token: string, id: string)
 async function playOnWorkPage(page: Page, work: Work): Promise<void> {
   await page.goto(`/audio/${work.id}`);
   await expect(page.locator('.ep-title')).toHaveText(work.title);
-  await playButton(page, work).click();
+  await mainButton(page, '立即收听').click();
   await expect.poll(async () => (await audio(page)).paused).toBe(false);
 }
 
+/** The work page's own play button: "立即收听", "暂停" while it plays. */
+const mainButton = (page: Page, label: string) => page.locator('.ep-main').filter({ hasText: label });
+
 /** Moves the work page's progress bar to `seconds`, as a listener dragging it would. */
 async function seekTo(page: Page, seconds: number): Promise<void> {
-  const bar = page.locator('.ep-page .seek-slider, .page-frame .seek-slider').last();
+  const bar = page.locator('.seek-slider:visible').last();
   await bar.fill(String(seconds * 1000));
   await bar.blur();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThanOrEqual(seconds);
 }
 
-async function pause(page: Page, work: Work): Promise<void> {
-  await page
-    .getByRole('button', { name: `暂停 ${work.title}` })
-    .first()
-    .click();
+/** Pauses with the first pause button in view: the work page's, the player's or the mini bar's. */
+async function pause(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^暂停/ }).locator('visible=true').first().click();
   await expect.poll(async () => (await audio(page)).paused).toBe(true);
 }
 
@@ -71,34 +72,40 @@ test('two devices on one account: one resumes where the other left off, and both
   const token = await registerAtService(page.request, username);
   await openHome(page);
   await signInFromHome(page, username);
+  const short = await workById(page.request, 'w010');
+  await playOnWorkPage(page, short);
   const work = await workById(page.request, HALF);
   await playOnWorkPage(page, work);
   await seekTo(page, 30);
-  await pause(page, work);
+  await pause(page);
   await expect.poll(() => positionOn(page.request, token, work.id)).toBeGreaterThanOrEqual(30_000);
 
   const other = await browser.newContext();
   const second = await other.newPage();
   await openHome(second);
   await signInFromHome(second, username, PASSWORD);
+  // What the first device heard is in the second one's history.
+  await tab(second, '我的').click();
+  await second.getByRole('button', { name: /^播放历史/ }).click();
+  await expect(second.getByRole('button', { name: short.title, exact: true })).toBeVisible();
+  await second.goBack();
+  await tab(second, '发现').click();
   // The second device offers the work where the first left it, and plays it from there.
   await expect(continueCard(second, work)).toBeVisible();
   await continueCard(second, work).click();
   await expect.poll(async () => (await audio(second)).currentTime).toBeGreaterThanOrEqual(30);
   expect((await audio(second)).currentTime).toBeLessThan(40);
   await seekTo(second, 50);
-  await pause(second, work);
+  await pause(second);
   await expect.poll(() => positionOn(page.request, token, work.id)).toBeGreaterThanOrEqual(50_000);
-  await tab(second, '我的').click();
-  await second.getByRole('button', { name: /^播放历史/ }).click();
-  await expect(second.getByText(work.title).first()).toBeVisible();
 
-  // The first device, back at the front, goes on from the second one's place.
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await page.reload();
-  await expect(page.locator('.ep-title')).toHaveText(work.title);
-  await playButton(page, work).click();
+  // The first device, coming back to the front, stands at the second one's place and goes on from there.
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThanOrEqual(50);
+  await mainButton(page, '立即收听').click();
+  await expect.poll(async () => (await audio(page)).paused).toBe(false);
+  expect((await audio(page)).currentTime).toBeGreaterThanOrEqual(50);
   await other.close();
 });
 
@@ -112,7 +119,7 @@ test('继续收听 shows a half-heard work with its remaining time, in its place
   const work = await workById(page.request, HALF);
   await playOnWorkPage(page, work);
   await seekTo(page, 40);
-  await pause(page, work);
+  await pause(page);
   await backHome(page);
   const card = continueCard(page, work);
   await expect(card).toBeVisible();
@@ -131,12 +138,15 @@ test('继续收听 shows a half-heard work with its remaining time, in its place
 
   // After a restart the shelf is there from the first frame, so the account's answer moves nothing below it.
   await page.addInitScript(() => {
-    const w = window as unknown as { __hotTop?: number };
+    const w = window as unknown as { __first?: number[]; __read?: () => number[] };
+    w.__read = () =>
+      ['.hero', '.continue-shelf', '.hot-columns'].map(
+        (sel) => document.querySelector(`#root > :not(.boot-snapshot) ${sel}`)?.getBoundingClientRect().top ?? -1,
+      );
     const mo = new MutationObserver(() => {
-      const hot = document.querySelector('#root > :not(.boot-snapshot) .hot-columns');
-      if (!hot) return;
+      if (!document.querySelector('#root > :not(.boot-snapshot) .hot-columns')) return;
       mo.disconnect();
-      w.__hotTop = hot.getBoundingClientRect().top;
+      w.__first = w.__read!();
     });
     mo.observe(document, { childList: true, subtree: true });
   });
@@ -145,11 +155,11 @@ test('继续收听 shows a half-heard work with its remaining time, in its place
   await listened;
   await expect(liveScreen(page).locator('.feed:not([aria-busy])')).toBeAttached();
   await expect(continueCard(page, work)).toBeVisible();
-  const [first, now] = await page.evaluate(() => [
-    (window as unknown as { __hotTop: number }).__hotTop,
-    document.querySelector('#root > :not(.boot-snapshot) .hot-columns')!.getBoundingClientRect().top,
-  ]);
-  expect(now).toBeCloseTo(first, 0);
+  const [first, now] = await page.evaluate(() => {
+    const w = window as unknown as { __first: number[]; __read: () => number[] };
+    return [w.__first, w.__read()];
+  });
+  expect(now.map((t) => Math.round(t))).toEqual(first!.map((t) => Math.round(t)));
 });
 
 test('收听统计 shows the minutes just heard', async ({ page }) => {
@@ -164,7 +174,7 @@ test('收听统计 shows the minutes just heard', async ({ page }) => {
   await playOnWorkPage(page, work);
   // Heard as it plays: a few seconds of real playback, not a tap or a jump.
   await expect.poll(async () => (await audio(page)).currentTime, { timeout: 15_000 }).toBeGreaterThan(4);
-  await pause(page, work);
+  await pause(page);
   await backHome(page);
   await tab(page, '我的').click();
   await expect(stats.getByRole('img', { name: /^最近 7 天收听：/ })).toHaveAccessibleName(/今天 1 分钟$/);
@@ -189,10 +199,10 @@ test('a place reached offline reaches the account once the network is back', asy
 
   await context.setOffline(true);
   await seekTo(page, 20);
-  await pause(page, work);
+  await pause(page);
   // Kept for the account on the device, across a reload while still offline.
   await page.reload();
-  await expect(page.locator('.ep-title')).toHaveText(work.title);
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   expect(await positionOn(page.request, token, work.id)).toBe(sent);
 
   await context.setOffline(false);

@@ -96,14 +96,16 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
 });
 
 /**
- * Turns `present` on or off only while the feed is out of sight (another tab, segment or screen over
- * it) or at its first draw: a shelf that comes or goes while the listener looks would move what is below.
+ * Turns `present` on or off only at the feed's first draw, while it is out of sight (another tab,
+ * segment or screen over it), or when `epoch` changes (a sign-in redraws the feed for the account): a
+ * shelf that comes or goes while the listener looks at the feed would move what is below it.
  */
-function useSteadyPresence(present: boolean): boolean {
+function useSteadyPresence(present: boolean, epoch: string): boolean {
   const inView = useInView();
-  const [held, setHeld] = useState({ inView, present });
-  if (held.inView !== inView) setHeld({ inView, present });
-  return held.inView !== inView ? present : held.present;
+  const [held, setHeld] = useState({ inView, epoch, present });
+  const moved = held.inView !== inView || held.epoch !== epoch || (!inView && held.present !== present);
+  if (moved) setHeld({ inView, epoch, present });
+  return moved ? present : held.present;
 }
 
 function sameEntries(a: readonly ContinueEntry[], b: readonly ContinueEntry[]): boolean {
@@ -141,10 +143,13 @@ const FIRST_CONTINUE_CARDS = 2;
 
 const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }) {
   const entries = useAppState((s) => s.continueListening(), sameEntries);
-  if (!useSteadyPresence(entries.length > 0)) return null;
+  const account = useAppState((s) => s.authStore.user?.username ?? '');
+  if (!useSteadyPresence(entries.length > 0, account)) return null;
   return (
-    <section className="feed-section continue-shelf">
-      <h2 className="section-head">继续收听</h2>
+    <section className="feed-section continue-shelf" aria-labelledby="continue-head">
+      <h2 id="continue-head" className="section-head">
+        继续收听
+      </h2>
       <div className="h-scroll continue-row">
         {(whole ? entries : entries.slice(0, FIRST_CONTINUE_CARDS)).map((e) => (
           <_ContinueCard key={e.track.id} entry={e} />
