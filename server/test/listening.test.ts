@@ -94,15 +94,17 @@ describe('listening', () => {
 
 describe('limits', () => {
   it.each([
-    ['positions', MAX_POSITIONS, (i: number) => ({ positions: [pos(`w${i}`, 1000, T + i)] })],
-    ['history', MAX_HISTORY, (i: number) => ({ history: [{ id: `w${i}`, at: T + i }] })],
-  ] as const)('keeps exactly the newest %s when reports race', async (part, cap, one) => {
+    ['positions', MAX_POSITIONS, (i: number): object => pos(`w${i}`, 1000, T + i)],
+    ['history', MAX_HISTORY, (i: number): object => ({ id: `w${i}`, at: T + i })],
+  ] as const)('keeps exactly the newest %s when reports race', async (part, cap, entry) => {
     const { app } = await testApp();
     const token = await signUp(app, 'listener');
-    const first = Array.from({ length: cap - 3 }, (_, i) => ({ ...one(i)[part][0] }));
+    const first = Array.from({ length: cap - 3 }, (_, i) => entry(i));
     expect(await report(app, token, { [part]: first })).toEqual(ok);
     // Ten reports at once, each one new work: seven must go, the oldest.
-    const racing = await Promise.all(Array.from({ length: 10 }, (_, k) => report(app, token, one(cap - 3 + k))));
+    const racing = await Promise.all(
+      Array.from({ length: 10 }, (_, k) => report(app, token, { [part]: [entry(cap - 3 + k)] })),
+    );
     expect(racing).toEqual(Array(10).fill(ok));
     const kept = (await read(app, token)).body[part] as { id: string }[];
     expect(kept).toHaveLength(cap);
