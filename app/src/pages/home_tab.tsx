@@ -7,6 +7,7 @@ import type { ContinueEntry } from '../state/listening';
 import { InView, sameItems, useAppState, useAppStateObject, useInView } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { useIdleAfter } from '../util/use_idle_after';
+import { useStream } from '../util/use_stream';
 import { AudioBigCard } from '../widgets/audio_big_card';
 import { Card, CardOpen } from '../widgets/card';
 import { CoverImage } from '../widgets/cover';
@@ -142,6 +143,8 @@ const _ContinueCard = memo(function ContinueCard({ entry }: { entry: ContinueEnt
 const FIRST_CONTINUE_CARDS = 2;
 
 const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }) {
+  // Kept positions change without a notification; their tick redraws this, and each draw reads afresh.
+  useStream(useAppStateObject().placesTick);
   const entries = useAppState((s) => s.continueListening(), sameEntries);
   const account = useAppState((s) => s.authStore.user?.username ?? '');
   if (!useSteadyPresence(entries.length > 0, account)) return null;

@@ -1,6 +1,6 @@
-import type { AppState } from '../state/app_state';
 import { listenedText, minutesOf, type StatsSummary } from '../state/listening';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { useStream } from '../util/use_stream';
 import './listening_stats.css';
 
 const CHART_W = 280;
@@ -17,8 +17,6 @@ function sameSummary(a: StatsSummary, b: StatsSummary): boolean {
     a.top.every((t, i) => t.creator === b.top[i]!.creator && minutesOf(t.seconds) === minutesOf(b.top[i]!.seconds))
   );
 }
-
-const summaryOf = (s: AppState) => s.listeningStats();
 
 /** The last 7 days as bars; read as one picture, named with each day's minutes. */
 function DayChart({ days }: { days: StatsSummary['days'] }) {
@@ -52,7 +50,9 @@ function DayChart({ days }: { days: StatsSummary['days'] }) {
 
 /** "收听统计" in 我的: counted from what was heard, on this device and the account's others. */
 export function ListeningStats() {
-  const summary = useAppState(summaryOf, sameSummary);
+  // Heard time grows without a notification; its tick redraws this, and each draw reads afresh.
+  useStream(useAppStateObject().placesTick);
+  const summary = useAppState((s) => s.listeningStats(), sameSummary);
   const creatorName = useAppState((s) => summary.top.map((t) => s.creatorById(t.creator)?.name ?? '').join('\n'));
   const names = creatorName.split('\n');
   return (

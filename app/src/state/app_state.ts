@@ -7,7 +7,7 @@ import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
-import { Stream } from '../util/stream';
+import { Stream, ValueStream } from '../util/stream';
 import * as account from './account';
 import * as autoplay from './autoplay';
 import {
@@ -108,6 +108,8 @@ export class AppState {
   heardTick: { id: string; positionMs: number; at: number } | null = null;
   /** When the place last went to the account. */
   lastReportAt = 0;
+  /** Bumped when kept positions or heard time change without a notification (state/listening.ts). */
+  readonly placesTick = new ValueStream(0);
   /** Works whose kept position changed since it last went to the account. */
   placesUnsent: Set<string> = new Set();
   /** The account's listening state has been read since the sign-in. */

@@ -289,8 +289,8 @@ export function placeKept(s: AppState, id: string, changed: boolean, now = Date.
   if (playingInFront && now - s.lastReportAt < REPORT_EVERY_MS) return;
   s.lastReportAt = now;
   s.stats.persist();
-  // "继续收听" and "收听统计" read these; a kept position alone notifies nobody.
-  if (s.placesUnsent.size > 0) s.notifyListeners();
+  // "继续收听" and "收听统计" hear this, not every screen: a pause or a seek redraws nothing else.
+  if (s.placesUnsent.size > 0) s.placesTick.set(s.placesTick.value + 1);
   if (!s.isLoggedIn) {
     s.placesUnsent.clear();
     return;
