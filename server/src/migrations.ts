@@ -324,8 +324,9 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE TABLE account_gone (hash TEXT PRIMARY KEY, at BIGINT NOT NULL);
   CREATE INDEX account_gone_at ON account_gone (at);
   `,
-  // 14: each listener's place: positions with the time each was taken, the works heard (newest kept),
-  // the chosen speed, and heard seconds per day and creator as each device counted them
+  // 14: each listener's place: positions with the time each was taken, the works heard (newest kept)
+  // and when the history was last cleared, the chosen speed, and heard seconds per day and creator as
+  // each device counted them
   `
   CREATE TABLE listen_position (
     user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -346,6 +347,10 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE TABLE listen_speed (
     user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
     rate_pct INTEGER NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE TABLE listen_history_cleared (
+    user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
     at BIGINT NOT NULL
   );
   CREATE TABLE listen_stat (

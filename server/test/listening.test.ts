@@ -10,7 +10,7 @@ const report = (app: App, token: unknown, changes: Record<string, unknown>) =>
   postJson(app, '/api/listening', { token, ...changes });
 
 const ok = { status: 200, body: { ok: true } };
-const empty = { positions: [], history: [], speed: null, stats: [] };
+const empty = { positions: [], history: [], historyClearedAt: 0, speed: null, stats: [] };
 // Times in the past, so the service's clamp to its own clock leaves them alone.
 const T = Date.UTC(2026, 0, 5, 20);
 const pos = (id: string, positionMs: number, at: number) => ({ id, positionMs, durationMs: 600_000, at });
@@ -62,6 +62,35 @@ describe('listening', () => {
     await report(app, token, { positions: [pos('w009', 2000, Date.now() + 1)] });
     body = (await read(app, token)).body;
     expect((body.positions as { positionMs: number }[])[0]!.positionMs).toBe(2000);
+  });
+
+  it('clears the history up to a time, and keeps a late report of an older play cleared', async () => {
+    const { app } = await testApp();
+    const token = await signUp(app, 'listener');
+    await report(app, token, {
+      history: [
+        { id: 'w001', at: T },
+        { id: 'w002', at: T + 10 },
+      ],
+    });
+    await report(app, token, { historyClearedAt: T + 5 });
+    // Sent late by a device that was offline: a play from before the clear, and one after it.
+    await report(app, token, {
+      history: [
+        { id: 'w003', at: T + 1 },
+        { id: 'w004', at: T + 20 },
+      ],
+    });
+    // An older clear changes nothing.
+    await report(app, token, { historyClearedAt: T });
+    const body = (await read(app, token)).body;
+    expect([body.history, body.historyClearedAt]).toEqual([
+      [
+        { id: 'w004', at: T + 20 },
+        { id: 'w002', at: T + 10 },
+      ],
+      T + 5,
+    ]);
   });
 
   it("adds each device's heard time, counting a resent or older total once", async () => {

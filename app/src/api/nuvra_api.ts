@@ -29,6 +29,8 @@ export type LibraryKind = 'save' | 'follow';
 export interface ListeningWire {
   positions: { id: string; positionMs: number; durationMs: number; at: number }[];
   history: { id: string; at: number }[];
+  /** Plays up to this time were cleared from the history; 0 when never. */
+  historyClearedAt: number;
   speed: { rate: number; at: number } | null;
   /** Heard seconds per day and creator, counted by the account's other devices. */
   stats: { day: string; creator: string; seconds: number }[];
@@ -242,7 +244,13 @@ export class NuvraApi {
   /** The account's place; malformed entries are left out rather than failing the whole answer. */
   async listening(token: string, source: string): Promise<ListeningWire> {
     const res = obj(await this.client.get('/api/listening', { token, source }), '/api/listening');
-    const answer: ListeningWire = { positions: [], history: [], speed: null, stats: [] };
+    const answer: ListeningWire = {
+      positions: [],
+      history: [],
+      historyClearedAt: count(res.historyClearedAt) ?? 0,
+      speed: null,
+      stats: [],
+    };
     for (const e of list(res.positions, 'listening positions')) {
       if (!isObject(e) || typeof e.id !== 'string' || e.id === '') continue;
       const [positionMs, durationMs, at] = [count(e.positionMs), count(e.durationMs), count(e.at)];

@@ -100,6 +100,8 @@ export class AppState {
   _history: string[] = [];
   /** When each work in `_history` was last played (state/listening.ts). */
   historyAt: Map<string, number> = new Map();
+  /** Plays up to this time were cleared from the history; 0 when never. */
+  historyClearedAt = 0;
   /** When the speed was last chosen; 0 when unknown. */
   speedAt = 0;
   /** Heard time per day and creator (state/listening.ts). */

@@ -64,7 +64,20 @@ describe('mergeHistory', () => {
 
   it('keeps the newest up to the cap', () => {
     const remote = Array.from({ length: 10 }, (_, i) => ({ id: `w${i}`, at: i }));
-    expect(mergeHistory([], remote, 3).map((e) => e.id)).toEqual(['w9', 'w8', 'w7']);
+    expect(mergeHistory([], remote, 0, 3).map((e) => e.id)).toEqual(['w9', 'w8', 'w7']);
+  });
+
+  it.each([
+    [
+      'plays up to a clear are gone, on both sides',
+      h(['a', 5], ['b', 2]),
+      h(['c', 3], ['d', 9]),
+      3,
+      h(['d', 9], ['a', 5]),
+    ],
+    ['an untimed play goes with any clear', h(['x', 0]), h(['a', 9]), 1, h(['a', 9])],
+  ])('%s', (_, local, remote, clearedAt, merged) => {
+    expect(mergeHistory(local, remote, clearedAt)).toEqual(merged);
   });
 });
 
@@ -211,6 +224,22 @@ describe('on two devices of one account', () => {
     await sent(b.state);
     await a.state.retryLibrarySync();
     await vi.waitFor(() => expect(startPositionOf(a.state, track)).toBe(90_000), long);
+  });
+
+  it('a history cleared on one is cleared on the other, and stays so', async () => {
+    const { a, b, name } = await twoDevices();
+    await listen(a, work('w005'), 0, 6000);
+    await sent(a.state);
+    expect(await b.state.login(name, 'secret1')).toBeUndefined();
+    expect(b.state._history).toEqual(['w005']);
+    await b.state.clearHistory();
+    await sent(b.state);
+    await a.state.retryLibrarySync();
+    await sent(a.state);
+    expect(a.state._history).toEqual([]);
+    await b.state.retryLibrarySync();
+    await sent(b.state);
+    expect(b.state._history).toEqual([]);
   });
 
   it('a late report from a device that was offline does not take an account back', async () => {

@@ -11,6 +11,8 @@ import { END_FRACTION } from './positions';
 export const HISTORY_KEY = 'nuvra_play_history';
 /** When each work in the history was last played: `[id, ms]` pairs. */
 export const HISTORY_AT_KEY = 'nuvra_play_history_at';
+/** Plays up to this time (ms) were cleared; the account's copy of them does not come back. */
+export const HISTORY_CLEARED_KEY = 'nuvra_play_history_cleared_at';
 export const HISTORY_CAP = 500;
 export const SPEED_AT_KEY = 'nuvra_playback_speed_at';
 export const STATS_KEY = 'nuvra_listen_stats';
@@ -41,15 +43,20 @@ export function newerThanLocal<T extends { id: string; at: number }>(
   });
 }
 
-/** Both histories as one, newest first, each work once at its latest play; ties keep the local order first. */
+/**
+ * Both histories as one, newest first, each work once at its latest play; ties keep the local order
+ * first. Plays up to `clearedAt` are gone (a play kept before times were, at 0, only by a clear).
+ */
 export function mergeHistory(
   local: readonly { id: string; at: number }[],
   remote: readonly { id: string; at: number }[],
+  clearedAt = 0,
   cap = HISTORY_CAP,
 ): { id: string; at: number }[] {
   const at = new Map<string, number>();
   const order: string[] = [];
-  for (const e of [...local, ...remote]) {
+  const kept = (e: { at: number }) => clearedAt === 0 || e.at > clearedAt;
+  for (const e of [...local, ...remote].filter(kept)) {
     const had = at.get(e.id);
     if (had === undefined) order.push(e.id);
     if (had === undefined || had < e.at) at.set(e.id, e.at);
@@ -86,11 +93,13 @@ export function setHistory(s: AppState, entries: readonly { id: string; at: numb
 
 export async function loadHistory(s: AppState): Promise<void> {
   try {
-    const [ids, times] = await Promise.all([
+    const [ids, times, cleared] = await Promise.all([
       s.device.prefs.getStringList(HISTORY_KEY),
       s.device.prefs.getString(HISTORY_AT_KEY),
+      s.device.prefs.getString(HISTORY_CLEARED_KEY),
     ]);
     s._history = ids ?? [];
+    s.historyClearedAt = Number(cleared) || 0;
     const pairs: unknown = times === null ? [] : JSON.parse(times);
     const held = new Set(s._history);
     s.historyAt = new Map(
@@ -104,14 +113,24 @@ export async function loadHistory(s: AppState): Promise<void> {
   }
 }
 
-export async function clearHistory(s: AppState): Promise<void> {
+/** Clears the history here, and signed in for the account too. */
+export async function clearHistory(s: AppState, at = Date.now()): Promise<void> {
   s._history = [];
   s.historyAt = new Map();
   s.notifyListeners();
+  setHistoryCleared(s, at);
+  report(s, { op: 'clearHistory', id: '', at });
   await Promise.all([
     s.device.prefs.remove(HISTORY_KEY).catch(() => {}),
     s.device.prefs.remove(HISTORY_AT_KEY).catch(() => {}),
   ]);
+}
+
+/** Keeps the time up to which plays were cleared (the later one wins). Does not notify. */
+export function setHistoryCleared(s: AppState, at: number): void {
+  if (at <= s.historyClearedAt) return;
+  s.historyClearedAt = at;
+  void s.device.prefs.setString(HISTORY_CLEARED_KEY, String(at)).catch(() => {});
 }
 
 export function playHistory(s: AppState): Track[] {

@@ -2,7 +2,15 @@ import { ApiException } from '../api/api_client';
 import type { ListeningReport, ListeningWire } from '../api/nuvra_api';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
-import { historyEntries, mergeHistory, newerThanLocal, SIGNED_OUT_AT_KEY, SPEED_AT_KEY, setHistory } from './listening';
+import {
+  historyEntries,
+  mergeHistory,
+  newerThanLocal,
+  SIGNED_OUT_AT_KEY,
+  SPEED_AT_KEY,
+  setHistory,
+  setHistoryCleared,
+} from './listening';
 import { isTransient, type ListeningOp, type Outbox } from './outbox';
 import { SPEED_KEY } from './playback';
 
@@ -37,7 +45,8 @@ export function applyListening(state: AppState, wire: ListeningWire): void {
       void state.audio.seek(p.positionMs).catch(() => {});
     }
   }
-  const merged = mergeHistory(historyEntries(state), wire.history);
+  setHistoryCleared(state, wire.historyClearedAt);
+  const merged = mergeHistory(historyEntries(state), wire.history, state.historyClearedAt);
   const before = state._history;
   if (merged.length !== before.length || merged.some((e, i) => e.id !== before[i])) setHistory(state, merged);
   const speed = wire.speed;
@@ -71,6 +80,9 @@ export async function sendListening(state: AppState, ops: readonly ListeningOp[]
         break;
       case 'heard':
         history.push({ id: op.id, at: op.at });
+        break;
+      case 'clearHistory':
+        report.historyClearedAt = Math.max(report.historyClearedAt ?? 0, op.at);
         break;
       case 'speed':
         if (!report.speed || report.speed.at < op.at) report.speed = { rate: op.rate, at: op.at };
@@ -129,6 +141,7 @@ export async function adoptGuestListening(state: AppState, outbox: Outbox): Prom
  */
 export async function forgetListening(state: AppState): Promise<void> {
   state.listeningLoaded = false;
+  state.placesUnsent.clear();
   state.stats.reset();
   await state.device.prefs.setString(SIGNED_OUT_AT_KEY, String(Date.now())).catch(() => {});
 }

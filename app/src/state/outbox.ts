@@ -18,10 +18,11 @@ export type OutboxOp =
 export type ListeningOp =
   | { op: 'position'; id: string; positionMs: number; durationMs: number; at: number }
   | { op: 'heard'; id: string; at: number }
+  | { op: 'clearHistory'; id: ''; at: number }
   | { op: 'speed'; id: ''; rate: number; at: number }
   | { op: 'stats'; id: string; day: string; creator: string; seconds: number };
 
-const LISTENING_KINDS = new Set(['position', 'heard', 'speed', 'stats']);
+const LISTENING_KINDS = new Set(['position', 'heard', 'clearHistory', 'speed', 'stats']);
 /** Listening changes sent in one request at most. */
 export const LISTENING_BATCH = 200;
 

@@ -39,11 +39,15 @@ export interface ListeningChanges {
   history?: HeardWire[] | undefined;
   speed?: SpeedWire | undefined;
   stats?: { source: string; rows: StatWire[] } | undefined;
+  /** Forget every play in the history up to this time. */
+  historyClearedAt?: number | undefined;
 }
 
 export interface ListeningState {
   positions: PositionWire[];
   history: HeardWire[];
+  /** Plays up to this time were cleared; 0 when never. */
+  historyClearedAt: number;
   speed: SpeedWire | null;
   stats: StatWire[];
 }
@@ -69,7 +73,7 @@ export class ListeningStore {
 
   async read(userId: number, exceptSource = ''): Promise<ListeningState> {
     const q = this.db.q;
-    const [positions, history, speed, stats] = await Promise.all([
+    const [positions, history, cleared, speed, stats] = await Promise.all([
       q
         .selectFrom('listen_position')
         .select(['work_id', 'position_ms', 'duration_ms', 'at'])
@@ -84,6 +88,7 @@ export class ListeningStore {
         .orderBy('at', 'desc')
         .orderBy('work_id')
         .execute(),
+      q.selectFrom('listen_history_cleared').select('at').where('user_id', '=', userId).executeTakeFirst(),
       q.selectFrom('listen_speed').select(['rate_pct', 'at']).where('user_id', '=', userId).executeTakeFirst(),
       // The asking device knows its own counts better than its last report of them.
       q
@@ -104,6 +109,7 @@ export class ListeningStore {
         at: Number(r.at),
       })),
       history: history.map((r) => ({ id: r.work_id, at: Number(r.at) })),
+      historyClearedAt: Number(cleared?.at ?? 0),
       speed: speed ? { rate: Number(speed.rate_pct) / 100, at: Number(speed.at) } : null,
       stats: stats.map((r) => ({ day: r.day, creator: r.creator_id, seconds: Number(r.seconds) })),
     };
@@ -153,6 +159,33 @@ export class ListeningStore {
               .where(sql<boolean>`listen_history.at < excluded.at`),
           )
           .execute();
+      }
+      if (changes.historyClearedAt !== undefined) {
+        await t
+          .insertInto('listen_history_cleared')
+          .values({ user_id: userId, at: clamp(changes.historyClearedAt) })
+          .onConflict((oc) =>
+            oc
+              .column('user_id')
+              .doUpdateSet({ at: sql<number>`excluded.at` })
+              .where(sql<boolean>`listen_history_cleared.at < excluded.at`),
+          )
+          .execute();
+      }
+      if (history.length > 0 || changes.historyClearedAt !== undefined) {
+        // A play reported late from before a clear stays cleared.
+        const cleared = await t
+          .selectFrom('listen_history_cleared')
+          .select('at')
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (cleared) {
+          await t
+            .deleteFrom('listen_history')
+            .where('user_id', '=', userId)
+            .where('at', '<=', Number(cleared.at))
+            .execute();
+        }
         await trimOldest(t, 'listen_history', userId, MAX_HISTORY);
       }
       if (changes.speed) {

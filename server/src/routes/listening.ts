@@ -29,6 +29,7 @@ const body = z.object({
     .max(MAX_HISTORY)
     .optional(),
   speed: z.object({ rate: z.number().min(0.5).max(3), at }).optional(),
+  historyClearedAt: at.optional(),
   stats: z
     .object({
       source,

@@ -118,6 +118,8 @@ export interface Tables {
   listen_history: { user_id: number; work_id: string; at: number };
   /** The speed in hundredths (75 for 0.75×). */
   listen_speed: { user_id: number; rate_pct: number; at: number };
+  /** Plays up to `at` were cleared from the history. */
+  listen_history_cleared: { user_id: number; at: number };
   /** Heard seconds as one device (`source`) counted them; the account's figure is the sum over sources. */
   listen_stat: { user_id: number; source: string; day: string; creator_id: string; seconds: number };
 }
