@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useState } from 'react';
+import { lazy, memo, Suspense, useMemo, useState } from 'react';
 import type { Track } from '../models/track';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
@@ -118,6 +118,7 @@ function sameEntries(a: readonly ContinueEntry[], b: readonly ContinueEntry[]): 
 
 const _ContinueCard = memo(function ContinueCard({ entry }: { entry: ContinueEntry }) {
   const state = useAppStateObject();
+  const from = usePlayFrom();
   const { track, positionMs, totalMs, minutesLeft } = entry;
   const left = `剩余 ${minutesLeft} 分钟`;
   return (
@@ -125,7 +126,7 @@ const _ContinueCard = memo(function ContinueCard({ entry }: { entry: ContinueEnt
       type="button"
       className="continue-card row-press"
       aria-label={`${track.title}，${left}`}
-      onClick={() => void state.playOrToggle(track)}
+      onClick={() => void state.playOrToggle(track, from)}
     >
       <CoverImage url={track.coverUrl} size={56} label="" />
       <span className="continue-text">
@@ -147,6 +148,7 @@ const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }
   useStream(useAppStateObject().placesTick);
   const entries = useAppState((s) => s.continueListening(), sameEntries);
   const account = useAppState((s) => s.authStore.user?.username ?? '');
+  const works = useMemo(() => entries.map((e) => e.track), [entries]);
   if (!useSteadyPresence(entries.length > 0, account)) return null;
   return (
     <section className="feed-section continue-shelf" aria-labelledby="continue-head">
@@ -154,9 +156,11 @@ const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }
         继续收听
       </h2>
       <div className="h-scroll continue-row">
-        {(whole ? entries : entries.slice(0, FIRST_CONTINUE_CARDS)).map((e) => (
-          <_ContinueCard key={e.track.id} entry={e} />
-        ))}
+        <PlayFrom name="继续收听" works={works}>
+          {(whole ? entries : entries.slice(0, FIRST_CONTINUE_CARDS)).map((e) => (
+            <_ContinueCard key={e.track.id} entry={e} />
+          ))}
+        </PlayFrom>
       </div>
     </section>
   );

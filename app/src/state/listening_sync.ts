@@ -12,7 +12,7 @@ import {
   setHistoryCleared,
 } from './listening';
 import { isTransient, type ListeningOp, type Outbox } from './outbox';
-import { SPEED_KEY } from './playback';
+import { SPEED_KEY, validSpeed } from './playback';
 
 // The listening state's exchange with the service, run by the library's sync loop and outbox
 // (state/library_sync.ts): reading the account's place, sending the device's, and the sign-in merge.
@@ -50,11 +50,12 @@ export function applyListening(state: AppState, wire: ListeningWire): void {
   const before = state._history;
   if (merged.length !== before.length || merged.some((e, i) => e.id !== before[i])) setHistory(state, merged);
   const speed = wire.speed;
-  if (speed && speed.at > state.speedAt && speed.rate >= 0.5 && speed.rate <= 3) {
+  const rate = speed ? validSpeed(speed.rate) : null;
+  if (speed && rate !== null && speed.at > state.speedAt) {
     state.speedAt = speed.at;
-    state.speed = speed.rate;
-    state.audio.setSpeed(speed.rate);
-    void state.device.prefs.setString(SPEED_KEY, String(speed.rate)).catch(() => {});
+    state.speed = rate;
+    state.audio.setSpeed(rate);
+    void state.device.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
     void state.device.prefs.setString(SPEED_AT_KEY, String(speed.at)).catch(() => {});
   }
   state.stats.setOthers(wire.stats);
