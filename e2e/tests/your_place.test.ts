@@ -183,7 +183,7 @@ test('收听统计 shows the minutes just heard', async ({ page }) => {
   await expect(stats.locator('.stats-top li')).toHaveCount(1);
   await expect(stats.locator('.stats-top li')).toContainText(work.artist);
   await stats.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: test.info().outputPath('my-stats.png') });
+  await stats.screenshot({ path: test.info().outputPath('my-stats.png') });
   await expectAccessible(page, '我的 with 收听统计');
 });
 

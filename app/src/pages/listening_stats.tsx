@@ -4,7 +4,9 @@ import { useStream } from '../util/use_stream';
 import './listening_stats.css';
 
 const CHART_W = 280;
-const CHART_H = 96;
+const CHART_H = 72;
+/** Room above the tallest bar for its minutes. */
+const TOP = 14;
 const BAR_W = 22;
 const LABEL_H = 18;
 
@@ -24,7 +26,7 @@ function DayChart({ days }: { days: StatsSummary['days'] }) {
   const step = CHART_W / days.length;
   const label = `最近 7 天收听：${days.map((d) => `${d.weekday} ${minutesOf(d.seconds)} 分钟`).join('，')}`;
   return (
-    <svg className="stats-chart" viewBox={`0 0 ${CHART_W} ${CHART_H + LABEL_H}`} role="img" aria-label={label}>
+    <svg className="stats-chart" viewBox={`0 0 ${CHART_W} ${TOP + CHART_H + LABEL_H}`} role="img" aria-label={label}>
       {days.map((d, i) => {
         const h = d.seconds > 0 ? Math.max(3, (d.seconds / most) * CHART_H) : 2;
         const x = i * step + (step - BAR_W) / 2;
@@ -33,12 +35,17 @@ function DayChart({ days }: { days: StatsSummary['days'] }) {
             <rect
               className={i === days.length - 1 ? 'stats-bar today' : 'stats-bar'}
               x={x}
-              y={CHART_H - h}
+              y={TOP + CHART_H - h}
               width={BAR_W}
               height={h}
               rx={4}
             />
-            <text x={x + BAR_W / 2} y={CHART_H + LABEL_H - 4} textAnchor="middle">
+            {d.seconds > 0 && (
+              <text className="stats-bar-value" x={x + BAR_W / 2} y={TOP + CHART_H - h - 3} textAnchor="middle">
+                {minutesOf(d.seconds)}
+              </text>
+            )}
+            <text x={x + BAR_W / 2} y={TOP + CHART_H + LABEL_H - 4} textAnchor="middle">
               {d.weekday}
             </text>
           </g>
