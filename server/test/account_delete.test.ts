@@ -60,6 +60,15 @@ async function busyAccount(app: App, username: string) {
   await postJson(app, '/api/comments', { tid: 'w005', text: '我回复', token, parentId: theirsId });
   await postJson(app, '/api/comments/like', { id: theirsId, token });
   await postJson(app, '/api/comments/like', { id: mineId, token: other });
+  const at = Date.now() - 60_000;
+  await postJson(app, '/api/listening', {
+    token,
+    positions: [{ id: 'w001', positionMs: 9000, durationMs: 32_000, at }],
+    history: [{ id: 'w001', at }],
+    speed: { rate: 1.5, at },
+    historyClearedAt: at - 1000,
+    stats: { source: 'device-a', rows: [{ day: '2026-12-30', creator: 'fs-linxi', seconds: 60 }] },
+  });
   // A failed sign-in leaves a counter under the name.
   await postJson(app, '/api/auth/login', { username, password: 'wrong-pass' });
   return { token, other, theirsId };
@@ -83,7 +92,18 @@ describe('deleting an account', () => {
     const { token, other, theirsId } = await busyAccount(app, 'gone_listener');
     const id = await userId(db, 'gone_listener');
     const before = await rowsOfAccount(db, id, 'gone_listener');
-    for (const where of ['users.id', 'tokens.user_id', 'library.user_id', 'playlists.owner_id', 'comment.user_id']) {
+    for (const where of [
+      'users.id',
+      'tokens.user_id',
+      'library.user_id',
+      'playlists.owner_id',
+      'comment.user_id',
+      'listen_position.user_id',
+      'listen_history.user_id',
+      'listen_history_cleared.user_id',
+      'listen_speed.user_id',
+      'listen_stat.user_id',
+    ]) {
       expect(before[where], where).toBeGreaterThan(0);
     }
     expect(before['comment_like.liker']).toBe(1);

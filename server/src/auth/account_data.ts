@@ -28,6 +28,11 @@ export const ACCOUNT_DATA: readonly AccountTable[] = [
   { table: 'comment', column: 'user_id', remove: removeComments },
   { table: 'tokens', column: 'user_id', hidden: ['hash'] },
   { table: 'sign_in_device', column: 'user_id' },
+  { table: 'listen_position', column: 'user_id' },
+  { table: 'listen_history', column: 'user_id' },
+  { table: 'listen_history_cleared', column: 'user_id' },
+  { table: 'listen_speed', column: 'user_id' },
+  { table: 'listen_stat', column: 'user_id' },
   // The sign-in guard's counters under the name (with the addresses they hold); the per-address limits name no account.
   { table: 'rate_limit', column: 'key', rows: (a) => guardRows(accountKey(a.username)) },
   { table: 'users', column: 'id', hidden: ['password_hash', 'salt'] },
