@@ -154,7 +154,8 @@ test('a catalogue imported into the database is served by both instances within 
 });
 
 /** One address in front of both instances, as a load balancer: each request starts on the next instance
- * in turn, and one whose connection is refused goes to the other, as such proxies do. */
+ * in turn, and one that fails before its answer begins (refused, or reset while the instance closes its
+ * socket with connections still queued) goes to the other, as nginx's `proxy_next_upstream error` does. */
 function balancer(upstreams: string[]): Promise<{ url: string; close(): Promise<void> }> {
   let turn = 0;
   const server = createServer((req, res) => {
@@ -179,9 +180,7 @@ function balancer(upstreams: string[]): Promise<{ url: string; close(): Promise<
             answer.pipe(res);
           },
         );
-        out.on('error', (err: NodeJS.ErrnoException) =>
-          err.code === 'ECONNREFUSED' && k + 1 < upstreams.length ? tryOn(k + 1) : res.destroy(err),
-        );
+        out.on('error', (err) => (!res.headersSent && k + 1 < upstreams.length ? tryOn(k + 1) : res.destroy(err)));
         out.end(body);
       };
       tryOn(0);
