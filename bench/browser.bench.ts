@@ -9,13 +9,11 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { BOOT_ENDPOINTS } from '../app/src/state/catalog';
 import { syntheticCatalog } from '../server/src/demo/synthetic';
-import { BareBrowser, type BarePage } from './bare_page';
+import { BareBrowser } from './bare_page';
 import { startBenchService } from './service_proc';
 
 const repo = join(import.meta.dirname, '..');
 const THROTTLE = 4;
-// Start-up figures swing by a fifth from run to run on a busy machine: each is a median of this many.
-const START_ROUNDS = 7;
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--no-first-run',
@@ -38,6 +36,13 @@ function median(xs: readonly number[]): number {
 
 const ms = (n: number) => `${Math.round(n)} ms`;
 
+// Rounds of every start-up figure (BENCH_ROUNDS sets fewer for a quick look).
+const START_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+// A start is interactive once the live hero is painted and no long task starts within this long after.
+const QUIET_MS = 500;
+// The span after the live hero in which the longest task is reported.
+const AFTER_MS = 2000;
+
 // Records, in the page's own clock, when the first hero is painted, and when the live one is: the kept
 // copy of the last screen is painted first and answers no taps. The probe marks each hero's badge for
 // Element Timing as it is attached, so the times are those of its paint, like a blank page's first paint.
@@ -51,6 +56,12 @@ const CONSENT_ANSWERED = `
 
 const HERO_PROBE = `
   (() => {
+    // Every task of 50 ms or more, for the time to interactive; and room for every fetch's timing.
+    window.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+    performance.setResourceTimingBufferSize(2000);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         for (const key of e.identifier.split(' ')) if (window[key] === undefined) window[key] = e.renderTime || e.startTime;
@@ -119,6 +130,55 @@ async function heroTimes(page: Page): Promise<{ drawn: number; live: number }> {
     const w = window as unknown as { __heroAt: number; __liveAt: number };
     return { drawn: w.__heroAt, live: w.__liveAt };
   });
+}
+
+/**
+ * Page script: once the live hero is painted and the page has been quiet for `QUIET_MS` after it and
+ * `AFTER_MS` have passed, its time to interactive and the longest task in those `AFTER_MS` (0 when none
+ * reached 50 ms); undefined before. A long task that starts within the quiet span after the hero, or after
+ * the end of the last such task, moves the time to interactive to its end.
+ */
+const SETTLED = `(() => {
+  const live = window.__liveAt;
+  if (live === undefined) return undefined;
+  const tasks = window.__tasks.slice().sort((a, b) => a[0] - b[0]);
+  let tti = live;
+  for (const [start, dur] of tasks) {
+    if (start + dur <= tti) continue;
+    if (start >= tti + ${QUIET_MS}) break;
+    tti = start + dur;
+  }
+  if (performance.now() < Math.max(tti + ${QUIET_MS}, live + ${AFTER_MS})) return undefined;
+  let longest = 0;
+  for (const [start, dur] of tasks) if (start < live + ${AFTER_MS} && start + dur > live) longest = Math.max(longest, dur);
+  return { drawn: window.__heroAt, live, tti, longest };
+})()`;
+
+/**
+ * Page script: the addresses of the scripts whose requests started before the first hero's paint, as the
+ * page's own resource timing records them, so a chunk fetched after the paint is never counted however
+ * soon the harness looks.
+ */
+const SCRIPTS_BEFORE_HERO = `performance
+  .getEntriesByType('resource')
+  .filter((e) => e.startTime < window.__heroAt && /\\.m?js(\\?|$)/.test(new URL(e.name).pathname))
+  .map((e) => e.name)`;
+
+const gzipSizes = new Map<string, Promise<number>>();
+
+/** Gzip bytes of the scripts at these addresses, as the service sends them. */
+async function scriptBytes(urls: readonly string[]): Promise<number> {
+  const sizes = urls.map((u) => {
+    let n = gzipSizes.get(u);
+    if (n === undefined) {
+      n = fetch(u, { headers: { 'accept-encoding': 'identity' } })
+        .then((r) => r.arrayBuffer())
+        .then((b) => gzipSync(Buffer.from(b)).byteLength);
+      gzipSizes.set(u, n);
+    }
+    return n;
+  });
+  return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
 }
 
 /** Page script: the size of the saved boot cache, 0 while there is none. */
@@ -239,73 +299,79 @@ async function heapAfterBoot(browser: Browser, url: string): Promise<{ heap: num
   return { heap: usedSize, payload };
 }
 
-interface ColdStart {
-  firstVisit: number;
-  cached: number;
-  cachedLive: number;
+/** One start: its first hero painted (a kept copy, when one was shown), the live hero, its time to interactive and the longest task in the span after the live hero. */
+interface Start {
+  drawn: number;
+  live: number;
+  tti: number;
+  longest: number;
 }
 
-/** When the hero was first drawn, and when the live one was, in a bare page. */
-async function bareHeroTimes(page: BarePage): Promise<{ drawn: number; live: number }> {
-  await page.waitFor('window.__liveAt');
-  return page.evaluate('({ drawn: window.__heroAt, live: window.__liveAt })');
+/** One round's starts of one build at one catalogue size. */
+interface StartRound {
+  firstVisit: Start;
+  /** The two starts of the installed app with its cache kept, each figure their mean. */
+  cached: Start;
+  /** Gzip bytes of the scripts the first visit asked for before its hero's paint. */
+  scripts: number;
+  snapshot: string | null;
 }
+
+const meanStart = (a: Start, b: Start): Start => ({
+  drawn: (a.drawn + b.drawn) / 2,
+  live: (a.live + b.live) / 2,
+  tti: (a.tti + b.tti) / 2,
+  longest: Math.max(a.longest, b.longest),
+});
 
 /**
  * A first visit on a fresh profile, then two starts of the installed app with its cache kept; with the
  * kept copy those starts found (`nuvra_boot_snapshot`).
  */
-async function startUp(bare: BareBrowser, url: string): Promise<ColdStart & { snapshot: string | null }> {
+async function startUp(bare: BareBrowser, url: string): Promise<StartRound> {
   const context = await bare.newContext();
   try {
     const page = await bare.newPage(context, CONSENT_ANSWERED + HERO_PROBE, THROTTLE);
     await page.goto(url);
-    const firstVisit = (await bareHeroTimes(page)).drawn;
+    const firstVisit = await page.waitFor<Start>(SETTLED);
+    const scripts = await scriptBytes(await page.evaluate<string[]>(SCRIPTS_BEFORE_HERO));
     await page.waitFor(`${CACHE_SIZE}.then((n) => (n > 0 ? n : undefined))`);
     // The service worker holds the shell by now: later starts load it as an installed app would.
     await page.evaluate('navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => true) : true');
     await page.close();
-    const cached: number[] = [];
-    const cachedLive: number[] = [];
+    const cached: Start[] = [];
     let snapshot: string | null = null;
     for (let k = 0; k < 2; k++) {
       const again = await bare.newPage(context, CONSENT_ANSWERED + HERO_PROBE, THROTTLE);
       await again.goto(url);
-      const t = await bareHeroTimes(again);
-      cached.push(t.drawn);
-      cachedLive.push(t.live);
+      cached.push(await again.waitFor<Start>(SETTLED));
       snapshot ??= await again.evaluate<string | null>("localStorage.getItem('nuvra_boot_snapshot')");
       await again.close();
     }
-    return { firstVisit, cached: median(cached), cachedLive: median(cachedLive), snapshot };
+    return { firstVisit, cached: meanStart(cached[0]!, cached[1]!), scripts, snapshot };
   } finally {
     await bare.closeContext(context);
   }
 }
 
 /**
- * Gzip bytes of every script fetched before the first hero on a first visit, read through Playwright's
- * network events; with the visit's own time there, where the DevTools network agent is on.
+ * Gzip bytes of the scripts a first visit asked for before its hero's paint, in a Playwright page; with
+ * the visit's own time there, where the DevTools network agent is on.
  */
 async function firstLoadScripts(browser: Browser, url: string): Promise<{ bytes: number; heroAt: number }> {
   const context = await newContext(browser);
   const page = await throttled(context);
-  const scripts = new Map<string, number>();
-  let heroSeen = false;
-  page.on('response', (r) => {
-    if (heroSeen || r.request().resourceType() !== 'script') return;
-    void r
-      .body()
-      .then((b) => scripts.set(r.url(), gzipSync(b).byteLength))
-      .catch(() => undefined);
-  });
   await page.goto(url);
   const at = await heroAt(page);
-  heroSeen = true;
-  await page.waitForTimeout(200);
-  if (process.env.BENCH_VERBOSE) console.log([...scripts].map(([u, n]) => `${u.split('/').pop()} ${n}`).join('\n'));
+  const urls = await page.evaluate<string[]>(SCRIPTS_BEFORE_HERO);
+  const bytes = await scriptBytes(urls);
+  if (process.env.BENCH_VERBOSE) {
+    console.log(
+      (await Promise.all(urls.map(async (u) => `${u.split('/').pop()} ${await scriptBytes([u])}`))).join('\n'),
+    );
+  }
   await context.close();
-  return { bytes: [...scripts.values()].reduce((a, b) => a + b, 0), heroAt: at };
+  return { bytes, heroAt: at };
 }
 
 async function paintsSince(page: Page, from: number): Promise<number[]> {
@@ -465,6 +531,207 @@ async function tagNear(target: number, works: number, creators: number): Promise
   return best;
 }
 
+// The catalogue sizes every start is timed at: works and creators.
+const START_SIZES = [
+  [5000, 500],
+  [20_000, 2000],
+  [100_000, 10_000],
+] as const;
+
+const thousands = (n: number) => n.toLocaleString('en').replaceAll(',', ' ');
+
+/** The median of per-round ratios: each round's figure beside its own yardstick. */
+function ratioOf(values: readonly number[], yard: readonly number[]): number {
+  return median(values.map((v, i) => v / yard[i]!).filter((r) => Number.isFinite(r)));
+}
+
+const longestText = (xs: readonly number[]) => {
+  const top = Math.max(...xs);
+  return top === 0 ? 'no task over 50 ms' : `longest task ${ms(median(xs))} median (max ${ms(top)})`;
+};
+
+/**
+ * Cold starts at each catalogue size, of this build and of the one in BENCH_BASELINE_DIR when set, round by
+ * round, each round with its own blank page beside it; with the kept copy as a plain page, a first visit
+ * with 40 works, first-load JS and the heap after boot.
+ */
+async function startFigures(browser: Browser, chromiumPath: string): Promise<Figure[]> {
+  const bare = BareBrowser.launch(chromiumPath, BROWSER_ARGS);
+  const baselineDir = process.env.BENCH_BASELINE_DIR;
+  const builds = [{ label: '', dir: undefined as string | undefined }];
+  if (baselineDir) builds.push({ label: 'Baseline build: ', dir: baselineDir });
+  // services[size][build]
+  const services = await Promise.all(
+    START_SIZES.map(([works, creators]) =>
+      Promise.all(builds.map((b) => startBenchService(works, creators, b.dir ? { BENCH_STATIC_DIR: b.dir } : {}))),
+    ),
+  );
+  // The same start with next to no catalogue: what a first visit costs before the catalogue's size counts.
+  const tiny = await startBenchService(40, 4);
+  const blanks: number[] = [];
+  const copies: number[] = [];
+  const tinies: number[] = [];
+  const runs = builds.map(() => START_SIZES.map(() => [] as StartRound[]));
+  let js: { bytes: number; heroAt: number }[] = [];
+  let memory: { heap: number; payload: number };
+  try {
+    // The yardstick is taken in every round beside the starts, so that it sees the machine as they do.
+    const blankPage = await blankPageServer();
+    try {
+      for (let round = 0; round < START_ROUNDS; round++) {
+        blanks.push(await blankFirstPaint(bare, blankPage.url));
+        for (let size = 0; size < START_SIZES.length; size++) {
+          for (let b = 0; b < builds.length; b++) {
+            const o = await startUp(bare, services[size]![b]!.url);
+            runs[b]![size]!.push(o);
+            if (size === 0 && b === 0) {
+              if (o.snapshot) {
+                blankPage.setCopy(await keptCopyPage(o.snapshot, services[0]![0]!.url));
+                copies.push(await freshHeroPaint(bare, `${blankPage.url}copy`));
+              } else copies.push(Number.NaN);
+            }
+          }
+        }
+        tinies.push(await freshHeroPaint(bare, tiny.url));
+      }
+    } finally {
+      blankPage.close();
+    }
+    js = [];
+    for (let i = 0; i < 3; i++) js.push(await firstLoadScripts(browser, services[0]![0]!.url));
+    memory = await heapAfterBoot(browser, services[0]![0]!.url);
+  } finally {
+    await bare.close();
+    await Promise.all(services.flat().map((s) => s.stop()));
+    await tiny.stop();
+  }
+  if (process.env.BENCH_VERBOSE) {
+    const list = (xs: readonly number[]) => xs.map(Math.round).join(' ');
+    console.log('blank first paints', list(blanks));
+    console.log('kept copy as a plain page', list(copies));
+    console.log('first visits, 40 works', list(tinies));
+    builds.forEach((b, bi) => {
+      START_SIZES.forEach(([works], si) => {
+        const rs = runs[bi]![si]!;
+        const at = `${b.label}${works} works`;
+        console.log(
+          `${at}: first visits live`,
+          list(rs.map((r) => r.firstVisit.live)),
+          'tti',
+          list(rs.map((r) => r.firstVisit.tti)),
+        );
+        console.log(
+          `${at}: cached drawn`,
+          list(rs.map((r) => r.cached.drawn)),
+          'live',
+          list(rs.map((r) => r.cached.live)),
+        );
+        console.log(
+          `${at}: cached tti`,
+          list(rs.map((r) => r.cached.tti)),
+          'longest',
+          list(rs.map((r) => r.cached.longest)),
+        );
+      });
+    });
+  }
+  const figures: Figure[] = [];
+  const startCell = (rs: readonly StartRound[], kind: 'firstVisit' | 'cached') => {
+    const live = rs.map((r) => r[kind].live);
+    return `${ratioOf(live, blanks).toFixed(1)}× blank (${ms(median(live))} vs ${ms(median(blanks))}), interactive at ${ms(median(rs.map((r) => r[kind].tti)))}; ${longestText(rs.map((r) => r[kind].longest))}`;
+  };
+  builds.forEach((b, bi) => {
+    const small = runs[bi]![0]!;
+    figures.push({
+      name: `${b.label}Cached cold start to the hero drawn (the kept copy), 5 000 works`,
+      now: `${ratioOf(
+        small.map((r) => r.cached.drawn),
+        blanks,
+      ).toFixed(1)}× blank first paint (${ms(median(small.map((r) => r.cached.drawn)))})`,
+      target: '≤ 3×',
+    });
+    if (bi === 0) {
+      const shown = copies.filter((c) => !Number.isNaN(c));
+      figures.push({
+        name: 'The same kept copy as a plain page with no script: the least a start drawing it costs',
+        now:
+          shown.length === 0
+            ? 'no kept copy was found'
+            : `${ratioOf(copies, blanks).toFixed(1)}× (${ms(median(shown))})`,
+        target: 'for comparison',
+      });
+    }
+    START_SIZES.forEach(([works], si) => {
+      const rs = runs[bi]![si]!;
+      const big = si > 0;
+      figures.push(
+        {
+          name: `${b.label}Cached start to the live home answering a tap, ${thousands(works)} works`,
+          now: startCell(rs, 'cached'),
+          target: big ? 'no task over 50 ms' : '≤ 5×; no task over 50 ms',
+        },
+        {
+          name: `${b.label}First visit to the live home, ${thousands(works)} works`,
+          now: startCell(rs, 'firstVisit'),
+          target: big ? 'no task over 50 ms' : '≤ 6×; no task over 50 ms',
+        },
+      );
+      if (big) {
+        figures.push({
+          name: `${b.label}… cached start interactive at ${thousands(works)} works vs 5 000 (per round)`,
+          now: `${ratioOf(
+            rs.map((r) => r.cached.tti),
+            small.map((r) => r.cached.tti),
+          ).toFixed(2)}×`,
+          target: '≤ 1.5×',
+        });
+      }
+    });
+  });
+  if (baselineDir) {
+    START_SIZES.forEach(([works], si) => {
+      const ours = runs[0]![si]!;
+      const theirs = runs[1]![si]!;
+      const r = (f: (x: StartRound) => number) => ratioOf(ours.map(f), theirs.map(f)).toFixed(2);
+      figures.push({
+        name: `This build vs the baseline, ${thousands(works)} works (per round): cached live home / interactive / first visit`,
+        now: `${r((x) => x.cached.live)}× / ${r((x) => x.cached.tti)}× / ${r((x) => x.firstVisit.live)}×`,
+        target: 'for comparison',
+      });
+    });
+    figures.push({
+      name: 'Baseline build: first-load JavaScript, gzip',
+      now: `${(median(runs[1]![0]!.map((r) => r.scripts)) / 1024).toFixed(1)} KB`,
+      target: 'for comparison',
+    });
+  }
+  const bareReact = bareReactGzip();
+  const bytes = runs[0]![0]!.map((r) => r.scripts);
+  figures.push(
+    {
+      name: 'First visit with 40 works: what the start costs before the size of the catalogue counts',
+      now: `${ratioOf(tinies, blanks).toFixed(1)}× (${ms(median(tinies))})`,
+      target: 'for comparison',
+    },
+    {
+      name: 'First visit in a Playwright page (DevTools network agent on)',
+      now: `${(median(js.map((x) => x.heroAt)) / median(blanks)).toFixed(1)}× (${ms(median(js.map((x) => x.heroAt)))})`,
+      target: 'for comparison',
+    },
+    {
+      name: "First-load JavaScript, gzip: scripts asked for before the hero's paint",
+      now: `${(median(bytes) / 1024).toFixed(1)} KB (${(Math.min(...bytes) / 1024).toFixed(1)}–${(Math.max(...bytes) / 1024).toFixed(1)}); bare React 19 app ${(bareReact / 1024).toFixed(1)} KB`,
+      target: '≤ 80 KB',
+    },
+    {
+      name: 'JS heap after boot vs the boot answers, 5 000 works',
+      now: `${(memory.heap / memory.payload).toFixed(1)}× (${(memory.heap / 2 ** 20).toFixed(1)} MB vs ${(memory.payload / 2 ** 20).toFixed(1)} MB)`,
+      target: '≤ 4×',
+    },
+  );
+  return figures;
+}
+
 export async function browserBench(): Promise<Figure[]> {
   const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   readFileSync(join(repo, 'app', 'dist', 'index.html'));
@@ -472,133 +739,7 @@ export async function browserBench(): Promise<Figure[]> {
   const figures: Figure[] = [];
   try {
     const parts = (process.env.BENCH_PARTS ?? 'start,feed').split(',');
-    if (parts.includes('start')) {
-      const bare = BareBrowser.launch(chromiumPath, BROWSER_ARGS);
-      const small = await startBenchService(5000, 500);
-      // The same start with next to no catalogue: what a first visit costs before the catalogue's size counts.
-      const tiny = await startBenchService(40, 4);
-      // BENCH_BASELINE_DIR: another build of the client, started in turn with this one in the same run.
-      const baselineDir = process.env.BENCH_BASELINE_DIR;
-      const base = baselineDir ? await startBenchService(5000, 500, { BENCH_STATIC_DIR: baselineDir }) : undefined;
-      let blank: number;
-      let copy: number;
-      let tinyVisit: number;
-      let start: ColdStart;
-      let baseStart: ColdStart | undefined;
-      let scripts: { bytes: number; heroAt: number };
-      let baseScripts: { bytes: number; heroAt: number } | undefined;
-      let memory: { heap: number; payload: number };
-      try {
-        // The yardstick is taken in every round beside the starts, so that it sees the machine as they do.
-        const blankPage = await blankPageServer();
-        const blanks: number[] = [];
-        const copies: number[] = [];
-        const tinies: number[] = [];
-        const ours: ColdStart[] = [];
-        const theirs: ColdStart[] = [];
-        try {
-          for (let round = 0; round < START_ROUNDS; round++) {
-            blanks.push(await blankFirstPaint(bare, blankPage.url));
-            const o = await startUp(bare, small.url);
-            ours.push(o);
-            if (o.snapshot) {
-              blankPage.setCopy(await keptCopyPage(o.snapshot, small.url));
-              copies.push(await freshHeroPaint(bare, `${blankPage.url}copy`));
-            }
-            if (base) theirs.push(await startUp(bare, base.url));
-            tinies.push(await freshHeroPaint(bare, tiny.url));
-          }
-        } finally {
-          blankPage.close();
-        }
-        blank = median(blanks);
-        copy = median(copies);
-        tinyVisit = median(tinies);
-        if (process.env.BENCH_VERBOSE) {
-          console.log('blank first paints', blanks.map(Math.round).join(' '));
-          console.log('kept copy as a plain page', copies.map(Math.round).join(' '));
-          console.log('first visits', ours.map((x) => Math.round(x.firstVisit)).join(' '));
-          console.log('first visits, 40 works', tinies.map(Math.round).join(' '));
-          console.log('cached starts', ours.map((x) => Math.round(x.cached)).join(' '));
-        }
-        const med = (xs: ColdStart[]): ColdStart => ({
-          firstVisit: median(xs.map((x) => x.firstVisit)),
-          cached: median(xs.map((x) => x.cached)),
-          cachedLive: median(xs.map((x) => x.cachedLive)),
-        });
-        start = med(ours);
-        if (base) baseStart = med(theirs);
-        const runs = [0, 1, 2];
-        const js = [];
-        const baseJs = [];
-        for (const _ of runs) {
-          js.push(await firstLoadScripts(browser, small.url));
-          if (base) baseJs.push(await firstLoadScripts(browser, base.url));
-        }
-        const medScripts = (xs: { bytes: number; heroAt: number }[]) => ({
-          bytes: median(xs.map((x) => x.bytes)),
-          heroAt: median(xs.map((x) => x.heroAt)),
-        });
-        scripts = medScripts(js);
-        if (base) baseScripts = medScripts(baseJs);
-        memory = await heapAfterBoot(browser, small.url);
-      } finally {
-        await bare.close();
-        await small.stop();
-        await tiny.stop();
-        await base?.stop();
-      }
-      if (baseStart && baseScripts) {
-        figures.push({
-          name: 'Baseline build: cached cold start / first visit / first-load JS',
-          now: `${(baseStart.cached / blank).toFixed(1)}× (${ms(baseStart.cached)}) / ${(baseStart.firstVisit / blank).toFixed(1)}× (${ms(baseStart.firstVisit)}) / ${(baseScripts.bytes / 1024).toFixed(1)} KB`,
-          target: 'for comparison',
-        });
-      }
-      const bareReact = bareReactGzip();
-      figures.push(
-        {
-          name: 'Cached cold start to the hero drawn, 5 000 works',
-          now: `${(start.cached / blank).toFixed(1)}× blank first paint (${ms(start.cached)} vs ${ms(blank)})`,
-          target: '≤ 3×',
-        },
-        {
-          name: 'The same kept copy as a plain page with no script: the least a start drawing it costs',
-          now: Number.isNaN(copy) ? 'no kept copy was found' : `${(copy / blank).toFixed(1)}× (${ms(copy)})`,
-          target: 'for comparison',
-        },
-        {
-          name: 'Cached cold start to the live home screen, 5 000 works',
-          now: `${(start.cachedLive / blank).toFixed(1)}× (${ms(start.cachedLive)})`,
-          target: 'for comparison',
-        },
-        {
-          name: 'First visit to the hero drawn, 5 000 works',
-          now: `${(start.firstVisit / blank).toFixed(1)}× (${ms(start.firstVisit)})`,
-          target: '≤ 5×',
-        },
-        {
-          name: 'First visit with 40 works: what the start costs before the size of the catalogue counts',
-          now: `${(tinyVisit / blank).toFixed(1)}× (${ms(tinyVisit)})`,
-          target: 'for comparison',
-        },
-        {
-          name: 'First visit in a Playwright page (DevTools network agent on)',
-          now: `${(scripts.heroAt / blank).toFixed(1)}× (${ms(scripts.heroAt)})${baseScripts ? `; baseline build ${(baseScripts.heroAt / blank).toFixed(1)}×` : ''}`,
-          target: 'for comparison',
-        },
-        {
-          name: 'First-load JavaScript, gzip',
-          now: `${(scripts.bytes / 1024).toFixed(1)} KB; bare React 19 app ${(bareReact / 1024).toFixed(1)} KB`,
-          target: '≤ 110 KB',
-        },
-        {
-          name: 'JS heap after boot vs the boot answers, 5 000 works',
-          now: `${(memory.heap / memory.payload).toFixed(1)}× (${(memory.heap / 2 ** 20).toFixed(1)} MB vs ${(memory.payload / 2 ** 20).toFixed(1)} MB)`,
-          target: '≤ 4×',
-        },
-      );
-    }
+    if (parts.includes('start')) figures.push(...(await startFigures(browser, chromiumPath)));
     if (parts.includes('feed')) {
       const [tag, tagWorks] = await tagNear(6000, 20_000, 2_000);
       const builds: [string, string | undefined][] = [['', undefined]];

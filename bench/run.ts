@@ -1,6 +1,7 @@
 // Entry of `npm run bench`: runs every benchmark and prints its tables.
 // `npm run bench -- node|browser|service` runs one part; BENCH_LOAD_SECONDS sets the memory run (60 s);
 // BENCH_PARTS=start|feed runs one half of the browser part; BENCH_STATIC_DIR serves another client build;
+// BENCH_ROUNDS sets the start-up rounds (7); BENCH_BASELINE_DIR times another build beside this one;
 // BENCH_VERBOSE=1 lists the scripts fetched before the first screen, each play tap and each fling.
 import { browserBench, type Figure } from './browser.bench';
 import { CATALOG_SIZE, catalogBench } from './catalog.bench';

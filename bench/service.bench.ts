@@ -13,7 +13,8 @@ import { startBenchService } from './service_proc';
 const require = createRequire(import.meta.url);
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
+  duration: number;
   non2xx: number;
   errors: number;
 }
@@ -34,18 +35,44 @@ function freePort(): Promise<number> {
 
 type Coding = 'gzip' | 'identity' | 'both';
 
-async function rps(base: string, connections: number, seconds: number, coding: Coding): Promise<number> {
+async function rps(base: string, connections: number, seconds: number, coding: Coding, workers = 1): Promise<number> {
   const codings = coding === 'both' ? ['gzip', 'identity'] : [coding];
   const r = await autocannon({
     url: base,
     connections,
     duration: seconds,
+    // One worker is one thread: more of them share the connections.
+    ...(workers > 1 ? { workers } : {}),
     requests: codings.flatMap((c) =>
       BOOT.map((n) => ({ method: 'GET', path: `/api/${n}`, headers: { 'accept-encoding': c } })),
     ),
   });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`load run failed: ${r.non2xx} non-2xx, ${r.errors} errors`);
-  return r.requests.average;
+  return r.requests.total / r.duration;
+}
+
+// Load threads tried against nginx, doubling; the rate has stopped rising once a doubling adds under this share.
+const MAX_LOAD_WORKERS = 8;
+const STILL_RISING = 1.05;
+
+/**
+ * The fewest load threads past which nginx answers no faster, so that the figures measure the servers and
+ * not the generator; with the rates seen at each step. Without nginx the service itself is the yardstick.
+ */
+async function loadWorkers(
+  url: string,
+  connections: number,
+  coding: Coding,
+): Promise<{ workers: number; steps: [number, number][]; saturated: boolean }> {
+  const steps: [number, number][] = [];
+  for (let w = 1; w <= MAX_LOAD_WORKERS; w *= 2) {
+    steps.push([w, await rps(url, connections, 3, coding, w)]);
+    const n = steps.length;
+    if (n >= 2 && steps[n - 1]![1] < steps[n - 2]![1] * STILL_RISING) {
+      return { workers: steps[n - 1]![0], steps, saturated: true };
+    }
+  }
+  return { workers: MAX_LOAD_WORKERS, steps, saturated: false };
 }
 
 /** nginx with the service's gzip answers as files, when nginx is installed. */
@@ -99,23 +126,34 @@ export async function serviceBench(loadSeconds: number): Promise<Figure[]> {
   try {
     const nginx = await startNginx(svc.url);
     for (const coding of ['gzip', 'identity'] as const) {
-      // Warm both, then measure in turn.
+      // Warm both, then find how many load threads saturate the faster one, then measure in turn with them.
       await rps(svc.url, 50, 2, coding);
+      const gen = await loadWorkers(nginx?.url ?? svc.url, 50, coding);
       const service: number[] = [];
       const yard: number[] = [];
       for (let round = 0; round < 2; round++) {
-        service.push(await rps(svc.url, 50, 4, coding));
-        if (nginx) yard.push(await rps(nginx.url, 50, 4, coding));
+        service.push(await rps(svc.url, 50, 4, coding, gen.workers));
+        if (nginx) yard.push(await rps(nginx.url, 50, 4, coding, gen.workers));
       }
       const s = Math.max(...service);
       const y = Math.max(...yard);
-      figures.push({
-        name: `Service: boot endpoints, ${coding}, requests per second vs nginx (5 000 works, 50 connections)`,
-        now: nginx
-          ? `${(s / y).toFixed(2)}× (${Math.round(s)} vs ${Math.round(y)} req/s)`
-          : `${Math.round(s)} req/s (nginx not installed)`,
-        target: '≥ 0.5×',
-      });
+      const steps = gen.steps.map(([w, r]) => `${w}: ${Math.round(r)}`).join(', ');
+      figures.push(
+        {
+          name: `Load generator, ${coding}: ${nginx ? 'nginx' : 'the service'}'s req/s by load threads (${steps})`,
+          now: gen.saturated
+            ? `${gen.workers} threads: the generator was not the limit`
+            : `still rising at ${gen.workers} threads: the generator may be the limit`,
+          target: 'not the limit',
+        },
+        {
+          name: `Service: boot endpoints, ${coding}, requests per second vs nginx (5 000 works, 50 connections, ${gen.workers} load threads)`,
+          now: nginx
+            ? `${(s / y).toFixed(2)}× (${Math.round(s)} vs ${Math.round(y)} req/s)`
+            : `${Math.round(s)} req/s (nginx not installed)`,
+          target: coding === 'gzip' ? '≥ 0.9×' : '≥ 0.5×',
+        },
+      );
     }
     nginx?.stop();
 
