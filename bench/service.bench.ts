@@ -52,7 +52,7 @@ async function rps(base: string, connections: number, seconds: number, coding: C
 }
 
 // Load threads tried against nginx, doubling; the rate has stopped rising once a doubling adds under this share.
-const MAX_LOAD_WORKERS = 8;
+const MAX_LOAD_WORKERS = 16;
 const STILL_RISING = 1.05;
 
 /**

@@ -43,6 +43,8 @@ export type JsonBody = Readonly<Record<string, unknown>>;
 export interface RawResponse {
   status: number;
   body: Uint8Array;
+  /** The answer's ETag header, when it has one. */
+  etag?: string;
 }
 
 /** Text of a transport failure, including the cause fetch hides behind "fetch failed". */
@@ -71,7 +73,8 @@ export async function fetchBytes(url: string, init: RequestInit, timeoutMs: numb
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal });
     const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, body };
+    const etag = res.headers.get('etag');
+    return etag === null ? { status: res.status, body } : { status: res.status, body, etag };
   } catch (e) {
     throw ctrl.signal.aborted ? timeout : e;
   } finally {

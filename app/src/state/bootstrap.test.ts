@@ -17,6 +17,8 @@ const failing = new Set<string>();
 /** Members answered with something else than the payload in the current test. */
 const replaced = new Map<string, unknown>();
 const EMPTY_BODY = Symbol('empty body');
+/** ETag headers by member in the current test; members without one answer without. */
+const etags = new Map<string, string>();
 /** While set, every connection is dropped: the service does not answer though the network is up. */
 let dropping = false;
 let server: Awaited<ReturnType<typeof scriptedServer>>;
@@ -30,6 +32,8 @@ beforeAll(async () => {
     const member = path.replace('/api/', '');
     if (replaced.get(member) === EMPTY_BODY) return send(res, 200, '');
     if (member === 'track') return send(res, 204);
+    const etag = etags.get(member);
+    if (etag !== undefined) res.setHeader('ETag', etag);
     send(res, 200, JSON.stringify(replaced.has(member) ? replaced.get(member) : (payload[member] ?? null)));
   });
   // A port nobody listens on: the service is unreachable.
@@ -42,6 +46,7 @@ afterEach(closeCatalogStates);
 beforeEach(() => {
   failing.clear();
   replaced.clear();
+  etags.clear();
   dropping = false;
   server.requests.length = 0;
   DevLog.I.clear();
@@ -67,7 +72,12 @@ describe('bootstrap', () => {
     await first.bootstrap();
     expect(first.tracks.map((t) => t.id)).toEqual(['fs-a-1', 'fs-a-2']);
     expect(logged('启动 ✓ 网络刷新')[0]).toMatch(/启动 ✓ 网络刷新 \d+ms tracks=2$/);
-    await vi.waitFor(() => expect(JSON.parse(files.data.get(`support:${BOOT_CACHE_FILE}`)!)).toEqual(payload));
+    await vi.waitFor(() =>
+      expect(JSON.parse(files.data.get(`support:${BOOT_CACHE_FILE}`)!)).toEqual({
+        ...payload,
+        answer_tag: expect.any(String),
+      }),
+    );
 
     DevLog.I.clear();
     const second = await catalogState(down, platform);
@@ -172,6 +182,48 @@ describe('bootstrap', () => {
     await t.bootstrap();
     expect([seen, t.tagDescriptions.get('asmr')]).toEqual([2, '轻声。']);
     await vi.waitFor(() => expect(JSON.parse(files.data.get(key)!).tagdesc).toEqual({ asmr: '轻声。' }));
+  });
+
+  // The first start keeps the answer with its tag; the second is told apart by the tag alone.
+  it.each([
+    ['the same strong ETags, though the bodies differ, is not read', '"v1"', '"v1"', 'tagdesc', 1],
+    ['one changed strong ETag is applied', '"v1"', '"v2"', 'tagdesc', 2],
+    ['weak ETags and the same bodies is told by their digest and not applied', 'W/"v1"', 'W/"v1"', undefined, 1],
+    ['weak ETags and a changed body is told by its digest and applied', 'W/"v1"', 'W/"v1"', 'tagdesc', 2],
+  ])('an answer with %s', async (_name, before, after, changed, notices) => {
+    const { platform, files } = memoryPlatform();
+    const key = `support:${BOOT_CACHE_FILE}`;
+    for (const [member] of BOOT_ENDPOINTS) etags.set(member, before);
+    await (await catalogState(server.url, platform)).bootstrap();
+    const kept = await vi.waitFor(() => {
+      const text = files.data.get(key);
+      if (text === undefined) throw new Error('not written yet');
+      return text;
+    });
+
+    etags.set('tagdesc', after);
+    if (changed) replaced.set(changed, { asmr: '轻声。' });
+    const s = await catalogState(server.url, platform);
+    let notified = 0;
+    s.addListener(() => notified++);
+    await s.bootstrap();
+    expect(notified).toBe(notices);
+    expect(s.tagDescriptions.get('asmr')).toBe(notices === 2 ? '轻声。' : undefined);
+    if (notices === 1) expect(files.data.get(key)).toBe(kept);
+    else await vi.waitFor(() => expect(JSON.parse(files.data.get(key)!).tagdesc).toEqual({ asmr: '轻声。' }));
+  });
+
+  it('a cache kept without a tag is refreshed from an equal answer once, and kept with its tag', async () => {
+    const { platform, files } = memoryPlatform();
+    const key = `support:${BOOT_CACHE_FILE}`;
+    files.data.set(key, JSON.stringify(payload));
+    await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
+    const s = await catalogState(server.url, platform);
+    let notified = 0;
+    s.addListener(() => notified++);
+    await s.bootstrap();
+    expect([notified, s.tracks.length]).toEqual([2, 2]);
+    await vi.waitFor(() => expect(JSON.parse(files.data.get(key)!).answer_tag).toMatch(/^sha256:/));
   });
 
   it.each([

@@ -270,13 +270,37 @@ async function readBootCache(state: AppState): Promise<{ text: string; raw: unkn
   return { text: aside, raw };
 }
 
-/** The answer text each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
-const shownCacheText = new WeakMap<AppState, string>();
+/** The tag of the answer each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
+const shownTag = new WeakMap<AppState, string>();
+
+/** The cache file's member that holds the tag of the answers it keeps. */
+const ANSWER_TAG_MEMBER = 'answer_tag';
 
 /** A cached catalogue read and built aside, not yet shown. */
 export interface PreparedCache {
-  text: string;
+  /** Absent for a cache kept before tags were: the network's answer then counts as new. */
+  tag?: string;
   catalogue: Catalogue;
+}
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * What tells the eight answers from others without decoding them: each one's strong ETag, or where it has
+ * none the SHA-256 of its body (computed off the page's thread). Undefined when an answer failed or no
+ * digest can be had (outside a secure context): the answer then counts as new.
+ */
+async function answerTag(answers: readonly (RawResponse | undefined)[]): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  const parts = await Promise.all(
+    answers.map(async (r) => {
+      if (r === undefined || r.status < 200 || r.status >= 300) return undefined;
+      if (r.etag !== undefined && r.etag.startsWith('"')) return r.etag;
+      if (subtle === undefined) return undefined;
+      return `sha256:${hex(new Uint8Array(await subtle.digest('SHA-256', r.body as Uint8Array<ArrayBuffer>)))}`;
+    }),
+  );
+  return parts.includes(undefined) ? undefined : parts.join(' ');
 }
 
 /**
@@ -291,7 +315,8 @@ export async function prepareBootCache(state: AppState): Promise<PreparedCache |
     // The first screen reads these; they are ready before it is drawn.
     catalogue.view.featured();
     catalogue.view.diversifiedHot();
-    return { text: cached.text, catalogue };
+    const tag = (cached.raw as Record<string, unknown>)[ANSWER_TAG_MEMBER];
+    return typeof tag === 'string' ? { tag, catalogue } : { catalogue };
   } catch {
     return null;
   }
@@ -305,7 +330,7 @@ export async function showBootCache(
   const cache = await prepared;
   if (cache === null) return false;
   installCatalogue(state, cache.catalogue);
-  shownCacheText.set(state, cache.text);
+  if (cache.tag !== undefined) shownTag.set(state, cache.tag);
   state.loading = false;
   state.notifyListeners();
   DevLog.I.log(`启动 ⚡ 缓存首屏 tracks=${state.tracks.length}`);
@@ -341,20 +366,20 @@ export function startBootRequests(state: AppState): BootRequests {
   return { started, answers: all.then((answers) => ({ answers, failed, firstFailure })) };
 }
 
-/** The cache file's text: the eight answers as they came, under their member names. */
-function bootCacheText(texts: readonly string[]): string {
+/** The cache file's text: the eight answers as they came, under their member names, with their tag. */
+function bootCacheText(texts: readonly string[], tag: string | undefined): string {
   const members = BOOT_ENDPOINTS.map(([member], i) => {
     const text = texts[i] ?? '';
     return `${JSON.stringify(member)}:${text === '' ? 'null' : text}`;
   });
+  if (tag !== undefined) members.push(`${JSON.stringify(ANSWER_TAG_MEMBER)}:${JSON.stringify(tag)}`);
   return `{${members.join(',')}}`;
 }
-
-const lenientUtf8 = new TextDecoder();
 
 /** The eight answers decoded and built into a catalogue aside; nothing on screen changes yet. */
 export interface BuiltAnswer {
   readonly text: string;
+  readonly tag: string | undefined;
   readonly payload: BootPayload;
   /** Absent when the answer would not build; `buildError` says why. */
   readonly catalogue?: Catalogue;
@@ -371,16 +396,20 @@ async function buildAnswer(state: AppState, answers: readonly (RawResponse | und
   BOOT_ENDPOINTS.forEach(([member], i) => {
     payload[member] = decoded[i]!.value ?? null;
   });
-  const text = bootCacheText(decoded.map((d) => d.text));
+  const tag = await answerTag(answers);
+  const text = bootCacheText(
+    decoded.map((d) => d.text),
+    tag,
+  );
   await nextTask();
   try {
     const catalogue = buildCatalogue(payload);
     await nextTask();
     catalogue.view.featured();
     catalogue.view.diversifiedHot();
-    return { text, payload, catalogue };
+    return { text, tag, payload, catalogue };
   } catch (e) {
-    return { text, payload, buildError: e };
+    return { text, tag, payload, buildError: e };
   }
 }
 
@@ -403,8 +432,8 @@ export async function refreshCatalog(
   const { answers, failed } = await requests.answers;
   let { firstFailure } = await requests.answers;
   if (!failed) {
-    const shown = shownCacheText.get(state);
-    if (shown !== undefined && bootCacheText(answers.map((r) => lenientUtf8.decode(r!.body))) === shown) {
+    const shown = shownTag.get(state);
+    if (shown !== undefined && (await answerTag(answers)) === shown) {
       // The same answer as the one on screen: nothing to decode, apply or write.
       DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${state.tracks.length}`);
       if (state.serviceUnreachable || state.loadError !== undefined) {
@@ -429,7 +458,8 @@ export async function refreshCatalog(
       if (b.catalogue === undefined) throw b.buildError;
       installCatalogue(state, b.catalogue);
       applied = true;
-      shownCacheText.set(state, b.text);
+      if (b.tag === undefined) shownTag.delete(state);
+      else shownTag.set(state, b.tag);
       // A cache with no works would blank the next start; the older one stays.
       if (holdsWorks(b.payload)) whenIdle(() => void saveBootCacheText(state, b.text));
     } catch (e) {
