@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
       controller.attach();
       return controller;
     }));
-  // Sheets and dialogs are fetched, and search texts made, once the first screen is up and the page is idle.
+  // Sheets and dialogs are fetched, and the catalogue-wide lists made, once the first screen is up and the page is idle.
   const afterFirstScreen = () => {
     if (state.loading) return;
     state.removeListener(afterFirstScreen);
@@ -65,7 +65,7 @@ export async function main(): Promise<void> {
       preloadPopupFrames();
       preloadSheets();
       preloadPlayer();
-      state._warmSearch();
+      void state._warmCatalogue();
       void overlay().catch((e: unknown) => DevLog.I.log(`悬浮窗 ✗ ${e instanceof Error ? e.message : String(e)}`));
       // Kept for the next start's first paint; nothing this start draws needs it, so it loads late.
       void import('./pages/boot_snapshot').then((m) =>

@@ -41,9 +41,16 @@ function EmptyFollowing() {
   );
 }
 
-/** Followed creators and their on-shelf works, newest first, twelve more per tap. */
+const NO_FEED: FollowingFeed = { followed: [], works: [] };
+
+/**
+ * Followed creators and their on-shelf works, newest first, twelve more per tap. Following no one needs
+ * no positions, which walk the whole catalogue.
+ */
 const feedOf = (s: AppState): FollowingFeed =>
-  followingFeed(s.creators, s.followedIds, (id) => s.byCreator(id), s.workPositions());
+  s.followedIds.size === 0
+    ? NO_FEED
+    : followingFeed(s.creators, s.followedIds, (id) => s.byCreator(id), s.workPositions());
 
 const sameFeed = (a: FollowingFeed, b: FollowingFeed) =>
   sameItems(a.followed, b.followed) && sameItems(a.works, b.works);

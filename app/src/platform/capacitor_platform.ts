@@ -15,7 +15,7 @@ import { capacitorInstaller } from './capacitor_installer';
 import { capacitorKeepAwake } from './capacitor_keep_awake';
 import { capacitorOverlay } from './capacitor_overlay';
 import { capacitorSecureStore } from './capacitor_secure_store';
-import type { FileArea, Files } from './files';
+import { type FileArea, type Files, joinedText } from './files';
 import type { Platform } from './platform';
 import { typedPreferences } from './preferences';
 import { cssBottomInset, type LifecycleState, navigatorOnline, reloadPage, type SystemUi } from './system';
@@ -37,7 +37,7 @@ function capacitorFiles(): Files {
       await Filesystem.writeFile({
         path: tmp,
         directory: DIRS[area],
-        data: text,
+        data: joinedText(text),
         encoding: Encoding.UTF8,
         recursive: true,
       });

@@ -12,11 +12,25 @@ export interface BinaryWriter {
   close(): Promise<void>;
 }
 
+/** A piece of a text file: text, or UTF-8 bytes. */
+export type TextPart = string | Uint8Array;
+
+// Byte for byte, as a file write keeps them: a byte-order mark stays.
+const partUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The parts as one text, for platforms that write a file from one string. */
+export function joinedText(text: string | readonly TextPart[]): string {
+  return typeof text === 'string' ? text : text.map((p) => (typeof p === 'string' ? p : partUtf8.decode(p))).join('');
+}
+
 export interface Files {
   /** The file's text, or null when it does not exist. */
   readText(area: FileArea, path: string): Promise<string | null>;
-  /** Replaces the file whole: written aside first, then moved over, so a crash never leaves half a file. */
-  writeTextAtomic(area: FileArea, path: string, text: string): Promise<void>;
+  /**
+   * Replaces the file whole: written aside first, then moved over, so a crash never leaves half a file.
+   * The text may come in parts, each text or its UTF-8 bytes, written in turn without being joined.
+   */
+  writeTextAtomic(area: FileArea, path: string, text: string | readonly TextPart[]): Promise<void>;
   remove(area: FileArea, path: string): Promise<void>;
   /** A path the platform can show in logs. */
   describe(area: FileArea, path: string): string;
@@ -79,7 +93,7 @@ export function memoryFiles(opts: { missingAreas?: FileArea[]; capacity?: number
     dirs,
     readText: async (area, path) => data.get(key(area, path)) ?? null,
     writeTextAtomic: async (area, path, text) => {
-      data.set(key(area, path), text);
+      data.set(key(area, path), joinedText(text));
     },
     remove: async (area, path) => {
       data.delete(key(area, path));

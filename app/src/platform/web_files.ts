@@ -1,4 +1,4 @@
-import { type FileArea, type FileEntry, type Files, splitPath } from './files';
+import { type FileArea, type FileEntry, type Files, splitPath, type TextPart } from './files';
 
 // Origin Private File System. Each area is a top-level folder; the app never removes one, so its handle
 // is looked up once: each lookup is a trip to the browser, and a start reads several files.
@@ -40,6 +40,23 @@ async function fileOrNull(area: FileArea, path: string): Promise<File | null> {
   }
 }
 
+// The most written in one call: encoding or copying a piece holds the main thread for as long as it takes,
+// and a kept catalogue runs to tens of megabytes.
+const WRITE_PIECE = 1 << 20;
+
+/** The text in pieces of at most `WRITE_PIECE` characters or bytes, each written when the last is taken. */
+async function writeParts(w: FileSystemWritableFileStream, text: string | readonly TextPart[]): Promise<void> {
+  for (const part of typeof text === 'string' ? [text] : text) {
+    for (let at = 0; at < part.length; at += WRITE_PIECE) {
+      await w.write(
+        typeof part === 'string'
+          ? part.slice(at, at + WRITE_PIECE)
+          : (part.subarray(at, at + WRITE_PIECE) as Uint8Array<ArrayBuffer>),
+      );
+    }
+  }
+}
+
 export function webFiles(): Files {
   // One object URL per stored file; a newer one (the file was replaced) frees the old.
   const urls = new Map<string, string>();
@@ -53,7 +70,7 @@ export function webFiles(): Files {
       const tmpName = `${name}.tmp`;
       const tmp = (await dir.getFileHandle(tmpName, { create: true })) as MovableHandle;
       const w = await tmp.createWritable();
-      await w.write(text);
+      await writeParts(w, text);
       await w.close();
       if (tmp.move) {
         await tmp.move(dir, name);
@@ -62,7 +79,7 @@ export function webFiles(): Files {
       // No move(): createWritable itself only commits on close, so a direct write is still all-or-nothing.
       const target = await dir.getFileHandle(name, { create: true });
       const tw = await target.createWritable();
-      await tw.write(text);
+      await writeParts(tw, text);
       await tw.close();
       await dir.removeEntry(tmpName).catch(() => {});
     },

@@ -6,7 +6,7 @@ import type { Creator } from '../models/creator';
 import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
-import { afterPaint } from '../util/idle';
+import { afterPaint, inIdleSlices } from '../util/idle';
 import { Stream, ValueStream } from '../util/stream';
 import * as account from './account';
 import * as autoplay from './autoplay';
@@ -411,10 +411,12 @@ export class AppState {
 
   // Search (state/search.ts)
 
-  /** Makes the search texts of the current catalogue now (in idle time), so the first keystroke does not. */
-  _warmSearch(): void {
-    const view = shelves.viewOf(this);
-    view.searchTexts(search.searchText);
+  /**
+   * Makes the lists that walk the whole catalogue in idle slices, so neither the first keystroke nor
+   * the first screen that reads them makes them in one long task.
+   */
+  _warmCatalogue(): Promise<void> {
+    return inIdleSlices(shelves.viewOf(this).warm(search.searchText));
   }
 
   searchTracks(query: string): Track[] {

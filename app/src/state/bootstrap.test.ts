@@ -17,6 +17,8 @@ const failing = new Set<string>();
 /** Members answered with something else than the payload in the current test. */
 const replaced = new Map<string, unknown>();
 const EMPTY_BODY = Symbol('empty body');
+/** Bodies answered byte for byte in the current test. */
+const rawBodies = new Map<string, Buffer>();
 /** ETag headers by member in the current test; members without one answer without. */
 const etags = new Map<string, string>();
 /** While set, every connection is dropped: the service does not answer though the network is up. */
@@ -32,6 +34,8 @@ beforeAll(async () => {
     const member = path.replace('/api/', '');
     if (replaced.get(member) === EMPTY_BODY) return send(res, 200, '');
     if (member === 'track') return send(res, 204);
+    const bytes = rawBodies.get(member);
+    if (bytes !== undefined) return send(res, 200, bytes);
     const etag = etags.get(member);
     if (etag !== undefined) res.setHeader('ETag', etag);
     send(res, 200, JSON.stringify(replaced.has(member) ? replaced.get(member) : (payload[member] ?? null)));
@@ -47,6 +51,7 @@ beforeEach(() => {
   failing.clear();
   replaced.clear();
   etags.clear();
+  rawBodies.clear();
   dropping = false;
   server.requests.length = 0;
   DevLog.I.clear();
@@ -211,6 +216,16 @@ describe('bootstrap', () => {
     expect(s.tagDescriptions.get('asmr')).toBe(notices === 2 ? '轻声。' : undefined);
     if (notices === 1) expect(files.data.get(key)).toBe(kept);
     else await vi.waitFor(() => expect(JSON.parse(files.data.get(key)!).tagdesc).toEqual({ asmr: '轻声。' }));
+  });
+
+  it('an answer starting with a byte-order mark is kept without it, and the next start shows it', async () => {
+    rawBodies.set('tagdesc', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"asmr":"轻声。"}')]));
+    const { platform, files } = memoryPlatform();
+    await (await catalogState(server.url, platform)).bootstrap();
+    await vi.waitFor(() => expect(files.data.has(`support:${BOOT_CACHE_FILE}`)).toBe(true));
+    const s = await catalogState(down, platform);
+    await s.bootstrap();
+    expect([s.tracks.length, s.tagDescriptions.get('asmr')]).toEqual([2, '轻声。']);
   });
 
   it('a cache kept without a tag is refreshed from an equal answer once, and kept with its tag', async () => {

@@ -2,6 +2,7 @@ import { ApiException, type DecodedAnswer, isObject, nuvraErrorText, type RawRes
 import { Creator } from '../models/creator';
 import { intValue, textForm } from '../models/json_fields';
 import { Track } from '../models/track';
+import type { TextPart } from '../platform/files';
 import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
 import { whenIdle } from '../util/idle';
@@ -295,7 +296,7 @@ async function answerTag(answers: readonly (RawResponse | undefined)[]): Promise
   const parts = await Promise.all(
     answers.map(async (r) => {
       if (r === undefined || r.status < 200 || r.status >= 300) return undefined;
-      if (r.etag !== undefined && r.etag.startsWith('"')) return r.etag;
+      if (r.etag?.startsWith('"')) return r.etag;
       if (subtle === undefined) return undefined;
       return `sha256:${hex(new Uint8Array(await subtle.digest('SHA-256', r.body as Uint8Array<ArrayBuffer>)))}`;
     }),
@@ -366,19 +367,28 @@ export function startBootRequests(state: AppState): BootRequests {
   return { started, answers: all.then((answers) => ({ answers, failed, firstFailure })) };
 }
 
-/** The cache file's text: the eight answers as they came, under their member names, with their tag. */
-function bootCacheText(texts: readonly string[], tag: string | undefined): string {
-  const members = BOOT_ENDPOINTS.map(([member], i) => {
-    const text = texts[i] ?? '';
-    return `${JSON.stringify(member)}:${text === '' ? 'null' : text}`;
+/**
+ * The cache file's text: the eight answers' bodies as they came (their bytes, never text: a kept
+ * catalogue runs to tens of megabytes) under their member names, with their tag.
+ */
+function bootCacheParts(answers: readonly RawResponse[], tag: string | undefined): TextPart[] {
+  const parts: TextPart[] = [];
+  BOOT_ENDPOINTS.forEach(([member], i) => {
+    const body = answers[i]!.body;
+    parts.push(`${i === 0 ? '{' : ','}${JSON.stringify(member)}:`);
+    // The decoder drops a byte-order mark; JSON.parse would not take one inside the file.
+    const bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+    parts.push(body.byteLength === 0 ? 'null' : bom ? body.subarray(3) : body);
   });
-  if (tag !== undefined) members.push(`${JSON.stringify(ANSWER_TAG_MEMBER)}:${JSON.stringify(tag)}`);
-  return `{${members.join(',')}}`;
+  if (tag !== undefined) parts.push(`,${JSON.stringify(ANSWER_TAG_MEMBER)}:${JSON.stringify(tag)}`);
+  parts.push('}');
+  return parts;
 }
 
 /** The eight answers decoded and built into a catalogue aside; nothing on screen changes yet. */
 export interface BuiltAnswer {
-  readonly text: string;
+  /** The cache file's text, in parts. */
+  readonly text: readonly TextPart[];
   readonly tag: string | undefined;
   readonly payload: BootPayload;
   /** Absent when the answer would not build; `buildError` says why. */
@@ -397,10 +407,7 @@ async function buildAnswer(state: AppState, answers: readonly (RawResponse | und
     payload[member] = decoded[i]!.value ?? null;
   });
   const tag = await answerTag(answers);
-  const text = bootCacheText(
-    decoded.map((d) => d.text),
-    tag,
-  );
+  const text = bootCacheParts(answers as RawResponse[], tag);
   await nextTask();
   try {
     const catalogue = buildCatalogue(payload);
@@ -540,7 +547,7 @@ export function saveBootCache(state: AppState, payload: BootPayload): Promise<vo
   return saveBootCacheText(state, JSON.stringify(payload));
 }
 
-async function saveBootCacheText(state: AppState, text: string): Promise<void> {
+async function saveBootCacheText(state: AppState, text: string | readonly TextPart[]): Promise<void> {
   try {
     await state.device.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     await state.device.files.writeTextAtomic('support', BOOT_CACHE_FILE, text);

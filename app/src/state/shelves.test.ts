@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stateWith, works } from '../../test/catalog_state';
 import type { Track } from '../models/track';
+import { searchText } from './search';
 
 const ids = (ts: readonly Track[]) => ts.map((t) => t.id);
 
@@ -163,5 +164,40 @@ describe('remembered shelves', () => {
     expect(s.featured()?.id).toBe('fs-a-1');
     s._applyBootRaw({ catalog: { tracks: works('fb-b', 1) } });
     expect(ids(s.diversifiedHot())).toEqual(['fb-b-1']);
+  });
+});
+
+describe('warming the catalogue-wide lists in steps', () => {
+  // 600 works: more than two steps' worth, so a reader can come between steps.
+  const catalogue = {
+    tracks: [
+      ...works('fs-a', 300, (i) => ({ title: `甲${i}`, tags: ['t'] })),
+      ...works('fs-b', 300, (i) => ({ title: `乙${i}` })),
+      { id: 'fs-a-1', creatorId: 'fs-a', title: '重复' },
+    ],
+  };
+  const read = (s: Awaited<ReturnType<typeof stateWith>>) => ({
+    positions: [...s.workPositions()],
+    ofB: ids(s.byCreator('fs-b')),
+    search: ids(s.searchTracks('乙2')),
+  });
+
+  it.each([
+    ['not warmed', 0],
+    ['read after one step', 1],
+    ['read after two steps', 2],
+    ['warmed through', Number.POSITIVE_INFINITY],
+  ])('gives the same lists %s', async (_name, steps) => {
+    const whole = read(await stateWith(catalogue));
+    const s = await stateWith(catalogue);
+    const warming = s.shelfView!.warm(searchText);
+    for (let k = 0; k < steps && !warming.next().done; k++);
+    expect(read(s)).toEqual(whole);
+    // Steps after a reader made the rest add nothing.
+    while (!warming.next().done);
+    expect(read(s)).toEqual(whole);
+    expect(whole.positions).toHaveLength(600);
+    expect(whole.positions[0]).toEqual(['fs-a-1', 0]);
+    expect(whole.ofB).toHaveLength(300);
   });
 });

@@ -277,6 +277,41 @@ export function subDisplay(subCounts: ReadonlyMap<string, number>, creator: Crea
 
 const NO_WORKS: readonly Track[] = Object.freeze([]);
 
+/** Works a warming step takes: a few milliseconds on a slow phone, so an idle slice stops near its budget. */
+const WARM_STEP = 256;
+
+/**
+ * Something made by visiting every work of a list in turn: made in steps by `steps` (in idle slices), or
+ * at once by `value`, which finishes from wherever the steps had reached.
+ */
+class WorkWalk<T> {
+  private next = 0;
+  private done = false;
+
+  constructor(
+    private readonly works: readonly Track[],
+    private readonly acc: T,
+    private readonly visit: (acc: T, work: Track, index: number) => void,
+  ) {}
+
+  value(): T {
+    if (!this.done) this.walkTo(this.works.length);
+    return this.acc;
+  }
+
+  *steps(): Generator<void, void> {
+    while (!this.done) {
+      this.walkTo(Math.min(this.next + WARM_STEP, this.works.length));
+      if (!this.done) yield;
+    }
+  }
+
+  private walkTo(end: number): void {
+    for (; this.next < end; this.next++) this.visit(this.acc, this.works[this.next]!, this.next);
+    this.done = this.next === this.works.length;
+  }
+}
+
 /**
  * The shelves of one catalogue, each computed at most once. Home renders read several of them per
  * notification; recomputing the hot ranking over the whole catalogue each time costs far more than a walk.
@@ -290,9 +325,9 @@ export class ShelfView {
   private _featured: { track: Track | undefined } | undefined;
   private readonly _byTag = new Map<string, readonly Track[]>();
   private readonly _rails = new Map<string, readonly Track[]>();
-  private _positions: ReadonlyMap<string, number> | undefined;
-  private _searchTexts: readonly string[] | undefined;
-  private _byCreator: Map<string, Track[]> | undefined;
+  private _positions: WorkWalk<Map<string, number>> | undefined;
+  private _searchTexts: WorkWalk<string[]> | undefined;
+  private _byCreator: WorkWalk<Map<string, Track[]>> | undefined;
 
   readonly source: ShelfSource;
 
@@ -357,34 +392,51 @@ export class ShelfView {
 
   /** Position of each work in the whole work list (withdrawn ones too); later counts as newer. */
   positions(): ReadonlyMap<string, number> {
-    if (this._positions === undefined) {
-      const out = new Map<string, number>();
-      this.source.tracks.forEach((t, i) => {
-        if (!out.has(t.id)) out.set(t.id, i);
-      });
-      this._positions = out;
-    }
+    return this.positionsWalk().value();
+  }
+
+  private positionsWalk(): WorkWalk<Map<string, number>> {
+    this._positions ??= new WorkWalk(this.source.tracks, new Map<string, number>(), (out, t, i) => {
+      if (!out.has(t.id)) out.set(t.id, i);
+    });
     return this._positions;
   }
 
   /** On-shelf works of one creator, in shelf order; one pass groups them all. */
   ofCreator(id: string): readonly Track[] {
-    if (this._byCreator === undefined) {
-      const m = new Map<string, Track[]>();
-      for (const t of this.shelf) {
-        const list = m.get(t.creatorId);
-        if (list) list.push(t);
-        else m.set(t.creatorId, [t]);
-      }
-      this._byCreator = m;
-    }
-    return this._byCreator.get(id) ?? NO_WORKS;
+    return this.creatorsWalk().value().get(id) ?? NO_WORKS;
+  }
+
+  private creatorsWalk(): WorkWalk<Map<string, Track[]>> {
+    this._byCreator ??= new WorkWalk(this.shelf, new Map<string, Track[]>(), (m, t) => {
+      const list = m.get(t.creatorId);
+      if (list) list.push(t);
+      else m.set(t.creatorId, [t]);
+    });
+    return this._byCreator;
   }
 
   /** Search texts aligned with the shelf, made on the first search rather than at every apply. */
   searchTexts(make: (t: Track) => string): readonly string[] {
-    this._searchTexts ??= this.shelf.map(make);
+    return this.searchWalk(make).value();
+  }
+
+  private searchWalk(make: (t: Track) => string): WorkWalk<string[]> {
+    this._searchTexts ??= new WorkWalk(this.shelf, [] as string[], (out, t) => {
+      out.push(make(t));
+    });
     return this._searchTexts;
+  }
+
+  /**
+   * Makes the lists that walk the whole catalogue (positions, works by creator, search texts) a few
+   * hundred works per step, for idle slices after the first screen: at 100 000 works each is a task of
+   * a tenth to a quarter of a second on a slow phone when made at once by its first reader.
+   */
+  *warm(searchText: (t: Track) => string): Generator<void, void> {
+    yield* this.positionsWalk().steps();
+    yield* this.creatorsWalk().steps();
+    yield* this.searchWalk(searchText).steps();
   }
 }
 

@@ -31,3 +31,23 @@ export function afterPaint(fallbackMs = 250): Promise<void> {
     });
   });
 }
+
+/**
+ * Runs `steps` in idle time, slices of about `sliceMs` at a time, giving the page back between them, so
+ * a long piece of work never holds the main thread for a frame. Settles once the steps are done; a step
+ * that throws ends them (what they make is only ever made ahead of its reader).
+ */
+export function inIdleSlices(steps: Iterator<unknown>, sliceMs = 8): Promise<void> {
+  return new Promise((resolve) => {
+    const slice = () => {
+      const end = performance.now() + sliceMs;
+      try {
+        while (performance.now() < end) if (steps.next().done) return resolve();
+      } catch {
+        return resolve();
+      }
+      whenIdle(slice, 1000);
+    };
+    whenIdle(slice, 1000);
+  });
+}
