@@ -578,10 +578,13 @@ async function startFigures(browser: Browser, chromiumPath: string): Promise<Fig
     // The yardstick is taken in every round beside the starts, so that it sees the machine as they do.
     const blankPage = await blankPageServer();
     try {
+      // A browser's first pages pay for what it sets up once; neither build should.
+      await freshHeroPaint(bare, tiny.url);
       for (let round = 0; round < START_ROUNDS; round++) {
         blanks.push(await blankFirstPaint(bare, blankPage.url));
         for (let size = 0; size < START_SIZES.length; size++) {
-          for (let b = 0; b < builds.length; b++) {
+          // The builds take turns going first.
+          for (const b of builds.map((_, i) => (i + round) % builds.length)) {
             const o = await startUp(bare, services[size]![b]!.url);
             runs[b]![size]!.push(o);
             if (size === 0 && b === 0) {
