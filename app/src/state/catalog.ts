@@ -255,20 +255,20 @@ function holdsWorks(raw: unknown): boolean {
 }
 
 /**
- * The cache file's text. Android's file library deletes the target before the rename, so a crash in
+ * The cache file, parsed. Android's file library deletes the target before the rename, so a crash in
  * between leaves only the temporary copy: it serves when it parses whole.
  */
-async function readBootCache(state: AppState): Promise<{ text: string; raw: unknown } | undefined> {
+async function readBootCache(state: AppState): Promise<{ raw: unknown } | undefined> {
   // Files are slow to reach on a start; a device that never kept a cache does not wait for that answer.
   if ((await state.device.prefs.getBool(BOOT_CACHE_KEPT_KEY).catch(() => null)) !== true) return undefined;
   const files = state.device.files;
   const text = await files.readText('support', BOOT_CACHE_FILE);
-  if (text !== null) return { text, raw: JSON.parse(text) };
+  if (text !== null) return { raw: JSON.parse(text) };
   const aside = await files.readText('support', `${BOOT_CACHE_FILE}.tmp`);
   if (aside === null) return undefined;
   const raw: unknown = JSON.parse(aside);
   DevLog.I.log('启动 · 缓存取自临时文件');
-  return { text: aside, raw };
+  return { raw };
 }
 
 /** The tag of the answer each state shows (from the cache or the network), to tell an unchanged answer from a new one. */
