@@ -56,8 +56,9 @@ const MAX_LOAD_WORKERS = 16;
 const STILL_RISING = 1.05;
 
 /**
- * The fewest load threads past which nginx answers no faster, so that the figures measure the servers and
- * not the generator; with the rates seen at each step. Without nginx the service itself is the yardstick.
+ * The fewest load threads past which nginx answers no faster (doubling them adds under 5%, or slows it on
+ * a busy machine), so that the figures measure the servers and not the generator; with the rates seen at
+ * each step. Without nginx the service itself is the yardstick.
  */
 async function loadWorkers(
   url: string,
@@ -69,7 +70,7 @@ async function loadWorkers(
     steps.push([w, await rps(url, connections, 3, coding, w)]);
     const n = steps.length;
     if (n >= 2 && steps[n - 1]![1] < steps[n - 2]![1] * STILL_RISING) {
-      return { workers: steps[n - 1]![0], steps, saturated: true };
+      return { workers: steps[n - 2]![0], steps, saturated: true };
     }
   }
   return { workers: MAX_LOAD_WORKERS, steps, saturated: false };
