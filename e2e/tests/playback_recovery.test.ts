@@ -13,6 +13,7 @@ import {
   workById,
 } from '../support/app';
 import { decideConsent } from '../support/consent';
+import { type LossyProxy, startProxy } from '../support/proxy';
 import { repo, type Service, startService } from '../support/service';
 
 // The journey's own service is an origin of its own: the consent answer is written there too.
@@ -68,12 +69,12 @@ test.afterAll(async () => {
   rmSync(mediaDir, { recursive: true, force: true });
 });
 
-/** Signed in (no preview limit), playing `id` from the home feed. */
-async function playing(page: Page, id: string) {
+/** Signed in (no preview limit), playing `id` from the home feed, reached at `origin`. */
+async function playing(page: Page, id: string, origin = service.url) {
   const username = uniqueUsername();
   const api = await request.newContext({ baseURL: service.url });
   await registerAtService(api, username);
-  await page.goto(service.url);
+  await page.goto(origin);
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await signInFromHome(page, username);
   const work = await workById(api, id);
@@ -141,4 +142,106 @@ test('a signed link that expires mid-play is renewed, and playback goes on at th
   expect((await audio(page)).currentTime).toBeLessThan(90);
   await expect(miniBar(page, work).getByText(/网络中断/)).toHaveCount(0);
   await expect(page.getByText(/无法播放/)).toHaveCount(0);
+});
+
+/** The element as a listener hears it: playing past `seconds`. */
+async function playsPast(page: Page, seconds: number): Promise<boolean> {
+  const a = await audio(page);
+  return !a.paused && a.currentTime > seconds;
+}
+
+/** An outage's length is the scenario itself, not a wait for something to happen. */
+const lasting = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test.describe('through a slow proxy', () => {
+  let proxy: LossyProxy;
+
+  test.beforeEach(async () => {
+    proxy = await startProxy(service.url);
+  });
+
+  test.afterEach(async () => {
+    await proxy.stop();
+  });
+
+  // The outage is the scenario, so it lasts as long as it does; what is checked is how soon after it
+  // the listener hears the work again.
+  test('after 40 s without the network, playback goes on within seconds of its return, from the bytes held', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const work = await playing(page, PLAIN, proxy.url);
+    await proxy.stop();
+    await jumpTo(page, 90);
+    await expect(miniBar(page, work).getByText('网络中断,正在重连…')).toBeVisible({ timeout: 15_000 });
+    await lasting(40_000);
+    const asked = proxy.mediaRanges.length;
+    await proxy.start();
+    await expect.poll(() => playsPast(page, 90.5), { timeout: 5_000 }).toBe(true);
+    // The element asked again from where it stood, not for the whole file.
+    expect(proxy.mediaRanges.slice(asked).filter((r) => r === 'bytes=0-' || r === 'whole')).toEqual([]);
+  });
+
+  test('after 20 s of server errors, playback goes on within seconds of the first good answer', async ({ page }) => {
+    test.setTimeout(120_000);
+    const work = await playing(page, PLAIN, proxy.url);
+    proxy.failing = true;
+    await jumpTo(page, 90);
+    await expect(miniBar(page, work).getByText('网络中断,正在重连…')).toBeVisible({ timeout: 15_000 });
+    await lasting(20_000);
+    proxy.failing = false;
+    await expect.poll(() => playsPast(page, 90.5), { timeout: 5_000 }).toBe(true);
+  });
+
+  test('a cut connection with little buffered is fetched again as soon as the buffer runs dry', async ({ page }) => {
+    test.setTimeout(60_000);
+    await playing(page, PLAIN, proxy.url);
+    // Silence from the moment the element waits to the moment it plays again.
+    await page.evaluate(() => {
+      const el = document.getElementById('nuvra-audio') as HTMLAudioElement;
+      const w = window as unknown as { silences: number[]; waitingAt: number | null };
+      w.silences = [];
+      w.waitingAt = null;
+      el.addEventListener('waiting', () => {
+        w.waitingAt ??= performance.now();
+      });
+      el.addEventListener('playing', () => {
+        if (w.waitingAt !== null) w.silences.push(performance.now() - w.waitingAt);
+        w.waitingAt = null;
+      });
+    });
+    await proxy.stop();
+    await proxy.start();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { silences: number[] }).silences.length), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    const [silence] = await page.evaluate(() => (window as unknown as { silences: number[] }).silences);
+    expect(silence).toBeLessThan(2_500);
+  });
+});
+
+test('an element that errors each time it plays is tried three times, then the bar says the file cannot play and shows paused', async ({
+  page,
+}) => {
+  const work = await playing(page, PLAIN);
+  // As an output the browser cannot open does: every start ends in an error.
+  const loads = await page.evaluate(() => {
+    const el = document.getElementById('nuvra-audio') as HTMLAudioElement;
+    const w = window as unknown as { loads: number };
+    w.loads = 0;
+    el.addEventListener('loadstart', () => w.loads++);
+    const fail = () => setTimeout(() => el.dispatchEvent(new Event('error')), 50);
+    el.addEventListener('playing', fail);
+    fail();
+    return w.loads;
+  });
+  expect(loads).toBe(0);
+  await expect(page.getByText(`无法播放「${work.title}」,文件无法播放`)).toBeVisible({ timeout: 20_000 });
+  const bar = miniBar(page, work);
+  await expect(bar.getByRole('button', { name: '播放', exact: true })).toBeVisible();
+  const settled = await page.evaluate(() => (window as unknown as { loads: number }).loads);
+  expect(settled).toBeLessThanOrEqual(4);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { loads: number }).loads)).toBe(settled);
 });

@@ -7,6 +7,7 @@ import {
   type MediaRequest,
   type PlayerEvent,
   type PlayerState,
+  type ResumeOutcome,
   type SessionPlaybackState,
 } from '../platform/audio_player';
 import { platform } from '../platform/platform';
@@ -143,6 +144,21 @@ export class NuvraAudioHandler {
           : { kind: 'media', status: 0, touched };
       return false;
     }
+  }
+
+  /** Asks again for the held source's bytes from where it stands (`AudioPlayer.resumeFetch`). */
+  resumeFetch(play: boolean): Promise<ResumeOutcome> {
+    return this.player.resumeFetch(play);
+  }
+
+  /** Why the loaded source last failed. */
+  get errorKind(): 'network' | 'media' {
+    return this.player.errorKind;
+  }
+
+  /** How far ahead of the position the player holds the source, in ms. */
+  get bufferedAheadMs(): number {
+    return Math.max(0, this.player.bufferedPosition.value - this.player.position.value);
   }
 
   setSpeed(rate: number): void {

@@ -55,6 +55,8 @@ export interface MediaSessionSink {
 /** Why a source could not be had: no connection, an HTTP refusal (404, an expired link's 403) or undecodable media. */
 export type MediaFailureKind = 'network' | 'http' | 'media';
 
+export type ResumeOutcome = 'ok' | 'network' | 'lost';
+
 export class MediaLoadError extends Error {
   override name = 'MediaLoadError';
   constructor(
@@ -75,6 +77,14 @@ export interface AudioPlayer {
   probe(url: string): Promise<void>;
   /** Resolves once the source has loaded enough to know its metadata; rejects on failure or when superseded. */
   load(url: string): Promise<void>;
+  /**
+   * Asks again for the bytes of the source it holds, from where it stands, keeping what it has
+   * (after a cut fetch): `lost` when it holds no source, errored, or the source's address no longer
+   * answers (an expired link), so only a new load can help.
+   */
+  resumeFetch(play: boolean): Promise<ResumeOutcome>;
+  /** Why the source last failed while loaded: a lost fetch, or anything else (decoding, the output). */
+  readonly errorKind: 'network' | 'media';
   /** Resolves once playback has started. */
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -102,6 +112,7 @@ export type PlayerEvent =
   | 'loadstart'
   | 'loadedmetadata'
   | 'waiting'
+  | 'stalled'
   | 'canplay'
   | 'canplaythrough'
   | 'playing'

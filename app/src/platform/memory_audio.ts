@@ -10,6 +10,7 @@ import {
   type PlayerEvent,
   type PlayerState,
   pushPosition,
+  type ResumeOutcome,
   type SessionPlaybackState,
   samePlayerState,
 } from './audio_player';
@@ -48,6 +49,8 @@ export interface LoadScript {
   error?: string;
   /** The probe finds the source unreachable (network) or refused (an HTTP status). */
   probe?: 'network' | number;
+  /** What asking again for the held source's bytes comes to; without it, playing again. */
+  resume?: ResumeOutcome;
 }
 
 /**
@@ -66,6 +69,23 @@ export class MemoryAudioPlayer implements AudioPlayer {
   volume = 1;
   url: string | null = null;
   script: (url: string) => LoadScript = () => ({ durationMs: null });
+  errorKind: 'network' | 'media' = 'network';
+
+  /** An element error leaves nothing to go on until the next load. */
+  private errored = false;
+
+  async resumeFetch(play: boolean): Promise<ResumeOutcome> {
+    this.calls.push('resume');
+    if (this.url === null || this.errored) return 'lost';
+    const s = this.script(this.url);
+    if (s.probe === 'network') return 'network';
+    if (typeof s.probe === 'number') return s.probe >= 500 ? 'network' : 'lost';
+    const outcome = s.resume ?? 'ok';
+    if (outcome !== 'ok') return outcome;
+    this.fire('canplay');
+    if (play) await this.play();
+    return 'ok';
+  }
 
   async probe(url: string): Promise<void> {
     const p = this.script(url).probe;
@@ -85,6 +105,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
   async load(url: string): Promise<void> {
     this.calls.push(`load ${url}`);
     this.url = url;
+    this.errored = false;
     this.duration.set(null);
     this.bufferedPosition.set(0);
     this.pushPos(0);
@@ -127,6 +148,7 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   /** Applies one element event as the real player would. */
   fire(event: PlayerEvent): void {
+    if (event === 'error') this.errored = true;
     const next = nextPlayerState(this.playerState.value, event);
     if (!samePlayerState(next, this.playerState.value)) this.playerState.set(next);
     this.events.emit(event);

@@ -11,6 +11,7 @@ import {
   type PlayerEvent,
   type PlayerState,
   pushPosition,
+  type ResumeOutcome,
   requestOf,
   type SessionPlaybackState,
   samePlayerState,
@@ -24,6 +25,7 @@ const ELEMENT_EVENTS: readonly PlayerEvent[] = [
   'loadstart',
   'loadedmetadata',
   'waiting',
+  'stalled',
   'canplay',
   'canplaythrough',
   'playing',
@@ -44,6 +46,7 @@ const ELEMENT_EVENTS: readonly PlayerEvent[] = [
 const SESSION_EVENTS = new Set<PlayerEvent>([
   'loadstart',
   'waiting',
+  'stalled',
   'canplay',
   'playing',
   'play',
@@ -63,6 +66,10 @@ function mediaErrorText(el: HTMLMediaElement): string {
 }
 
 const PROBE_TIMEOUT_MS = 10_000;
+/** After a cut, how long the element may take to go on by itself before it is asked to fetch again. */
+const OWN_WAY_MS = 1_000;
+/** How long a fetch asked again may take to give the element enough to go on. */
+const RESUME_WAIT_MS = 2_500;
 
 /**
  * Asks for the first bytes of a source. The element reports a 404 or a refused connection as a
@@ -162,6 +169,54 @@ export class ElementAudioPlayer implements AudioPlayer {
       el.addEventListener('emptied', superseded);
       el.src = url;
       el.load();
+    });
+  }
+
+  get errorKind(): 'network' | 'media' {
+    return this.element.error?.code === MediaError.MEDIA_ERR_NETWORK ? 'network' : 'media';
+  }
+
+  async resumeFetch(play: boolean): Promise<ResumeOutcome> {
+    const el = this.element;
+    const src = el.currentSrc;
+    if (el.error || !src || el.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) return 'lost';
+    try {
+      await probeSource(src);
+    } catch (e) {
+      // A refused address (an expired link, a removed file) needs a new load; an unreachable one, patience.
+      return e instanceof MediaLoadError && e.kind === 'http' && e.status < 500 ? 'lost' : 'network';
+    }
+    // A fetch that is only slow (a jump ahead) goes on by itself.
+    if (await this.enoughWithin(OWN_WAY_MS)) return this.goOn(play);
+    // The same position again drops the dead fetch and asks for a range from there; what is held stays.
+    // biome-ignore lint/correctness/noSelfAssign: the assignment itself is the request
+    el.currentTime = el.currentTime;
+    if (!(await this.enoughWithin(RESUME_WAIT_MS))) return el.error ? 'lost' : 'network';
+    return this.goOn(play);
+  }
+
+  private async goOn(play: boolean): Promise<ResumeOutcome> {
+    if (play && this.element.paused) await this.element.play();
+    return 'ok';
+  }
+
+  /** True once the element holds enough at its position to play on, within `ms`. */
+  private enoughWithin(ms: number): Promise<boolean> {
+    const el = this.element;
+    const enough = () => !el.error && el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && !el.seeking;
+    if (enough()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!enough() && !el.error) return;
+        finish();
+      };
+      const finish = () => {
+        clearTimeout(timer);
+        for (const name of ['canplay', 'playing', 'seeked', 'error'] as const) el.removeEventListener(name, check);
+        resolve(enough());
+      };
+      const timer = setTimeout(finish, ms);
+      for (const name of ['canplay', 'playing', 'seeked', 'error'] as const) el.addEventListener(name, check);
     });
   }
 

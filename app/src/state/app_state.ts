@@ -126,6 +126,7 @@ export class AppState {
   audioRecovery: RecoveryStatus = 'none';
   readonly recovery = new RecoveryLoop((status) => {
     this.audioRecovery = status;
+    if (status === 'unplayable') playback.leaveUnplayable(this);
     this.notifyListeners();
   });
   /** The position store (state/positions.ts). */

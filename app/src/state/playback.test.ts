@@ -287,6 +287,8 @@ describe('loading and stall tracker', () => {
     expect(state.audioLoading).toBe(false);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     player.tick(1000);
+    // Plenty held ahead: a slow decode, not a fetch run dry.
+    player.bufferedPosition.set(60_000);
     player.fire('waiting');
     const step = (pos: number) => {
       player.tick(pos);
@@ -327,7 +329,7 @@ describe('a failed start while another work plays', () => {
 
   it.each([
     ['its link cannot be had', 'f', () => failing.add('f'), '服务开小差了,请稍后再试'],
-    ['its file is missing', 'g', () => scripts.set('g.mp3', { probe: 404 }), '服务开小差了,请稍后再试'],
+    ['its file is missing', 'g', () => scripts.set('g.mp3', { probe: 404 }), '这个声音暂时无法播放'],
     ['there is no network', 'g', () => scripts.set('g.mp3', { probe: 'network' }), '网络不太稳定,请检查网络后重试'],
   ])('keeps the playing work untouched when %s', async (_what, id, fail, reason) => {
     const { state, player, notices } = await playingA();
@@ -525,6 +527,7 @@ describe('recovery', () => {
     player.tick(5_000);
     player.script = () => ({ probe: 'network' });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    player.bufferedPosition.set(60_000);
     player.fire('waiting');
     await vi.advanceTimersByTimeAsync(2_800);
     expect([state.audioStalled, state.audioRecovery]).toEqual([true, 'none']);
@@ -549,6 +552,52 @@ describe('recovery', () => {
     await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(['seek 9000', 'play']));
     expect(server.requests.filter((r) => r.url.startsWith('/api/audio?tid=a'))).toHaveLength(1);
     expect(statuses.every((s) => s === 'none')).toBe(true);
+  });
+
+  it('asks again for the bytes from where it stands as soon as a fetch waits with nothing held ahead', async () => {
+    const { state, player } = await setup();
+    await state.playTrack(work('a', 200, false));
+    player.tick(12_000);
+    player.calls.length = 0;
+    const statuses: string[] = [];
+    state.addListener(() => statuses.push(state.audioRecovery));
+    player.fire('waiting');
+    await vi.waitFor(() => expect(player.calls).toEqual(['resume', 'play']));
+    expect([state.audio.playerStateStream.value.processingState, statuses.every((x) => x === 'none')]).toEqual([
+      'ready',
+      true,
+    ]);
+  });
+
+  it.each([
+    ['the element fails each time it plays', () => ({}), '文件无法播放'],
+    ['the file has gone', () => ({ probe: 404 }), '这个声音暂时无法播放'],
+  ] as const)('when %s, it tries three times, then leaves the work paused and says why', async (_, script, reason) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { state, player } = await setup();
+    const notices: string[] = [];
+    state.playbackNotices.listen((t) => notices.push(t));
+    await state.playTrack(work('a', 200, false));
+    player.tick(20_000);
+    player.script = script;
+    // An output that cannot be opened: every start ends in an error that is not the network's.
+    player.errorKind = 'media';
+    state.audio.playerStateStream.listen((st) => {
+      if (st.playing && st.processingState === 'ready') setTimeout(() => player.fire('error'), 50);
+    });
+    player.fire('error');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const loads = player.calls.filter((c) => c.startsWith('load')).length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(player.calls.filter((c) => c.startsWith('load')).length).toBe(loads);
+    expect(loads).toBeLessThanOrEqual(4);
+    expect([state.audioRecovery, state.audio.playing]).toEqual(['unplayable', false]);
+    expect(notices).toEqual([`无法播放「作品a」,${reason}`]);
+    // Play asks afresh.
+    player.script = () => ({});
+    player.errorKind = 'network';
+    await state.togglePlay();
+    expect(state.audioRecovery).toBe('none');
   });
 });
 

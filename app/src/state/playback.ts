@@ -10,6 +10,7 @@ import { countHeard, placeKept, recordHistory, speedChosen } from './listening';
 import { playableSource } from './playable_source';
 import { resumeStart } from './positions';
 import { keepCurrent, moveEntry, type QueueOrder, queueFromList, removeEntry } from './queue_order';
+import type { AttemptOutcome, LossKind } from './recovery';
 import { type SleepChoice, sleepSettingOf, sleepStep } from './sleep_timer';
 
 export { HISTORY_KEY } from './listening';
@@ -18,8 +19,10 @@ export const STALL_PERIOD_MS = 400;
 export const STALL_MOVE_MS = 80;
 /** How far past the preview limit a paused player may be dragged. */
 export const PAUSED_SLACK_MS = 800;
-/** A stall this long hands the work to the recovery loop. */
+/** A stall this long hands the work to the recovery loop, whatever the buffer says. */
 export const STALL_RECOVER_MS = 3_000;
+/** A wait with less than this held ahead is a fetch that ran dry: the recovery starts at once. */
+export const DRY_AHEAD_MS = 500;
 /** While playing, the position is kept this often. */
 export const SAVE_EVERY_MS = 5_000;
 /** The speed sheet's chips; the slider between the bounds goes in tenths. */
@@ -109,9 +112,14 @@ export function previewLimitMs(s: AppState, track: Track): number | null {
   return track.durationSeconds * 300;
 }
 
+/** Said for an audio file the service does not have. */
+export const MISSING_AUDIO = '这个声音暂时无法播放';
+
 /** The short reason after "无法播放「…」". */
 export function failureReason(f: SourceFailure | null): string {
   if (!f || f.kind === 'media') return '文件无法播放';
+  // The file itself is missing; the service is fine.
+  if (f.kind === 'http' && (f.status === 404 || f.status === 410)) return MISSING_AUDIO;
   return nuvraErrorText(
     f.kind === 'network' ? new ApiException('network', 'network') : new ApiException('http', 'server', f.status),
   );
@@ -257,19 +265,52 @@ export async function reloadCurrent(s: AppState, positionMs: number, play: boole
   return ok;
 }
 
-/** The source is lost (an error, or a stall the network does not end): one loop brings it back. */
-export function startRecovery(s: AppState, asked = false): void {
-  if (!s.currentTrack) return;
+/** What a failed load of the current work says about it: a network that may come back, or a file that will not. */
+function lossOf(f: SourceFailure | null): LossKind {
+  if (!f || f.kind === 'network') return 'network';
+  return f.kind === 'http' && (f.status >= 500 || f.status === 429 || f.status === 403) ? 'network' : 'media';
+}
+
+/**
+ * The source is lost (an element error, a fetch run dry, a stall the network does not end): one loop
+ * brings it back. A network loss first asks the player to fetch again from where it stands, keeping
+ * the bytes it holds; only a player with nothing left to go on loads the work again.
+ */
+export function startRecovery(s: AppState, asked = false, kind: LossKind = 'network'): void {
+  const track = s.currentTrack;
+  if (!track) return;
   const positionMs = s.heardMs;
   const play = asked || s.lastPlaying;
-  const attempt = async () => {
+  let lost = kind;
+  const attempt = async (): Promise<AttemptOutcome> => {
     // The element may have found its way back by itself meanwhile.
     const st = s.audio.playerStateStream.value;
-    if (s.sourceLive && st.playing && st.processingState === 'ready' && !s.audioStalled) return true;
-    return reloadCurrent(s, positionMs, play);
+    if (s.sourceLive && st.playing && st.processingState === 'ready' && !s.audioStalled) return 'ok';
+    if (lost === 'network' && s.sourceLive && s.audio.mediaItem.value?.id === track.id) {
+      const resumed = await s.audio.resumeFetch(play);
+      if (resumed !== 'lost') return resumed;
+    }
+    lost = 'network';
+    const ok = await reloadCurrent(s, s.sourceLive ? s.heardMs : positionMs, play);
+    return ok ? 'ok' : lossOf(s.audio.lastFailure);
   };
   if (asked) s.recovery.retry(attempt);
-  else s.recovery.start(attempt);
+  else s.recovery.start(attempt, kind);
+}
+
+/** Tried three times and it would not play: the work stands paused where it was, and the listener is told why. */
+export function leaveUnplayable(s: AppState): void {
+  const track = s.currentTrack;
+  if (!track) return;
+  savePosition(s);
+  void s.audio.pause().catch(() => {});
+  const f = s.audio.lastFailure;
+  notice(s, `无法播放「${track.title}」,${failureReason(f && lossOf(f) === 'media' ? f : null)}`);
+}
+
+/** A fetch that waits with nothing held ahead has run dry: it is not left to the 3 s stall check. */
+function ranDry(s: AppState): boolean {
+  return hearing(s) && s.lastPlaying && s.audio.bufferedAheadMs < DRY_AHEAD_MS;
 }
 
 /** "播放全部": the list from its first work, named `name` in the queue sheet. */
@@ -309,7 +350,7 @@ export async function togglePlay(s: AppState): Promise<void> {
  */
 export async function resume(s: AppState): Promise<void> {
   if (s.recovery.active) return;
-  if (s.audioRecovery === 'failed') return startRecovery(s, true);
+  if (s.audioRecovery === 'failed' || s.audioRecovery === 'unplayable') return startRecovery(s, true);
   const track = s.currentTrack;
   // A stuck element is not trusted to find its way back.
   if (track && (!hearing(s) || s.audioStalled)) return playTrack(s, track, { fromQueue: true, expand: false });
@@ -609,7 +650,9 @@ export function wirePlayback(s: AppState): void {
   s.audio.events.listen((e) => {
     if (e === 'seeked') savePosition(s);
     // An error after the source was playing is a lost source, not a failed start.
-    else if (e === 'error' && s.sourceLive && s.audio.mediaItem.value?.id === s.currentTrack?.id) startRecovery(s);
+    else if (e === 'error' && s.sourceLive && s.audio.mediaItem.value?.id === s.currentTrack?.id) {
+      startRecovery(s, false, s.audio.errorKind);
+    } else if ((e === 'waiting' || e === 'stalled') && ranDry(s)) startRecovery(s);
   });
   s.device.system.lifecycle.listen((l) => {
     if (l === 'paused') savePosition(s);

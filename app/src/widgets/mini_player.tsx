@@ -300,6 +300,7 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
   } | null>(null);
   const swiped = useRef(false);
   const hasNext = state.queueIndex < state.queue.length - 1;
+  const reconnecting = state.audioRecovery === 'reconnecting' || state.audioRecovery === 'failed';
   return (
     // A tap anywhere opens the work; the title button inside is the keyboard and reader path.
     // biome-ignore lint/a11y/useSemanticElements: a named group of controls, not a fieldset
@@ -351,9 +352,9 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
         <div className="mini-text">
           <button type="button" className="card-open">
             <span className="mini-title">{track.title}</span>
-            {state.audioRecovery === 'none' && <span className="mini-artist">{track.artist}</span>}
+            {!reconnecting && <span className="mini-artist">{track.artist}</span>}
           </button>
-          {state.audioRecovery !== 'none' && <RecoveryNote />}
+          {reconnecting && <RecoveryNote />}
         </div>
         <SkipButton forward={false} className="mini-skip" />
         <_PlayButton size={34} />

@@ -9,7 +9,7 @@ export type PlayVisual = 'busy' | 'playing' | 'paused';
 
 function playVisualOf(state: AppState, ps: PlayerState): PlayVisual {
   if (state.audioRecovery === 'reconnecting') return 'playing';
-  if (state.audioRecovery === 'failed') return 'paused';
+  if (state.audioRecovery === 'failed' || state.audioRecovery === 'unplayable') return 'paused';
   if (state.audioLoading || ps.processingState === 'loading' || state.audioStalled) return 'busy';
   return ps.playing ? 'playing' : 'paused';
 }

@@ -25,7 +25,8 @@ export { type PlayVisual, usePlayVisual, useWorkPlay } from './play_state';
 /** "网络中断,正在重连…" while the loop retries; "网络中断,点击重试" once it gave up. */
 export function RecoveryNote({ dark = false }: { dark?: boolean }) {
   const state = useAppState();
-  if (state.audioRecovery === 'none') return null;
+  // A work left unplayable says so in a notice and shows paused.
+  if (state.audioRecovery === 'none' || state.audioRecovery === 'unplayable') return null;
   const cls = `recovery-note${dark ? ' dark' : ''}`;
   if (state.audioRecovery === 'reconnecting') {
     return (
