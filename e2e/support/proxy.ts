@@ -13,12 +13,17 @@ export interface LossyProxy {
   start(): Promise<void>;
   /** While on, every request is answered 500 without reaching the service. */
   failing: boolean;
+  /** The media answers under way stop sending, their connections held open; later requests pass. */
+  freezeMedia(): void;
   /** The Range header (or "whole") of every media request passed on, in order. */
   readonly mediaRanges: string[];
 }
 
 /** Passes a body on at about `bytesPerSecond`, in slices of a tenth of a second. */
 class Throttle extends Transform {
+  /** A frozen body sends nothing more, as a fetch whose connection died without a word. */
+  frozen = false;
+
   constructor(private readonly bytesPerSecond: number) {
     super();
   }
@@ -27,6 +32,7 @@ class Throttle extends Transform {
     const slice = Math.max(1, Math.floor(this.bytesPerSecond / 10));
     let at = 0;
     const next = () => {
+      if (this.frozen) return;
       if (at >= chunk.length || this.destroyed) return done();
       this.push(chunk.subarray(at, at + slice));
       at += slice;
@@ -40,12 +46,17 @@ class Throttle extends Transform {
 export async function startProxy(target: string, { mediaBytesPerSecond = 400_000 } = {}): Promise<LossyProxy> {
   const to = new URL(target);
   const sockets = new Set<Socket>();
+  const bodies = new Set<Throttle>();
   let server: Server | null = null;
   let port = 0;
   const proxy: LossyProxy = {
     url: '',
     failing: false,
     mediaRanges: [],
+    freezeMedia() {
+      for (const body of bodies) body.frozen = true;
+      bodies.clear();
+    },
     async stop() {
       const s = server;
       server = null;
@@ -65,8 +76,11 @@ export async function startProxy(target: string, { mediaBytesPerSecond = 400_000
           { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers },
           (answer) => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);
-            const media = (req.url ?? '').startsWith('/media/');
-            (media ? answer.pipe(new Throttle(mediaBytesPerSecond)) : answer).pipe(res);
+            if (!(req.url ?? '').startsWith('/media/')) return void answer.pipe(res);
+            const body = new Throttle(mediaBytesPerSecond);
+            bodies.add(body);
+            body.on('close', () => bodies.delete(body));
+            answer.pipe(body).pipe(res);
           },
         );
         up.on('error', () => res.destroy());

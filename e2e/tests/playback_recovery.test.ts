@@ -193,7 +193,7 @@ test.describe('through a slow proxy', () => {
     await expect.poll(() => playsPast(page, 90.5), { timeout: 5_000 }).toBe(true);
   });
 
-  test('a cut connection with little buffered is fetched again as soon as the buffer runs dry', async ({ page }) => {
+  test('a fetch cut short with little buffered is asked again as soon as the buffer runs dry', async ({ page }) => {
     test.setTimeout(60_000);
     await playing(page, PLAIN, proxy.url);
     // Silence from the moment the element waits to the moment it plays again.
@@ -210,15 +210,17 @@ test.describe('through a slow proxy', () => {
         w.waitingAt = null;
       });
     });
-    await proxy.stop();
-    await proxy.start();
+    // The element's fetch dies without a word while the service answers anything asked anew.
+    proxy.freezeMedia();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { silences: number[] }).silences.length), {
         timeout: 30_000,
       })
       .toBeGreaterThan(0);
     const [silence] = await page.evaluate(() => (window as unknown as { silences: number[] }).silences);
-    expect(silence).toBeLessThan(2_500);
+    // The stall check alone would wait 3 s before doing anything.
+    expect(silence).toBeLessThan(3_000);
+    expect(await playsPast(page, 0)).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { nuvraErrorText } from '../api/api_client';
+import { ApiException, nuvraErrorText } from '../api/api_client';
 import type { DramaItem } from '../models/drama';
 import { showMessage } from '../nav/messages';
 import { openCreator, openDrama, openEpisode, openMissing } from '../nav/screen_openers';
@@ -29,6 +29,8 @@ export async function openDeepLink(link: DeepLink, state: AppState): Promise<voi
     try {
       item = await state.api.dramaById(link.id);
     } catch (e) {
+      // Not the service's answer but the page's own code that failed to come: the failed page.
+      if (!(e instanceof ApiException)) throw e;
       showMessage(nuvraErrorText(e));
       return;
     }

@@ -1,6 +1,7 @@
 import type { SystemUi } from '../platform/system';
 import type { AppState } from '../state/app_state';
 import { DevLog } from '../util/devlog';
+import { pushFailedPage } from './lazy_screen';
 
 /** A shared address: "/audio/<slug>", "/creators/<slug>" or "/drama/<id>". */
 export interface DeepLink {
@@ -37,10 +38,13 @@ export function followLinks(state: AppState, system: SystemUi): void {
     const link = url === undefined ? null : parseDeepLink(url);
     // Opening one is fetched only when a link came: most starts have none.
     if (link) {
-      import('./deep_link_open').then(
-        (m) => m.openDeepLink(link, state),
-        (e: unknown) => DevLog.I.log(`链接 ✗ ${url} · ${e instanceof Error ? e.message : String(e)}`),
-      );
+      import('./deep_link_open')
+        .then((m) => m.openDeepLink(link, state))
+        .catch((e: unknown) => {
+          // The code that opens it did not come: the link says so rather than leaving home wordless.
+          DevLog.I.log(`链接 ✗ ${url} · ${e instanceof Error ? e.message : String(e)}`);
+          pushFailedPage(() => follow(url));
+        });
     }
   };
   system.launchUrl().then(follow, () => {});

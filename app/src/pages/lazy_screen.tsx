@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { pushPage, rootNav } from '../nav/root_nav';
 import { drawersReady, registerScreenLoader, retryDrawers } from '../nav/screen_openers';
 import { AppBar } from '../widgets/app_bar';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
@@ -75,6 +76,23 @@ function PageFailed({ retry }: { retry: () => void }) {
       <AppBar title="" />
       <RetryNotice className="fill" message={PAGE_FAILED} onRetry={retry} />
     </>
+  );
+}
+
+/**
+ * A screen that could not even start to open (the code that opens a shared link did not come): the
+ * same failed page, whose 重试 takes it away and opens again.
+ */
+export function pushFailedPage(again: () => void): void {
+  void pushPage(
+    <PageFailed
+      retry={() => {
+        rootNav.pop();
+        retryFailedScreens();
+        again();
+      }}
+    />,
+    'missing',
   );
 }
 

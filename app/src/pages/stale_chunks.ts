@@ -14,15 +14,52 @@ interface Session {
   removeItem(key: string): void;
 }
 
-async function reloadToNewBuild(state: AppState, session: Session, reload: () => void): Promise<void> {
+/** A reload would cut nothing the listener hears: no work current, or it ended or never got going. */
+export function reloadWouldCutNothing(state: AppState): boolean {
+  if (!state.currentTrack) return true;
+  const ps = state.audio.playerStateStream.value;
+  if (ps.playing || state.recovery.active) return false;
+  return ps.processingState === 'completed' || state.heardMs <= 0;
+}
+
+/** Settles the first moment `reloadWouldCutNothing` holds. */
+function whenNothingPlays(state: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!reloadWouldCutNothing(state)) return;
+      state.removeListener(check);
+      off();
+      resolve();
+    };
+    state.addListener(check);
+    const off = state.audio.playerStateStream.listen(check);
+    check();
+  });
+}
+
+let reloadPending = false;
+
+/**
+ * A missing chunk is a redeploy only when the service serves another build than this page's; then
+ * the page reloads to it at the first moment nothing plays. A flaky network, or no service, leaves
+ * the failed screen saying so with 重试.
+ */
+async function reloadIfRedeployed(state: AppState, session: Session, reload: () => void): Promise<void> {
+  if (reloadPending) return;
   const last = Number(session.getItem(RELOADED_AT) ?? 0);
   if (Date.now() - last < RELOAD_ONCE_MS) return;
-  // With no service there is no newer build to load; the failed screen offers 重试.
+  let served: number;
+  let running: number;
   try {
-    await state.api.client.get('/api/health');
+    served = (await state.api.appVersion()).webBuildNumber;
+    running = Number((await state.device.system.packageInfo()).buildNumber);
   } catch {
     return;
   }
+  if (served <= 0 || served === running) return;
+  reloadPending = true;
+  DevLog.I.log(`页面代码已更新 · 本页 ${running} · 服务 ${served}`);
+  await whenNothingPlays(state);
   session.setItem(RELOADED_AT, String(Date.now()));
   const screen = lastOpenedScreen();
   if (screen) session.setItem(REOPEN, JSON.stringify(screen));
@@ -43,8 +80,9 @@ function screenToReopen(session: Session): ScreenRef | undefined {
 }
 
 /**
- * A chunk missing after a redeploy reloads the app once to the new build, then opens again the
- * screen that was being opened, once the catalogue is there to open it from.
+ * A chunk missing after a redeploy reloads the app once to the new build, never over a work that
+ * plays or stands paused midway, then opens again the screen that was being opened, once the
+ * catalogue is there to open it from.
  */
 export function watchStaleChunks(state: AppState, win: Window = window): void {
   const session = win.sessionStorage;
@@ -52,7 +90,7 @@ export function watchStaleChunks(state: AppState, win: Window = window): void {
     // The import goes on to fail, and the screen's boundary shows it until the reload.
     const payload = (e as Event & { payload?: unknown }).payload;
     DevLog.I.log(`页面代码 ✗ ${errorText(payload)}`);
-    void reloadToNewBuild(state, session, () => win.location.reload());
+    void reloadIfRedeployed(state, session, () => win.location.reload());
   });
 
   const ref = screenToReopen(session);

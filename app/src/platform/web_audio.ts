@@ -66,10 +66,10 @@ function mediaErrorText(el: HTMLMediaElement): string {
 }
 
 const PROBE_TIMEOUT_MS = 10_000;
-/** After a cut, how long the element may take to go on by itself before it is asked to fetch again. */
-const OWN_WAY_MS = 1_000;
-/** How long a fetch asked again may take to give the element enough to go on. */
-const RESUME_WAIT_MS = 2_500;
+/** A fetch asked again that brings no byte for this long is dead. */
+const FED_WITHIN_MS = 1_200;
+/** However slowly bytes come, a try at resuming ends after this. */
+const RESUME_MAX_MS = 10_000;
 
 /**
  * Asks for the first bytes of a source. The element reports a 404 or a refused connection as a
@@ -186,37 +186,42 @@ export class ElementAudioPlayer implements AudioPlayer {
       // A refused address (an expired link, a removed file) needs a new load; an unreachable one, patience.
       return e instanceof MediaLoadError && e.kind === 'http' && e.status < 500 ? 'lost' : 'network';
     }
-    // A fetch that is only slow (a jump ahead) goes on by itself.
-    if (await this.enoughWithin(OWN_WAY_MS)) return this.goOn(play);
-    // The same position again drops the dead fetch and asks for a range from there; what is held stays.
+    // The same position again makes an element whose fetch failed ask for a range from there, keeping
+    // what it holds; one whose fetch is still under way carries on with it.
     // biome-ignore lint/correctness/noSelfAssign: the assignment itself is the request
     el.currentTime = el.currentTime;
-    if (!(await this.enoughWithin(RESUME_WAIT_MS))) return el.error ? 'lost' : 'network';
-    return this.goOn(play);
+    const started = Date.now();
+    while (Date.now() - started < RESUME_MAX_MS) {
+      const seen = await this.nextSign(FED_WITHIN_MS);
+      if (seen === 'enough') {
+        if (play && el.paused) await el.play();
+        return 'ok';
+      }
+      // No byte came while the service answers: the fetch is dead, and only a new load helps.
+      if (seen === 'nothing') return 'lost';
+    }
+    return 'network';
   }
 
-  private async goOn(play: boolean): Promise<ResumeOutcome> {
-    if (play && this.element.paused) await this.element.play();
-    return 'ok';
-  }
-
-  /** True once the element holds enough at its position to play on, within `ms`. */
-  private enoughWithin(ms: number): Promise<boolean> {
+  /** The next sign of life within `ms`: enough held to play on, bytes arriving, or nothing. */
+  private nextSign(ms: number): Promise<'enough' | 'bytes' | 'nothing'> {
     const el = this.element;
     const enough = () => !el.error && el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && !el.seeking;
-    if (enough()) return Promise.resolve(true);
+    if (enough()) return Promise.resolve('enough');
     return new Promise((resolve) => {
-      const check = () => {
-        if (!enough() && !el.error) return;
-        finish();
-      };
-      const finish = () => {
+      const names = ['canplay', 'playing', 'seeked', 'progress', 'error'] as const;
+      const finish = (sign: 'enough' | 'bytes' | 'nothing') => {
         clearTimeout(timer);
-        for (const name of ['canplay', 'playing', 'seeked', 'error'] as const) el.removeEventListener(name, check);
-        resolve(enough());
+        for (const name of names) el.removeEventListener(name, onEvent);
+        resolve(sign);
       };
-      const timer = setTimeout(finish, ms);
-      for (const name of ['canplay', 'playing', 'seeked', 'error'] as const) el.addEventListener(name, check);
+      const onEvent = (e: Event) => {
+        if (enough()) finish('enough');
+        else if (el.error) finish('nothing');
+        else if (e.type === 'progress') finish('bytes');
+      };
+      const timer = setTimeout(() => finish(enough() ? 'enough' : 'nothing'), ms);
+      for (const name of names) el.addEventListener(name, onEvent);
     });
   }
 
