@@ -72,8 +72,72 @@ test('a screen whose code cannot be fetched says so with 重试; the tab bar and
   await expect(page.getByRole('banner').getByRole('heading', { name: title, exact: true })).toBeVisible();
 });
 
+/** The service says it serves another build of the page than the one running. */
+async function serveAnotherBuild(page: Page): Promise<void> {
+  await page.route('**/api/app/version', async (r) => {
+    const answer = await r.fetch();
+    const record = (await answer.json()) as Record<string, unknown>;
+    await r.fulfill({ response: answer, json: { ...record, web_build_number: 1_000_000 } });
+  });
+}
+
+test('a screen chunk that fails on a flaky network never reloads: the screen says so with 重试, the work plays on', async ({
+  page,
+}) => {
+  await signedIn(page);
+  const [work] = await shortWorksOnHome(page);
+  await playButton(page, work!).click();
+  await expect(miniBar(page, work!)).toBeVisible();
+  let reloaded = false;
+  page.on('load', () => {
+    reloaded = true;
+  });
+  // The service answers everything else, its build the page's own.
+  let cut = true;
+  await page.route(EPISODE_CHUNK, (r) => (cut ? r.abort() : r.continue()));
+  const version = page.waitForResponse('**/api/app/version');
+  const title = await openFirstCard(page);
+  await expect(page.getByText('页面加载失败')).toBeVisible();
+  await version;
+  expect((await audio(page)).paused).toBe(false);
+  cut = false;
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('banner').getByRole('heading', { name: title, exact: true })).toBeVisible();
+  expect([reloaded, (await audio(page)).paused]).toEqual([false, false]);
+});
+
+test('a redeploy found while a work plays does not reload over it', async ({ page }) => {
+  await signedIn(page);
+  const [work] = await shortWorksOnHome(page);
+  await playButton(page, work!).click();
+  await expect(miniBar(page, work!)).toBeVisible();
+  await serveAnotherBuild(page);
+  let reloaded = false;
+  page.on('load', () => {
+    reloaded = true;
+  });
+  await page.route(EPISODE_CHUNK, (r) => r.fulfill({ status: 404, body: 'gone' }));
+  const version = page.waitForResponse('**/api/app/version');
+  await openFirstCard(page);
+  await version;
+  await expect(page.getByText('页面加载失败')).toBeVisible();
+  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(1);
+  expect([reloaded, (await audio(page)).paused]).toEqual([false, false]);
+});
+
+test('a shared drama link whose code fails to come says 页面加载失败, and 重试 opens it', async ({ page }) => {
+  let cut = true;
+  await page.route(/\/assets\/deep_link_open-[\w-]+\.js$/, (r) => (cut ? r.abort() : r.continue()));
+  await page.goto('/drama/d003');
+  await expect(liveScreen(page).getByText('页面加载失败')).toBeVisible();
+  cut = false;
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('heading', { name: '相关推荐' })).toBeVisible();
+});
+
 test('a screen chunk gone after a redeploy reloads the app once and opens the screen again', async ({ page }) => {
   await openHome(page);
+  await serveAnotherBuild(page);
   let refused = 0;
   await page.route(EPISODE_CHUNK, (r) => {
     if (refused++ === 0) return r.fulfill({ status: 404, body: 'gone' });
