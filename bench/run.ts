@@ -1,10 +1,11 @@
 // Entry of `npm run bench`: runs every benchmark and prints its tables.
-// `npm run bench -- node|browser|service` runs one part; BENCH_LOAD_SECONDS sets the memory run (60 s);
+// `npm run bench -- node|browser|service|recovery` runs one part; BENCH_LOAD_SECONDS sets the memory run (60 s);
 // BENCH_PARTS=start|feed runs one half of the browser part; BENCH_STATIC_DIR serves another client build;
 // BENCH_ROUNDS sets the start-up rounds (7); BENCH_BASELINE_DIR times another build beside this one;
 // BENCH_VERBOSE=1 lists the scripts fetched before the first screen, each play tap and each fling.
 import { browserBench, type Figure } from './browser.bench';
 import { CATALOG_SIZE, catalogBench } from './catalog.bench';
+import { recoveryBench } from './recovery.bench';
 import { serviceBench } from './service.bench';
 
 function table(rows: { name: string; ms: number; ratio: number; baseline: string }[]): string {
@@ -32,6 +33,10 @@ if (want('node')) {
 if (want('browser')) {
   console.log('\nBuilt client in Chromium, 4× CPU throttle, 412×915');
   console.log(figures(await browserBench()));
+}
+if (want('recovery')) {
+  console.log('\nPlayback after the service returns, Chromium at 412×915 through a slow proxy');
+  console.log(figures(await recoveryBench()));
 }
 if (want('service')) {
   console.log('\nReference service');

@@ -9,7 +9,8 @@ if (!existsSync(entry)) {
   console.error('No benchmarks yet.');
   process.exit(0);
 }
-const wantsBrowser = process.argv.length === 2 || process.argv.includes('browser') || process.argv.includes('service');
+const wantsBrowser =
+  process.argv.length === 2 || ['browser', 'service', 'recovery'].some((p) => process.argv.includes(p));
 if (wantsBrowser) buildClientIfStale();
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', entry, ...process.argv.slice(2)], {
   cwd: repo,

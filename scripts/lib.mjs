@@ -131,3 +131,61 @@ export function ensureChromium() {
   }
   return chromium;
 }
+
+/** The system Firefox: FIREFOX_PATH, else Debian's firefox-esr (or a firefox) on PATH. */
+export function findFirefox() {
+  const fromEnv = process.env.FIREFOX_PATH?.trim();
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['firefox-esr', 'firefox']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+/**
+ * The Firefox for the second engine's journeys. Where it is missing and this runs as root with
+ * apt-get, Debian's firefox-esr is installed first; elsewhere a missing browser stops with the fix.
+ */
+export function ensureFirefox() {
+  const found = findFirefox();
+  // Debian's Firefox decodes AAC (the works' m4a) through the system's libavcodec.
+  const need = [];
+  if (!found && !process.env.FIREFOX_PATH?.trim()) need.push('firefox-esr');
+  if (onPath('dpkg') && !hasLibavcodec()) need.push(libavcodecPackage());
+  if (need.length > 0 && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing Debian's ${need.join(' and ')} for the Firefox journeys (apt-get)…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const apt = (...args) => spawnSync('apt-get', ['-qq', ...args], { stdio: 'inherit', env }).status === 0;
+    if (!(apt('update') && apt('install', '-y', '--no-install-recommends', ...need.filter(Boolean)))) {
+      console.error(`apt-get could not install ${need.join(' and ')}.`);
+    }
+  }
+  const firefox = found ?? findFirefox();
+  if (!firefox) {
+    console.error(
+      "No Firefox found for the Firefox journeys. Install Debian's firefox-esr (apt-get install firefox-esr libavcodec59), set FIREFOX_PATH, or skip them with SKIP_FIREFOX=1.",
+    );
+    process.exit(1);
+  }
+  return firefox;
+}
+
+function hasLibavcodec() {
+  // dpkg-query's own field syntax, not a template.
+  const format = ['$', '{Package} $', '{Status}\n'].join('');
+  const r = spawnSync('dpkg-query', ['-W', '-f', format, 'libavcodec*'], { encoding: 'utf8' });
+  return /^libavcodec(-extra)?\d+ .*install ok installed$/m.test(r.stdout ?? '');
+}
+
+/** The release's libavcodec package (libavcodec59 on bookworm, a later number after it). */
+function libavcodecPackage() {
+  const r = spawnSync('apt-cache', ['search', '--names-only', '^libavcodec[0-9]+$'], { encoding: 'utf8' });
+  const names = (r.stdout ?? '')
+    .split('\n')
+    .map((l) => l.split(' ')[0])
+    .filter((n) => /^libavcodec\d+$/.test(n));
+  return names.sort().at(-1) ?? 'libavcodec59';
+}

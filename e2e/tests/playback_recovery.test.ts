@@ -13,6 +13,7 @@ import {
   workById,
 } from '../support/app';
 import { decideConsent } from '../support/consent';
+import { longAudio } from '../support/long_audio';
 import { type LossyProxy, startProxy } from '../support/proxy';
 import { repo, type Service, startService } from '../support/service';
 
@@ -26,25 +27,6 @@ const PLAIN = 'w005';
 const SIGNED = 'w032';
 const LONG_S = 120;
 
-/** Two minutes of 48 kHz stereo silence as WAV; the element reads the container from the bytes. */
-function longAudio(): Buffer {
-  const bytes = 48_000 * 2 * 2 * LONG_S;
-  const b = Buffer.alloc(44 + bytes);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + bytes, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(2, 22);
-  b.writeUInt32LE(48_000, 24);
-  b.writeUInt32LE(48_000 * 4, 28);
-  b.writeUInt16LE(4, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(bytes, 40);
-  return b;
-}
-
 let service: Service;
 let mediaDir: string;
 
@@ -53,7 +35,7 @@ test.describe.configure({ mode: 'serial' });
 test.beforeAll(async () => {
   mediaDir = mkdtempSync(join(tmpdir(), 'dozel-media-'));
   cpSync(join(repo, 'server/demo/media'), mediaDir, { recursive: true });
-  const long = longAudio();
+  const long = longAudio(LONG_S);
   writeFileSync(join(mediaDir, 'demo', `${PLAIN}.m4a`), long);
   writeFileSync(join(mediaDir, 'audio', `${SIGNED}.m4a`), long);
   service = await startService({

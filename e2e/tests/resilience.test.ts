@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import {
   audio,
   catalog,
@@ -150,6 +150,22 @@ test('a screen chunk gone after a redeploy reloads the app once and opens the sc
   expect(refused).toBe(2);
   // The screen opened over the shell, so back lands on the feed.
   await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+});
+
+test('a first start whose service hangs says so with 重试 after 8 s, and an answer that comes after all draws the feed', async ({
+  page,
+}) => {
+  const held: Route[] = [];
+  await page.route('**/api/catalog', (r) => {
+    held.push(r);
+  });
+  await page.goto('/');
+  await expect(page.getByText(/^内容加载失败:网络不太稳定,请检查网络后重试/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  expect(held.length).toBeGreaterThan(0);
+  await page.unroute('**/api/catalog');
+  for (const r of held) await r.continue();
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 });
 

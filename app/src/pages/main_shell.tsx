@@ -123,7 +123,29 @@ function useConsentQuestion(state: AppState, loading: boolean) {
   }, [state, loading]);
 }
 
+/** A first start still waiting this long says it failed, with 重试, while its requests go on. */
+export const SLOW_START_MS = 8_000;
+export const SLOW_START_TEXT = '内容加载失败:网络不太稳定,请检查网络后重试';
+
 function Waiting() {
+  const state = useAppStateObject();
+  const retrying = useAppState((s) => s.catalogRetrying);
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SLOW_START_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (slow) {
+    // An answer that comes after all still draws the feed in its place.
+    return (
+      <RetryNotice
+        className="fill"
+        message={`${SLOW_START_TEXT}\n\n「我的 → 连点版本号」看开发日志。`}
+        busy={retrying}
+        onRetry={() => void state.retryCatalog()}
+      />
+    );
+  }
   return (
     <div className="shell-waiting">
       <Spinner size={36} className="brand" />

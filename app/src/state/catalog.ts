@@ -501,7 +501,8 @@ export async function refreshCatalog(
  * unreachable) it refreshes behind it. One try at a time.
  */
 export function retryCatalog(state: AppState): Promise<void> {
-  if (state.loadError === undefined && !state.serviceUnreachable) return Promise.resolve();
+  // A first start still waiting may be asked again beside its own requests; whichever answers draws the feed.
+  if (!state.loading && state.loadError === undefined && !state.serviceUnreachable) return Promise.resolve();
   state.catalogRetry ??= (async () => {
     state.catalogRetrying = true;
     state.notifyListeners();
