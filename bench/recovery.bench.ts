@@ -1,6 +1,7 @@
 // How soon playback returns once the service answers again: a real outage (the proxy in front of the
 // service stopped) and a run of 500s, each lasting as long as it says, in Chromium at 412×915.
 // BENCH_OUTAGE_SECONDS shortens the outage (180); the recovery asks at the same pace however long it lasts.
+// BENCH_BASELINE_DIR: another build of the client, put through the same scenes at the same time.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,24 +75,22 @@ async function backAfter(page: Page, origin: string, title: string, proxy: Lossy
   return (performance.now() - back) / 1000;
 }
 
-export async function recoveryBench(): Promise<Figure[]> {
-  const mediaDir = mkdtempSync(join(tmpdir(), 'dozel-bench-media-'));
-  cpSync(join(repo, 'server/demo/media'), mediaDir, { recursive: true });
-  writeFileSync(join(mediaDir, 'demo', `${WORK}.m4a`), longAudio(120));
+/** Every scene against one service serving the client in `staticDir`, each scene's seconds in order. */
+async function scenesWith(staticDir: string | undefined, mediaDir: string): Promise<number[]> {
   const service = await serviceProcess({
     MEDIA_DIR: mediaDir,
     APP_LATEST_VERSION_CODE: '0',
-    ...(process.env.BENCH_STATIC_DIR ? { STATIC_DIR: process.env.BENCH_STATIC_DIR } : {}),
+    ...(staticDir ? { STATIC_DIR: staticDir } : {}),
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--mute-audio', '--autoplay-policy=no-user-gesture-required'],
   });
-  const figures: Figure[] = [];
+  const seconds: number[] = [];
   try {
-    const tracks = (
-      (await (await fetch(`${service.url}/api/catalog`)).json()) as { tracks: { id: string; title: string }[] }
-    ).tracks;
+    const { tracks } = (await (await fetch(`${service.url}/api/catalog`)).json()) as {
+      tracks: { id: string; title: string }[];
+    };
     const title = tracks.find((t) => t.id === WORK)?.title ?? WORK;
     for (const scene of SCENES) {
       const proxy = await startProxy(service.url);
@@ -101,12 +100,7 @@ export async function recoveryBench(): Promise<Figure[]> {
         hasTouch: true,
       });
       try {
-        const s = await backAfter(await context.newPage(), proxy.url, title, proxy, scene);
-        figures.push({
-          name: `play again after ${scene.name === 'outage' ? `a ${scene.lastsS} s outage` : `${scene.lastsS} s of 500s`}`,
-          now: `${s.toFixed(1)} s after the service answers`,
-          target: `≤ 3 s (before: ${scene.before})`,
-        });
+        seconds.push(await backAfter(await context.newPage(), proxy.url, title, proxy, scene));
       } finally {
         await context.close();
         await proxy.stop();
@@ -115,7 +109,26 @@ export async function recoveryBench(): Promise<Figure[]> {
   } finally {
     await browser.close();
     await service.stop();
+  }
+  return seconds;
+}
+
+export async function recoveryBench(): Promise<Figure[]> {
+  const mediaDir = mkdtempSync(join(tmpdir(), 'dozel-bench-media-'));
+  cpSync(join(repo, 'server/demo/media'), mediaDir, { recursive: true });
+  writeFileSync(join(mediaDir, 'demo', `${WORK}.m4a`), longAudio(120));
+  const baselineDir = process.env.BENCH_BASELINE_DIR;
+  try {
+    const [now, base] = await Promise.all([
+      scenesWith(process.env.BENCH_STATIC_DIR, mediaDir),
+      baselineDir ? scenesWith(baselineDir, mediaDir) : Promise.resolve(undefined),
+    ]);
+    return SCENES.map((scene, i) => ({
+      name: `play again after ${scene.name === 'outage' ? `a ${scene.lastsS} s outage` : `${scene.lastsS} s of 500s`}`,
+      now: `${now[i]!.toFixed(1)} s after the service answers${base ? ` (baseline build ${base[i]!.toFixed(1)} s)` : ''}`,
+      target: `≤ 3 s (before: ${scene.before})`,
+    }));
+  } finally {
     rmSync(mediaDir, { recursive: true, force: true });
   }
-  return figures;
 }

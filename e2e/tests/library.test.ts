@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { miniBar, openHome, registerOnAuthScreen, uniqueUsername } from '../support/app';
+import { liveScreen, miniBar, openHome, registerOnAuthScreen, signedIn, uniqueUsername } from '../support/app';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
@@ -159,4 +159,24 @@ test('a new listener keeps saves, a playlist and a history, and signs out from �
   await expect(page.getByRole('button', { name: /^播放历史\s*1/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /^我的收藏\s*0/ })).toBeVisible();
   await expect(miniBar(page, { title: remaining.title } as never)).toHaveCount(0);
+});
+
+test('an add to a playlist another device deleted says the playlist was deleted', async ({ page }) => {
+  const { token } = await signedIn(page);
+  const id = `pl_gone_${Date.now()}`;
+  const made = await page.request.post('/api/playlists', {
+    data: { token, id, name: '别处', trackIds: [], public: true },
+  });
+  expect(made.ok()).toBe(true);
+  // This device learns of the list, then another one deletes it.
+  await page.reload();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+  const c = await card(page, 1);
+  await c.card.getByRole('button', { name: '更多' }).click();
+  const row = page.getByRole('button', { name: /^别处\s*\d+ 首$/ });
+  await expect(row).toBeVisible();
+  const gone = await page.request.post('/api/playlists', { data: { token, id, delete: true } });
+  expect(gone.ok()).toBe(true);
+  await row.click();
+  await expect(page.getByText('这个播放列表已被删除')).toBeVisible();
 });

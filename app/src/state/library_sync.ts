@@ -12,6 +12,14 @@ import { isTransient, Outbox, type OutboxOp, opText } from './outbox';
 /** How often the library is fetched again while the app is in front. */
 export const LIBRARY_RELOAD_MS = 5 * 60_000;
 
+/** Said when a change reaches a playlist that another device deleted. */
+export const PLAYLIST_GONE = '这个播放列表已被删除';
+
+function tellPlaylistGone(state: AppState): void {
+  state.notices.push({ text: PLAYLIST_GONE, signIn: false });
+  state.notifyListeners();
+}
+
 /** A stale write is reloaded and applied again this many times before it counts as refused. */
 const CONFLICT_RETRIES = 3;
 
@@ -117,6 +125,8 @@ async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp):
     } else {
       if (!base) {
         DevLog.I.log(`同步 · 播放列表已不在 · ${opText(op)}`);
+        // Deleted on another device: the change has nowhere to go, and the listener is told so.
+        if (op.op !== 'remove') tellPlaylistGone(state);
         return;
       }
       next = applyToPlaylists([base.copy()], op)[0]!;
@@ -170,7 +180,10 @@ export function outboxFor(state: AppState): Outbox {
     prepare: () => prepare(state),
     send: (op) => send(state, op),
     sendListening: (ops) => sendListening(state, ops),
-    refused: async () => {
+    refused: async (op, e) => {
+      if (e instanceof ApiException && e.status === 410 && (op.op === 'add' || op.op === 'rename')) {
+        tellPlaylistGone(state);
+      }
       // What the service holds is the truth again: the refused change disappears from the screens.
       state.libraryStale = true;
       try {
