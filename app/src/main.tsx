@@ -83,6 +83,7 @@ export async function main(): Promise<void> {
   device.system.backPresses.listen(() => {
     handleBack(rootNav, rootTab, () => void device.system.leaveApp().catch(() => {}));
   });
+  rootNav.attachEscape(window);
   rootNav.setRoot(
     <AppUpdateHost>
       <MainShell />

@@ -4,6 +4,7 @@ import {
   playButton,
   registerAtService,
   shortWorksOnHome,
+  signedIn,
   signInFromHome,
   uniqueUsername,
 } from '../support/app';
@@ -195,4 +196,32 @@ test('by keyboard: the skip link reaches the tab bar, a card is one stop, a push
   await expect(page.getByRole('button', { name: '返回' }).last()).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(first).toBeFocused();
+});
+
+test('Escape closes a pushed screen and the queue sheet, and each gives the focus back to what opened it', async ({
+  page,
+}) => {
+  // Signed in, so the preview limit's sheet does not come up halfway.
+  await signedIn(page);
+  const [work] = await shortWorksOnHome(page);
+  await playButton(page, work!).click();
+  const bar = page.getByRole('group', { name: `正在播放 ${work!.title}` });
+  await expect(bar).toBeVisible();
+
+  const queue = bar.getByRole('button', { name: '播放列表' });
+  await queue.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(queue).toBeFocused();
+
+  const open = page.locator('.big-card .card-open').first();
+  const title = (await open.textContent()) ?? '';
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('banner').getByRole('heading', { name: title, exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('banner').getByRole('heading', { name: title, exact: true })).toBeHidden();
+  await expect(open).toBeFocused();
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import {
   audio,
+  literal,
   liveScreen,
   miniBar,
   openHome,
@@ -10,6 +11,7 @@ import {
   uniqueUsername,
   workById,
 } from '../support/app';
+import { expectAccessible } from '../support/axe';
 
 /** The featured work of the demo feed: the hero's "查看详情" opens it. */
 const HERO_ID = 'w001';
@@ -64,7 +66,9 @@ test('a downloaded work plays from its file after an offline reload, seeks, and 
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
   await page.getByRole('button', { name: /^下载管理\s*1/ }).click();
   await expect(page.getByText(/^共 1 个 · \d+ KB$/)).toBeVisible();
-  await page.getByRole('button', { name: `播放 ${work.title}` }).click();
+  // The row is named by what it shows.
+  await expectAccessible(page, '下载管理');
+  await page.getByRole('button', { name: new RegExp(`^${literal(work.title)}`) }).click();
   await expect(miniBar(page, work)).toBeVisible();
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(0.5);
   expect((await audio(page)).src).toMatch(/^blob:/);

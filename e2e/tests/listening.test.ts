@@ -117,9 +117,9 @@ test('after a reload the mini player comes back paused where the listener left, 
   const a = await audio(page);
   expect(a.paused).toBe(true);
   await openWorkPage(page, work);
-  await expect(
-    page.getByText(`上次听到 ${Math.floor(left / 60)}:${String(Math.floor(left % 60)).padStart(2, '0')}`),
-  ).toBeVisible();
+  // The current work shows where it stands on its own seek bar, not a kept position that lags behind.
+  await expect(page.getByRole('slider', { name: '播放进度' }).last()).toHaveValue(String(Math.floor(left) * 1000));
+  await expect(page.getByText(/^上次听到/)).toHaveCount(0);
   await expect(page.getByRole('button', { name: '倍速' })).toHaveText(/1\.5×/);
   await page
     .getByRole('button', { name: '暂停' })

@@ -159,6 +159,25 @@ export class Navigator {
     while (this.top && this.top !== target && this.entries.length > 1) this.pop();
   }
 
+  /**
+   * Escape closes the pushed page on top, as back does; a popup closes itself (its frame hears the key
+   * first), and a key something inside the page already took is left alone.
+   */
+  attachEscape(target: {
+    addEventListener(type: 'keydown', fn: (e: KeyboardEvent) => void, capture?: boolean): void;
+  }): void {
+    // What was on top when the key went down: a popup that closes on it must not take its page along.
+    let topAtKey: Route | undefined;
+    target.addEventListener('keydown', () => (topAtKey = this.top), true);
+    target.addEventListener('keydown', (e) => {
+      const top = topAtKey;
+      topAtKey = undefined;
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (top?.kind !== 'page' || top !== this.top) return;
+      if (this.pop()) e.preventDefault();
+    });
+  }
+
   /** Browser or Android back: keeps the stack and the history entries in step. */
   attachHistory(history: HistoryLike, target: { addEventListener(type: 'popstate', fn: () => void): void }): void {
     this.history = history;

@@ -111,7 +111,8 @@ function PlaySection({ work }: { work: Track }) {
           <ShareIcon />
         </button>
       </div>
-      {kept >= 1000 && <div className="ep-last">上次听到 {fmtTime(kept)}</div>}
+      {/* The current work shows where it stands on its seek bar; a kept position would lag behind it. */}
+      {!current && kept >= 1000 && <div className="ep-last">上次听到 {fmtTime(kept)}</div>}
       {current && <RecoveryNote dark />}
       <DownloadControl track={work} />
       <div className="ep-chips">
