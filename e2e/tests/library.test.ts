@@ -1,5 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { liveScreen, miniBar, openHome, registerOnAuthScreen, signedIn, uniqueUsername } from '../support/app';
+import {
+  liveScreen,
+  miniBar,
+  openHome,
+  registerOnAuthScreen,
+  serviceLibrary,
+  signedIn,
+  uniqueUsername,
+} from '../support/app';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
@@ -179,4 +187,38 @@ test('an add to a playlist another device deleted says the playlist was deleted'
   expect(gone.ok()).toBe(true);
   await row.click();
   await expect(page.getByText('这个播放列表已被删除')).toBeVisible();
+});
+
+test('while the library cannot be read, the device shows its last copy with a 离线 note, and a playlist made then reaches the service', async ({
+  page,
+}) => {
+  const { token } = await signedIn(page);
+  const first = await card(page, 0);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/library') && r.request().method() === 'POST');
+  await first.card.getByRole('button', { name: / 收藏$/ }).click();
+  expect((await saved).ok()).toBe(true);
+
+  // The service answers everything but the library.
+  const unreadable = /\/api\/(library|playlists)(\?|$)/;
+  await page.route(unreadable, (r) => r.fulfill({ status: 500, body: 'down' }));
+  await page.reload();
+  await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+  await openTab(page, '我的');
+  await expect(page.getByRole('status').filter({ hasText: '离线' }).first()).toBeVisible();
+  await page.getByRole('button', { name: /^我的收藏\s*1/ }).click();
+  await expect(
+    page.getByRole('list', { name: '收藏的作品' }).getByRole('button', { name: first.title, exact: true }),
+  ).toBeVisible();
+
+  await page.getByRole('tab', { name: '播放列表' }).click();
+  await page.getByRole('button', { name: '新建播放列表' }).click();
+  const dialog = page.getByRole('dialog', { name: '新建播放列表' });
+  await dialog.getByRole('textbox').fill('离线时建');
+  await dialog.getByRole('button', { name: '创建' }).click();
+  await expect(page.getByRole('button', { name: /^离线时建\s*0 首$/ })).toBeVisible();
+
+  await page.unroute(unreadable);
+  await expect
+    .poll(async () => (await serviceLibrary(page.request, token)).playlists.map((p) => p.name), { timeout: 20_000 })
+    .toEqual(['离线时建']);
 });

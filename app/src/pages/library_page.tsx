@@ -5,6 +5,7 @@ import { openPlaylistDetail } from '../nav/screen_openers';
 import { useAppState } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { AddIcon, PlayIcon, QueueMusicIcon } from '../widgets/icons';
+import { OfflineNote } from '../widgets/offline_note';
 import { PlayFrom } from '../widgets/play_from';
 import { SyncFailed } from '../widgets/sync_failed';
 import { playAllLabel } from './library_rules';
@@ -93,6 +94,7 @@ export function LibraryPage() {
   return (
     <>
       <AppBar title="我的收藏" />
+      <OfflineNote library />
       <Tabs.Root className="lib-page" defaultValue="saved">
         <Tabs.List className="lib-tabs">
           <Tabs.Tab className="lib-tab" value="saved">

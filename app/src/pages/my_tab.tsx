@@ -32,6 +32,7 @@ import {
   VerifiedIcon,
 } from '../widgets/icons';
 import { LegalLink } from '../widgets/legal_links';
+import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
 import { ListeningStats } from './listening_stats';
@@ -222,6 +223,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           <SignedOutCard />
         )}
 
+        <OfflineNote library />
         <nav className="me-entries" aria-label="我的内容">
           {syncFailed
             ? _entry(FavoriteIcon, '我的收藏', SYNC_FAILED, retrySync)

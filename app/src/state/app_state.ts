@@ -148,6 +148,8 @@ export class AppState {
   /** The service's last answers; undefined until loaded since the sign-in. */
   serverLibrary: library.LibraryIds | undefined = undefined;
   serverPlaylists: Playlist[] | undefined = undefined;
+  /** The account's last answers as the device kept them, shown while the service cannot be read. */
+  keptLibrary: library.KeptLibrary | undefined = undefined;
   libraryLoadFailed = false;
   /** Set when the library should be fetched again before the next sends. */
   libraryStale = false;
@@ -696,6 +698,11 @@ export class AppState {
   }
 
   /** True while signed in and the library has not loaded once because loading failed. */
+  /** The library shown is the device's copy: the service could not be read since the sign-in. */
+  get libraryOffline(): boolean {
+    return library.libraryOffline(this);
+  }
+
   get librarySyncFailed(): boolean {
     return library.librarySyncFailed(this);
   }

@@ -65,32 +65,78 @@ export function applyToPlaylists(lists: Playlist[], op: OutboxOp): Playlist[] {
   }
 }
 
+/** The last library of one account as the device kept it. */
+export interface KeptLibrary {
+  readonly account: string;
+  readonly library: LibraryIds;
+  readonly playlists: Playlist[];
+}
+
+export const KEPT_LIBRARY_KEY = 'nuvra_library_kept';
+
+/** Writes the service's last answers for the signed-in account, once both have come. */
+export function keepLibrary(state: AppState): void {
+  const account = state.authStore.user?.username;
+  const lib = state.serverLibrary;
+  const lists = state.serverPlaylists;
+  if (!account || !lib || !lists) return;
+  state.keptLibrary = { account, library: lib, playlists: lists };
+  const text = JSON.stringify({ account, save: lib.save, follow: lib.follow, playlists: lists });
+  void state.device.prefs.setString(KEPT_LIBRARY_KEY, text).catch(() => {});
+}
+
+/** Reads the device's copy of `account`'s library; another account's, or a damaged one, is none. */
+export async function readKeptLibrary(state: AppState, account: string): Promise<KeptLibrary | undefined> {
+  try {
+    const raw = await state.device.prefs.getString(KEPT_LIBRARY_KEY);
+    if (raw === null) return undefined;
+    const v = JSON.parse(raw) as { account?: unknown; save?: unknown; follow?: unknown; playlists?: unknown };
+    const ids = (x: unknown) => (Array.isArray(x) && x.every((i) => typeof i === 'string') ? (x as string[]) : null);
+    const save = ids(v.save);
+    const follow = ids(v.follow);
+    if (v.account !== account || !save || !follow || !Array.isArray(v.playlists)) return undefined;
+    return { account, library: { save, follow }, playlists: v.playlists.map((p) => Playlist.fromJson(p)) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** What the screens show: the service's last answer with every change not yet accepted applied on top. */
 export function rebuildView(state: AppState): void {
   const pending = state.outbox?.pending ?? [];
-  // Before the service's answer has come, what the device shows is the base: an unsent change
-  // must not vanish for the moment a start or a reload takes to load the library. Applying a
-  // change twice leaves the same result.
-  const server = state.serverLibrary ?? { save: state.savedIds, follow: state.followedIds };
+  // Before the service's answer has come, what the device shows is the base: its own copy of the last
+  // answer, or what it shows already; an unsent change must not vanish for the moment a start or a
+  // reload takes to load the library. Applying a change twice leaves the same result.
+  const kept = state.keptLibrary;
+  const server = state.serverLibrary ?? kept?.library ?? { save: state.savedIds, follow: state.followedIds };
   const save = new Set(server.save);
   const follow = new Set(server.follow);
   for (const op of pending) applyToIds(save, follow, op);
   state.savedIds = save;
   state.followedIds = follow;
-  let lists = (state.serverPlaylists ?? state.playlists).map((p) => p.copy());
+  let lists = (state.serverPlaylists ?? kept?.playlists ?? state.playlists).map((p) => p.copy());
   for (const op of pending) lists = applyToPlaylists(lists, op);
   state.playlists = lists;
 }
 
 // Loading
 
-/** True while signed in and the library has never loaded since, because the last try failed. */
-export function librarySyncFailed(state: AppState): boolean {
+function neverLoaded(state: AppState): boolean {
   return (
     state.isLoggedIn &&
     state.libraryLoadFailed &&
     (state.serverLibrary === undefined || state.serverPlaylists === undefined)
   );
+}
+
+/** True while signed in and the library has never loaded since, because the last try failed, and the device kept none. */
+export function librarySyncFailed(state: AppState): boolean {
+  return neverLoaded(state) && state.keptLibrary === undefined;
+}
+
+/** True while the screens show the device's copy because the service could not be read. */
+export function libraryOffline(state: AppState): boolean {
+  return neverLoaded(state) && state.keptLibrary !== undefined;
 }
 
 /** Fetches the library again and sends what waits: the "重试" of the screens, coming to the front, the timer. */

@@ -2,7 +2,17 @@ import { ApiException, errorText } from '../api/api_client';
 import { Playlist } from '../models/playlist';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
-import { applyToIds, applyToPlaylists, GUEST_FOLLOWS_KEY, GUEST_SAVES_KEY, rebuildView, syncLibrary } from './library';
+import {
+  applyToIds,
+  applyToPlaylists,
+  GUEST_FOLLOWS_KEY,
+  GUEST_SAVES_KEY,
+  KEPT_LIBRARY_KEY,
+  keepLibrary,
+  readKeptLibrary,
+  rebuildView,
+  syncLibrary,
+} from './library';
 import { adoptGuestListening, fetchListening, forgetListening, sendListening } from './listening_sync';
 import { isTransient, Outbox, type OutboxOp, opText } from './outbox';
 
@@ -30,6 +40,7 @@ async function fetchLibrary(state: AppState, token: string): Promise<void> {
   // An answer for a sign-in that has since ended must not refill the library.
   if (state.authStore.token !== token) return;
   state.serverLibrary = { save: [...lib.save], follow: [...lib.follow] };
+  keepLibrary(state);
   rebuildView(state);
 }
 
@@ -37,6 +48,7 @@ async function fetchPlaylists(state: AppState, token: string): Promise<void> {
   const lists = await state.api.playlists(token);
   if (state.authStore.token !== token) return;
   state.serverPlaylists = lists;
+  keepLibrary(state);
   rebuildView(state);
 }
 
@@ -110,6 +122,7 @@ function storeServerCopy(state: AppState, playlist: Playlist): void {
   const lists = state.serverPlaylists ?? [];
   const at = lists.findIndex((p) => p.id === playlist.id);
   state.serverPlaylists = at < 0 ? [...lists, playlist] : lists.map((p, i) => (i === at ? playlist : p));
+  keepLibrary(state);
 }
 
 /** Applies the change to the freshest copy of its playlist and sends the whole of it. */
@@ -160,6 +173,7 @@ async function send(state: AppState, op: OutboxOp): Promise<void> {
         const follow = new Set(server.follow);
         applyToIds(save, follow, op);
         state.serverLibrary = { save: [...save], follow: [...follow] };
+        keepLibrary(state);
       }
       return;
     }
@@ -167,6 +181,7 @@ async function send(state: AppState, op: OutboxOp): Promise<void> {
       await state.api.deletePlaylist(token, op.id);
       if (state.serverPlaylists && state.authStore.token === token) {
         state.serverPlaylists = state.serverPlaylists.filter((p) => p.id !== op.id);
+        keepLibrary(state);
       }
       return;
     default:
@@ -199,7 +214,10 @@ export function outboxFor(state: AppState): Outbox {
 /** Opens the outbox of the signed-in account, dropping any other account's. */
 export async function openOutbox(state: AppState): Promise<void> {
   if (state.authStore.token === undefined) return;
-  await outboxFor(state).open(state.authStore.user?.username ?? '');
+  const account = state.authStore.user?.username ?? '';
+  const [, kept] = await Promise.all([outboxFor(state).open(account), readKeptLibrary(state, account)]);
+  // Shown until the service's own answers come, and instead of them while it cannot be read.
+  if (state.serverLibrary === undefined && state.authStore.user?.username === account) state.keptLibrary = kept;
   rebuildView(state);
 }
 
@@ -210,9 +228,10 @@ export async function forgetLibrary(state: AppState): Promise<void> {
   state.playlists = [];
   state.serverLibrary = undefined;
   state.serverPlaylists = undefined;
+  state.keptLibrary = undefined;
   state.libraryLoadFailed = false;
   state.libraryStale = false;
-  await state.outbox?.close();
+  await Promise.all([state.outbox?.close(), state.device.prefs.remove(KEPT_LIBRARY_KEY).catch(() => {})]);
   await forgetListening(state);
 }
 

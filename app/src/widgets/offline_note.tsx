@@ -3,9 +3,10 @@ import { CloudOffIcon } from './icons';
 import './offline_note.css';
 
 /** Where a screen would fetch: a small "离线" while there is no network or the service does not answer. */
-export function OfflineNote({ className = '' }: { className?: string }) {
-  const state = useAppState();
-  if (!state.offline) return null;
+export function OfflineNote({ className = '', library = false }: { className?: string; library?: boolean }) {
+  // `library`: also while the library shown is the device's copy because the service could not be read.
+  const shown = useAppState((s) => s.offline || (library && s.libraryOffline));
+  if (!shown) return null;
   return (
     <div className={`offline-note ${className}`.trim()} role="status">
       <CloudOffIcon aria-hidden />
