@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, request, test } from '@playwright/test';
 import {
   audio,
   literal,
@@ -12,6 +12,8 @@ import {
   workById,
 } from '../support/app';
 import { expectAccessible } from '../support/axe';
+import { startProxy } from '../support/proxy';
+import { startService } from '../support/service';
 
 /** The featured work of the demo feed: the hero's "查看详情" opens it. */
 const HERO_ID = 'w001';
@@ -137,4 +139,61 @@ test('signed out, 下载 opens the sign-in screen; a full device says 存储空�
   await expect(page.getByText('下载失败', { exact: true })).toBeVisible();
   await expect(page.getByRole('alert').filter({ hasText: '存储空间不足' }).first()).toBeVisible();
   expect(await stored(page, work.id)).toBeNull();
+});
+
+test('a download cut by a reload shows 下载失败 in 下载管理, and 重试 goes on from the bytes on the device', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const service = await startService({ AUTH_RATE_LIMIT: '1000', APP_LATEST_VERSION_CODE: '0' });
+  const proxy = await startProxy(service.url, { mediaBytesPerSecond: 12_000 });
+  try {
+    const username = uniqueUsername();
+    const api = await request.newContext({ baseURL: service.url });
+    await registerAtService(api, username);
+    const work = await workById(api, HERO_ID);
+    await api.dispose();
+    await page.goto(proxy.url);
+    await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+    await signInFromHome(page, username);
+    await page.getByRole('button', { name: '查看详情' }).click();
+    await page.getByRole('button', { name: '下载', exact: true }).click();
+    // Cut once the index holds the unfinished download and a good part of it has come.
+    await expect(page.getByText(/^下载中 ([3-9]\d)%$/)).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const dir = await (await root.getDirectoryHandle('support')).getDirectoryHandle('downloads');
+            return await (await (await dir.getFileHandle('index.json')).getFile()).text();
+          } catch {
+            return '';
+          }
+        }),
+      )
+      .toContain('"partial":{"');
+    const asked = proxy.mediaRanges.length;
+    await page.reload();
+    await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: /^下载管理/ }).click();
+    const unfinished = page.getByRole('list', { name: '未完成的下载' });
+    await expect(unfinished.getByText('下载失败')).toBeVisible();
+    await expectAccessible(page, '下载管理 with an unfinished download');
+    await unfinished.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText(/^共 1 个 · \d+ KB$/)).toBeVisible({ timeout: 60_000 });
+    await expect(unfinished).toBeHidden();
+    const served = await (await page.request.get(new URL(work.audioUrl, service.url).href)).body();
+    expect(await stored(page, work.id)).toEqual({
+      size: served.length,
+      hash: createHash('sha256').update(served).digest('hex'),
+    });
+    // It asked for the rest, not for the whole file again.
+    expect(proxy.mediaRanges.slice(asked).some((r) => /^bytes=[1-9]\d*-$/.test(r))).toBe(true);
+  } finally {
+    await proxy.stop();
+    await service.stop();
+  }
 });

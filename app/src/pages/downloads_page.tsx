@@ -1,6 +1,6 @@
 import { showConfirm } from '../nav/dialog';
 import { platform } from '../platform/platform';
-import type { DownloadEntry } from '../state/downloads';
+import type { DownloadEntry, UnfinishedEntry } from '../state/downloads';
 import type { PlayList } from '../state/playback';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -9,6 +9,25 @@ import { CoverImage } from '../widgets/cover';
 import { DeleteIcon } from '../widgets/icons';
 import { fmtBytes, fmtDay } from './downloads_rules';
 import './downloads_page.css';
+
+/** A download a restart cut short: 下载失败, and 重试 goes on from the bytes already on the device. */
+function Unfinished({ entry }: { entry: UnfinishedEntry }) {
+  const state = useAppState();
+  return (
+    <li className="dlm-row">
+      <span className="dlm-main">
+        <CoverImage url={entry.track.coverUrl} size={48} label={entry.track.title} />
+        <span className="dlm-text">
+          <span className="dlm-title">{entry.track.title}</span>
+          <span className="dlm-meta dlm-failed">下载失败</span>
+        </span>
+      </span>
+      <button type="button" className="text-button" onClick={() => void state.startDownload(entry.track)}>
+        重试
+      </button>
+    </li>
+  );
+}
 
 function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
   const state = useAppState();
@@ -44,6 +63,7 @@ export function DownloadsPage() {
   const state = useAppState();
   const pad = useBottomSafe(platform().system.bottomInset);
   const entries = state.downloadEntries();
+  const unfinished = state.unfinishedDownloads();
   const total = entries.reduce((n, e) => n + e.record.size, 0);
   const list: PlayList = { name: '下载管理', works: entries.map((e) => e.track) };
   const deleteAll = async () => {
@@ -71,8 +91,15 @@ export function DownloadsPage() {
         }
       />
       <div className="scroll dlm-page">
+        {unfinished.length > 0 && (
+          <ul className="dlm-list" aria-label="未完成的下载">
+            {unfinished.map((e) => (
+              <Unfinished key={e.id} entry={e} />
+            ))}
+          </ul>
+        )}
         {entries.length === 0 ? (
-          <div className="lib-center">还没有下载的声音</div>
+          unfinished.length === 0 && <div className="lib-center">还没有下载的声音</div>
         ) : (
           <>
             <p className="dlm-summary" role="status">

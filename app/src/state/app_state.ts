@@ -639,6 +639,10 @@ export class AppState {
     return downloads.downloadStatus(this, id);
   }
 
+  unfinishedDownloads(): downloads.UnfinishedEntry[] {
+    return downloads.unfinishedEntries(this);
+  }
+
   downloadEntries(): downloads.DownloadEntry[] {
     return downloads.downloadEntries(this);
   }

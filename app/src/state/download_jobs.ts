@@ -133,7 +133,7 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
           signal: job.abort.signal,
           checkSpace: true,
           onStart: ({ validator }) => {
-            s.downloadPartials.set(id, { file, validator });
+            s.downloadPartials.set(id, { file, validator, track: snapshot(track) });
             void persist(s);
           },
           onProgress: (received, total) => {

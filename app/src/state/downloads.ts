@@ -19,10 +19,17 @@ export interface DownloadRecord {
   readonly track: Readonly<Record<string, unknown>>;
 }
 
-/** Bytes of an unfinished download and what `If-Range` resumes them with. */
+/** Bytes of an unfinished download and what `If-Range` resumes them with; the work, to show it after a restart. */
 export interface PartialRecord {
   readonly file: string;
   readonly validator: string | null;
+  readonly track?: Readonly<Record<string, unknown>>;
+}
+
+/** A download a restart cut short: its bytes stay on the device, and 重试 goes on from them. */
+export interface UnfinishedEntry {
+  id: string;
+  track: Track;
 }
 
 /** A download under way, or one that gave up. */
@@ -94,7 +101,11 @@ export async function loadDownloads(s: AppState): Promise<void> {
   if (isObject(raw.partial)) {
     for (const [id, p] of Object.entries(raw.partial)) {
       if (!isObject(p) || typeof p.file !== 'string' || !FILE_OF_OURS.test(p.file) || done.has(id)) continue;
-      partials.set(id, { file: p.file, validator: typeof p.validator === 'string' ? p.validator : null });
+      partials.set(id, {
+        file: p.file,
+        validator: typeof p.validator === 'string' ? p.validator : null,
+        ...(isObject(p.track) ? { track: p.track } : {}),
+      });
     }
   }
   s.downloads = done;
@@ -143,4 +154,15 @@ export function downloadEntries(s: AppState): DownloadEntry[] {
       const withdrawn = s.tracks.length > 0 && (!known || !isOnShelf(s, known));
       return { record, track: known ?? Track.fromJson(record.track), withdrawn };
     });
+}
+
+/** Downloads left unfinished with nothing under way for them (a reload or a restart cut them). */
+export function unfinishedEntries(s: AppState): UnfinishedEntry[] {
+  const out: UnfinishedEntry[] = [];
+  for (const [id, p] of s.downloadPartials) {
+    if (s.downloadJobs.has(id) || s.downloads.has(id)) continue;
+    const track = s.trackById(id) ?? (p.track ? Track.fromJson(p.track) : undefined);
+    if (track) out.push({ id, track });
+  }
+  return out;
 }
