@@ -157,14 +157,13 @@ test('a first start whose service hangs says so with 重试 after 8 s, and an an
   page,
 }) => {
   const held: Route[] = [];
-  await page.route('**/api/catalog', (r) => {
-    held.push(r);
-  });
+  let hung = true;
+  await page.route('**/api/catalog', (r) => (hung ? held.push(r) : r.continue()));
   await page.goto('/');
   await expect(page.getByText(/^内容加载失败:网络不太稳定,请检查网络后重试/)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   expect(held.length).toBeGreaterThan(0);
-  await page.unroute('**/api/catalog');
+  hung = false;
   for (const r of held) await r.continue();
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
 });
@@ -318,6 +317,8 @@ test('a library that failed to load says 同步失败 · 重试 instead of zeros
   await page.request.post('/api/library', { data: { token, kind: 'save', item_id: works[0]!.id, on: true } });
 
   await page.route('**/api/library?*', (r) => r.abort());
+  // A device that never kept a copy of the library (one that did shows it, with 离线).
+  await page.evaluate(() => localStorage.removeItem('nuvra_library_kept'));
   await page.reload();
   await tabBar(page).getByRole('button', { name: '我的', exact: true }).click();
   await expect(page.getByRole('button', { name: /^我的收藏\s*同步失败 · 重试/ })).toBeVisible();
