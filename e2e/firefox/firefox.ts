@@ -1,6 +1,6 @@
 // Firefox driven by puppeteer-core over WebDriver BiDi: the system's firefox-esr, a page at 412×915, and
 // the few steps the journeys share, read from the page as a listener finds them (names and texts).
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -18,11 +18,12 @@ function homeWithNullAudio(): string {
 export async function launchFirefox(): Promise<Browser> {
   const executablePath = process.env.FIREFOX_PATH;
   if (!executablePath) throw new Error('FIREFOX_PATH is not set: run the journeys with node scripts/firefox.mjs');
-  return puppeteer.launch({
+  const home = homeWithNullAudio();
+  const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
     headless: true,
-    env: { ...process.env, HOME: homeWithNullAudio() },
+    env: { ...process.env, HOME: home },
     extraPrefsFirefox: {
       'media.cubeb.backend': 'alsa',
       // The play button starts the work; a journey's tap counts as the listener's.
@@ -30,6 +31,8 @@ export async function launchFirefox(): Promise<Browser> {
       'intl.accept_languages': 'zh-CN',
     },
   });
+  browser.on('disconnected', () => rmSync(home, { recursive: true, force: true }));
+  return browser;
 }
 
 export async function newPage(browser: Browser): Promise<Page> {
