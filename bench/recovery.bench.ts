@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { decideConsent } from '../e2e/support/consent';
 import { longAudio } from '../e2e/support/long_audio';
 import { type LossyProxy, startProxy } from '../e2e/support/proxy';
 import { serviceProcess } from '../scripts/service_process.mjs';
@@ -99,6 +100,8 @@ async function scenesWith(staticDir: string | undefined, mediaDir: string): Prom
         isMobile: true,
         hasTouch: true,
       });
+      // The consent dialog of a first start is answered already.
+      await decideConsent(context);
       try {
         seconds.push(await backAfter(await context.newPage(), proxy.url, title, proxy, scene));
       } finally {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { CONSENT_GRANTED } from '../support/consent';
 
 /**
  * A home whose ALSA output is the null device: a machine without sound hardware still has somewhere to
@@ -38,6 +39,14 @@ export async function launchFirefox(): Promise<Browser> {
 export async function newPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage();
   await page.setViewport({ width: 412, height: 915 });
+  // A device whose listener answered the consent dialog already, as in the Chromium journeys.
+  await page.evaluateOnNewDocument(
+    (name: string, value: string) => {
+      if (localStorage.getItem(name) === null) localStorage.setItem(name, value);
+    },
+    CONSENT_GRANTED.name,
+    CONSENT_GRANTED.value,
+  );
   return page;
 }
 

@@ -12,6 +12,7 @@ import {
   workById,
 } from '../support/app';
 import { expectAccessible } from '../support/axe';
+import { decideConsent } from '../support/consent';
 import { startProxy } from '../support/proxy';
 import { startService } from '../support/service';
 
@@ -143,7 +144,9 @@ test('signed out, 下载 opens the sign-in screen; a full device says 存储空�
 
 test('a download cut by a reload shows 下载失败 in 下载管理, and 重试 goes on from the bytes on the device', async ({
   page,
+  context,
 }) => {
+  await decideConsent(context);
   test.setTimeout(90_000);
   const service = await startService({ AUTH_RATE_LIMIT: '1000', APP_LATEST_VERSION_CODE: '0' });
   const proxy = await startProxy(service.url, { mediaBytesPerSecond: 12_000 });
