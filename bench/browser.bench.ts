@@ -414,10 +414,21 @@ async function playTaps(page: Page, taps: number, kind: 'thumb' | 'instant'): Pr
   return out;
 }
 
-async function searchKeystrokes(page: Page, queries: readonly string[]): Promise<number[]> {
+async function searchKeystrokes(
+  page: Page,
+  queries: readonly string[],
+  opts: { pinyin?: boolean } = {},
+): Promise<number[]> {
   await page.locator('.home-bar button[aria-label="搜索"]').tap();
   const input = page.locator('input[type="search"]');
   await input.waitFor();
+  if (opts.pinyin) {
+    // The screen builds the catalogue's pinyin once it is open: wait until a pinyin query finds works.
+    await input.fill('yuye');
+    await page.locator('.search-seg', { hasText: /^音频 [1-9]/ }).waitFor({ timeout: 120_000 });
+    await input.fill('');
+    await page.waitForTimeout(400);
+  }
   const out: number[] = [];
   for (const q of queries) {
     for (const ch of q) {
@@ -773,6 +784,16 @@ export async function browserBench(): Promise<Figure[]> {
             now: `${ms(median(keys))} median (max ${ms(Math.max(...keys))})`,
             target: '≤ 50 ms',
           });
+          // A baseline build may have no pinyin: its plain row above is the figure to compare with.
+          const pinyinKeys = dir
+            ? []
+            : await searchKeystrokes(page, ['yuye', 'pnrs', 'shen qing', '雨夜'], { pinyin: true });
+          if (!dir)
+            figures.push({
+              name: `${label}… with pinyin on (pinyin, initials and Chinese queries)`,
+              now: `${ms(median(pinyinKeys))} median (max ${ms(Math.max(...pinyinKeys))}); ${(median(pinyinKeys) / median(keys)).toFixed(2)}× the row above`,
+              target: '≤ 1.2× the row above',
+            });
           await openCategory(page, tag);
           const busy = await busyWhilePlaying(page);
           figures.push({

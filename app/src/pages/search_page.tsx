@@ -10,16 +10,26 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { useCloseRoute, useRouteLeave } from '../nav/route_context';
 import { openCategory } from '../nav/screen_openers';
 import { platform } from '../platform/platform';
+import type { SearchHistory } from '../state/search_history';
+import {
+  hotSearches,
+  indexSearch,
+  type Suggestion,
+  searchHistory,
+  searchIndexOf,
+  searchScreen,
+} from '../state/search_screen';
 import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
-import { ArrowBackIcon, CancelFillIcon, SearchIcon } from '../widgets/icons';
+import { ArrowBackIcon, CancelFillIcon, CloseIcon, SearchIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
 import { PlayFrom } from '../widgets/play_from';
 import { TrackListTile } from '../widgets/track_list_tile';
@@ -204,7 +214,100 @@ function DramaResults({
   );
 }
 
-const NONE: readonly never[] = [];
+const SUGGESTION_KIND: Readonly<Record<Suggestion['kind'], string>> = { work: '作品', creator: '作者', tag: '标签' };
+
+function Suggestions({ items, onPick }: { items: readonly Suggestion[]; onPick: (text: string) => void }) {
+  if (items.length === 0) return null;
+  return (
+    <ul className="search-suggest" aria-label="搜索建议">
+      {items.map((s) => (
+        <li key={`${s.kind}:${s.text}`}>
+          <button
+            type="button"
+            className="search-suggest-row row-press"
+            // The field keeps the focus until the pick is made, so the keyboard does not flicker.
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={() => onPick(s.text)}
+          >
+            <SearchIcon className="search-suggest-icon" aria-hidden />
+            <span className="search-suggest-text">{s.text}</span>
+            <span className="search-suggest-kind">{SUGGESTION_KIND[s.kind]}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function useHistory(history: SearchHistory): readonly string[] {
+  return useSyncExternalStore(
+    (fn) => history.listen(fn),
+    () => history.list,
+  );
+}
+
+/** What the screen shows before anything is typed: this device's history and "热门搜索". */
+function SearchStart({ history, onPick }: { history: SearchHistory; onPick: (text: string) => void }) {
+  const list = useHistory(history);
+  const shelf = useAppState((s) => s.shelf());
+  const hot = hotSearches(shelf);
+  return (
+    <div className="scroll search-start">
+      {list.length > 0 && (
+        <section className="search-section" aria-labelledby="search-history-heading">
+          <div className="search-heading-row">
+            <h2 id="search-history-heading" className="search-heading">
+              搜索历史
+            </h2>
+            <button type="button" className="search-clear-history" onClick={() => history.clear()}>
+              清除历史
+            </button>
+          </div>
+          <ul className="search-history">
+            {list.map((q) => (
+              <li key={q} className="search-history-item">
+                <button type="button" className="search-history-text" onClick={() => onPick(q)}>
+                  {q}
+                </button>
+                <button
+                  type="button"
+                  className="search-history-remove"
+                  aria-label={`删除「${q}」`}
+                  onClick={() => history.remove(q)}
+                >
+                  <CloseIcon aria-hidden />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {hot.length > 0 && (
+        <section className="search-section" aria-labelledby="search-hot-heading">
+          <h2 id="search-hot-heading" className="search-heading">
+            热门搜索
+          </h2>
+          <ol className="search-hot">
+            {hot.map((h, i) => (
+              <li key={`${h.kind}:${h.text}`}>
+                <button type="button" className="search-hot-item" onClick={() => onPick(h.text)}>
+                  <span className={`search-hot-rank${i < 3 ? ' top' : ''}`} aria-hidden>
+                    {i + 1}
+                  </span>
+                  <span className="search-hot-text">{h.text}</span>
+                </button>
+              </li>
+            ))}
+          </ol>
+        </section>
+      )}
+      {list.length === 0 && hot.length === 0 && <div className="search-prompt">输入关键词搜索</div>}
+    </div>
+  );
+}
+
+/** A tap on a result (a work, a tag, a drama) keeps the query in the history; the switch does not. */
+const RESULT_TAPS = '.search-rows, .search-tags, .search-drama-grid';
 
 /**
  * Everything below the field, for the query it was last drawn with. It lags the field by one draw while
@@ -216,6 +319,9 @@ const _Results = memo(function Results({
   onSegment,
   drama,
   bottom,
+  suggesting,
+  onPick,
+  history,
 }: {
   query: string;
   segment: number;
@@ -224,22 +330,24 @@ const _Results = memo(function Results({
   /** Bumped by every drama answer, so the drama half redraws. */
   dramaVersion: number;
   bottom: number;
+  /** Suggestions show while the listener is typing. */
+  suggesting: boolean;
+  onPick: (text: string) => void;
+  history: SearchHistory;
 }) {
   const state = useAppStateObject();
-  // Remembered per catalogue: a new shelf or tag table means the catalogue changed.
+  // Remembered per catalogue: a new shelf, tag table or pinyin index means the catalogue changed.
   const shelf = useAppState((s) => s.shelf());
   const tagCounts = useAppState((s) => s.tagCounts);
+  const index = useAppState(searchIndexOf);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const trimmed = query.trim();
   // Drama answers and other redraws leave the query alone: the search runs once per query.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf stands for the catalogue searched
-  const works = useMemo(() => (trimmed === '' ? NONE : state.searchTracks(query)), [state, shelf, query, trimmed]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: tagCounts stands for the tags searched
-  const tags = useMemo(() => (trimmed === '' ? NONE : state.searchTags(query)), [state, tagCounts, query, trimmed]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf, tags and index stand for what is searched
+  const found = useMemo(() => searchScreen(state, query), [state, shelf, tagCounts, index, query]);
   const items = drama?.items ?? [];
   const total = drama?.total ?? 0;
 
-  if (trimmed === '') return <div className="search-prompt">输入关键词搜索</div>;
+  if (query.trim() === '') return <SearchStart history={history} onPick={onPick} />;
   const _pill = (label: string, index: number) => (
     <button
       type="button"
@@ -251,16 +359,26 @@ const _Results = memo(function Results({
     </button>
   );
   return (
-    <div ref={scrollRef} className="scroll search-scroll" style={{ paddingBottom: bottom }}>
-      <div className="search-segs">
-        {_pill(`音频 ${works.length}`, 0)}
-        {_pill(`Drama ${total}`, 1)}
+    <div className="search-body">
+      {suggesting && <Suggestions items={found.suggestions} onPick={onPick} />}
+      <div
+        ref={scrollRef}
+        className="scroll search-scroll"
+        style={{ paddingBottom: bottom }}
+        onClickCapture={(e) => {
+          if ((e.target as Element).closest(RESULT_TAPS)) history.add(query);
+        }}
+      >
+        <div className="search-segs">
+          {_pill(`音频 ${found.works.length}`, 0)}
+          {_pill(`Drama ${total}`, 1)}
+        </div>
+        {segment === 0 ? (
+          <AudioResults query={query} works={found.works} tags={found.tags} scrollRef={scrollRef} />
+        ) : (
+          <DramaResults query={query} items={items} total={total} error={drama?.error} />
+        )}
       </div>
-      {segment === 0 ? (
-        <AudioResults query={query} works={works} tags={tags} scrollRef={scrollRef} />
-      ) : (
-        <DramaResults query={query} items={items} total={total} error={drama?.error} />
-      )}
     </div>
   );
 });
@@ -275,25 +393,45 @@ export function SearchPage() {
   const [segment, setSegment] = useState(0);
   const [dramaVersion, setDramaVersion] = useState(0);
   const [drama, setDrama] = useState<DramaSearch | null>(null);
+  const [suggesting, setSuggesting] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
+  const history = searchHistory(state);
+  const shelf = useAppState((s) => s.shelf());
 
   useEffect(() => {
     const search = new DramaSearch(state.api, () => setDramaVersion((v) => v + 1));
     setDrama(search);
     return () => search.close();
   }, [state]);
+  // The pinyin index of the catalogue searched, built once per catalogue while the screen is open.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf stands for the catalogue searched
+  useEffect(() => {
+    void indexSearch(state);
+  }, [state, shelf]);
   // Closing starts at the pop, before the exit animation has run.
   useRouteLeave(() => drama?.close());
 
   const onQuery = (text: string) => {
     setQuery(text);
+    setSuggesting(text.trim() !== '');
     drama?.onQuery(text);
   };
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
+    setSuggesting(false);
     void drama?.flush();
     inputRef.current?.blur();
   };
+  const onPick = useCallback(
+    (text: string) => {
+      setQuery(text);
+      setSuggesting(false);
+      drama?.onQuery(text);
+      void drama?.flush();
+      inputRef.current?.blur();
+    },
+    [drama],
+  );
 
   return (
     <>
@@ -315,6 +453,11 @@ export function SearchPage() {
             placeholder="搜作品 / 作者 / 标签…"
             value={query}
             onChange={(e) => onQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') setSuggesting(false);
+            }}
+            onBlur={() => setSuggesting(false)}
+            onFocus={() => setSuggesting(query.trim() !== '')}
           />
           {query !== '' && (
             <button
@@ -340,6 +483,9 @@ export function SearchPage() {
         drama={drama}
         dramaVersion={dramaVersion}
         bottom={pad.bottom}
+        suggesting={suggesting}
+        onPick={onPick}
+        history={history}
       />
     </>
   );

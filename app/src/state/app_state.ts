@@ -347,7 +347,7 @@ export class AppState {
   }
 
   searchTags(query: string): string[] {
-    return tags.searchTags(this.tagCounts, query);
+    return tags.searchTags(this.tagCounts, query, shelves.viewOf(this).searchIndex);
   }
 
   // Shelves (state/shelves.ts)
@@ -424,7 +424,7 @@ export class AppState {
 
   searchTracks(query: string): Track[] {
     const view = shelves.viewOf(this);
-    return search.searchTracks(view.shelf, view.searchTexts(search.searchText), query);
+    return search.searchTracks(view.shelf, view.searchTexts(search.searchText), query, view.searchIndex);
   }
 
   // Playback (state/playback.ts)

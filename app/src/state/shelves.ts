@@ -1,6 +1,7 @@
 import type { Creator } from '../models/creator';
 import type { Track } from '../models/track';
 import { fmtCount, parseCount } from '../util/format';
+import type { SearchIndex } from './search';
 
 export type SourceKey = 'fs' | 'fb' | 'x' | 'orig';
 
@@ -12,7 +13,6 @@ export const DEFAULT_WEIGHTS: Readonly<Record<SourceKey, number>> = { fs: 400, f
 const HOT_SIZE = 12;
 const HOT_PER_CREATOR = 2;
 const RAIL_SIZE = 8;
-
 /** What the shelves read from the state. */
 export interface ShelfSource {
   readonly tracks: readonly Track[];
@@ -328,6 +328,10 @@ export class ShelfView {
   private _positions: WorkWalk<Map<string, number>> | undefined;
   private _searchTexts: WorkWalk<string[]> | undefined;
   private _byCreator: WorkWalk<Map<string, Track[]>> | undefined;
+  /** Pinyin and simplified texts, built once in idle time (`AppState._warmSearch`). */
+  searchIndex: SearchIndex | undefined;
+  /** The build of `searchIndex` under way or done. */
+  indexing: Promise<void> | undefined;
 
   readonly source: ShelfSource;
 

@@ -1,4 +1,6 @@
 import type { Track } from '../models/track';
+import type { SearchIndex } from './search';
+import type { SearchQuery } from './search_match';
 
 /** Always on, unless the service maps the same tag itself. */
 export const BUILTIN_SYNONYMS: ReadonlyMap<string, string> = new Map([['男友音', 'M4W']]);
@@ -142,10 +144,19 @@ export function tracksByTag(shelf: readonly Track[], tag: string): Track[] {
   return shelf.filter((t) => t.tags.includes(tag));
 }
 
-export function searchTags(tagCounts: ReadonlyMap<string, number>, query: string): string[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return [];
+/** Browsable tags holding the query, most frequent first; with an index, see `matchTags`. */
+export function searchTags(
+  tagCounts: ReadonlyMap<string, number>,
+  query: string | SearchQuery,
+  index?: SearchIndex,
+): string[] {
   const { list, lower } = browsableTags(tagCounts);
+  if (index) {
+    const q = typeof query === 'string' ? index.match.searchQuery(query, index.toSimplified) : query;
+    return index.match.matchTags(list, lower, q, index, TAG_SEARCH_LIMIT);
+  }
+  const q = (typeof query === 'string' ? query : query.text).trim().toLowerCase();
+  if (q === '') return [];
   const out: string[] = [];
   for (let i = 0; i < list.length && out.length < TAG_SEARCH_LIMIT; i++) {
     if (lower[i]!.includes(q)) out.push(list[i]![0]);
