@@ -442,6 +442,7 @@ async function searchKeystrokes(
     await page.waitForTimeout(400);
   }
   await page.locator('button[aria-label="返回"]').first().tap();
+  await input.waitFor({ state: 'detached' });
   return out;
 }
 

@@ -21,12 +21,30 @@ import { watchStaleChunks } from './pages/stale_chunks';
 import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
 import { AppState } from './state/app_state';
-import { applyTheme, nuvraTheme } from './theme';
+import type { SystemUi } from './platform/system';
+import type { Appearance } from './state/appearance';
+import { applyAppearance, applyTheme, nuvraTheme, showsDark } from './theme';
 import { DevLog } from './util/devlog';
 import { whenIdle } from './util/idle';
 import { preloadSheets } from './widgets/sheet_openers';
 
 const FIRST_SCREEN_WAIT_MS = 1000;
+
+/**
+ * Puts the listener's scheme and text size on the page, and the system bars' icons to match, now and on
+ * every change of the setting or, under 跟随系统, of the system's scheme.
+ */
+async function followAppearance(appearance: Appearance, system: SystemUi): Promise<void> {
+  const apply = () => {
+    applyAppearance(appearance.scheme, appearance.textSize);
+    void system.setSystemBars(showsDark(appearance.scheme)).catch((e: unknown) => {
+      DevLog.I.log(`系统栏 ✗ ${e instanceof Error ? e.message : String(e)}`);
+    });
+  };
+  appearance.listen(apply);
+  globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', apply);
+  await appearance.load();
+}
 
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -37,7 +55,6 @@ export async function main(): Promise<void> {
   const device = await createPlatform();
   setPlatform(device);
   await device.system.lockPortrait();
-  await device.system.setSystemBars();
 
   const audio = new NuvraAudioHandler();
   const api = new NuvraApi();
@@ -46,6 +63,7 @@ export async function main(): Promise<void> {
   const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
+  await followAppearance(state.appearance, device.system);
   // The floating player follows the app's lifecycle from once the first screen is up; its code comes then.
   let overlayLoad: Promise<OverlayController> | undefined;
   const overlay = () =>

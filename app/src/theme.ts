@@ -1,3 +1,4 @@
+import type { ColorSchemeSetting, TextSizeSetting } from './state/appearance';
 import type { ValueStream } from './util/stream';
 import { useStream } from './util/use_stream';
 
@@ -15,9 +16,11 @@ export function argb(value: number): string {
     : `rgba(${r}, ${g}, ${b}, ${+a.toFixed(3)})`;
 }
 
-/** Palette roles shared by every screen. */
+/** Palette roles shared by every screen (the light scheme). */
 export const PALETTE = {
   brand: 0xffd11835,
+  /** The brand as text and icons on the page (the brand itself is a fill under white text). */
+  brandInk: 0xffd11835,
   brandTint10: 0x1ad11835,
   brandTint8: 0x14d11835,
   brandTint20: 0x33d11835,
@@ -25,7 +28,13 @@ export const PALETTE = {
   secondaryText: 0xff5e6065,
   mutedText: 0xff68707e,
   pageBg: 0xfffcf9f8,
+  /** Cards, sheets, dialogs and the docked player. */
+  surface: 0xffffffff,
   softSurface: 0xfff5f6f7,
+  /** Tracks and wells set into a surface. */
+  sunken: 0xffeef0f2,
+  /** The tab bar, over the scrolling page. */
+  barBg: 0xf5ffffff,
   hairline: 0x0d000000,
   lightOutline: 0x14000000,
   darkScrim: 0xb3000000,
@@ -33,17 +42,43 @@ export const PALETTE = {
 
 export type PaletteRole = keyof typeof PALETTE;
 
+/**
+ * The dark scheme of the same roles: every text role reaches 4.5:1 on the page, the surfaces and the
+ * sunken well; the brand fill keeps white text at 5.4:1, and its ink is lighter to read on the dark page.
+ */
+export const DARK_PALETTE: Readonly<Record<PaletteRole, number>> = {
+  brand: 0xffd11835,
+  brandInk: 0xffff6b81,
+  brandTint10: 0x29ff6b81,
+  brandTint8: 0x1fff6b81,
+  brandTint20: 0x47ff6b81,
+  ink: 0xffececf1,
+  secondaryText: 0xffb4b7bf,
+  mutedText: 0xff9aa0ab,
+  pageBg: 0xff121116,
+  surface: 0xff1c1b21,
+  softSurface: 0xff24232a,
+  sunken: 0xff2a2930,
+  barBg: 0xf51c1b21,
+  hairline: 0x14ffffff,
+  lightOutline: 0x24ffffff,
+  darkScrim: 0xb3000000,
+};
+
 export interface NuvraTheme {
+  /** Each role as CSS: one colour, or `light-dark(light, dark)`, resolved by the root's `color-scheme`. */
   colors: Record<PaletteRole, string>;
   appBar: { background: string; foreground: string; titleSize: number; titleWeight: number };
   divider: { color: string; thickness: number };
 }
 
 export function nuvraTheme(): NuvraTheme {
-  const colors = Object.fromEntries(Object.entries(PALETTE).map(([k, v]) => [k, argb(v)])) as Record<
-    PaletteRole,
-    string
-  >;
+  const colors = {} as Record<PaletteRole, string>;
+  for (const role of Object.keys(PALETTE) as PaletteRole[]) {
+    const light = argb(PALETTE[role]);
+    const dark = argb(DARK_PALETTE[role]);
+    colors[role] = light === dark ? light : `light-dark(${light}, ${dark})`;
+  }
   return {
     colors,
     appBar: { background: colors.pageBg, foreground: colors.ink, titleSize: 17, titleWeight: 800 },
@@ -56,6 +91,30 @@ export function applyTheme(theme: NuvraTheme, root: HTMLElement = document.docum
   for (const [role, value] of Object.entries(theme.colors)) {
     root.style.setProperty(`--${role.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`, value);
   }
+}
+
+
+/** The root font size of each text size, over the browser's (or the system's) own. */
+export const TEXT_SCALE: Readonly<Record<TextSizeSetting, string>> = { standard: '100%', large: '112.5%', xlarge: '125%' };
+
+/**
+ * Puts the listener's appearance on the root: `color-scheme` picks the palette's side (both, for the
+ * system's), and the root font size scales every rem. Both are inline, so the kept copy of the home
+ * screen carries them too.
+ */
+export function applyAppearance(
+  scheme: ColorSchemeSetting,
+  textSize: TextSizeSetting,
+  root: HTMLElement = document.documentElement,
+): void {
+  root.style.colorScheme = scheme === 'system' ? 'light dark' : scheme;
+  root.style.fontSize = TEXT_SCALE[textSize];
+}
+
+/** Whether the dark side shows under a setting. */
+export function showsDark(scheme: ColorSchemeSetting): boolean {
+  if (scheme !== 'system') return scheme === 'dark';
+  return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
 }
 
 export interface Padding {

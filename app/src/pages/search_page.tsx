@@ -222,14 +222,7 @@ function Suggestions({ items, onPick }: { items: readonly Suggestion[]; onPick: 
     <ul className="search-suggest" aria-label="搜索建议">
       {items.map((s) => (
         <li key={`${s.kind}:${s.text}`}>
-          <button
-            type="button"
-            className="search-suggest-row row-press"
-            // The field keeps the focus until the pick is made, so the keyboard does not flicker.
-            onPointerDown={(e) => e.preventDefault()}
-            onClick={() => onPick(s.text)}
-          >
-            <SearchIcon className="search-suggest-icon" aria-hidden />
+          <button type="button" className="search-suggest-item" onClick={() => onPick(s.text)}>
             <span className="search-suggest-text">{s.text}</span>
             <span className="search-suggest-kind">{SUGGESTION_KIND[s.kind]}</span>
           </button>
@@ -359,7 +352,7 @@ const _Results = memo(function Results({
     </button>
   );
   return (
-    <div className="search-body">
+    <>
       {suggesting && <Suggestions items={found.suggestions} onPick={onPick} />}
       <div
         ref={scrollRef}
@@ -379,7 +372,7 @@ const _Results = memo(function Results({
           <DramaResults query={query} items={items} total={total} error={drama?.error} />
         )}
       </div>
-    </div>
+    </>
   );
 });
 
@@ -456,8 +449,6 @@ export function SearchPage() {
             onKeyDown={(e) => {
               if (e.key === 'Escape') setSuggesting(false);
             }}
-            onBlur={() => setSuggesting(false)}
-            onFocus={() => setSuggesting(query.trim() !== '')}
           />
           {query !== '' && (
             <button

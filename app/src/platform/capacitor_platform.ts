@@ -20,6 +20,9 @@ import type { Platform } from './platform';
 import { typedPreferences } from './preferences';
 import { cssBottomInset, type LifecycleState, navigatorOnline, reloadPage, type SystemUi } from './system';
 
+/** Our `SystemBarsPlugin.java`: the status and navigation bars' icon colour. */
+const systemBars = registerPlugin<{ setStyle(o: { dark: boolean }): Promise<void> }>('NuvraSystemBars');
+
 const DIRS: Record<FileArea, Directory> = { support: Directory.Library, external: Directory.External };
 
 function capacitorFiles(): Files {
@@ -71,11 +74,13 @@ function capacitorSystem(): SystemUi {
     fullscreenLandscape: (on) => NuvraOrientation.setFullscreenLandscape({ on }),
     backPresses,
     leaveApp: () => App.minimizeApp(),
-    async setSystemBars() {
+    async setSystemBars(dark) {
       await StatusBar.setOverlaysWebView({ overlay: true });
       await StatusBar.setBackgroundColor({ color: '#00000000' });
       // Style.Light means dark icons on a light background.
-      await StatusBar.setStyle({ style: Style.Light });
+      await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
+      // The status bar plugin leaves the navigation bar's icons alone; ours sets both.
+      await systemBars.setStyle({ dark });
     },
     bottomInset: cssBottomInset(),
     lifecycle,

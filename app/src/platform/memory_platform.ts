@@ -34,6 +34,7 @@ export function memoryPlatform(
   const shared: ShareContent[] = [];
   const copied: string[] = [];
   const savedFiles: { name: string; text: string }[] = [];
+  const barsDark: boolean[] = [];
   const audio = new MemoryAudioPlayer();
   const secure = memorySecureStore();
   const google = new ScriptedGoogleSignIn();
@@ -51,7 +52,9 @@ export function memoryPlatform(
     leaveApp: async () => {
       leaves++;
     },
-    setSystemBars: async () => {},
+    setSystemBars: async (dark) => {
+      barsDark.push(dark);
+    },
     bottomInset: new ValueStream(opts.bottomInset ?? 0),
     lifecycle: new ValueStream<LifecycleState>('resumed'),
     online: new ValueStream(true),
@@ -106,6 +109,7 @@ export function memoryPlatform(
     shared,
     copied,
     savedFiles,
+    barsDark,
     opened,
     reloads,
     audio,

@@ -28,8 +28,8 @@ export interface SystemUi {
   readonly backPresses: Stream<void>;
   /** Leaves the app as Back at its root does: Android sends it to the background, so playback goes on. */
   leaveApp(): Promise<void>;
-  /** Edge-to-edge layout with transparent bars and dark icons. */
-  setSystemBars(): Promise<void>;
+  /** Edge-to-edge layout with transparent bars, their icons light over a dark screen and dark over a light one. */
+  setSystemBars(dark: boolean): Promise<void>;
   /** The system's bottom inset (gesture or navigation bar) in logical pixels. */
   readonly bottomInset: ValueStream<number>;
   readonly lifecycle: ValueStream<LifecycleState>;

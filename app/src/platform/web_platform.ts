@@ -60,14 +60,15 @@ function webSystem(): SystemUi {
     backPresses,
     // As the browser's own Back at the first screen: back to the page before this one.
     leaveApp: async () => history.back(),
-    async setSystemBars() {
+    async setSystemBars(dark) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {
         meta = document.createElement('meta');
         meta.name = 'theme-color';
         document.head.appendChild(meta);
       }
-      meta.content = '#FCF9F8';
+      // The page's own background, so the browser's bars run into it.
+      meta.content = dark ? '#121116' : '#FCF9F8';
     },
     bottomInset: cssBottomInset(),
     lifecycle: documentLifecycle(),

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/platform';
 import { afterPaint, inIdleSlices } from '../util/idle';
 import { Stream, ValueStream } from '../util/stream';
 import * as account from './account';
+import { Appearance } from './appearance';
 import * as autoplay from './autoplay';
 import {
   applyBootRaw,
@@ -131,6 +132,8 @@ export class AppState {
   });
   /** The position store (state/positions.ts). */
   readonly positions: PositionStore;
+  /** "深色模式" and "字体大小", loaded before the first draw (`main.tsx`). */
+  readonly appearance: Appearance;
   speed = 1;
   sleep: SleepSetting = null;
   sleepTicker: ReturnType<typeof setInterval> | null = null;
@@ -188,6 +191,7 @@ export class AppState {
   ) {
     this.positions = new PositionStore(device.prefs);
     this.stats = new listening.HeardStats(device.prefs);
+    this.appearance = new Appearance(device.prefs);
     playback.wirePlayback(this);
     // The "离线" notes follow the device's network flag; the catalogue retry listens too.
     device.system.online.listen(() => this.notifyListeners());

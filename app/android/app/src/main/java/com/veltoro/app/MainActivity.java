@@ -1,6 +1,7 @@
 package com.veltoro.app;
 
 import android.content.Intent;
+import android.content.res.Configuration;
 import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
@@ -30,11 +31,16 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
         registerPlugin(InstallerPlugin.class);
         registerPlugin(FloatingPlayerPlugin.class);
         registerPlugin(OrientationPlugin.class);
+        registerPlugin(SystemBarsPlugin.class);
         super.onCreate(savedInstanceState);
         drawEdgeToEdge();
     }
 
-    /** Transparent system bars with dark icons; the page is told the bar sizes it now draws under. */
+    /**
+     * Transparent system bars, their icons dark unless the system is in night mode (the page sets them
+     * for its own scheme once it runs); the page is told the bar sizes it now draws under, and its text
+     * follows the system's font scale.
+     */
     private void drawEdgeToEdge() {
         Window window = getWindow();
         WindowCompat.setDecorFitsSystemWindows(window, false);
@@ -48,10 +54,13 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
             window.setStatusBarContrastEnforced(false);
         }
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(window, window.getDecorView());
-        bars.setAppearanceLightStatusBars(true);
-        bars.setAppearanceLightNavigationBars(true);
+        Configuration config = getResources().getConfiguration();
+        boolean night = (config.uiMode & Configuration.UI_MODE_NIGHT_MASK) == Configuration.UI_MODE_NIGHT_YES;
+        bars.setAppearanceLightStatusBars(!night);
+        bars.setAppearanceLightNavigationBars(!night);
 
         WebView webView = getBridge().getWebView();
+        webView.getSettings().setTextZoom(Math.round(config.fontScale * 100));
         // Insets usually arrive before the first page commits, and a reload starts from a fresh document.
         getBridge().addWebViewListener(
             new WebViewListener() {
