@@ -20,10 +20,10 @@ import { MainShell } from './pages/main_shell';
 import { watchStaleChunks } from './pages/stale_chunks';
 import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
-import { AppState } from './state/app_state';
 import type { SystemUi } from './platform/system';
+import { AppState } from './state/app_state';
 import type { Appearance } from './state/appearance';
-import { applyAppearance, applyTheme, nuvraTheme, showsDark } from './theme';
+import { applyAppearance, applyTheme, nuvraTheme } from './theme';
 import { DevLog } from './util/devlog';
 import { whenIdle } from './util/idle';
 import { preloadSheets } from './widgets/sheet_openers';
@@ -37,7 +37,7 @@ const FIRST_SCREEN_WAIT_MS = 1000;
 async function followAppearance(appearance: Appearance, system: SystemUi): Promise<void> {
   const apply = () => {
     applyAppearance(appearance.scheme, appearance.textSize);
-    void system.setSystemBars(showsDark(appearance.scheme)).catch((e: unknown) => {
+    void system.setSystemBars(appearance.dark()).catch((e: unknown) => {
       DevLog.I.log(`系统栏 ✗ ${e instanceof Error ? e.message : String(e)}`);
     });
   };

@@ -93,9 +93,12 @@ export function applyTheme(theme: NuvraTheme, root: HTMLElement = document.docum
   }
 }
 
-
 /** The root font size of each text size, over the browser's (or the system's) own. */
-export const TEXT_SCALE: Readonly<Record<TextSizeSetting, string>> = { standard: '100%', large: '112.5%', xlarge: '125%' };
+export const TEXT_SCALE: Readonly<Record<TextSizeSetting, string>> = {
+  standard: '100%',
+  large: '112.5%',
+  xlarge: '125%',
+};
 
 /**
  * Puts the listener's appearance on the root: `color-scheme` picks the palette's side (both, for the
@@ -109,12 +112,6 @@ export function applyAppearance(
 ): void {
   root.style.colorScheme = scheme === 'system' ? 'light dark' : scheme;
   root.style.fontSize = TEXT_SCALE[textSize];
-}
-
-/** Whether the dark side shows under a setting. */
-export function showsDark(scheme: ColorSchemeSetting): boolean {
-  if (scheme !== 'system') return scheme === 'dark';
-  return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
 }
 
 export interface Padding {

@@ -79,7 +79,7 @@ describe('going to the background', () => {
         notificationVisibility: 'secret',
       },
     ]);
-    expect(overlay.lastSent).toEqual({ title: '夜雨', artist: '小林', playing: false });
+    expect(overlay.lastSent).toEqual({ title: '夜雨', artist: '小林', playing: false, dark: false });
     expect(logLines()).toEqual(['悬浮窗 show h=600']);
   });
 
@@ -133,7 +133,7 @@ describe('while shown', () => {
     const { overlay, state, goTo } = await setup({ loaded: 'paused' });
     await goTo('paused');
     await state.audio.play();
-    expect(overlay.lastSent).toEqual({ title: '夜雨', artist: '小林', playing: true });
+    expect(overlay.lastSent).toEqual({ title: '夜雨', artist: '小林', playing: true, dark: false });
     await goTo('resumed');
     expect(overlay.isOpen).toBe(false);
     const sent = overlay.sent.length;
@@ -181,7 +181,7 @@ describe('window messages', () => {
     expect(overlay.sent).toHaveLength(afterEvent);
     vi.advanceTimersByTime(1);
     expect(overlay.sent).toHaveLength(afterEvent + 1);
-    expect(overlay.lastSent).toEqual({ title: '夜雨', artist: '小林', playing: true });
+    expect(overlay.lastSent).toEqual({ title: '夜雨', artist: '小林', playing: true, dark: false });
   });
 
   it('brings the app forward with the launcher intent and closes the window', async () => {

@@ -142,7 +142,12 @@ export class OverlayController {
   /** What the window shows now. */
   _overlayState(): OverlayState {
     const t = this.state.currentTrack;
-    return { title: t?.title ?? '', artist: t?.artist ?? '', playing: this.state.audio.playing };
+    return {
+      title: t?.title ?? '',
+      artist: t?.artist ?? '',
+      playing: this.state.audio.playing,
+      dark: this.state.appearance.dark(),
+    };
   }
 
   _pushState(): void {

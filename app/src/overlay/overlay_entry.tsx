@@ -12,7 +12,10 @@ import './overlay_player.css';
 export function OverlayMiniPlayer({ port }: { port: OverlayWindowPort }) {
   const [state, setState] = useState(EMPTY_OVERLAY_STATE);
   useEffect(() => port.listen((raw) => setState((prev) => applyStateMessage(prev, raw) ?? prev)), [port]);
-  const { title, artist, playing } = state;
+  const { title, artist, playing, dark } = state;
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  }, [dark]);
   return (
     <div className="ov-card">
       <button type="button" className="ov-open" onClick={() => port.send(encodeAction('open'))}>

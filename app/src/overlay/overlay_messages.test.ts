@@ -9,11 +9,11 @@ import {
   type OverlayState,
 } from './overlay_messages';
 
-const SHOWN: OverlayState = { title: '夜雨', artist: '小林', playing: true };
+const SHOWN: OverlayState = { title: '夜雨', artist: '小林', playing: true, dark: false };
 
 describe('encoding', () => {
-  it('sends exactly the three state members and the action', () => {
-    expect(JSON.parse(encodeState(SHOWN))).toEqual({ title: '夜雨', artist: '小林', playing: true });
+  it('sends exactly the four state members and the action', () => {
+    expect(JSON.parse(encodeState(SHOWN))).toEqual({ title: '夜雨', artist: '小林', playing: true, dark: false });
     expect(JSON.parse(encodeAction('toggle'))).toEqual({ action: 'toggle' });
   });
 
@@ -60,12 +60,17 @@ describe('decodeAction', () => {
 
 describe('applyStateMessage', () => {
   it.each([
-    ['full state', '{"title":"新","artist":"某","playing":false}', { title: '新', artist: '某', playing: false }],
+    [
+      'full state',
+      '{"title":"新","artist":"某","playing":false,"dark":true}',
+      { title: '新', artist: '某', playing: false, dark: true },
+    ],
+    ['absent or odd scheme keeps', '{"playing":true,"dark":"yes"}', SHOWN],
     ['empty texts clear', '{"title":"","artist":"","playing":false}', EMPTY_OVERLAY_STATE],
     ['absent texts keep', '{"playing":true}', SHOWN],
     ['absent playing is false', '{"title":"新"}', { ...SHOWN, title: '新', playing: false }],
     ['only true plays', '{"playing":"true"}', { ...SHOWN, playing: false }],
-    ['numbers as text', '{"title":7,"artist":1.5,"playing":true}', { title: '7', artist: '1.5', playing: true }],
+    ['numbers as text', '{"title":7,"artist":1.5,"playing":true}', { ...SHOWN, title: '7', artist: '1.5' }],
     ['other types keep', '{"title":{"x":1},"artist":null,"playing":1}', { ...SHOWN, playing: false }],
   ])('%s', (_case, raw, expected) => {
     expect(applyStateMessage(SHOWN, raw)).toEqual(expected);

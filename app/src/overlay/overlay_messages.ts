@@ -8,12 +8,14 @@ export interface OverlayState {
   title: string;
   artist: string;
   playing: boolean;
+  /** The app's scheme, which the window follows. */
+  dark: boolean;
 }
 
 /** Window → app. */
 export type OverlayAction = 'toggle' | 'open';
 
-export const EMPTY_OVERLAY_STATE: OverlayState = { title: '', artist: '', playing: false };
+export const EMPTY_OVERLAY_STATE: OverlayState = { title: '', artist: '', playing: false, dark: false };
 
 type JsonObject = Record<string, unknown>;
 
@@ -37,7 +39,7 @@ export function decodeObject(raw: unknown): JsonObject | null {
 }
 
 export function encodeState(state: OverlayState): string {
-  return JSON.stringify({ title: state.title, artist: state.artist, playing: state.playing });
+  return JSON.stringify({ title: state.title, artist: state.artist, playing: state.playing, dark: state.dark });
 }
 
 export function encodeAction(action: OverlayAction): string {
@@ -59,5 +61,10 @@ function text(v: unknown, previous: string): string {
 export function applyStateMessage(previous: OverlayState, raw: unknown): OverlayState | null {
   const m = decodeObject(raw);
   if (!m) return null;
-  return { title: text(m.title, previous.title), artist: text(m.artist, previous.artist), playing: m.playing === true };
+  return {
+    title: text(m.title, previous.title),
+    artist: text(m.artist, previous.artist),
+    playing: m.playing === true,
+    dark: typeof m.dark === 'boolean' ? m.dark : previous.dark,
+  };
 }

@@ -35,6 +35,7 @@ import { LegalLink } from '../widgets/legal_links';
 import { OfflineNote } from '../widgets/offline_note';
 import { BrandPill } from '../widgets/pills';
 import { SYNC_FAILED } from '../widgets/sync_failed';
+import { AppearanceRows } from './appearance_rows';
 import { ListeningStats } from './listening_stats';
 import { _tapVersion, avatarLetter, emailProblem, NO_TAPS, versionLabel } from './my_tab_rules';
 import { OverlaySwitchRow } from './overlay_switch_row';
@@ -240,6 +241,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
         <ListeningStats />
 
         <OverlaySwitchRow />
+        <AppearanceRows />
 
         <hr className="divider me-divider" />
 

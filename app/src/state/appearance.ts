@@ -44,6 +44,12 @@ export class Appearance {
     this._notify();
   }
 
+  /** Whether the dark side shows: the setting's, or under 跟随系统 the system's. */
+  dark(): boolean {
+    if (this.scheme !== 'system') return this.scheme === 'dark';
+    return globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  }
+
   listen(fn: () => void): () => void {
     this._listeners.add(fn);
     return () => this._listeners.delete(fn);

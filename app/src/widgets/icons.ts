@@ -11,6 +11,7 @@ export { default as ChevronRightIcon } from '@material-symbols/svg-400/rounded/c
 export { default as CloseIcon } from '@material-symbols/svg-400/rounded/close.svg?react';
 export { default as CloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?react';
 export { default as ContentCopyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?react';
+export { default as DarkModeIcon } from '@material-symbols/svg-400/rounded/dark_mode.svg?react';
 export { default as DeleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?react';
 export { default as DescriptionIcon } from '@material-symbols/svg-400/rounded/description.svg?react';
 export { default as DownloadIcon } from '@material-symbols/svg-400/rounded/download.svg?react';
@@ -21,6 +22,7 @@ export { default as EditIcon } from '@material-symbols/svg-400/rounded/edit.svg?
 export { default as EqualizerIcon } from '@material-symbols/svg-400/rounded/equalizer.svg?react';
 export { default as FavoriteIcon } from '@material-symbols/svg-400/rounded/favorite.svg?react';
 export { default as FavoriteFillIcon } from '@material-symbols/svg-400/rounded/favorite-fill.svg?react';
+export { default as FormatSizeIcon } from '@material-symbols/svg-400/rounded/format_size.svg?react';
 export { default as FullscreenIcon } from '@material-symbols/svg-400/rounded/fullscreen.svg?react';
 export { default as FullscreenExitIcon } from '@material-symbols/svg-400/rounded/fullscreen_exit.svg?react';
 export { default as GroupIcon } from '@material-symbols/svg-400/rounded/group.svg?react';
