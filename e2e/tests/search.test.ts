@@ -66,7 +66,9 @@ test('dramas are searched at the service after a pause in typing', async ({ page
   await expect(page.getByRole('heading', { name: '长安夜话' }).first()).toBeVisible();
 });
 
-test('spaces alone keep the start screen; the drama side says nothing matched until its answer comes', async ({ page }) => {
+test('spaces alone keep the start screen; the drama side says nothing matched until its answer comes', async ({
+  page,
+}) => {
   let answer = () => {};
   const held = new Promise<void>((resolve) => {
     answer = resolve;

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { liveScreen } from '../support/app';
+
 test('shot', async ({ page }) => {
   await page.goto('/');
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
@@ -10,7 +11,13 @@ test('shot', async ({ page }) => {
   await page.goBack();
   await page.getByRole('button', { name: '清除' }).click();
   await page.waitForTimeout(800);
-  console.log(await page.evaluate(() => [...document.querySelectorAll('.search-field, .search-start, .search-hot, .search-hot-item, .page-frame')].map((e) => `${e.className} ${e.getBoundingClientRect().width} ${e.scrollWidth}`).join('\n')));
+  console.log(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('.search-field, .search-start, .search-hot, .search-hot-item, .page-frame')]
+        .map((e) => `${e.className} ${e.getBoundingClientRect().width} ${e.scrollWidth}`)
+        .join('\n'),
+    ),
+  );
   await page.screenshot({ path: '/tmp/h31_s1.png' });
   await page.keyboard.type('gufeng');
   await expect(page.locator('.search-suggest')).toBeVisible();

@@ -37,8 +37,14 @@ import { useScreenWidth } from '../widgets/use_screen_width';
 import { DramaSearch, dramaCountLine } from './drama_search';
 import './search_page.css';
 
-/** Height of one `TrackListTile`: 52 cover + 2 × 8 padding. */
-const ROW_HEIGHT = 68;
+/**
+ * Height of one `TrackListTile`: 52 cover + 2 × 8 padding, or its two text lines with the padding once
+ * the text is large (about 2.5 root ems). Read from the root font size, which a setting changes.
+ */
+function rowHeight(): number {
+  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.max(68, Math.ceil(16 + 2.5 * rem));
+}
 
 /** Rows drawn beyond each edge of the viewport. */
 const OVERSCAN = 6;
@@ -51,15 +57,16 @@ function useRowWindow(
   scrollRef: RefObject<HTMLDivElement | null>,
   count: number,
   offset: number,
+  RowHeight: number,
 ): readonly [number, number] {
   // Until the scroller reports, assume a phone screen at the top.
   const view = useRef({ top: 0, height: 915 });
   const rangeOf = useCallback(() => {
     const top = view.current.top - offset;
-    const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(count, Math.ceil((top + view.current.height) / ROW_HEIGHT) + OVERSCAN);
+    const first = Math.max(0, Math.floor(top / RowHeight) - OVERSCAN);
+    const last = Math.min(count, Math.ceil((top + view.current.height) / RowHeight) + OVERSCAN);
     return [first, Math.max(first, last)] as const;
-  }, [count, offset]);
+  }, [count, offset, RowHeight]);
   const [range, setRange] = useState(rangeOf);
   const current = rangeOf();
   // A new count or offset applies at once; scrolling redraws only when the window moves by a row.
@@ -109,7 +116,10 @@ const _Works = memo(function Works({
     const top = listRef.current?.offsetTop ?? 0;
     setOffset((o) => (o === top ? o : top));
   }, [works, tagCount]);
-  const [first, last] = useRowWindow(scrollRef, works.length, offset);
+  // Once per result list: the text size does not change while the screen is open.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each list
+  const RowHeight = useMemo(rowHeight, [works]);
+  const [first, last] = useRowWindow(scrollRef, works.length, offset, RowHeight);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const work = works[i];
@@ -118,14 +128,14 @@ const _Works = memo(function Works({
       <div
         key={work.id}
         className="search-row"
-        style={{ height: ROW_HEIGHT, transform: `translateY(${i * ROW_HEIGHT}px)` }}
+        style={{ height: RowHeight, transform: `translateY(${i * RowHeight}px)` }}
       >
         <TrackListTile track={work} />
       </div>,
     );
   }
   return (
-    <div ref={listRef} className="search-rows" style={{ height: works.length * ROW_HEIGHT }}>
+    <div ref={listRef} className="search-rows" style={{ height: works.length * RowHeight }}>
       {rows}
     </div>
   );
