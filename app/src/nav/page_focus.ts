@@ -21,8 +21,16 @@ export function dropStrayCaret(): void {
   if (!editing) sel.removeAllRanges();
 }
 
+/** Whether the listener's last input was a key: only then does a title focused by script show its ring. */
+let keyedLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (keyedLast = true), true);
+  document.addEventListener('pointerdown', () => (keyedLast = false), true);
+}
+
 function focusTitle(title: HTMLElement): void {
-  title.focus({ preventScroll: true });
+  // A page opened by a tap or a link moves the reader's focus without drawing a ring round the title.
+  title.focus({ preventScroll: true, focusVisible: keyedLast });
   dropStrayCaret();
 }
 

@@ -54,7 +54,7 @@ function PlaySection({ work }: { work: Track }) {
   return (
     <div className="ep-play">
       {current && <SeekBar />}
-      <div className="ep-buttons">
+      <div className="ep-buttons" data-keep-clear>
         {current && <SkipButton forward={false} className="ep-skip" />}
         <button
           type="button"

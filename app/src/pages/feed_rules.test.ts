@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Playlist } from '../models/playlist';
 import { Track } from '../models/track';
-import { railCategories, relatedWorks, trendingCollections } from './feed_rules';
+import { distinctLeads, railCategories, relatedWorks, trendingCollections } from './feed_rules';
 
 const tagOf = (shelf: readonly Track[]) => (tag: string) => shelf.filter((t) => t.tags.includes(tag));
 
@@ -67,5 +67,25 @@ describe('rails and related works', () => {
     expect(got.slice(0, 2)).toEqual(['dup', 'two']);
     expect(got).not.toContain('me');
     expect(relatedWorks(work('bare', []), shelf)).toEqual([]);
+  });
+});
+
+describe('distinctLeads', () => {
+  const w = (id: string) => ({ id });
+  const ids = (lists: readonly (readonly { id: string }[])[]) => lists.map((l) => l.map((x) => x.id).join(''));
+
+  it.each<[string, string[], string[]]>([
+    ['leads already distinct stay', ['a', 'bc', 'cd'], ['a', 'bc', 'cd']],
+    ['the hero does not lead the hot shelf again', ['a', 'abc', 'ade'], ['a', 'bac', 'dae']],
+    ['nor the hot lead a rail', ['a', 'abc', 'bxa'], ['a', 'bac', 'xba']],
+    ['a shelf of led works only keeps its order', ['a', 'ab', 'ba'], ['a', 'ba', 'ba']],
+    ['empty shelves are passed by', ['', 'ab', ''], ['', 'ab', '']],
+  ])('%s', (_, shelves, expected) => {
+    expect(ids(distinctLeads(shelves.map((s) => [...s].map(w))))).toEqual(expected);
+  });
+
+  it('gives a shelf left as it was back as the same array', () => {
+    const hot = [w('b'), w('c')];
+    expect(distinctLeads([[w('a')], hot])[1]).toBe(hot);
   });
 });

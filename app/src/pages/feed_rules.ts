@@ -61,3 +61,18 @@ export function relatedWorks(work: Track, shelf: readonly Track[]): Track[] {
     .slice(0, 4)
     .map((x) => x.t);
 }
+
+/**
+ * The home screen's shelves in order (hero, hot shelf, rails) with no work leading two of them: where a
+ * shelf's first work already led an earlier one, its first work that did not comes to the front. A shelf
+ * left as it was is the same array.
+ */
+export function distinctLeads<T extends { readonly id: string }>(shelves: readonly (readonly T[])[]): (readonly T[])[] {
+  const led = new Set<string>();
+  return shelves.map((list) => {
+    const i = list.findIndex((w) => !led.has(w.id));
+    if (i < 0) return list;
+    led.add(list[i]!.id);
+    return i === 0 ? list : [list[i]!, ...list.slice(0, i), ...list.slice(i + 1)];
+  });
+}

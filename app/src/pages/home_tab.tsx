@@ -18,7 +18,7 @@ import { BrandPill, GlassPill } from '../widgets/pills';
 import { PlayFrom, usePlayFrom } from '../widgets/play_from';
 import { useWorkPlay } from '../widgets/play_state';
 import { RetryNotice } from '../widgets/retry_notice';
-import { railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
+import { distinctLeads, railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import './home_tab.css';
 
 // The "关注" feed is not on the first screen.
@@ -173,7 +173,7 @@ const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }
 const FIRST_HOT_COLUMNS = 2;
 const FIRST_TRENDING_TILES = 3;
 
-const _HotShelf = memo(function HotShelf({ works, whole }: { works: Track[]; whole: boolean }) {
+const _HotShelf = memo(function HotShelf({ works, whole }: { works: readonly Track[]; whole: boolean }) {
   const columns = chunk(works, 3);
   return (
     <section className="feed-section">
@@ -233,8 +233,9 @@ const _TrendingPlaylists = memo(function TrendingPlaylists({ whole }: { whole: b
                 radius={0}
                 label={c.name}
               />
-              <span className="trending-count">{c.tracks.length} 首</span>
+              {/* The name first, so the tile reads "禁欲系限定 12 首"; both are placed over the cover. */}
               <span className="trending-name clamp-2">{c.name}</span>
+              <span className="trending-count">{` ${c.tracks.length} 首`}</span>
             </button>
             <div className="trending-meta">
               <span className="trending-curator">by {c.curator}</span>
@@ -250,8 +251,8 @@ const _TrendingPlaylists = memo(function TrendingPlaylists({ whole }: { whole: b
 const noWorks: readonly Track[] = [];
 
 /** Not yet `whole`, a rail draws its head alone: the first rail's cards sit under the tab bar at first. */
-const _CategoryRail = memo(function CategoryRail({ category, whole }: { category: string; whole: boolean }) {
-  const works = useAppState((s) => (whole ? s.railTracks(category) : noWorks), sameItems);
+const _CategoryRail = memo(function CategoryRail({ category, works }: { category: string; works: readonly Track[] }) {
+  const whole = works !== noWorks;
   return (
     <section className="feed-section">
       <div className="rail-head">
@@ -293,6 +294,13 @@ function Recommend() {
   const pad = useBottomSafe(platform().system.bottomInset, 16);
   // The first screen is drawn before the rest of the feed, which comes once the page is idle after it.
   const whole = useIdleAfter(hero !== undefined);
+  const shelf = useAppState((s) => s.shelf());
+  // No work leads two shelves: the hero's work does not open the hot shelf or a rail again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shelf stands for the rails' catalogue
+  const leads = useMemo(
+    () => distinctLeads<Track>([hero ? [hero] : [], hot, ...(whole ? rails.map((c) => state.railTracks(c)) : [])]),
+    [state, shelf, hero, hot, rails, whole],
+  );
   if (loadError && empty) {
     return (
       <RetryNotice
@@ -308,10 +316,10 @@ function Recommend() {
       <OfflineNote />
       {hero && <_Hero work={hero} />}
       <_ContinueShelf whole={whole} />
-      {hot.length > 0 && <_HotShelf works={hot} whole={whole} />}
+      {hot.length > 0 && <_HotShelf works={leads[1]!} whole={whole} />}
       <_TrendingPlaylists whole={whole} />
-      {(whole ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c) => (
-        <_CategoryRail key={c} category={c} whole={whole} />
+      {(whole ? rails : rails.slice(0, FIRST_SCREEN_RAILS)).map((c, i) => (
+        <_CategoryRail key={c} category={c} works={whole ? leads[i + 2]! : noWorks} />
       ))}
     </div>
   );

@@ -74,7 +74,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
         ))}
         {more > 0 && <u className="tag-more">+{more}</u>}
       </div>
-      <footer className="big-card-foot">
+      <footer className="big-card-foot" data-keep-clear>
         <button
           type="button"
           tabIndex={-1}

@@ -12,6 +12,7 @@ import { useAppState } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 import { moveAmongControls } from './card';
 import { CoverImage } from './cover';
+import { FloatingBubble } from './floating_bubble';
 import {
   ArrowDownIcon,
   ArrowUpIcon,
@@ -394,25 +395,6 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
   );
 });
 
-const _Bubble = memo(function Bubble({ track }: { track: Track }) {
-  const state = useAppState();
-  const visual = usePlayVisual(state);
-  const art = track.coverUrl || state.creatorById(track.creatorId)?.avatar || '';
-  return (
-    <button
-      type="button"
-      className="mini-bubble"
-      aria-label="展开播放器"
-      onClick={() => state.setPlayerCollapsed(false)}
-    >
-      <CoverImage url={art} size={56} label={track.title} radius={28} />
-      <span className="bubble-badge" aria-hidden>
-        {visual === 'busy' ? <Spinner size={10} /> : visual === 'playing' ? <PauseIcon /> : <PlayIcon />}
-      </span>
-    </button>
-  );
-});
-
 /** The one mini player above every route: docked bar, floating card or bubble. */
 export function GlobalPlayerOverlay() {
   const state = useAppState();
@@ -444,11 +426,7 @@ export function GlobalPlayerOverlay() {
   }, [barShown, gap]);
   if (!track || place.form === 'hidden') return null;
   if (place.form === 'bubble') {
-    return (
-      <div className="player-layer bubble-pos" style={{ right: place.right, bottom: `${place.bottomFraction * 100}%` }}>
-        <_Bubble track={track} />
-      </div>
-    );
+    return <FloatingBubble track={track} depth={routes} />;
   }
   return (
     <div
