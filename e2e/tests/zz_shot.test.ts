@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { liveScreen } from '../support/app';
+
 test('shot', async ({ page }) => {
   await page.goto('/');
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
