@@ -82,9 +82,9 @@ if (entry) {
     }
     text.textContent = message;
   };
-  const NETWORK = '页面加载失败:网络不太稳定,请检查网络后重试';
+  const NETWORK = '页面加载失败：网络不太稳定，请检查网络后重试';
   // Not run after this long: the network is crawling or hung, and a reload is what a listener would try.
-  const slow = setTimeout(() => say('页面加载较慢,请检查网络后重试'), 10_000);
+  const slow = setTimeout(() => say('页面加载较慢，请检查网络后重试'), 10_000);
   // Run, the app draws its first screen (or its waiting screen) within about a second.
   entry.addEventListener('load', () => {
     clearTimeout(slow);
@@ -94,7 +94,7 @@ if (entry) {
     clearTimeout(slow);
     // A server error is not the network's fault: a quick look at the entry tells which it was.
     fetch(entry.src, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(3000) }).then(
-      (r) => say(r.status >= 500 ? '页面加载失败:服务开小差了,请稍后再试' : NETWORK),
+      (r) => say(r.status >= 500 ? '页面加载失败：服务开小差了，请稍后再试' : NETWORK),
       () => say(NETWORK),
     );
   });

@@ -136,8 +136,8 @@ export const PASSWORD = 'listen-2024';
 export async function registerOnAuthScreen(page: Page, username: string, password = PASSWORD): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
   await page.getByRole('button', { name: '注册', exact: true }).click();
-  await page.getByLabel('用户名(2–20 个字符)').fill(username);
-  await page.getByLabel('密码(≥6 位)').fill(password);
+  await page.getByLabel('用户名（2–20 个字符）').fill(username);
+  await page.getByLabel('密码（≥6 位）').fill(password);
   await page.getByLabel('再次输入密码').fill(password);
   await page.getByRole('button', { name: '注册并登录' }).click();
   await expect(page.getByRole('heading', { name: 'Dozel' })).toBeHidden();
@@ -147,7 +147,7 @@ export async function registerOnAuthScreen(page: Page, username: string, passwor
 export async function signInFromHome(page: Page, username: string, password = PASSWORD): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Dozel' })).toBeVisible();
-  await page.getByLabel('用户名(2–20 个字符)').fill(username);
+  await page.getByLabel('用户名（2–20 个字符）').fill(username);
   await page.getByLabel('密码', { exact: true }).fill(password);
   // Enter submits; the mode switch carries the same name as the submit button.
   await page.getByLabel('密码', { exact: true }).press('Enter');

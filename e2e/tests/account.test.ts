@@ -11,7 +11,7 @@ import {
   type Work,
 } from '../support/app';
 
-const GATE = '试听到此(前 30%)';
+const GATE = '试听到此（前 30%）';
 
 /** Plays the first short work of the home feed until the preview limit raises the gate. */
 async function hitPreviewLimit(page: Page): Promise<Work> {

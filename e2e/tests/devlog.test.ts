@@ -21,7 +21,7 @@ test('a slow first load offers the developer log, whose health test reaches the 
     '我的',
   ]);
 
-  await page.getByRole('button', { name: '加载慢?看开发日志' }).click();
+  await page.getByRole('button', { name: '加载慢？看开发日志' }).click();
   await expect(page.getByRole('heading', { name: '开发日志' })).toBeVisible();
   await expect(page.getByText(/启动 · API=http:\/\/127\.0\.0\.1:\d+ · web/)).toBeVisible();
   await page.getByRole('button', { name: '测试后端连接' }).click();

@@ -15,7 +15,7 @@ interface DramaAnswer {
   total: number;
 }
 
-const GATE = '试听到此(前 30%)· 登录后免费看完整视频';
+const GATE = '试听到此（前 30%）· 登录后免费看完整视频';
 
 test('the drama tab lists and filters dramas; a drama really plays with subtitles and stops a signed-out viewer at 30%', async ({
   page,

@@ -73,7 +73,7 @@ test('two instances on one database: an account and a playlist made on one are t
   const pageB = await onB.newPage();
   await openMe(pageB, b.url);
   await pageB.getByRole('button', { name: '登录 / 注册' }).click();
-  await pageB.getByLabel('用户名(2–20 个字符)').fill(username);
+  await pageB.getByLabel('用户名（2–20 个字符）').fill(username);
   await pageB.getByLabel('密码', { exact: true }).fill('listen-2024');
   await pageB.getByLabel('密码', { exact: true }).press('Enter');
   await expect(pageB.getByText(username, { exact: true })).toBeVisible();
@@ -89,7 +89,7 @@ test('two instances on one database: an account and a playlist made on one are t
   for (const url of [a.url, b.url]) {
     const refused = await wrong(url);
     expect(refused.status()).toBe(429);
-    expect(await refused.json()).toEqual({ ok: false, error: '尝试过于频繁,请稍后再试' });
+    expect(await refused.json()).toEqual({ ok: false, error: '尝试过于频繁，请稍后再试' });
   }
   // Guesses spread over many addresses and both instances: past the allowance they are slowed, not let through.
   const spread = (i: number) =>

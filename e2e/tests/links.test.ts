@@ -45,7 +45,7 @@ test('a drama link while the service fails says why, and leaves home as it is', 
     (route) => route.fulfill({ status: 500, body: '' }),
   );
   await page.goto('/drama/d001');
-  await expect(page.getByText('服务开小差了,请稍后再试')).toBeVisible();
+  await expect(page.getByText('服务开小差了，请稍后再试')).toBeVisible();
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();
   await expect(page.getByText(MISSING)).toHaveCount(0);
 });

@@ -20,7 +20,7 @@ test('with the switch on, leaving the app right after a tap floats the player; i
   await openHome(page);
   expect(await page.evaluate(() => 'documentPictureInPicture' in window)).toBe(true);
   await openMyTab(page);
-  await expect(page.getByText('退到后台播放时,在屏幕上层浮出迷你播放器')).toBeVisible();
+  await expect(page.getByText('退到后台播放时，在屏幕上层浮出迷你播放器')).toBeVisible();
   await overlaySwitch(page).click();
   await expect(overlaySwitch(page)).toHaveAttribute('aria-checked', 'true');
 

@@ -16,7 +16,7 @@ import {
   workById,
 } from '../support/app';
 
-const GATE = '试听到此(前 30%)';
+const GATE = '试听到此（前 30%）';
 
 test('a work plays for real, seeks from the mini bar and shows itself to the media session; a signed link plays too', async ({
   page,

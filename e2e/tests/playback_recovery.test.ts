@@ -83,7 +83,7 @@ test('an outage of the service mid-play shows the reconnect note, and playback g
 
   await service.kill();
   await jumpTo(page, 90);
-  await expect(bar.getByText('网络中断,正在重连…')).toBeVisible({ timeout: 15_000 });
+  await expect(bar.getByText('网络中断，正在重连…')).toBeVisible({ timeout: 15_000 });
   expect((await audio(page)).src).toContain(`/media/demo/${PLAIN}.m4a`);
 
   await service.start();
@@ -98,7 +98,7 @@ test('an outage of the service mid-play shows the reconnect note, and playback g
     )
     .toBe(true);
   expect(Date.now() - back).toBeLessThan(10_000);
-  await expect(bar.getByText('网络中断,正在重连…')).toBeHidden();
+  await expect(bar.getByText('网络中断，正在重连…')).toBeHidden();
   await expect(bar.getByText(work.artist)).toBeVisible();
   // It goes on from the position reached, not from the start.
   expect((await audio(page)).currentTime).toBeLessThan(100);

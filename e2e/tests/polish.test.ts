@@ -132,7 +132,7 @@ test('a long thread pages in older comments, and a signed-in listener deletes th
   const mine = section.locator('.cm-tile').filter({ hasText: `${username} 的评论` });
   await expect(section.getByRole('button', { name: /^删除/ })).toHaveCount(1);
   await mine.getByRole('button', { name: /^删除/ }).click();
-  const dialog = page.getByRole('dialog', { name: '删除这条评论?' });
+  const dialog = page.getByRole('dialog', { name: '删除这条评论？' });
   await dialog.getByRole('button', { name: '删除', exact: true }).click();
   await expect(mine).toHaveCount(0);
   await expect(section.getByRole('heading', { name: `评论 ${total - 1}` })).toBeVisible();
@@ -156,7 +156,7 @@ test('when the service no longer takes the stored sign-in, the listener is told 
   // Ended at the service (signed out elsewhere, or expired): it forgets this token.
   expect((await page.request.post('/api/auth/logout', { data: { token } })).ok()).toBe(true);
   await page.reload();
-  const notice = page.getByRole('status').filter({ hasText: '登录已失效,请重新登录' });
+  const notice = page.getByRole('status').filter({ hasText: '登录已失效，请重新登录' });
   await expect(notice).toBeVisible();
   // Signed out on this device too: the home bar offers 登录 again.
   await expect(page.getByRole('banner').getByRole('button', { name: '登录', exact: true })).toBeVisible();

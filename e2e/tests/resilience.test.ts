@@ -174,7 +174,7 @@ test('a start without network offers 重试, and comes back by itself when the n
 }) => {
   await page.route('**/api/catalog', (r) => r.abort());
   await page.goto('/');
-  const failed = page.getByText(/^内容加载失败:网络不太稳定,请检查网络后重试/);
+  const failed = page.getByText(/^内容加载失败：网络不太稳定，请检查网络后重试/);
   await expect(failed).toBeVisible();
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
 
@@ -271,21 +271,21 @@ test('comments: a failed load says so with 重试; a failed post keeps the text 
       ? r.fulfill({
           status: 429,
           contentType: 'application/json',
-          body: '{"ok":false,"error":"评论太频繁,请稍后再试"}',
+          body: '{"ok":false,"error":"评论太频繁，请稍后再试"}',
         })
       : r.continue(),
   );
   const text = `发不出去 ${Date.now() % 1e6}`;
   await section.getByPlaceholder('说点什么…').fill(text);
   await section.getByRole('button', { name: '发布', exact: true }).click();
-  await expect(section.getByText('评论太频繁,请稍后再试')).toBeVisible();
+  await expect(section.getByText('评论太频繁，请稍后再试')).toBeVisible();
   await expect(section.getByPlaceholder('说点什么…')).toHaveValue(text);
 
   // No answer at all: the network sentence.
   await page.unroute('**/api/comments');
   await page.route('**/api/comments', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
   await section.getByRole('button', { name: '发布', exact: true }).click();
-  await expect(section.getByText('网络不太稳定,请检查网络后重试')).toBeVisible();
+  await expect(section.getByText('网络不太稳定，请检查网络后重试')).toBeVisible();
   await expect(section.getByPlaceholder('说点什么…')).toHaveValue(text);
 
   await page.unroute('**/api/comments');
@@ -300,12 +300,12 @@ test('the drama search and the drama list say the request failed instead of find
   await page.getByRole('button', { name: '搜索' }).first().click();
   await page.getByRole('searchbox').fill('爱');
   await page.getByRole('button', { name: /^Drama \d+$/ }).click();
-  await expect(page.locator('.search-note')).toHaveText('网络不太稳定,请检查网络后重试');
+  await expect(page.locator('.search-note')).toHaveText('网络不太稳定，请检查网络后重试');
   await expect(page.getByText(/没有匹配/)).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).first().click();
 
   await tabBar(page).getByRole('button', { name: 'Drama', exact: true }).click();
-  await expect(page.locator('.drama-center .empty-note')).toHaveText('网络不太稳定,请检查网络后重试');
+  await expect(page.locator('.drama-center .empty-note')).toHaveText('网络不太稳定，请检查网络后重试');
   await page.unroute('**/api/drama?*');
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.locator('.drama-card').first()).toBeVisible();
@@ -482,7 +482,7 @@ test('a start paints the last home screen before the scripts run; it answers not
   await expect(page.getByRole('button', { name: '立即收听' })).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   // The scripts never came: the copy would answer no tap, so the listener is told, with a way out.
-  await expect(page.getByRole('alert')).toHaveText(/页面加载失败:网络不太稳定,请检查网络后重试/);
+  await expect(page.getByRole('alert')).toHaveText(/页面加载失败：网络不太稳定，请检查网络后重试/);
 
   await page.unroute(SCRIPTS);
   await page.getByRole('button', { name: '重试' }).click();
@@ -584,7 +584,7 @@ test('a first visit whose scripts do not come shows a waiting ring, then says it
   });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#root > .boot-wait').getByRole('progressbar', { name: '加载中' })).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveText(/页面加载较慢,请检查网络后重试/, { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveText(/页面加载较慢，请检查网络后重试/, { timeout: 15_000 });
   await expect(page.locator('#root > .boot-wait')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   // It comes at last: the app's first draw takes the notice's place.
@@ -597,9 +597,9 @@ test('a first visit whose scripts fail to arrive says which failed, with 重试,
   page,
 }) => {
   const cases = [
-    { files: ENTRY, answer: 500, says: '页面加载失败:服务开小差了,请稍后再试' },
+    { files: ENTRY, answer: 500, says: '页面加载失败：服务开小差了，请稍后再试' },
     // A module the entry imports, cut off: the entry itself is fine, the network is not.
-    { files: /\/assets\/(?!main-)[\w-]+\.js$/, answer: 0, says: '页面加载失败:网络不太稳定,请检查网络后重试' },
+    { files: /\/assets\/(?!main-)[\w-]+\.js$/, answer: 0, says: '页面加载失败：网络不太稳定，请检查网络后重试' },
   ];
   for (const { files, answer, says } of cases) {
     await page.route(files, (r) => (answer ? r.fulfill({ status: answer, body: 'down' }) : r.abort()));
@@ -614,7 +614,7 @@ test('a first visit whose scripts fail to arrive says which failed, with 重试,
   // The connection drops as the scripts come, then returns: the page comes back by itself.
   await page.route(SCRIPTS, (r) => r.abort());
   await page.goto('/');
-  await expect(page.getByRole('alert')).toHaveText(/页面加载失败:网络不太稳定,请检查网络后重试/);
+  await expect(page.getByRole('alert')).toHaveText(/页面加载失败：网络不太稳定，请检查网络后重试/);
   await page.context().setOffline(true);
   await page.unroute(SCRIPTS);
   await page.context().setOffline(false);

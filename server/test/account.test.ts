@@ -110,7 +110,7 @@ describe('accounts', () => {
     const { app } = await testApp();
     const attempt = () => postJson(app, '/api/auth/login', { username: 'nobody', password: 'wrong-pass' });
     for (let i = 0; i < 10; i++) expect((await attempt()).status).toBe(401);
-    expect(await attempt()).toEqual({ status: 429, body: { ok: false, error: '尝试过于频繁,请稍后再试' } });
+    expect(await attempt()).toEqual({ status: 429, body: { ok: false, error: '尝试过于频繁，请稍后再试' } });
     // Registration keeps its own count.
     expect((await postJson(app, '/api/auth/register', { username: 'newcomer', password: 'secret-123' })).status).toBe(
       200,

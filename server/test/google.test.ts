@@ -88,7 +88,7 @@ describe('Google sign-in', () => {
     const { app, db } = await testApp({ google });
     expect(await signIn(app, credential())).toEqual({
       status: 401,
-      body: { ok: false, error: 'Google 登录凭证无效,请重新登录' },
+      body: { ok: false, error: 'Google 登录凭证无效，请重新登录' },
     });
     expect(await value(db, 'SELECT COUNT(*) FROM users')).toBe(0);
   });
@@ -166,7 +166,7 @@ describe('Google key set', () => {
     const bare = await testApp({ google: { clientId: keys.clientId, keysUrl: set.url, keys: [] } });
     expect(await signIn(bare.app, keys.sign())).toEqual({
       status: 503,
-      body: { ok: false, error: '暂时无法验证 Google 登录,请稍后再试' },
+      body: { ok: false, error: '暂时无法验证 Google 登录，请稍后再试' },
     });
     // Reachable again: the published set is used.
     set.status = 200;

@@ -71,11 +71,16 @@ describe('library', () => {
   it.each([
     ['the version it was made on', 1, versioned(2), ['w001', 'w002']],
     ['no version, as older clients send', undefined, versioned(2), ['w001', 'w002']],
-    ['an older version', 0, { status: 409, body: { ok: false, error: '播放列表已在别处修改,请刷新后再试' } }, ['w001']],
+    [
+      'an older version',
+      0,
+      { status: 409, body: { ok: false, error: '播放列表已在别处修改，请刷新后再试' } },
+      ['w001'],
+    ],
     [
       'a version from the future',
       7,
-      { status: 409, body: { ok: false, error: '播放列表已在别处修改,请刷新后再试' } },
+      { status: 409, body: { ok: false, error: '播放列表已在别处修改，请刷新后再试' } },
       ['w001'],
     ],
   ])('an edit carrying %s', async (_, version, answer, kept) => {

@@ -143,7 +143,7 @@ describe('a full database', () => {
       ['/api/auth/register', (i) => ({ username: `newcomer${i}`, password: 'secret-123' })],
       ['/api/playlists', (i) => ({ token, id: `pl_${i}`, name: '夜听', trackIds: longList, public: false })],
     ];
-    const full = { status: 507, body: { ok: false, error: '服务器存储空间已满,暂时无法保存,请稍后再试' } };
+    const full = { status: 507, body: { ok: false, error: '服务器存储空间已满，暂时无法保存，请稍后再试' } };
     for (const [path, body] of writes) {
       // A write may still fit in a page that is not full yet; one of the next cannot.
       let res = await postJson(app, path, body(0));

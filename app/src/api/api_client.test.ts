@@ -115,10 +115,10 @@ describe('errors and assets', () => {
     expect(String(new ApiException('服务错误', 'server', 500))).toBe('服务错误 (500)');
     expect(String(new ApiException('网络错误', 'network'))).toBe('网络错误');
     expect(nuvraErrorText(new ApiException('用户名已被占用', 'business', 200))).toBe('用户名已被占用');
-    expect(nuvraErrorText(new ApiException('网络错误', 'network'))).toBe('网络不太稳定,请检查网络后重试');
-    expect(nuvraErrorText(new ApiException('响应格式异常', 'format', 200))).toBe('服务开小差了,请稍后再试');
-    expect(nuvraErrorText(new ApiException('服务错误', 'server', 503))).toBe('服务开小差了,请稍后再试');
-    expect(nuvraErrorText(new TypeError('x'))).toBe('出了点问题,请稍后再试');
+    expect(nuvraErrorText(new ApiException('网络错误', 'network'))).toBe('网络不太稳定，请检查网络后重试');
+    expect(nuvraErrorText(new ApiException('响应格式异常', 'format', 200))).toBe('服务开小差了，请稍后再试');
+    expect(nuvraErrorText(new ApiException('服务错误', 'server', 503))).toBe('服务开小差了，请稍后再试');
+    expect(nuvraErrorText(new TypeError('x'))).toBe('出了点问题，请稍后再试');
   });
 
   it('resolveAsset', () => {

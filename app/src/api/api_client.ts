@@ -18,14 +18,14 @@ export class ApiException extends Error {
 }
 
 export function nuvraErrorText(error: unknown): string {
-  if (!(error instanceof ApiException)) return '出了点问题,请稍后再试';
+  if (!(error instanceof ApiException)) return '出了点问题，请稍后再试';
   switch (error.kind) {
     case 'business':
       return error.message;
     case 'network':
-      return '网络不太稳定,请检查网络后重试';
+      return '网络不太稳定，请检查网络后重试';
     default:
-      return '服务开小差了,请稍后再试';
+      return '服务开小差了，请稍后再试';
   }
 }
 

@@ -56,13 +56,13 @@ describe('AuthPage', () => {
   const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
   it('disables both buttons while a sign-in runs, then shows the failure and is idle again', async () => {
-    type('用户名(2–20 个字符)', ' amy ');
+    type('用户名（2–20 个字符）', ' amy ');
     type('密码', 'secret1');
     fireEvent.click(submitButton());
     expect(submitButton()).toHaveTextContent('处理中…');
     expect([submitButton(), google()].every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('网络不太稳定,请检查网络后重试');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不太稳定，请检查网络后重试');
     expect(submitButton()).toHaveTextContent(/^登录$/);
     expect((google() as HTMLButtonElement).disabled).toBe(false);
     expect(rootNav.top).toBe(route);
@@ -70,8 +70,8 @@ describe('AuthPage', () => {
 
   it('a mismatching repeat stops a registration, but not the sign-in after switching modes', async () => {
     fireEvent.click(screen.getByRole('button', { name: '注册', pressed: false }));
-    type('用户名(2–20 个字符)', 'amy');
-    type('密码(≥6 位)', 'secret1');
+    type('用户名（2–20 个字符）', 'amy');
+    type('密码（≥6 位）', 'secret1');
     type('再次输入密码', 'secret2');
     fireEvent.click(submitButton());
     expect(screen.getByRole('alert')).toHaveTextContent('两次密码不一致');

@@ -131,14 +131,14 @@ export function AuthPage() {
           ))}
         </fieldset>
         <Field
-          label="用户名(2–20 个字符)"
+          label="用户名（2–20 个字符）"
           icon={<PersonIcon className="icon" aria-hidden />}
           value={username}
           onChange={setUsername}
           autoComplete="username"
         />
         <Field
-          label={registerMode ? '密码(≥6 位)' : '密码'}
+          label={registerMode ? '密码（≥6 位）' : '密码'}
           icon={<LockIcon className="icon" aria-hidden />}
           value={password}
           onChange={setPassword}

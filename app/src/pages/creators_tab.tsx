@@ -78,7 +78,7 @@ export function CreatorsTab() {
         className="creators-list"
         head={
           <div className="creators-head">
-            <p className="creators-lead">为你而声的那些人 —— 挑一个声线,追下去。</p>
+            <p className="creators-lead">为你而声的那些人 —— 挑一个声线，追下去。</p>
             <GenderChips value={filter} onChange={setFilter} />
           </div>
         }

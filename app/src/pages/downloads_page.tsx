@@ -69,7 +69,7 @@ export function DownloadsPage() {
   const deleteAll = async () => {
     const sure = await showConfirm(
       {
-        title: '删除全部下载?',
+        title: '删除全部下载？',
         text: `${entries.length} 个下载的文件都会从本机删除。`,
         confirmLabel: '删除',
         danger: true,

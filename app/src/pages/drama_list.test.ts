@@ -91,7 +91,7 @@ describe('DramaList', () => {
     failNext = true;
     await list._loadMore();
     expect(list.view.items).toHaveLength(30);
-    expect(list.view.error).toBe('服务开小差了,请稍后再试');
+    expect(list.view.error).toBe('服务开小差了，请稍后再试');
     expect(dramaLog().at(-1)).toMatch(/^drama 页 ✗ /);
     await list._loadMore();
     expect(list.view.error).toBeUndefined();

@@ -188,7 +188,7 @@ describe('openVideo', () => {
     const { prefs } = device();
     const deps = { api, prefs, createPlayer: (u: string) => new ScriptedPlayer(u, () => 'error'), now: () => now };
     const err = await openVideo(deps, 'nope', '').catch((e: unknown) => e);
-    expect(videoErrorText(err)).toBe('视频加载失败:网络错误');
+    expect(videoErrorText(err)).toBe('视频加载失败：网络错误');
     expect(logLines()[1]).toBe('video ✗ 直链失败(视频不存在)→ 切转发并记忆 24h');
     expect(ScriptedPlayer.opened.map((o) => [o.timeoutMs, o.disposed])).toEqual([[60_000, true]]);
   });

@@ -151,7 +151,7 @@ export async function fetchSubtitles(id: string, token: string): Promise<VttCue[
 
 /** What the viewer reads when the video cannot be opened. */
 export function videoErrorText(e: unknown): string {
-  return e instanceof ApiException ? nuvraErrorText(e) : `视频加载失败:${errorText(e)}`;
+  return e instanceof ApiException ? nuvraErrorText(e) : `视频加载失败：${errorText(e)}`;
 }
 
 /** Signed-out viewers watch the first 30%. */

@@ -118,7 +118,7 @@ describe('DramaSearch', () => {
       const failing = search.flush();
       if (q.startsWith('hold:')) await release(q, 'fail');
       await failing;
-      expect([search.items.length, search.total, search.error, changes]).toEqual([0, 0, '服务开小差了,请稍后再试', 2]);
+      expect([search.items.length, search.total, search.error, changes]).toEqual([0, 0, '服务开小差了，请稍后再试', 2]);
 
       search.onQuery('many');
       await search.flush();
@@ -147,7 +147,7 @@ describe('DramaSearch', () => {
 
 describe('dramaCountLine', () => {
   it.each([
-    [130, 60, '共 130 条,展示前 60 条,可加关键词缩小范围'],
+    [130, 60, '共 130 条，展示前 60 条，可加关键词缩小范围'],
     [60, 60, undefined],
     [5, 0, undefined],
     [0, 3, undefined],

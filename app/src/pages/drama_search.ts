@@ -9,7 +9,7 @@ export const DRAMA_SEARCH_LIMIT = 60;
 /** The count line over the drama grid, shown only when the service found more than it sent. */
 export function dramaCountLine(total: number, shown: number): string | undefined {
   if (shown === 0 || total <= shown) return undefined;
-  return `共 ${total} 条,展示前 ${shown} 条,可加关键词缩小范围`;
+  return `共 ${total} 条，展示前 ${shown} 条，可加关键词缩小范围`;
 }
 
 /**

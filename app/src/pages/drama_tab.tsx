@@ -71,7 +71,7 @@ function Footer({ view, list }: { view: DramaListView; list: DramaList }) {
   return (
     <div className="drama-footer">
       <button type="button" className="drama-outline-button" onClick={() => void list._loadMore()}>
-        加载失败,点击重试
+        加载失败，点击重试
       </button>
     </div>
   );

@@ -34,7 +34,7 @@ function EmptyFollowing() {
           <PersonAddIcon />
         </span>
         <strong>还没有关注的创作者</strong>
-        <p>关注喜欢的声音,TA 们的新作会第一时间出现在这里。</p>
+        <p>关注喜欢的声音，TA 们的新作会第一时间出现在这里。</p>
         <BrandPill label="去发现创作者" padding="10px 22px" onTap={openCreators} />
       </div>
     </div>

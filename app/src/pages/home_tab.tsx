@@ -305,7 +305,7 @@ function Recommend() {
     return (
       <RetryNotice
         className="fill"
-        message={`内容加载失败:${loadError}\n\n「我的 → 连点版本号」看开发日志。`}
+        message={`内容加载失败：${loadError}\n\n「我的 → 连点版本号」看开发日志。`}
         busy={retrying}
         onRetry={() => void state.retryCatalog()}
       />

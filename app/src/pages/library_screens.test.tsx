@@ -93,7 +93,7 @@ describe('MyTab', () => {
     fireEvent.click(screen.getByRole('button', { name: '绑定' }));
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
     const line = await screen.findByRole('status');
-    expect(line.textContent).not.toBe('绑定成功,已可畅听完整音频');
+    expect(line.textContent).not.toBe('绑定成功，已可畅听完整音频');
     expect(line.textContent).not.toBe('');
     expect(screen.getByRole('button', { name: '绑定' })).toBeEnabled();
     // The input is not cleared.

@@ -151,7 +151,7 @@ function Waiting() {
       <Spinner size={36} className="brand" />
       <button type="button" className="text-button" onClick={openDevLog}>
         <TerminalIcon />
-        加载慢?看开发日志
+        加载慢？看开发日志
       </button>
     </div>
   );

@@ -62,7 +62,7 @@ function SignedOutCard() {
   return (
     <section className="me-card me-login">
       <h2>登录Dozel</h2>
-      <p>用用户名注册登录,同步收藏与收听。</p>
+      <p>用用户名注册登录，同步收藏与收听。</p>
       <BrandPill label="登录 / 注册" padding="8px 20px" onTap={() => void openAuth()} />
     </section>
   );
@@ -87,14 +87,14 @@ function BindForm() {
     if (!mounted.current) return;
     setBinding(false);
     setBindMessage(
-      msg === undefined ? { text: '绑定成功,已可畅听完整音频', failed: false } : { text: msg, failed: true },
+      msg === undefined ? { text: '绑定成功，已可畅听完整音频', failed: false } : { text: msg, failed: true },
     );
   };
 
   return (
     <section className="me-card me-bind">
       <h3>绑定邮箱</h3>
-      <p>选填:用于找回账号与接收通知(收听不再需要绑定)。</p>
+      <p>选填：用于找回账号与接收通知（收听不再需要绑定）。</p>
       <form
         className="me-bind-row"
         noValidate

@@ -49,7 +49,7 @@ describe('OverlaySwitchRow', () => {
 
   it('turns on with the permission and stores the opt-in', async () => {
     const { prefs } = await show({ granted: true });
-    expect(screen.getByText('退到后台播放时,在屏幕上层浮出迷你播放器')).toBeInTheDocument();
+    expect(screen.getByText('退到后台播放时，在屏幕上层浮出迷你播放器')).toBeInTheDocument();
     await flip();
     expect(toggle()).toHaveAttribute('aria-checked', 'true');
     expect(await prefs.getBool(OVERLAY_ENABLED_KEY)).toBe(true);

@@ -63,7 +63,7 @@ function OverlaySwitch() {
       <span className="me-overlay-text">
         <span className="me-entry-title">悬浮窗播放器</span>
         <span className="me-overlay-line">
-          {overlayPermitted ? '退到后台播放时,在屏幕上层浮出迷你播放器' : '需授权「显示在其它应用上层」'}
+          {overlayPermitted ? '退到后台播放时，在屏幕上层浮出迷你播放器' : '需授权「显示在其它应用上层」'}
         </span>
       </span>
       <Switch.Root

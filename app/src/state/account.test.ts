@@ -60,8 +60,8 @@ describe('sign-in and registration', () => {
 
   it.each([
     ['the service refuses', 'up', '用户名或密码错误'],
-    ['the network fails', 'down', '网络不太稳定,请检查网络后重试'],
-    ['the service breaks', 'error500', '服务开小差了,请稍后再试'],
+    ['the network fails', 'down', '网络不太稳定，请检查网络后重试'],
+    ['the service breaks', 'error500', '服务开小差了，请稍后再试'],
   ] as const)('when %s the message says so and nothing is stored', async (_, mode, text) => {
     const { state, mem } = await accountState(service.url);
     service.ctl.mode = mode;
@@ -110,7 +110,7 @@ describe('start-up re-validation', () => {
     expect(state.authStore.user).toBeUndefined();
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
-    expect(state.takeNotices()).toEqual([{ text: '登录已失效,请重新登录', signIn: true }]);
+    expect(state.takeNotices()).toEqual([{ text: '登录已失效，请重新登录', signIn: true }]);
     expect(notifications()).toBe(1);
   });
 
@@ -283,8 +283,8 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['an error with a description', new GoogleSignInError('failed', '网络错误'), 'Google 登录失败:网络错误'],
-    ['an error without one', new GoogleSignInError('unavailable'), 'Google 登录失败:unavailable'],
+    ['an error with a description', new GoogleSignInError('failed', '网络错误'), 'Google 登录失败：网络错误'],
+    ['an error without one', new GoogleSignInError('unavailable'), 'Google 登录失败：unavailable'],
   ])('reports %s and logs it', async (_, error, text) => {
     const { state, google } = await withGoogle();
     google.outcomes.push(error);
@@ -295,7 +295,7 @@ describe('Google sign-in', () => {
   it('a set-up failure, such as no client id configured, is retried on the next attempt', async () => {
     const { state, google } = await withGoogle();
     google.initError = notConfiguredError();
-    expect(await state.loginWithGoogle()).toBe(`Google 登录失败:${notConfiguredError().description}`);
+    expect(await state.loginWithGoogle()).toBe(`Google 登录失败：${notConfiguredError().description}`);
     expect(state.googleReady).toBe(false);
     google.outcomes.push('id-token-3');
     expect(await state.loginWithGoogle()).toBeUndefined();

@@ -65,7 +65,7 @@ describe('bootstrap', () => {
     let notified = 0;
     s.addListener(() => notified++);
     await s.bootstrap();
-    expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, '网络不太稳定,请检查网络后重试', 0]);
+    expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, '网络不太稳定，请检查网络后重试', 0]);
     expect(logged('启动 ✗ 网络刷新失败')).toHaveLength(1);
     expect(logged('启动 ✗ 网络刷新失败')[0]).toMatch(/启动 ✗ 网络刷新失败 \d+ms · 网络错误$/);
     expect(notified).toBe(1);
@@ -98,7 +98,7 @@ describe('bootstrap', () => {
     const { platform, files } = memoryPlatform();
     const s = await catalogState(server.url, platform);
     await s.bootstrap();
-    expect([s.tracks.length, s.loadError]).toEqual([0, '服务开小差了,请稍后再试']);
+    expect([s.tracks.length, s.loadError]).toEqual([0, '服务开小差了，请稍后再试']);
     expect(logged('启动 ✗ 网络刷新失败')[0]).toMatch(/· 服务错误 \(500\)$/);
     expect(files.data.has(`support:${BOOT_CACHE_FILE}`)).toBe(false);
     expect(server.requests.filter((r) => r.url.startsWith('/api/') && r.url !== '/api/track').length).toBe(8);
@@ -116,7 +116,7 @@ describe('bootstrap', () => {
     await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const s = await catalogState(down, platform);
     await s.bootstrap();
-    expect([s.tracks.length, s.loadError]).toEqual([0, '网络不太稳定,请检查网络后重试']);
+    expect([s.tracks.length, s.loadError]).toEqual([0, '网络不太稳定，请检查网络后重试']);
     expect(logged('缓存首屏')).toHaveLength(0);
   });
 
@@ -254,7 +254,7 @@ describe('bootstrap', () => {
     await s.bootstrap();
     expect([s.loading, s.loadError, s.tracks.length]).toEqual([
       false,
-      cached ? undefined : '出了点问题,请稍后再试',
+      cached ? undefined : '出了点问题，请稍后再试',
       cached ? 3 : 0,
     ]);
     expect(logged('启动 ✗ 网络刷新失败')).toHaveLength(1);
@@ -299,7 +299,7 @@ describe('bootstrap', () => {
       const { platform, files } = memoryPlatform();
       const s = await catalogState(server.url, platform);
       await s.bootstrap();
-      expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, '服务开小差了,请稍后再试', 0]);
+      expect([s.loading, s.loadError, s.tracks.length]).toEqual([false, '服务开小差了，请稍后再试', 0]);
       expect(files.data.has(`support:${BOOT_CACHE_FILE}`)).toBe(false);
       replaced.clear();
       await s.retryCatalog();
@@ -325,12 +325,12 @@ describe('bootstrap', () => {
     const { platform, files } = memoryPlatform();
     const s = await catalogState(server.url, platform);
     await s.bootstrap();
-    expect(s.loadError).toBe('服务开小差了,请稍后再试');
+    expect(s.loadError).toBe('服务开小差了，请稍后再试');
 
     const retry = s.retryCatalog();
     expect(s.catalogRetrying).toBe(true);
     await retry;
-    expect([s.loadError, s.tracks.length, s.catalogRetrying]).toEqual(['服务开小差了,请稍后再试', 0, false]);
+    expect([s.loadError, s.tracks.length, s.catalogRetrying]).toEqual(['服务开小差了，请稍后再试', 0, false]);
 
     failing.clear();
     await s.retryCatalog();

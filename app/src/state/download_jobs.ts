@@ -66,7 +66,7 @@ function reasonOf(e: unknown): string {
       case 'space':
         return NO_SPACE_TEXT;
       case 'http':
-        return `服务器拒绝(HTTP ${e.status})`;
+        return `服务器拒绝（HTTP ${e.status}）`;
       case 'length':
         return '文件不完整';
       default:
@@ -176,7 +176,7 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
     }
     job.failed = reasonOf(e);
     s.notifyListeners();
-    return `下载失败:${job.failed}`;
+    return `下载失败：${job.failed}`;
   } finally {
     s.downloadEnding.delete(id);
     finish();

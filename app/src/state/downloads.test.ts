@@ -129,19 +129,19 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a missing file is not retried', 'missing', 1, '下载失败:服务器拒绝(HTTP 404)'],
-    ['a failing service is retried, then given up', 'down', DOWNLOAD_ATTEMPTS, '下载失败:服务器拒绝(HTTP 503)'],
+    ['a missing file is not retried', 'missing', 1, '下载失败：服务器拒绝（HTTP 404）'],
+    ['a failing service is retried, then given up', 'down', DOWNLOAD_ATTEMPTS, '下载失败：服务器拒绝（HTTP 503）'],
   ] as const)('%s; the partial file is removed', async (_, m, tries, message) => {
     mode = m;
     expect(await s.startDownload(work())).toBe(message);
     expect(audioRequests()).toHaveLength(tries);
-    expect(s.downloadStatus('w1')).toEqual({ kind: 'failed', reason: message.slice('下载失败:'.length) });
+    expect(s.downloadStatus('w1')).toEqual({ kind: 'failed', reason: message.slice('下载失败：'.length) });
     expect(stored()).toBeUndefined();
   });
 
   it('a full device says so, before any data is written', async () => {
     s = await signedIn({ capacity: SIZE - 1 });
-    expect(await s.startDownload(work())).toBe('下载失败:存储空间不足');
+    expect(await s.startDownload(work())).toBe('下载失败：存储空间不足');
     expect(stored()).toBeUndefined();
   });
 

@@ -196,7 +196,7 @@ export async function playTrack(
     s.queueFrom = prev.from;
     s.autoQueued = prev.auto;
     s.notifyListeners();
-    notice(s, `无法播放「${track.title}」,${reason}`);
+    notice(s, `无法播放「${track.title}」，${reason}`);
     // The player already left the old source: put it back where it was.
     if (touched && was.live && prev.track) void reloadCurrent(s, was.positionMs, was.playing);
   };

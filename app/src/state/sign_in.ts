@@ -81,7 +81,7 @@ export async function loginWithGoogle(state: AppState): Promise<string | undefin
     if (e instanceof GoogleSignInError) {
       if (e.code === 'canceled') return undefined;
       DevLog.I.log(`gsi ✗ ${e.code} ${e.description ?? ''}`);
-      return `Google 登录失败:${e.description || e.code}`;
+      return `Google 登录失败：${e.description || e.code}`;
     }
     DevLog.I.log(`Google 登录 ✗ ${errorText(e)}`);
     return nuvraErrorText(e);
@@ -105,7 +105,7 @@ export async function refreshAuth(state: AppState): Promise<void> {
     } else if (!user) {
       await state.authStore.clear();
       await forgetLibrary(state);
-      state.notices.push({ text: '登录已失效,请重新登录', signIn: true });
+      state.notices.push({ text: '登录已失效，请重新登录', signIn: true });
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);

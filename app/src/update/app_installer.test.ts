@@ -238,7 +238,7 @@ describe('AppInstaller.download', () => {
     mode = 'always-short';
     const c = card();
     await c._onTapUpdate();
-    expect(c.state).toMatchObject({ stage: 'idle', message: '下载失败,已转到浏览器' });
+    expect(c.state).toMatchObject({ stage: 'idle', message: '下载失败，已转到浏览器' });
     expect(DevLog.I.lines.at(-1)).toContain('更新下载失败 · 下载失败 安装包不完整或已变更');
     expect(server.requests.slice(-2).map((r) => r.headers.range)).toEqual([expect.any(String), undefined]);
     expect(onDisk()).toBeUndefined();
@@ -373,7 +373,7 @@ describe('update card', () => {
     mode = 'corrupt';
     const c = card();
     await c._onTapUpdate();
-    expect(c.state.message).toBe('安装校验未通过,已转到浏览器');
+    expect(c.state.message).toBe('安装校验未通过，已转到浏览器');
     expect(c.stage).toBe('idle');
     expect(onDisk()).toBeUndefined();
     expect(device.opened).toEqual([url()]);
@@ -389,7 +389,7 @@ describe('update card', () => {
     mode = 'cut';
     const c = card();
     await c._onTapUpdate();
-    expect(c.state).toMatchObject({ stage: 'idle', message: '下载失败,已转到浏览器' });
+    expect(c.state).toMatchObject({ stage: 'idle', message: '下载失败，已转到浏览器' });
     expect(DevLog.I.lines.at(-1)).toContain('更新下载失败 · ');
     expect(device.opened).toEqual([url()]);
     expect(onDisk()?.length).toBeGreaterThan(0);
@@ -411,7 +411,7 @@ describe('update card', () => {
     device.installer.script.canInstall = false;
     const c = card();
     await c._onTapUpdate();
-    expect(c.state).toMatchObject({ stage: 'idle', message: '授权「安装未知应用」后,回来再点一次' });
+    expect(c.state).toMatchObject({ stage: 'idle', message: '授权「安装未知应用」后，回来再点一次' });
     expect(device.installer.calls.map((x) => x.method)).toEqual(['canRequestInstall', 'openInstallSettings']);
     expect(server.requests).toHaveLength(0);
   });

@@ -170,7 +170,7 @@ export class UpdateCardController {
     const inst = this.installer;
     if (!(await inst.canRequestInstall())) {
       await inst.openInstallSettings();
-      this._set({ message: '授权「安装未知应用」后,回来再点一次' });
+      this._set({ message: '授权「安装未知应用」后，回来再点一次' });
       return;
     }
     this._set({ stage: 'downloading', progress: 0, message: null });
@@ -185,7 +185,7 @@ export class UpdateCardController {
     } catch (e) {
       if (this.closed) return;
       DevLog.I.log(`更新下载失败 · ${errorText(e)}`);
-      this._set({ stage: 'idle', message: '下载失败,已转到浏览器' });
+      this._set({ stage: 'idle', message: '下载失败，已转到浏览器' });
       this._openBrowser();
       return;
     }
@@ -197,11 +197,11 @@ export class UpdateCardController {
       if (e instanceof PlatformException) {
         await inst.discard(this._targetCode);
         DevLog.I.log(`更新安装被拒 · ${e.code} ${e.message}`);
-        this._set({ stage: 'idle', message: '安装校验未通过,已转到浏览器' });
+        this._set({ stage: 'idle', message: '安装校验未通过，已转到浏览器' });
       } else {
         // The installer side itself failed (missing, or the call broke): the file is fine, keep it.
         DevLog.I.log(`更新安装失败 · ${errorText(e)}`);
-        this._set({ stage: 'idle', message: '无法唤起安装,已转到浏览器' });
+        this._set({ stage: 'idle', message: '无法唤起安装，已转到浏览器' });
       }
       this._openBrowser();
     }

@@ -64,7 +64,7 @@ export function PlaylistPicker({ tid }: { tid: string }) {
       </form>
       <hr className="divider" />
       {state.playlists.length === 0 ? (
-        <div className="sheet-note">还没有播放列表,上面新建一个</div>
+        <div className="sheet-note">还没有播放列表，上面新建一个</div>
       ) : (
         <ul className="atp-list">
           {state.playlists.map((p) => {

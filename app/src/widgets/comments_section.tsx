@@ -113,7 +113,7 @@ function DeleteButton({ thread, comment }: { thread: CommentsThread; comment: Co
       aria-label={`删除 ${commentText(comment)}`}
       onClick={async () => {
         const sure = await showConfirm(
-          { title: '删除这条评论?', text: '删除后无法恢复。', confirmLabel: '删除', danger: true },
+          { title: '删除这条评论？', text: '删除后无法恢复。', confirmLabel: '删除', danger: true },
           'delete-comment',
         );
         if (!sure) return;

@@ -30,7 +30,7 @@ const wire = {
 async function handle(req: RecordedRequest, res: ServerResponse) {
   if (wire.hold) await wire.hold;
   if (wire.mode === 'down') return send(res, 500);
-  if (wire.mode === 'refuse') return send(res, 429, JSON.stringify({ ok: false, error: '评论太频繁,请稍后再试' }));
+  if (wire.mode === 'refuse') return send(res, 429, JSON.stringify({ ok: false, error: '评论太频繁，请稍后再试' }));
   const url = new URL(req.url, 'http://x');
   const body = (req.body ? JSON.parse(req.body) : {}) as Json;
   switch (`${req.method} ${url.pathname}`) {
@@ -230,8 +230,8 @@ describe('comment section over loopback', () => {
   });
 
   it.each([
-    ['down', '服务开小差了,请稍后再试'],
-    ['refuse', '评论太频繁,请稍后再试'],
+    ['down', '服务开小差了，请稍后再试'],
+    ['refuse', '评论太频繁，请稍后再试'],
   ] as const)('keeps the typed text and says why when posting fails (%s)', async (mode, sentence) => {
     const t = await loaded();
     const before = t.comments;

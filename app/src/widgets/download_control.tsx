@@ -86,7 +86,7 @@ export function DownloadRow({ track, close }: { track: Track; close: () => void 
       type="button"
       className="dl-row"
       disabled={status.kind === 'done'}
-      aria-label={running ? `${label},点按取消` : label}
+      aria-label={running ? `${label}，点按取消` : label}
       onClick={() => {
         close();
         if (running) state.cancelDownload(track.id);

@@ -12,8 +12,8 @@ const _GateSheet = memo(function GateSheet() {
   return (
     <div className="gate-sheet">
       <HeadphonesIcon className="gate-icon" aria-hidden />
-      <PopupTitle>试听到此(前 30%)</PopupTitle>
-      <p>登录后即可免费畅听完整内容,不限数量。</p>
+      <PopupTitle>试听到此（前 30%）</PopupTitle>
+      <p>登录后即可免费畅听完整内容，不限数量。</p>
       <button type="button" className="filled-button wide" onClick={() => close('signin' satisfies GateChoice)}>
         登录 / 注册
       </button>

@@ -31,7 +31,7 @@ export function RecoveryNote({ dark = false }: { dark?: boolean }) {
   if (state.audioRecovery === 'reconnecting') {
     return (
       <span className={cls} role="status">
-        <WifiOffIcon aria-hidden /> 网络中断,正在重连…
+        <WifiOffIcon aria-hidden /> 网络中断，正在重连…
       </span>
     );
   }
@@ -44,7 +44,7 @@ export function RecoveryNote({ dark = false }: { dark?: boolean }) {
         state.retryPlayback();
       }}
     >
-      <WifiOffIcon aria-hidden /> 网络中断,点击重试
+      <WifiOffIcon aria-hidden /> 网络中断，点击重试
     </button>
   );
 }

@@ -12,7 +12,7 @@ const REVALIDATE = 'no-cache';
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><meta charset="utf-8"><title>Dozel</title>
 <body style="font-family:system-ui,sans-serif;padding:2rem">
-<p>客户端尚未构建。请在仓库根目录运行 <code>npm run build</code>,然后刷新本页。</p>
+<p>客户端尚未构建。请在仓库根目录运行 <code>npm run build</code>，然后刷新本页。</p>
 <p>The client is not built yet: run <code>npm run build</code> in the repository root.</p>
 </body></html>
 `;

@@ -37,7 +37,7 @@ export const DEMO_VERSION: AppVersionRecord = {
   latest_version_name: '0.2.0',
   min_version_code: 0,
   update_url: `/api/app/package/${DEMO_PACKAGE_NAME}`,
-  update_note: '演示版本:播放更稳定,短剧加载更快。',
+  update_note: '演示版本：播放更稳定，短剧加载更快。',
 };
 
 const NO_VERSION: AppVersionRecord = {
