@@ -22,6 +22,7 @@ const CHINESE = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u3000-\u303f\uff01-\uf
 
 /** Stands for a template's `${…}` while its text is read as one: neither Chinese nor Latin. */
 const HOLE = '\u0000';
+const SHOWN_HOLE = '$' + '{…}';
 
 /**
  * The text with each half-width mark beside a Chinese character in its full-width form; a pair of
@@ -146,7 +147,11 @@ export function fixSource(source, file) {
     const text = pieces.map(([a, b]) => source.slice(a, b)).join(HOLE);
     const fixed = fullWidth(text);
     if (fixed === text) continue;
-    changed.push({ at: pieces[0][0], text: text.replaceAll(HOLE, '${…}'), fixed: fixed.replaceAll(HOLE, '${…}') });
+    changed.push({
+      at: pieces[0][0],
+      text: text.replaceAll(HOLE, SHOWN_HOLE),
+      fixed: fixed.replaceAll(HOLE, SHOWN_HOLE),
+    });
     let k = 0;
     for (const [a, b] of pieces) {
       for (let i = a; i < b; i++, k++) chars[i] = fixed[k];

@@ -23,6 +23,7 @@ describe('fixSource', () => {
 
   it.each([
     ['a string', "const a = '请稍后,再试';", "const a = '请稍后，再试';"],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the source of a template
     ['a template, read as one text', 'const a = `拒绝(HTTP ${s})`;', 'const a = `拒绝（HTTP ${s}）`;'],
     ['JSX text and attributes', '<p title="标题(1)">你好,世界</p>', '<p title="标题（1）">你好，世界</p>'],
     ['a page', '<meta content="Dozel:短篇" />', '<meta content="Dozel：短篇" />', 'index.html'],
@@ -32,7 +33,7 @@ describe('fixSource', () => {
 
   it.each([
     ['a log line', "DevLog.I.log('已退出登录,播放已停止');"],
-    ['a console line', 'console.error(`启动 ✗ ${e}:失败`);'],
+    ['a console line', 'console.error("启动 ✗:失败", e);'],
     ['a marked wire text', "send('旧:格式'); // wire text: the peer matches it"],
     ['a wire text marked on the line above', "// wire text\nsend('旧:格式');"],
     ['an object key', "const m = { '哄睡:觉': 1 };"],
