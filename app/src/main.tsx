@@ -23,7 +23,7 @@ import { setPlatform } from './platform/platform';
 import type { SystemUi } from './platform/system';
 import { AppState } from './state/app_state';
 import type { Appearance } from './state/appearance';
-import { applyAppearance, applyTheme, nuvraTheme } from './theme';
+import { applyAppearance } from './theme';
 import { DevLog } from './util/devlog';
 import { whenIdle } from './util/idle';
 import { preloadSheets } from './widgets/sheet_openers';
@@ -50,7 +50,6 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
   const root = createRoot(container);
-  applyTheme(nuvraTheme());
 
   const device = await createPlatform();
   setPlatform(device);

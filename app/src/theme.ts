@@ -65,6 +65,7 @@ export const DARK_PALETTE: Readonly<Record<PaletteRole, number>> = {
   darkScrim: 0xb3000000,
 };
 
+/** The palette as `theme.css` declares it on the root (checked against it by `theme.test.ts`). */
 export interface NuvraTheme {
   /** Each role as CSS: one colour, or `light-dark(light, dark)`, resolved by the root's `color-scheme`. */
   colors: Record<PaletteRole, string>;
@@ -84,13 +85,6 @@ export function nuvraTheme(): NuvraTheme {
     appBar: { background: colors.pageBg, foreground: colors.ink, titleSize: 17, titleWeight: 800 },
     divider: { color: colors.hairline, thickness: 1 },
   };
-}
-
-/** Palette roles as CSS custom properties on the document root (`--brand`, `--ink`, …). */
-export function applyTheme(theme: NuvraTheme, root: HTMLElement = document.documentElement): void {
-  for (const [role, value] of Object.entries(theme.colors)) {
-    root.style.setProperty(`--${role.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`)}`, value);
-  }
 }
 
 /** The root font size of each text size, over the browser's (or the system's) own. */

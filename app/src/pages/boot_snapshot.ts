@@ -13,7 +13,7 @@ interface Snapshot {
   v: number;
   /** The stylesheet the markup was drawn with: another build's markup is not shown. */
   css: string;
-  /** The theme's colour roles, set on the root element by script. */
+  /** The root's inline style: the colour scheme and text size chosen (the roles come with `css`), and the bar insets. */
   style: string;
   html: string;
 }
