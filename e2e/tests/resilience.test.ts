@@ -389,7 +389,8 @@ test('two devices on one account edit one playlist: both edits stay, and a delet
     await card.scrollIntoViewIfNeeded();
     const title = (await card.locator('.big-card-title').textContent()) ?? '';
     await card.getByRole('button', { name: '更多' }).click();
-    const row = p.getByRole('button', { name: /^共享\s*\d+ 首$/ });
+    // The sheet's row: the home screen's collection tile of the same name stays behind it.
+    const row = p.locator('.atp-row', { hasText: /^共享\s*\d+ 首$/ });
     await row.click();
     await expect(row).toBeHidden();
     return title;

@@ -85,7 +85,8 @@ test('the feed shows its sections, and the mini player follows the stack', async
 test("the work page's play button follows the player", async ({ page }) => {
   await openFeed(page);
   await page.getByRole('button', { name: '查看详情', exact: true }).click();
-  const main = page.locator('.ep-main');
+  // The page in front: the one left a moment ago may still be sliding out.
+  const main = page.locator('.page-frame:not([inert]) .ep-main');
   await expect(main).toHaveText('立即收听');
   await expect(page.locator('.ep-play').getByRole('slider', { name: '播放进度' })).toHaveCount(0);
   await main.click();
