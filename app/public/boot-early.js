@@ -25,6 +25,7 @@ const painted = (() => {
     box.setAttribute('aria-hidden', 'true');
     box.appendChild(t.content);
     document.documentElement.style.cssText = s.style;
+    if (s.scheme === 'light' || s.scheme === 'dark') document.documentElement.dataset.scheme = s.scheme;
     dropRing();
     root.appendChild(box);
     return true;

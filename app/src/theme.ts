@@ -95,16 +95,17 @@ export const TEXT_SCALE: Readonly<Record<TextSizeSetting, string>> = {
 };
 
 /**
- * Puts the listener's appearance on the root: `color-scheme` picks the palette's side (both, for the
- * system's), and the root font size scales every rem. Both are inline, so the kept copy of the home
- * screen carries them too.
+ * Puts the listener's appearance on the root: `data-scheme` picks the palette's side (`theme.css` sets
+ * the matching `color-scheme`; none follows the system's), and the root font size scales every rem. The
+ * kept copy of the home screen carries both (`pages/boot_snapshot.ts`).
  */
 export function applyAppearance(
   scheme: ColorSchemeSetting,
   textSize: TextSizeSetting,
   root: HTMLElement = document.documentElement,
 ): void {
-  root.style.colorScheme = scheme === 'system' ? 'light dark' : scheme;
+  if (scheme === 'system') delete root.dataset.scheme;
+  else root.dataset.scheme = scheme;
   root.style.fontSize = TEXT_SCALE[textSize];
 }
 

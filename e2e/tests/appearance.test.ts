@@ -79,8 +79,8 @@ test.describe('with the setting', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('nuvra_boot_snapshot') ?? '{}').style ?? ''))
-      .toContain('color-scheme: dark');
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('nuvra_boot_snapshot') ?? '{}').scheme))
+      .toBe('dark');
     // Without the app's scripts only the copy is there.
     await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
     await page.reload();

@@ -14,7 +14,7 @@ export function OverlayMiniPlayer({ port }: { port: OverlayWindowPort }) {
   useEffect(() => port.listen((raw) => setState((prev) => applyStateMessage(prev, raw) ?? prev)), [port]);
   const { title, artist, playing, dark } = state;
   useEffect(() => {
-    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    document.documentElement.dataset.scheme = dark ? 'dark' : 'light';
   }, [dark]);
   return (
     <div className="ov-card">

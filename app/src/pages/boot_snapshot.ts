@@ -13,8 +13,10 @@ interface Snapshot {
   v: number;
   /** The stylesheet the markup was drawn with: another build's markup is not shown. */
   css: string;
-  /** The root's inline style: the colour scheme and text size chosen (the roles come with `css`), and the bar insets. */
+  /** The root's inline style: the text size chosen and the bar insets (the palette comes with `css`). */
   style: string;
+  /** The colour scheme chosen ("light" or "dark"), absent where the system's shows. */
+  scheme?: string;
   html: string;
 }
 
@@ -68,7 +70,8 @@ export function saveBootSnapshot(storage: Storage = localStorage): void {
     sanitize(copy);
     const html = copy.innerHTML;
     if (html.length > MAX_CHARS) return;
-    const snap: Snapshot = { v: SNAPSHOT_VERSION, css, style: document.documentElement.style.cssText, html };
+    const page = document.documentElement;
+    const snap: Snapshot = { v: SNAPSHOT_VERSION, css, style: page.style.cssText, scheme: page.dataset.scheme, html };
     storage.setItem(SNAPSHOT_KEY, JSON.stringify(snap));
   } catch {
     // A full or missing store only costs the next start its early paint.
