@@ -58,7 +58,7 @@ export const MESSAGES = {
   parentMissing: '回复的评论不存在或不能回复',
   commentMissing: '评论不存在',
   commentNotYours: '只能删除自己的评论',
-  tooManyComments: '评论太频繁,请稍后再试',
+  tooManyComments: '评论太频繁，请稍后再试',
 } as const;
 
 export function refuse(c: Context, status: ContentfulStatusCode, error: string): Response {

@@ -55,7 +55,7 @@ describe('sign-in guessing', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(4);
     const refused = await login(server, 'victim', 'secret-123', '198.51.100.1');
     expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ ok: false, error: '尝试过于频繁,请稍后再试' });
+    expect(refused.body).toEqual({ ok: false, error: '尝试过于频繁，请稍后再试' });
     expect(refused.retryAfter).toBeGreaterThan(0);
   });
 
