@@ -111,7 +111,7 @@ test('a new listener keeps saves, a playlist and a history, and signs out from �
     await c.card.getByRole('button', { name: '更多' }).click();
     const sent = playlistSent(page);
     // The sheet's row, not the home feed's collection of the same name.
-    const row = page.getByRole('button', { name: /^通勤\s*\d+ 首$/ });
+    const row = page.locator('.atp-row', { hasText: /^通勤\s*\d+ 首$/ });
     await row.click();
     expect((await sent).ok()).toBe(true);
     await expect(row).toBeHidden();

@@ -27,7 +27,8 @@ async function titleOf(page: Page, n: number): Promise<string> {
 async function addToList(page: Page, n: number, list: string) {
   await card(page, n).scrollIntoViewIfNeeded();
   await card(page, n).getByRole('button', { name: '更多' }).click();
-  const row = page.getByRole('button', { name: new RegExp(`^${list}\\s*\\d+ 首$`) });
+  // The sheet's row: the home screen's collection tile of the same name stays behind it.
+  const row = page.locator('.atp-row', { hasText: new RegExp(`^${list}\\s*\\d+ 首$`) });
   await row.click();
   await expect(row).toBeHidden();
 }
