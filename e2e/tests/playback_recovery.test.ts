@@ -155,7 +155,7 @@ test.describe('through a slow proxy', () => {
     const work = await playing(page, PLAIN, proxy.url);
     await proxy.stop();
     await jumpTo(page, 90);
-    await expect(miniBar(page, work).getByText('网络中断,正在重连…')).toBeVisible({ timeout: 15_000 });
+    await expect(miniBar(page, work).getByText('网络中断，正在重连…')).toBeVisible({ timeout: 15_000 });
     await lasting(40_000);
     const asked = proxy.mediaRanges.length;
     await proxy.start();
@@ -169,7 +169,7 @@ test.describe('through a slow proxy', () => {
     const work = await playing(page, PLAIN, proxy.url);
     proxy.failing = true;
     await jumpTo(page, 90);
-    await expect(miniBar(page, work).getByText('网络中断,正在重连…')).toBeVisible({ timeout: 15_000 });
+    await expect(miniBar(page, work).getByText('网络中断，正在重连…')).toBeVisible({ timeout: 15_000 });
     await lasting(20_000);
     proxy.failing = false;
     await expect.poll(() => playsPast(page, 90.5), { timeout: 5_000 }).toBe(true);
@@ -222,7 +222,7 @@ test('an element that errors each time it plays is tried three times, then the b
     return w.loads;
   });
   expect(loads).toBe(0);
-  await expect(page.getByText(`无法播放「${work.title}」,文件无法播放`)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(`无法播放「${work.title}」，文件无法播放`)).toBeVisible({ timeout: 20_000 });
   const bar = miniBar(page, work);
   await expect(bar.getByRole('button', { name: '播放', exact: true })).toBeVisible();
   const settled = await page.evaluate(() => (window as unknown as { loads: number }).loads);

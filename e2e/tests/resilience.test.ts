@@ -160,7 +160,7 @@ test('a first start whose service hangs says so with 重试 after 8 s, and an an
   let hung = true;
   await page.route('**/api/catalog', (r) => (hung ? held.push(r) : r.continue()));
   await page.goto('/');
-  await expect(page.getByText(/^内容加载失败:网络不太稳定,请检查网络后重试/)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(/^内容加载失败：网络不太稳定，请检查网络后重试/)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   expect(held.length).toBeGreaterThan(0);
   hung = false;

@@ -157,7 +157,7 @@ describe('deleting an account', () => {
     expect((await remove(app, { token, password: 'wrong-2' })).status).toBe(401);
     expect(await remove(app, { token, password: 'secret-123' })).toEqual({
       status: 429,
-      body: { ok: false, error: '尝试过于频繁,请稍后再试' },
+      body: { ok: false, error: '尝试过于频繁，请稍后再试' },
     });
   });
 
@@ -172,7 +172,7 @@ describe('deleting an account', () => {
       [{ password: 'anything' }, 400, '这个账号使用 Google 登录，请用 Google 验证'],
       [{ credential: keys.sign({ sub: '999' }) }, 403, '请用注册这个账号的 Google 账号验证'],
       [{ credential: keys.sign({ sub, iat: now - 3600, exp: now + 600 }) }, 401, 'Google 验证已过期，请重新验证'],
-      [{ credential: makeGoogleTestKeys(keys.clientId).sign({ sub }) }, 401, 'Google 登录凭证无效,请重新登录'],
+      [{ credential: makeGoogleTestKeys(keys.clientId).sign({ sub }) }, 401, 'Google 登录凭证无效，请重新登录'],
     ];
     for (const [body, status, error] of cases) {
       expect(await remove(app, { token, ...body })).toEqual({ status, body: { ok: false, error } });

@@ -125,7 +125,7 @@ function useConsentQuestion(state: AppState, loading: boolean) {
 
 /** A first start still waiting this long says it failed, with 重试, while its requests go on. */
 export const SLOW_START_MS = 8_000;
-export const SLOW_START_TEXT = '内容加载失败:网络不太稳定,请检查网络后重试';
+export const SLOW_START_TEXT = '内容加载失败：网络不太稳定，请检查网络后重试';
 
 function Waiting() {
   const state = useAppStateObject();

@@ -67,7 +67,7 @@ describe('deleting the account', () => {
     expect(json.data.library).toEqual([expect.objectContaining({ kind: 'follow', item_id: 'c001' })]);
     expect(result.text).toContain('\n  ');
     await service.stop();
-    expect(await a.state.exportAccount()).toEqual({ error: '网络不太稳定,请检查网络后重试' });
+    expect(await a.state.exportAccount()).toEqual({ error: '网络不太稳定，请检查网络后重试' });
     await service.start();
   });
 });

@@ -328,9 +328,9 @@ describe('a failed start while another work plays', () => {
   beforeEach(() => scripts.clear());
 
   it.each([
-    ['its link cannot be had', 'f', () => failing.add('f'), '服务开小差了,请稍后再试'],
+    ['its link cannot be had', 'f', () => failing.add('f'), '服务开小差了，请稍后再试'],
     ['its file is missing', 'g', () => scripts.set('g.mp3', { probe: 404 }), '这个声音暂时无法播放'],
-    ['there is no network', 'g', () => scripts.set('g.mp3', { probe: 'network' }), '网络不太稳定,请检查网络后重试'],
+    ['there is no network', 'g', () => scripts.set('g.mp3', { probe: 'network' }), '网络不太稳定，请检查网络后重试'],
   ])('keeps the playing work untouched when %s', async (_what, id, fail, reason) => {
     const { state, player, notices } = await playingA();
     fail();
@@ -343,7 +343,7 @@ describe('a failed start while another work plays', () => {
       player.position.value,
       state.audio.playing,
     ]).toEqual(['a', 'a', 42_000, true]);
-    expect(notices).toEqual([`无法播放「作品${id}」,${reason}`]);
+    expect(notices).toEqual([`无法播放「作品${id}」，${reason}`]);
   });
 
   it('puts the playing work back where it was when the new file cannot be decoded', async () => {
@@ -353,7 +353,7 @@ describe('a failed start while another work plays', () => {
     await vi.waitFor(() => expect(player.url).toBe('https://cdn.example/a.mp3'));
     await vi.waitFor(() => expect([player.position.value, state.audio.playing]).toEqual([42_000, true]));
     expect([state.currentTrack?.id, state.audio.mediaItem.value?.id]).toEqual(['a', 'a']);
-    expect(notices).toEqual(['无法播放「作品g」,文件无法播放']);
+    expect(notices).toEqual(['无法播放「作品g」，文件无法播放']);
   });
 });
 
@@ -592,7 +592,7 @@ describe('recovery', () => {
     expect(player.calls.filter((c) => c.startsWith('load')).length).toBe(loads);
     expect(loads).toBeLessThanOrEqual(4);
     expect([state.audioRecovery, state.audio.playing]).toEqual(['unplayable', false]);
-    expect(notices).toEqual([`无法播放「作品a」,${reason}`]);
+    expect(notices).toEqual([`无法播放「作品a」，${reason}`]);
     // Play asks afresh.
     player.script = () => ({});
     player.errorKind = 'network';

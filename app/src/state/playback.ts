@@ -305,7 +305,7 @@ export function leaveUnplayable(s: AppState): void {
   savePosition(s);
   void s.audio.pause().catch(() => {});
   const f = s.audio.lastFailure;
-  notice(s, `无法播放「${track.title}」,${failureReason(f && lossOf(f) === 'media' ? f : null)}`);
+  notice(s, `无法播放「${track.title}」，${failureReason(f && lossOf(f) === 'media' ? f : null)}`);
 }
 
 /** A fetch that waits with nothing held ahead has run dry: it is not left to the 3 s stall check. */
