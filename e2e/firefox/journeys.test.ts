@@ -62,7 +62,7 @@ async function signIn(page: Page): Promise<string> {
   const token = await registerAtService(service.url, username);
   await clickButton(page, /^登录$/);
   await untilText(page, '再次输入密码', 1).catch(() => {});
-  await fill(page, '用户名(2–20 个字符)', username);
+  await fill(page, '用户名（2–20 个字符）', username);
   await fill(page, '密码', PASSWORD);
   await page.keyboard.press('Enter');
   await until(
