@@ -9,7 +9,6 @@ import type { Db } from '../db';
 import { MESSAGES, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
-import { normalText } from '../text';
 import { validationHook } from './validation';
 
 // The device id is the app's own, sent with sign-in only; one that is not well formed is ignored.
