@@ -90,7 +90,8 @@ describe('in Firefox', () => {
   it('plays a work and seeks with the bar', async () => {
     const page = await home();
     await play(page, workOf('w005'));
-    await until(page, `!!document.querySelector('.mini-bar input[type="range"]')`);
+    // Two whole seconds in, so that three steps back land before the second shown (at 0 a step back does nothing).
+    await until(page, `Number(document.querySelector('.mini-bar input[type="range"]')?.value) >= 2000`);
     // Where each seek lands (a null audio output plays faster than the clock, so positions run on).
     await page.evaluate(() => {
       const el = document.getElementById('nuvra-audio') as HTMLAudioElement;
