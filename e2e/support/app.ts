@@ -34,6 +34,27 @@ export function keptCopy(page: Page): Locator {
   return page.locator('#root > .boot-snapshot');
 }
 
+/** Keeps the page's own media-session handlers, so a journey can press the lock screen's buttons. */
+export async function keepSessionHandlers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, MediaSessionActionHandler | null> = {};
+    (window as unknown as { __session: typeof handlers }).__session = handlers;
+    const set = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (action, handler) {
+      handlers[action] = handler;
+      set.call(this, action, handler);
+    };
+  });
+}
+
+/** Presses a lock-screen button through the handler `keepSessionHandlers` kept. */
+export async function pressSessionAction(page: Page, action: string): Promise<void> {
+  await page.evaluate(
+    (a) => (window as unknown as { __session: Record<string, (d: object) => void> }).__session[a]?.({ action: a }),
+    action,
+  );
+}
+
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(liveScreen(page).getByText('正在热播')).toBeVisible();

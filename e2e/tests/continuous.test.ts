@@ -2,11 +2,13 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   audio,
   catalog,
+  keepSessionHandlers,
   literal,
   liveScreen,
   miniBar,
   openHome,
   playButton,
+  pressSessionAction,
   registerAtService,
   signInFromHome,
   uniqueUsername,
@@ -248,15 +250,7 @@ test('a drag on a row handle, by finger or mouse, moves the entry and leaves the
 
 test('"后退 15 秒" and "前进 15 秒" on the work page, the bar and the media session move by 15 s', async ({ page }) => {
   // The page's own media-session handlers, so the journey can press the lock screen's seek buttons.
-  await page.addInitScript(() => {
-    const handlers: Record<string, MediaSessionActionHandler | null> = {};
-    (window as unknown as { __session: typeof handlers }).__session = handlers;
-    const set = MediaSession.prototype.setActionHandler;
-    MediaSession.prototype.setActionHandler = function (action, handler) {
-      handlers[action] = handler;
-      set.call(this, action, handler);
-    };
-  });
+  await keepSessionHandlers(page);
   await signedInHome(page);
   // 75 s, room for a few steps either way.
   const work = await workById(page.request, 'w005');
@@ -281,13 +275,8 @@ test('"后退 15 秒" and "前进 15 秒" on the work page, the bar and the medi
   await expect(buttons.getByRole('button')).toHaveText([/^15$/, /暂停|加载中/, /^15$/, /.*/, /.*/, /.*/]);
   await step(() => page.getByRole('button', { name: '前进 15 秒' }).click(), 15);
   await step(() => page.getByRole('button', { name: '后退 15 秒' }).click(), -15);
-  const press = (action: string) =>
-    page.evaluate(
-      (a) => (window as unknown as { __session: Record<string, (d: object) => void> }).__session[a]?.({ action: a }),
-      action,
-    );
-  await step(() => press('seekforward'), 15);
-  await step(() => press('seekbackward'), -15);
+  await step(() => pressSessionAction(page, 'seekforward'), 15);
+  await step(() => pressSessionAction(page, 'seekbackward'), -15);
 });
 
 test('the speed slider moves in tenths and the sleep timer takes custom minutes and a count of works', async ({

@@ -1,12 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   audio,
+  keepSessionHandlers,
   literal,
   liveScreen,
   mediaSessionTitle,
   miniBar,
   openHome,
   playButton,
+  pressSessionAction,
   registerAtService,
   SHORT_WORK_IDS,
   signInFromHome,
@@ -65,21 +67,11 @@ test('after the lock screen stops playback, play loads it again and goes on from
   page,
 }) => {
   // The page's own media-session handlers, so the journey can press the lock screen's stop.
-  await page.addInitScript(() => {
-    const handlers: Record<string, MediaSessionActionHandler | null> = {};
-    (window as unknown as { __session: typeof handlers }).__session = handlers;
-    const set = MediaSession.prototype.setActionHandler;
-    MediaSession.prototype.setActionHandler = function (action, handler) {
-      handlers[action] = handler;
-      set.call(this, action, handler);
-    };
-  });
+  await keepSessionHandlers(page);
   await openHome(page);
   const work = await playLong(page);
   await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(3);
-  await page.evaluate(() =>
-    (window as unknown as { __session: Record<string, (d: object) => void> }).__session.stop?.({ action: 'stop' }),
-  );
+  await pressSessionAction(page, 'stop');
   await expect.poll(async () => (await audio(page)).src).toBe('');
   const bar = miniBar(page, work);
   await bar.getByRole('button', { name: '播放', exact: true }).click();
