@@ -1,6 +1,7 @@
 import { ApiException, errorText, nuvraErrorText } from '../api/api_client';
 import type { Track } from '../models/track';
 import { DownloadError, NO_SPACE_TEXT } from '../platform/download_error';
+import { backoffMs } from '../util/backoff';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 import {
@@ -159,7 +160,7 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
         if (job.abort.signal.aborted || (e instanceof DownloadError && e.kind === 'cancelled')) throw e;
         DevLog.I.log(`下载 ✗ ${id} · 第 ${attempt} 次 · ${errorText(e)}`);
         if (attempt >= DOWNLOAD_ATTEMPTS || !retryable(e)) throw e;
-        await sleep(s.downloadRetryMs * attempt, job.abort.signal);
+        await sleep(backoffMs({ firstMs: s.downloadRetryMs }, attempt - 1), job.abort.signal);
         if (job.abort.signal.aborted) throw new DownloadError('cancelled', '已取消');
       }
     }

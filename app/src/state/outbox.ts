@@ -1,5 +1,6 @@
 import { ApiException, errorText } from '../api/api_client';
 import type { Preferences } from '../platform/preferences';
+import { type Backoff, backoffMs } from '../util/backoff';
 import { DevLog } from '../util/devlog';
 
 /** One library change as the listener made it; playlist changes are applied to the freshest copy when sent. */
@@ -44,7 +45,7 @@ export interface OutboxEntry {
 export const OUTBOX_KEY = 'nuvra_library_outbox';
 
 /** Waits between attempts after a failed send: doubling from the first, up to the last. */
-export const OUTBOX_BACKOFF_MS = { first: 2_000, max: 60_000 } as const;
+export const OUTBOX_BACKOFF: Backoff = { firstMs: 2_000, maxMs: 60_000 };
 
 interface Stored {
   account: string;
@@ -98,7 +99,8 @@ export class Outbox {
   private nextSeq = 1;
   private running: Promise<void> | undefined = undefined;
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private waitMs: number = OUTBOX_BACKOFF_MS.first;
+  /** Failed rounds since the last send went through: how far along the backoff the next wait is. */
+  private failures = 0;
   private writes: Promise<void> = Promise.resolve();
   /** Bumped when the outbox is dropped, so a send in flight for the old account changes nothing. */
   private generation = 0;
@@ -212,7 +214,9 @@ export class Outbox {
         if (gen !== this.generation) return;
         this.sending = [];
         if (isTransient(e)) {
-          DevLog.I.log(`同步 ✗ ${opText(head.op)} · ${failure(e)} · ${Math.round(this.waitMs / 1000)}s 后重试`);
+          DevLog.I.log(
+            `同步 ✗ ${opText(head.op)} · ${failure(e)} · ${Math.round(backoffMs(OUTBOX_BACKOFF, this.failures) / 1000)}s 后重试`,
+          );
           this.schedule();
           return;
         }
@@ -224,7 +228,7 @@ export class Outbox {
       if (gen !== this.generation) return;
       this.sending = [];
       this.remove(batch);
-      this.waitMs = OUTBOX_BACKOFF_MS.first;
+      this.failures = 0;
     }
   }
 
@@ -240,8 +244,7 @@ export class Outbox {
   }
 
   private schedule(): void {
-    const wait = this.waitMs;
-    this.waitMs = Math.min(this.waitMs * 2, OUTBOX_BACKOFF_MS.max);
+    const wait = backoffMs(OUTBOX_BACKOFF, this.failures++);
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.kick();
@@ -257,7 +260,7 @@ export class Outbox {
     this.generation++;
     this.entries = [];
     this.sending = [];
-    this.waitMs = OUTBOX_BACKOFF_MS.first;
+    this.failures = 0;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }

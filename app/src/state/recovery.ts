@@ -1,3 +1,5 @@
+import { backoffMs } from '../util/backoff';
+
 /**
  * The one way back from a lost source. While the network is away it asks again every 2–3 s (each try
  * starts with a two-byte probe, so it costs little), so playback returns within one such pause of the
@@ -27,7 +29,7 @@ export type AttemptOutcome = 'ok' | LossKind;
 
 /** Wait before retry `n` (0-based): 1, 2, 4 … s, at most 30 s. */
 export function retryDelayMs(n: number): number {
-  return Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, n), RETRY_MAX_MS);
+  return backoffMs({ firstMs: RETRY_FIRST_MS, maxMs: RETRY_MAX_MS }, n);
 }
 
 /** The pause between tries while the network is away, spread so that many devices do not ask at once. */
