@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vitest/config';
+import { paletteCss } from './src/palette.ts';
 import { BOOT_ENDPOINTS } from './src/state/boot_endpoints.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -81,12 +82,25 @@ const bootEarly: Plugin = {
   },
 };
 
+/** The palette's CSS variables, made from src/palette.ts: `import 'virtual:palette.css'`. */
+function palette(): Plugin {
+  const id = 'virtual:palette.css';
+  // Kept a stylesheet's name, so Vite's CSS pipeline takes it like any other.
+  const resolved = `\0${id}`;
+  return {
+    name: 'dozel-palette',
+    resolveId: (source) => (source === id ? resolved : undefined),
+    load: (loaded) => (loaded === resolved ? paletteCss() : undefined),
+  };
+}
+
 export default defineConfig({
   plugins: [
     buildFile,
     bootEarly,
     compileHints,
     bootAnswers(),
+    palette(),
     react(),
     svgr({ svgrOptions: { dimensions: false } }),
     VitePWA({

@@ -1,4 +1,5 @@
 // The shared look first, so that each screen's and widget's own styles come after it.
+import 'virtual:palette.css';
 import './theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
