@@ -21,6 +21,7 @@ import { MainShell } from './pages/main_shell';
 import { watchStaleChunks } from './pages/stale_chunks';
 import { createPlatform } from './platform/create_platform';
 import { setPlatform } from './platform/platform';
+import { PlatformContext } from './platform/platform_context';
 import type { SystemUi } from './platform/system';
 import { AppState } from './state/app_state';
 import type { Appearance } from './state/appearance';
@@ -56,7 +57,7 @@ export async function main(): Promise<void> {
   setPlatform(device);
   await device.system.lockPortrait();
 
-  const audio = new NuvraAudioHandler();
+  const audio = new NuvraAudioHandler(device.audio);
   const api = new NuvraApi();
   DevLog.I.log(`启动 · API=${ApiConfig.webBase} · ${device.name}`);
   const analytics = await Analytics.create(api.client, device.prefs, device.name);
@@ -115,9 +116,11 @@ export async function main(): Promise<void> {
   await Promise.race([state.firstScreen, new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))]);
   root.render(
     <StrictMode>
-      <OverlayControllerContext.Provider value={overlay}>
-        <NuvraApp state={state} />
-      </OverlayControllerContext.Provider>
+      <PlatformContext.Provider value={device}>
+        <OverlayControllerContext.Provider value={overlay}>
+          <NuvraApp state={state} />
+        </OverlayControllerContext.Provider>
+      </PlatformContext.Provider>
     </StrictMode>,
   );
 }

@@ -10,7 +10,6 @@ import {
   type ResumeOutcome,
   type SessionPlaybackState,
 } from '../platform/audio_player';
-import { platform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
 import { type Stream, ValueStream } from '../util/stream';
 
@@ -81,7 +80,7 @@ export class NuvraAudioHandler {
   onPlayRequest: (() => Promise<void>) | undefined;
   lastFailure: SourceFailure | null = null;
 
-  constructor(readonly player: AudioPlayer = platform().audio) {
+  constructor(readonly player: AudioPlayer) {
     const session = player.session;
     this.playbackState.listen((s) => session.setPlaybackState(s));
     this.mediaItem.listen((item) => session.setMetadata(item));

@@ -2,15 +2,14 @@ import { lazy } from 'react';
 import { ApiConfig } from '../api/api_config';
 import type { AppVersionInfo } from '../models/app_version';
 import { rootNav } from '../nav/root_nav';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { checkForUpdate, checkWebBuild, UpdateCardController } from '../update/app_update';
 
 const _UpdateCard = lazy(() => import('./update_card').then((m) => ({ default: m._UpdateCard })));
 
 /** Opens the update card over the whole app; only an optional, idle card can be backed away. */
-async function _showDialog(info: AppVersionInfo, force: boolean): Promise<void> {
-  const device = platform();
+async function _showDialog(device: Platform, info: AppVersionInfo, force: boolean): Promise<void> {
   const controller = new UpdateCardController(info, force, {
     origin: ApiConfig.webBase,
     openUrl: (url) => device.system.openExternal(url),
@@ -30,10 +29,10 @@ async function _showDialog(info: AppVersionInfo, force: boolean): Promise<void> 
  */
 export async function runUpdateCheck(
   state: AppState,
+  device: Platform,
   isMounted: () => boolean,
   onNewerWebBuild: () => void,
 ): Promise<void> {
-  const device = platform();
   const deps = {
     appVersion: () => state.api.appVersion(),
     buildNumber: async () => (await device.system.packageInfo()).buildNumber,
@@ -44,5 +43,5 @@ export async function runUpdateCheck(
     return;
   }
   const prompt = await checkForUpdate({ ...deps, prefs: device.prefs });
-  if (prompt) await _showDialog(prompt.info, prompt.force);
+  if (prompt) await _showDialog(device, prompt.info, prompt.force);
 }

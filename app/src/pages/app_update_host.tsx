@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../platform/platform_context';
 import { AppStateContext } from '../state/use_app_state';
 import { CHECK_DELAY_MS } from '../update/check_delay';
 import './app_update_host.css';
@@ -13,6 +14,7 @@ const WebBuildNotice = lazy(() => import('./web_build_notice').then((m) => ({ de
  */
 export function AppUpdateHost({ children }: { children: ReactNode }) {
   const state = useContext(AppStateContext);
+  const device = usePlatform();
   const checkStarted = useRef(false);
   const mounted = useRef(false);
   const [newerWebBuild, setNewerWebBuild] = useState(false);
@@ -26,6 +28,7 @@ export function AppUpdateHost({ children }: { children: ReactNode }) {
       const { runUpdateCheck } = await import('./app_update_check');
       await runUpdateCheck(
         state,
+        device,
         () => mounted.current,
         () => setNewerWebBuild(true),
       );
@@ -35,7 +38,7 @@ export function AppUpdateHost({ children }: { children: ReactNode }) {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [state]);
+  }, [state, device]);
 
   return (
     <>

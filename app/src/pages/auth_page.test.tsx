@@ -5,7 +5,7 @@ import type { Route } from '../nav/navigator';
 import { pushPage, rootNav } from '../nav/root_nav';
 import { RouteContext } from '../nav/route_context';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
+import { PlatformContext } from '../platform/platform_context';
 import type { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
 import { _validate, AuthPage } from './auth_page';
@@ -33,16 +33,17 @@ describe('AuthPage', () => {
   let route: Route;
 
   beforeEach(async () => {
-    setPlatform(memoryPlatform().platform);
     state = await stateWith({});
     void pushPage(null, 'auth');
     route = rootNav.top!;
     render(
-      <AppStateContext.Provider value={state}>
-        <RouteContext.Provider value={route}>
-          <AuthPage />
-        </RouteContext.Provider>
-      </AppStateContext.Provider>,
+      <PlatformContext.Provider value={memoryPlatform().platform}>
+        <AppStateContext.Provider value={state}>
+          <RouteContext.Provider value={route}>
+            <AuthPage />
+          </RouteContext.Provider>
+        </AppStateContext.Provider>
+      </PlatformContext.Provider>,
     );
   });
 

@@ -1,5 +1,5 @@
 import { openCategory, openSearch } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -10,7 +10,7 @@ import './browse.css';
 /** The "分类" tab: the search entry and a cloud of every browsable tag. */
 export function CategoriesTab() {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const tags = state.allTags();
   return (
     <div className="tab-page">

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -30,7 +30,7 @@ export function GenderChips({ value, onChange }: { value: GenderFilter; onChange
 /** The on-shelf works of one tag, filtered by voice and sorted by plays or recency. */
 export function CategoryPage({ tag }: { tag: string }) {
   const state = useAppStateObject();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const [filter, setFilter] = useState<GenderFilter>('全部');
   const [sort, setSort] = useState<'hot' | 'new'>('hot');
   // Both lists are remembered per catalogue, so a new one means a new catalogue.

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Creator } from '../models/creator';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -16,14 +16,20 @@ import './browse.css';
 /** One creator: a blurred-avatar header with follow and share, then their works. */
 export function CreatorPage({ creator }: { creator: Creator }) {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const { system } = usePlatform();
+  const pad = useBottomSafe(system.bottomInset);
   const [sort, setSort] = useState<'new' | 'hot'>('new');
   const works = state.byCreator(creator.id);
   const shown = creatorWorks(works, sort, state.workPositions());
   const following = state.isFollowing(creator.id);
   const follow = () => void state.toggleFollow(creator.id);
   const share = () =>
-    void shareLink(`/creators/${encodeURIComponent(creator.slug)}`, creator.name, creatorShareText(creator.name));
+    void shareLink(
+      system,
+      `/creators/${encodeURIComponent(creator.slug)}`,
+      creator.name,
+      creatorShareText(creator.name),
+    );
 
   const _sortPill = (key: 'new' | 'hot', label: string) => (
     <button

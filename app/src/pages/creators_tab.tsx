@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import type { Creator } from '../models/creator';
 import { openCreator, openEpisode } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -68,7 +68,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
 /** Directory of every creator with works on the shelf, filtered by voice. */
 export function CreatorsTab() {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const [filter, setFilter] = useState<GenderFilter>('全部');
   const list = directoryCreators(state.creators, filter, (id) => state.byCreator(id));
   return (

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageHost } from '../nav/messages';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
+import { PlatformContext } from '../platform/platform_context';
 import { DevLog } from '../util/devlog';
 import { DevLogPage } from './dev_log_page';
 
@@ -15,12 +15,11 @@ function show(copyFails = false) {
       throw new Error('clipboard unavailable');
     };
   }
-  setPlatform(device.platform);
   render(
-    <>
+    <PlatformContext.Provider value={device.platform}>
       <DevLogPage />
       <MessageHost />
-    </>,
+    </PlatformContext.Provider>,
   );
   return device;
 }

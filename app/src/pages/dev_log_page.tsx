@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { errorText, fetchBytes } from '../api/api_client';
 import { ApiConfig } from '../api/api_config';
 import { showMessage } from '../nav/messages';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { DevLog } from '../util/devlog';
 import { AppBar } from '../widgets/app_bar';
 import { ContentCopyIcon, DeleteIcon, TravelExploreIcon } from '../widgets/icons';
@@ -47,9 +47,10 @@ function useLogLines(): readonly string[] {
 
 export function DevLogPage() {
   const lines = useLogLines();
+  const { system } = usePlatform();
   const copy = async () => {
     try {
-      await platform().system.copyText(DevLog.I.text);
+      await system.copyText(DevLog.I.text);
     } catch {
       // Without clipboard access (a page served over plain http) nothing was copied: say so.
       showMessage('复制失败', 4000);

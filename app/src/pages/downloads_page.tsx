@@ -1,5 +1,5 @@
 import { showConfirm } from '../nav/dialog';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import type { DownloadEntry, UnfinishedEntry } from '../state/downloads';
 import type { PlayList } from '../state/playback';
 import { useAppState } from '../state/use_app_state';
@@ -61,7 +61,7 @@ function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
 /** "下载管理": the works kept on this device for listening offline. */
 export function DownloadsPage() {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const entries = state.downloadEntries();
   const unfinished = state.unfinishedDownloads();
   const total = entries.reduce((n, e) => n + e.record.size, 0);

@@ -3,7 +3,7 @@ import { errorText } from '../api/api_client';
 import type { DramaItem } from '../models/drama';
 import { useRouteLeave } from '../nav/route_context';
 import { openAuth } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { ElementVideoPlayer, type VideoPlayer } from '../platform/video_player';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -73,7 +73,8 @@ function RelatedGrid({ items }: { items: readonly DramaItem[] }) {
 /** Plays one drama: direct link or the service's stream, subtitles, the preview limit, related dramas. */
 export function DramaPage({ item }: { item: DramaItem }) {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const device = usePlatform();
+  const pad = useBottomSafe(device.system.bottomInset);
   const [opened, setOpened] = useState<Opened | null>(null);
   const [error, setError] = useState<string | undefined>(undefined);
   const [gateShown, setGateShown] = useState(false);
@@ -108,7 +109,7 @@ export function DramaPage({ item }: { item: DramaItem }) {
   // _initPlayer, once per attempt: "重试" is offered only after an attempt has ended.
   // biome-ignore lint/correctness/useExhaustiveDependencies: attempt is the retry trigger
   useEffect(() => {
-    const keepAwake = platform().keepAwake;
+    const keepAwake = device.keepAwake;
     let player: VideoPlayer | null = null;
     let offAudio: (() => void) | undefined;
     let disposed = false;
@@ -127,7 +128,7 @@ export function DramaPage({ item }: { item: DramaItem }) {
       const cuesLoad = item.sub ? fetchSubtitles(item.id, token) : undefined;
       try {
         const p = await openVideo(
-          { api: state.api, prefs: platform().prefs, createPlayer: (url) => new ElementVideoPlayer(url) },
+          { api: state.api, prefs: device.prefs, createPlayer: (url) => new ElementVideoPlayer(url) },
           item.id,
           token,
         );
@@ -178,14 +179,14 @@ export function DramaPage({ item }: { item: DramaItem }) {
       }
     })();
     return dispose;
-  }, [state, item, handle, attempt]);
+  }, [state, device, item, handle, attempt]);
 
   // Leaving: stop at once; the player itself goes when the page unmounts.
   useRouteLeave(() => {
     open.current = false;
     if (_activePage === handle) _activePage = null;
     playerRef.current?.pause();
-    void platform().keepAwake.release();
+    void device.keepAwake.release();
     if (state.currentTrack && state.playerCollapsed) setTimeout(() => state.setPlayerCollapsed(false), 0);
   });
 
@@ -213,7 +214,12 @@ export function DramaPage({ item }: { item: DramaItem }) {
             aria-label="分享"
             title="分享"
             onClick={() =>
-              void shareLink(`/drama/${encodeURIComponent(item.id)}`, item.title, dramaShareText(item.title))
+              void shareLink(
+                device.system,
+                `/drama/${encodeURIComponent(item.id)}`,
+                item.title,
+                dramaShareText(item.title),
+              )
             }
           >
             <ShareIcon />

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DramaItem } from '../models/drama';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DramaCard, dramaGridDelegate } from '../widgets/drama_card';
@@ -88,7 +88,7 @@ function Grid({
 }) {
   const width = useScreenWidth();
   const g = dramaGridDelegate(width, { hPad: H_PAD });
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const rowCount = Math.ceil(view.items.length / 2);
   const rowHeight = g.cellHeight + g.mainSpacing;
   const rows = useVirtualizer({

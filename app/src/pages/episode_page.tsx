@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import type { Track } from '../models/track';
 import { useRouteLeave } from '../nav/route_context';
 import { openCategory, openCreator } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { showAddToPlaylist } from '../widgets/add_to_playlist_sheet';
@@ -45,6 +45,7 @@ function coverSide(screenWidth: number): number {
 
 function PlaySection({ work }: { work: Track }) {
   const state = useAppState();
+  const { system } = usePlatform();
   const visual = usePlayVisual(state);
   const current = state.currentTrack?.id === work.id;
   const busy = current && visual === 'busy';
@@ -102,6 +103,7 @@ function PlaySection({ work }: { work: Track }) {
           aria-label="分享"
           onClick={() =>
             void shareLink(
+              system,
               `/audio/${encodeURIComponent(work.slug)}`,
               work.title,
               workShareText(work.title, work.artist),
@@ -131,7 +133,7 @@ function PlaySection({ work }: { work: Track }) {
 /** The detail screen of one audio work. */
 export function EpisodePage({ work }: { work: Track }) {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const screenWidth = useScreenWidth();
   const creator = state.creatorById(work.creatorId);
   const shelf = state.shelf();

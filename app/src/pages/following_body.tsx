@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Creator } from '../models/creator';
 import { openCreator, openCreators } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import type { AppState } from '../state/app_state';
 import { sameItems, useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
@@ -56,7 +56,7 @@ const sameFeed = (a: FollowingFeed, b: FollowingFeed) =>
   sameItems(a.followed, b.followed) && sameItems(a.works, b.works);
 
 export function FollowingBody() {
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const [shownCount, setShownCount] = useState(FEED_PAGE);
   const { followed, works } = useAppState(feedOf, sameFeed);
   const syncFailed = useAppState((s) => s.librarySyncFailed);

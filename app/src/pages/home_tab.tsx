@@ -1,7 +1,7 @@
 import { lazy, memo, Suspense, useMemo, useState } from 'react';
 import type { Track } from '../models/track';
 import { openAuth, openCategory, openCollection, openEpisode, openMyTab, openSearch } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import type { AppState } from '../state/app_state';
 import type { ContinueEntry } from '../state/listening';
 import { InView, sameItems, useAppState, useAppStateObject, useInView } from '../state/use_app_state';
@@ -291,7 +291,7 @@ function Recommend() {
   const hero = useAppState((s) => s.featured());
   const hot = useAppState((s) => s.diversifiedHot(), sameItems);
   const rails = useAppState(feedRails, sameItems);
-  const pad = useBottomSafe(platform().system.bottomInset, 16);
+  const pad = useBottomSafe(usePlatform().system.bottomInset, 16);
   // The first screen is drawn before the rest of the feed, which comes once the page is idle after it.
   const whole = useIdleAfter(hero !== undefined);
   const shelf = useAppState((s) => s.shelf());

@@ -6,7 +6,7 @@ import { Playlist } from '../models/playlist';
 import { NuvraUser } from '../models/user';
 import { rootNav } from '../nav/root_nav';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
+import { PlatformContext } from '../platform/platform_context';
 import type { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
 import { HistoryPage } from './history_page';
@@ -19,7 +19,6 @@ import './screens';
 let state: AppState;
 
 beforeEach(async () => {
-  setPlatform(memoryPlatform().platform);
   state = await stateWith({ tracks: works('fs-a', 2), characters: [{ id: 'fs-a', name: 'A' }] });
 });
 
@@ -29,7 +28,11 @@ afterEach(() => {
 });
 
 function show(node: ReactNode) {
-  return render(<AppStateContext.Provider value={state}>{node}</AppStateContext.Provider>);
+  return render(
+    <PlatformContext.Provider value={memoryPlatform().platform}>
+      <AppStateContext.Provider value={state}>{node}</AppStateContext.Provider>
+    </PlatformContext.Provider>,
+  );
 }
 
 function signIn(user?: NuvraUser) {

@@ -12,7 +12,7 @@ import {
   openLibrary,
   openPrivacy,
 } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -135,7 +135,8 @@ function BindForm() {
 export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const state = useAppState();
   const mounted = useMounted();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const { system } = usePlatform();
+  const pad = useBottomSafe(system.bottomInset);
   const taps = useRef(NO_TAPS);
   const user = state.authStore.user;
   const version = ApiConfig.versionName ? versionLabel(ApiConfig.versionName, ApiConfig.buildNumber) : '';
@@ -169,7 +170,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
       return;
     }
     try {
-      await platform().system.saveTextFile(`dozel-${username}.json`, result.text, 'application/json');
+      await system.saveTextFile(`dozel-${username}.json`, result.text, 'application/json');
       if (mounted.current) showMessage('已导出我的数据');
     } catch {
       // A share sheet closed without choosing is no failure worth a word.
@@ -234,7 +235,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
             : _entry(GroupIcon, '我的关注', String(state.followedIds.size), openFollowing)}
           {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
           {_entry(DownloadForOfflineIcon, '下载管理', String(state.downloads.size), openDownloads)}
-          {_entry(SendIcon, 'Telegram 频道', '', () => void platform().system.openExternal(ApiConfig.tgUrl))}
+          {_entry(SendIcon, 'Telegram 频道', '', () => void system.openExternal(ApiConfig.tgUrl))}
           {_entry(PrivacyTipIcon, '隐私设置', '', openPrivacy)}
         </nav>
 

@@ -5,23 +5,24 @@ import { MessageHost } from '../nav/messages';
 import { OverlayControllerContext } from '../overlay/overlay_context';
 import { OVERLAY_ENABLED_KEY, OverlayController } from '../overlay/overlay_controller';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
+import { PlatformContext } from '../platform/platform_context';
 import { OverlaySwitchRow } from './overlay_switch_row';
 
 afterEach(cleanup);
 
 async function show(opts: { granted: boolean; enabled?: boolean; supported?: boolean }) {
   const device = memoryPlatform({ facilities: opts.supported === false ? [] : ['overlay'] });
-  setPlatform(device.platform);
   device.overlay.granted = opts.granted;
   if (opts.enabled) await device.platform.prefs.setBool(OVERLAY_ENABLED_KEY, true);
   const controller = new OverlayController(await catalogState(undefined, device.platform));
   await act(async () => {
     render(
-      <OverlayControllerContext.Provider value={async () => controller}>
-        <OverlaySwitchRow />
-        <MessageHost />
-      </OverlayControllerContext.Provider>,
+      <PlatformContext.Provider value={device.platform}>
+        <OverlayControllerContext.Provider value={async () => controller}>
+          <OverlaySwitchRow />
+          <MessageHost />
+        </OverlayControllerContext.Provider>
+      </PlatformContext.Provider>,
     );
   });
   return { device, controller, prefs: device.platform.prefs, overlay: device.overlay };

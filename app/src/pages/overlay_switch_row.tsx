@@ -2,7 +2,7 @@ import { Switch } from '@base-ui/react/switch';
 import { useCallback, useEffect, useState } from 'react';
 import { showMessage } from '../nav/messages';
 import { useOverlayController } from '../overlay/overlay_context';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { PictureInPictureIcon } from '../widgets/icons';
 import { useMounted } from './use_mounted';
 import './overlay_switch_row.css';
@@ -11,7 +11,7 @@ const REFUSED_TEXT = '请在系统设置授权「显示在其它应用上层」�
 
 /** The "我的" row that turns the floating player on and off; absent where the platform has no overlay. */
 export function OverlaySwitchRow() {
-  return platform().supports('overlay') ? <OverlaySwitch /> : null;
+  return usePlatform().supports('overlay') ? <OverlaySwitch /> : null;
 }
 
 function OverlaySwitch() {

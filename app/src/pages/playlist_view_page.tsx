@@ -1,5 +1,5 @@
 import type { Track } from '../models/track';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
@@ -22,7 +22,7 @@ export function PlaylistViewPage({
   tracks: readonly Track[];
 }) {
   const state = useAppState();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const first = tracks[0];
   return (
     <>

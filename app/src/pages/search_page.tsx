@@ -16,7 +16,7 @@ import type { DramaItem } from '../models/drama';
 import type { Track } from '../models/track';
 import { useCloseRoute, useRouteLeave } from '../nav/route_context';
 import { openCategory } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import type { SearchHistory } from '../state/search_history';
 import {
   hotSearches,
@@ -390,7 +390,7 @@ const _Results = memo(function Results({
 export function SearchPage() {
   const state = useAppStateObject();
   const close = useCloseRoute();
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const [query, setQuery] = useState('');
   const shownQuery = useDeferredValue(query);
   const [segment, setSegment] = useState(0);

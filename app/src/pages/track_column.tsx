@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useMemo, useRef } from 'react';
 import type { Track } from '../models/track';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useBottomSafe } from '../theme';
 import { TrackListTile } from '../widgets/track_list_tile';
 import './library.css';
@@ -33,7 +33,7 @@ export function TrackColumn({
   label?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const pad = useBottomSafe(platform().system.bottomInset);
+  const pad = useBottomSafe(usePlatform().system.bottomInset);
   const keys = useMemo(() => rowKeys(tracks), [tracks]);
   const v = useVirtualizer({
     count: tracks.length,

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { CloseIcon } from '../widgets/icons';
 
 /** A small notice above the app: a newer web build is out, and "刷新" loads it. */
 export function WebBuildNotice({ onClose }: { onClose: () => void }) {
   const [reloading, setReloading] = useState(false);
+  const { system } = usePlatform();
   return (
     <div className="web-build-notice" role="status">
       <span className="web-build-text">新版本已发布</span>
@@ -14,7 +15,7 @@ export function WebBuildNotice({ onClose }: { onClose: () => void }) {
         disabled={reloading}
         onClick={() => {
           setReloading(true);
-          void platform().system.reloadApp();
+          void system.reloadApp();
         }}
       >
         刷新

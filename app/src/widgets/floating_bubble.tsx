@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Track } from '../models/track';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { useAppState } from '../state/use_app_state';
 import { CoverImage } from './cover';
 import { PauseIcon, PlayIcon } from './icons';
@@ -60,11 +60,12 @@ export const FloatingBubble = memo(function FloatingBubble({ track, depth }: { t
   const [drag, setDrag] = useState<{ x: number; y: number } | null>(null);
   const press = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   const dragEnded = useRef(false);
+  const { prefs } = usePlatform();
 
   useEffect(() => {
     let live = true;
-    void platform()
-      .prefs.getString(BUBBLE_SPOT_KEY)
+    void prefs
+      .getString(BUBBLE_SPOT_KEY)
       .then((t) => {
         const kept = readSpot(t);
         if (live && kept) setSpot(kept);
@@ -73,7 +74,7 @@ export const FloatingBubble = memo(function FloatingBubble({ track, depth }: { t
     return () => {
       live = false;
     };
-  }, []);
+  }, [prefs]);
 
   const settle = useCallback(() => setTop(bubbleTop(spot, viewRoom(), keepClearBoxes())), [spot]);
   // Again whenever the screen in front may have moved its controls: a page arriving or leaving, a
@@ -123,9 +124,7 @@ export const FloatingBubble = memo(function FloatingBubble({ track, depth }: { t
           const next = droppedSpot(e.clientX, e.clientY, viewRoom());
           setDrag(null);
           setSpot(next);
-          void platform()
-            .prefs.setString(BUBBLE_SPOT_KEY, JSON.stringify(next))
-            .catch(() => undefined);
+          void prefs.setString(BUBBLE_SPOT_KEY, JSON.stringify(next)).catch(() => undefined);
         }}
         onPointerCancel={() => {
           press.current = null;

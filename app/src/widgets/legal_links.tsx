@@ -1,5 +1,5 @@
 import { ApiConfig } from '../api/api_config';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 
 /** The service's own pages about personal information and the terms of use. */
 export const LEGAL_PAGES = {
@@ -11,6 +11,7 @@ export const LEGAL_PAGES = {
 export function LegalLink({ page }: { page: keyof typeof LEGAL_PAGES }) {
   const { path, label } = LEGAL_PAGES[page];
   const url = ApiConfig.webBase + path;
+  const { system } = usePlatform();
   return (
     <a
       className="legal-link"
@@ -19,7 +20,7 @@ export function LegalLink({ page }: { page: keyof typeof LEGAL_PAGES }) {
       rel="noopener"
       onClick={(e) => {
         e.preventDefault();
-        void platform().system.openExternal(url);
+        void system.openExternal(url);
       }}
     >
       {label}

@@ -6,7 +6,7 @@ import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { openEpisode } from '../nav/screen_openers';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import { previewLimitMs } from '../state/playback';
 import { useAppState } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
@@ -400,7 +400,7 @@ export function GlobalPlayerOverlay() {
   const state = useAppState();
   const routes = useStream(routeDepth);
   const popups = useStream(popupDepth);
-  const inset = useStream(platform().system.bottomInset);
+  const inset = useStream(usePlatform().system.bottomInset);
   const track = state.currentTrack;
   const place = placePlayer({
     hasTrack: !!track,

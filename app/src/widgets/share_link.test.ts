@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiConfig } from '../api/api_config';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
 import { creatorShareText, dramaShareText, shareLink, workShareText } from './share_link';
 
 describe('shareLink', () => {
-  afterEach(() => setPlatform(memoryPlatform().platform));
-
   it('hands the share sheet the title, a short line and the link', async () => {
     const device = memoryPlatform();
-    setPlatform(device.platform);
-    await shareLink('/audio/rain', '雨夜', workShareText('雨夜', '林夕'));
+    await shareLink(device.platform.system, '/audio/rain', '雨夜', workShareText('雨夜', '林夕'));
     expect(device.shared).toEqual([
       { title: '雨夜', text: '在 Dozel 听「雨夜」· 林夕', url: `${ApiConfig.webBase}/audio/rain` },
     ]);
@@ -19,8 +15,7 @@ describe('shareLink', () => {
 
   it('without a share sheet copies the link alone', async () => {
     const device = memoryPlatform({ shareSheet: false });
-    setPlatform(device.platform);
-    await shareLink('/creators/aze', '阿泽', creatorShareText('阿泽'));
+    await shareLink(device.platform.system, '/creators/aze', '阿泽', creatorShareText('阿泽'));
     expect(device.copied).toEqual([`${ApiConfig.webBase}/creators/aze`]);
     expect(device.shared).toEqual([]);
   });

@@ -1,15 +1,20 @@
 import { ApiConfig } from '../api/api_config';
 import { showMessage } from '../nav/messages';
-import { platform } from '../platform/platform';
+import type { SystemUi } from '../platform/system';
 
 /**
  * Shares what `path` ("/audio/…") names with its title and a short line; where there is no share sheet the
  * service's address is copied.
  */
-export async function shareLink(path: string, title: string, text: string): Promise<void> {
+export async function shareLink(
+  system: Pick<SystemUi, 'share'>,
+  path: string,
+  title: string,
+  text: string,
+): Promise<void> {
   try {
     const url = `${ApiConfig.webBase}${path}`;
-    if ((await platform().system.share({ title, text, url })) === 'copied') showMessage('链接已复制');
+    if ((await system.share({ title, text, url })) === 'copied') showMessage('链接已复制');
   } catch {
     // Cancelled by the user, or the clipboard refused: nothing to report.
   }

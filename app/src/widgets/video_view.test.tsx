@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
+import { PlatformContext } from '../platform/platform_context';
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoView } from './video_view';
 
@@ -32,8 +32,11 @@ function fullScreen(el: Element | null) {
 
 it('turns the screen to landscape through the platform while the video is full screen, and back after', async () => {
   const device = memoryPlatform();
-  setPlatform(device.platform);
-  const { unmount } = render(<VideoView player={still} cues={[]} title="雨夜" />);
+  const { unmount } = render(
+    <PlatformContext.Provider value={device.platform}>
+      <VideoView player={still} cues={[]} title="雨夜" />
+    </PlatformContext.Provider>,
+  );
   const view = screen.getByTestId('video-view');
 
   fullScreen(view);

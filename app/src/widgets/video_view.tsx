@@ -1,5 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { platform } from '../platform/platform';
+import { usePlatform } from '../platform/platform_context';
 import type { VideoPlayer } from '../platform/video_player';
 import {
   FullscreenExitIcon,
@@ -79,6 +79,7 @@ function speedLabel(rate: number): string {
  */
 export function VideoView({ player, cues, title }: { player: VideoPlayer; cues: readonly TimedCue[]; title: string }) {
   const rootRef = useRef<HTMLDivElement>(null);
+  const { system } = usePlatform();
   const hostRef = useRef<HTMLDivElement>(null);
   const snap = usePlayerSnapshot(player);
   const [subtitlesOn, setSubtitlesOn] = useState(true);
@@ -142,10 +143,9 @@ export function VideoView({ player, cues, title }: { player: VideoPlayer; cues: 
   // A landscape picture fills a phone held sideways: full screen turns it, leaving turns it back.
   useEffect(() => {
     if (!fullscreen) return;
-    const { system } = platform();
     void system.fullscreenLandscape(true).catch(() => {});
     return () => void system.fullscreenLandscape(false).catch(() => {});
-  }, [fullscreen]);
+  }, [system, fullscreen]);
 
   const duration = snap.durationMs;
   const position = dragMs ?? snap.positionMs;
