@@ -20,7 +20,6 @@ import { preloadScreens } from './pages/lazy_screen';
 import { MainShell } from './pages/main_shell';
 import { watchStaleChunks } from './pages/stale_chunks';
 import { createPlatform } from './platform/create_platform';
-import { setPlatform } from './platform/platform';
 import { PlatformContext } from './platform/platform_context';
 import type { SystemUi } from './platform/system';
 import { AppState } from './state/app_state';
@@ -54,7 +53,6 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
 
   const device = await createPlatform();
-  setPlatform(device);
   await device.system.lockPortrait();
 
   const audio = new NuvraAudioHandler(device.audio);

@@ -4,6 +4,7 @@ import type { AppVersionInfo } from '../models/app_version';
 import { rootNav } from '../nav/root_nav';
 import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
+import { appInstaller } from '../update/app_installer';
 import { checkForUpdate, checkWebBuild, UpdateCardController } from '../update/app_update';
 
 const _UpdateCard = lazy(() => import('./update_card').then((m) => ({ default: m._UpdateCard })));
@@ -13,6 +14,7 @@ async function _showDialog(device: Platform, info: AppVersionInfo, force: boolea
   const controller = new UpdateCardController(info, force, {
     origin: ApiConfig.webBase,
     openUrl: (url) => device.system.openExternal(url),
+    installer: appInstaller(device),
   });
   void rootNav.push(<_UpdateCard controller={controller} />, {
     kind: 'popup',

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { stateWith } from '../../test/catalog_state';
 import { rootNav } from '../nav/root_nav';
-import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { openDeepLink } from './deep_link_open';
 import { parseDeepLink } from './deep_links';
@@ -27,7 +25,6 @@ let state: AppState;
 
 beforeEach(async () => {
   if (rootNav.stack.length === 0) rootNav.setRoot(null);
-  setPlatform(memoryPlatform().platform);
   state = await stateWith({
     tracks: [
       { id: 'w1', slug: 'rain-night', title: '雨夜', creatorId: 'c1' },

@@ -30,14 +30,3 @@ export interface Platform {
   readonly overlay: OverlayService;
   supports(facility: Facility): boolean;
 }
-
-let current: Platform | undefined;
-
-export function setPlatform(p: Platform): void {
-  current = p;
-}
-
-export function platform(): Platform {
-  if (!current) throw new Error('platform not initialised');
-  return current;
-}

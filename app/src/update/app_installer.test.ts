@@ -5,9 +5,8 @@ import { type RecordedRequest, scriptedServer, send } from '../../test/scripted_
 import { AppVersionInfo } from '../models/app_version';
 import { PlatformException } from '../platform/installer';
 import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
-import { AppInstaller } from './app_installer';
+import { type AppInstaller, appInstaller } from './app_installer';
 import { UpdateCardController } from './app_update';
 
 const SIZE = 3 * 65536 + 1234;
@@ -38,6 +37,7 @@ let served = { bytes: PACKAGE, etag: '"build-1"' };
 const MODIFIED = 'Sat, 19 Dec 2026 08:00:00 GMT';
 let server: Awaited<ReturnType<typeof scriptedServer>>;
 let device: ReturnType<typeof memoryPlatform>;
+let installer: AppInstaller;
 /** In the slow mode the rest of the package waits for this after the first chunk. */
 let resume: Promise<void> = Promise.resolve();
 
@@ -116,7 +116,7 @@ beforeEach(() => {
   served = { bytes: PACKAGE, etag: '"build-1"' };
   server.requests.length = 0;
   device = memoryPlatform();
-  setPlatform(device.platform);
+  installer = appInstaller(device.platform);
   DevLog.I.clear();
 });
 
@@ -125,10 +125,10 @@ const onDisk = (code = 8) => device.files.bytes.get(`external:update/nuvra-${cod
 const sameAs = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Buffer.from(a).equals(Buffer.from(b));
 
 async function download(progress: [number, number][] = [], cancelled = () => false) {
-  return AppInstaller.download(url(), cancelled, (r, t) => progress.push([r, t]), 8);
+  return installer.download(url(), cancelled, (r, t) => progress.push([r, t]), 8);
 }
 
-describe('AppInstaller.download', () => {
+describe('appInstaller download', () => {
   it('writes a fresh package from the start without a Range header', async () => {
     const progress: [number, number][] = [];
     const file = await download(progress);
@@ -274,7 +274,7 @@ describe('AppInstaller.download', () => {
   it('stops before the next chunk when cancelled and keeps what was written', async () => {
     let cancel = false;
     const progress: [number, number][] = [];
-    const run = AppInstaller.download(
+    const run = installer.download(
       url(),
       () => cancel,
       (r, t) => {
@@ -299,7 +299,7 @@ describe('AppInstaller.download', () => {
     for (const name of ['nuvra-8.apk.part', 'nuvra-9.apk.part']) f.data.set(`external:update/${name}`, note);
     mode = 'missing';
     await expect(
-      AppInstaller.download(
+      installer.download(
         url(),
         () => false,
         () => {},
@@ -317,9 +317,9 @@ describe('AppInstaller.download', () => {
 
   it('fails with the file-system error when there is no external area', async () => {
     device = memoryPlatform({ missingAreas: ['external'] });
-    setPlatform(device.platform);
+    installer = appInstaller(device.platform);
     await expect(download()).rejects.toMatchObject({ message: '取不到应用外部目录', path: '' });
-    await expect(AppInstaller.discard(8)).resolves.toBeUndefined();
+    await expect(installer.discard(8)).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -329,16 +329,16 @@ describe('installer channel', () => {
     const ch = device.platform.installer;
     const original = ch.invokeMethod;
     ch.invokeMethod = async () => null;
-    expect(await AppInstaller.canRequestInstall()).toBe(false);
+    expect(await installer.canRequestInstall()).toBe(false);
     ch.invokeMethod = async () => {
       throw new PlatformException('NO_ACTIVITY', 'no activity');
     };
-    expect(await AppInstaller.canRequestInstall()).toBe(false);
-    await expect(AppInstaller.openInstallSettings()).resolves.toBeUndefined();
+    expect(await installer.canRequestInstall()).toBe(false);
+    await expect(installer.openInstallSettings()).resolves.toBeUndefined();
     ch.invokeMethod = async () => {
       throw new TypeError('bridge gone');
     };
-    await expect(AppInstaller.canRequestInstall()).rejects.toThrow('bridge gone');
+    await expect(installer.canRequestInstall()).rejects.toThrow('bridge gone');
     ch.invokeMethod = original;
   });
 });
@@ -352,6 +352,7 @@ function card(info = AppVersionInfo.fromJson({ latest_version_code: 8, update_ur
   return new UpdateCardController(info, false, {
     origin: server.url,
     openUrl: (u) => device.platform.system.openExternal(u),
+    installer,
   });
 }
 

@@ -4,7 +4,7 @@ import { PlatformException } from '../platform/installer';
 import type { Preferences } from '../platform/preferences';
 import { DevLog } from '../util/devlog';
 import { ValueStream } from '../util/stream';
-import { AppInstaller, type PackageFile } from './app_installer';
+import type { AppInstaller, PackageFile } from './app_installer';
 
 /** The latest version code for which the optional prompt was last shown. */
 export const PROMPTED_KEY = 'nuvra_update_prompted_code';
@@ -105,10 +105,7 @@ export interface CardDeps {
   /** The service origin, for addresses given as paths. */
   origin: string;
   openUrl: (url: string) => Promise<void>;
-  installer?: Pick<
-    typeof AppInstaller,
-    'canRequestInstall' | 'openInstallSettings' | 'download' | 'install' | 'discard'
-  >;
+  installer: Pick<AppInstaller, 'canRequestInstall' | 'openInstallSettings' | 'download' | 'install' | 'discard'>;
 }
 
 /** The update card's state and actions, apart from how it is drawn. */
@@ -117,14 +114,14 @@ export class UpdateCardController {
   /** Set when the card is torn down: a running download stops at its next chunk and stays silent. */
   closed = false;
   readonly changes = new ValueStream<CardState>(this.state);
-  private readonly installer: NonNullable<CardDeps['installer']>;
+  private readonly installer: CardDeps['installer'];
 
   constructor(
     readonly info: AppVersionInfo,
     readonly force: boolean,
     private readonly deps: CardDeps,
   ) {
-    this.installer = deps.installer ?? AppInstaller;
+    this.installer = deps.installer;
   }
 
   get stage(): _Stage {

@@ -5,8 +5,6 @@ import { stateWith } from '../../test/catalog_state';
 import { rootNav } from '../nav/root_nav';
 import { registerScreens } from '../nav/screen_openers';
 import type { PlayerState } from '../platform/audio_player';
-import { memoryPlatform } from '../platform/memory_platform';
-import { setPlatform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { AppStateContext } from '../state/use_app_state';
 import type { ValueStream } from '../util/stream';
@@ -19,7 +17,6 @@ let state: AppState;
 registerScreens({ episode: () => null, creator: () => null, category: () => null });
 
 beforeEach(async () => {
-  setPlatform(memoryPlatform().platform);
   state = await stateWith({
     tracks: [
       { id: 'w1', title: '五签', artist: '阿泽', creatorId: 'c1', tags: ['甜宠', '温顺', '危险', '暧昧', '强势'] },
