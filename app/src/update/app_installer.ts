@@ -1,5 +1,5 @@
 import { DownloadError, downloadToFile } from '../platform/file_download';
-import { type MethodChannel, PlatformException } from '../platform/installer';
+import { PlatformException } from '../platform/installer';
 import type { Platform } from '../platform/platform';
 
 /** A file-system failure; `path` is empty when there was no folder to name. */
@@ -70,8 +70,7 @@ export type AppInstaller = ReturnType<typeof appInstaller>;
  * in the external files area of `device`, resumed with a range request after an interruption.
  */
 export function appInstaller(device: Pick<Platform, 'files' | 'installer'>) {
-  const { files } = device;
-  const installer = (): MethodChannel => device.installer;
+  const { files, installer } = device;
   const self = {
     async _updateDir(): Promise<string> {
       if (!(await files.hasArea(AREA))) throw new FileSystemException('取不到应用外部目录', '');
@@ -149,7 +148,7 @@ export function appInstaller(device: Pick<Platform, 'files' | 'installer'>) {
 
     /** Hands the package to the system installer, which checks it is a signed build of this app. */
     async install(path: string): Promise<void> {
-      await installer().invokeMethod('install', { path });
+      await installer.invokeMethod('install', { path });
     },
 
     async discard(versionCode: number): Promise<void> {
@@ -162,7 +161,7 @@ export function appInstaller(device: Pick<Platform, 'files' | 'installer'>) {
 
     async canRequestInstall(): Promise<boolean> {
       try {
-        return (await installer().invokeMethod('canRequestInstall')) === true;
+        return (await installer.invokeMethod('canRequestInstall')) === true;
       } catch (e) {
         if (e instanceof PlatformException) return false;
         throw e;
@@ -171,7 +170,7 @@ export function appInstaller(device: Pick<Platform, 'files' | 'installer'>) {
 
     async openInstallSettings(): Promise<void> {
       try {
-        await installer().invokeMethod('openInstallSettings');
+        await installer.invokeMethod('openInstallSettings');
       } catch (e) {
         if (!(e instanceof PlatformException)) throw e;
       }
