@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
+      'contract',
       'app',
       'server',
       // The same service tests again, on a throwaway PostgreSQL cluster.

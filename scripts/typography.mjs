@@ -174,6 +174,7 @@ const isSource = (name) => /\.(ts|tsx)$/.test(name) && !/\.(test|d)\.tsx?$/.test
 /** Every file whose texts the listener reads. */
 export function interfaceFiles(root = repo) {
   return [
+    ...filesUnder(join(root, 'contract', 'src'), isSource),
     ...filesUnder(join(root, 'app', 'src'), isSource),
     ...filesUnder(join(root, 'server', 'src'), isSource),
     ...filesUnder(join(root, 'app', 'public'), (n) => n.endsWith('.js')),

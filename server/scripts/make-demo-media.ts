@@ -7,8 +7,13 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import type { BootAnswers, Creator, Track } from '../src/catalog/schema';
-import { bootAnswersSchema } from '../src/catalog/schema';
+import {
+  type BootAnswers,
+  bootAnswersSchema,
+  type CreatorWire as Creator,
+  type TrackWire as Track,
+} from '@dozel/contract/catalog';
+import * as z from 'zod/mini';
 import { REPO_ROOT } from '../src/config';
 import * as content from './demo-content';
 
@@ -186,7 +191,7 @@ async function main(): Promise<void> {
     authormap: content.AUTHORMAP,
     sortweights: content.SORTWEIGHTS,
   };
-  bootAnswersSchema.parse(answers);
+  z.parse(bootAnswersSchema, answers);
   const out = join(DEMO_DIR, 'catalog.json');
   writeFileSync(out, `${JSON.stringify(answers, null, 2)}\n`);
   await run('npx', ['biome', 'format', '--write', out], { cwd: resolve(REPO_ROOT) });

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { BOOT_ENDPOINTS, type BootAnswers, bootAnswersSchema } from '@dozel/contract/catalog';
 import { describe, expect, it } from 'vitest';
-import { BOOT_ENDPOINTS, type BootAnswers, bootAnswersSchema } from '../src/catalog/schema';
+import * as z from 'zod/mini';
 import { CatalogError, importCatalog, readCatalog } from '../src/catalog/store';
 import { syntheticCatalog } from '../src/demo/synthetic';
 import { appOn, demoMedia, mp4Duration, testApp, testConfig, value } from './helpers';
@@ -11,7 +12,7 @@ async function answers(app: Awaited<ReturnType<typeof testApp>>['app']): Promise
   const entries = await Promise.all(
     BOOT_ENDPOINTS.map(async (name) => [name, await (await app.request(`/api/${name}`)).json()] as const),
   );
-  return bootAnswersSchema.parse(Object.fromEntries(entries));
+  return z.parse(bootAnswersSchema, Object.fromEntries(entries));
 }
 
 describe('catalogue endpoints', () => {
@@ -21,7 +22,7 @@ describe('catalogue endpoints', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(res.headers.get('etag')).toMatch(/^"[^"]+"$/);
-    bootAnswersSchema.shape[name].parse(await res.json());
+    z.parse(bootAnswersSchema.shape[name], await res.json());
   });
 
   it('answers 304 to a matching If-None-Match, for either representation', async () => {

@@ -1,5 +1,6 @@
+import { bootAnswersSchema } from '@dozel/contract/catalog';
 import { describe, expect, it } from 'vitest';
-import { bootAnswersSchema } from '../src/catalog/schema';
+import * as z from 'zod/mini';
 import { syntheticCatalog } from '../src/demo/synthetic';
 
 describe('synthetic catalogue', () => {
@@ -9,7 +10,7 @@ describe('synthetic catalogue', () => {
   });
 
   it('builds a large catalogue in the shape of the boot answers', () => {
-    const a = bootAnswersSchema.parse(syntheticCatalog(1, 20_000, 2_000));
+    const a = z.parse(bootAnswersSchema, syntheticCatalog(1, 20_000, 2_000));
     expect(a.catalog.tracks).toHaveLength(20_000);
     expect(a.catalog.characters).toHaveLength(2_000);
     expect(new Set(a.catalog.tracks.map((t) => t.id)).size).toBe(20_000);

@@ -179,12 +179,12 @@ describe('library', () => {
   it.each<[string, Playlist, Record<string, unknown>]>([
     [
       'without a cover',
-      new Playlist('p1', '睡前', ['t2', 't1'], false),
+      new Playlist({ id: 'p1', name: '睡前', trackIds: ['t2', 't1'], public: false }),
       { token: 'tok', id: 'p1', name: '睡前', trackIds: ['t2', 't1'], public: false },
     ],
     [
       'with a cover',
-      new Playlist('p2', 'x', [], true, '/c.jpg'),
+      new Playlist({ id: 'p2', name: 'x', trackIds: [], public: true, coverUrl: '/c.jpg' }),
       { token: 'tok', id: 'p2', name: 'x', trackIds: [], public: true, coverUrl: '/c.jpg' },
     ],
   ])('upserts a playlist %s', async (_name, playlist, body) => {

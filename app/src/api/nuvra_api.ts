@@ -1,11 +1,32 @@
+import type { ExportAccountAnswer } from '@dozel/contract/account';
+import type { LibraryAnswer, LibraryKind, PlaylistWriteRequest } from '@dozel/contract/library';
+import type { ListeningAnswer, ListeningReport as ListeningReportWire } from '@dozel/contract/listening';
+import {
+  type CommentPageRead,
+  type CommentRead,
+  objectOf,
+  readCommentPage,
+  readDeletedAt,
+  readDramaPage,
+  readLibrary,
+  readLinkUrl,
+  readListening,
+  readMe,
+  readPlaylists,
+  readPlaylistVersion,
+  readPostedComment,
+  readSignIn,
+  readUserAnswer,
+} from '@dozel/contract/read';
 import type { AppVersionInfo } from '../models/app_version';
 import type { DramaItem } from '../models/drama';
-import { textForm } from '../models/json_fields';
 import { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import { NuvraUser } from '../models/user';
-import { ApiClient, isObject, type JsonBody } from './api_client';
+import { ApiClient, type JsonBody } from './api_client';
 import { ApiConfig } from './api_config';
+
+export type { LibraryKind };
 
 export interface DramaPage {
   items: DramaItem[];
@@ -18,33 +39,12 @@ export interface AuthResult {
   user: NuvraUser;
 }
 
-export interface LibraryIds {
-  follow: string[];
-  save: string[];
-}
-
-export type LibraryKind = 'save' | 'follow';
+export type LibraryIds = LibraryAnswer;
 
 /** Where an account is: each work's position with the time it was taken, what it heard, its speed. */
-export interface ListeningWire {
-  positions: { id: string; positionMs: number; durationMs: number; at: number }[];
-  history: { id: string; at: number }[];
-  /** Plays up to this time were cleared from the history; 0 when never. */
-  historyClearedAt: number;
-  speed: { rate: number; at: number } | null;
-  /** Heard seconds per day and creator, counted by the account's other devices. */
-  stats: { day: string; creator: string; seconds: number }[];
-}
+export type ListeningWire = ListeningAnswer;
 
-export type ListeningReport = Partial<Omit<ListeningWire, 'speed' | 'stats'>> & {
-  speed?: { rate: number; at: number };
-  stats?: { source: string; rows: ListeningWire['stats'] };
-};
-
-/** A whole non-negative number, or the entry is left out. */
-function count(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
-}
+export type ListeningReport = Omit<ListeningReportWire, 'token'>;
 
 export interface DramaQuery {
   offset?: number;
@@ -54,33 +54,14 @@ export interface DramaQuery {
 
 type JsonMap = Record<string, unknown>;
 
-// An answer of the wrong shape is a plain error, shown through the generic sentence.
-function obj(v: unknown, what: string): JsonMap {
-  if (!isObject(v)) throw new TypeError(`${what}: expected an object`);
-  return v;
-}
-
-/** An optional list member: absent or null gives an empty list, anything but an array fails. */
-function list(v: unknown, what: string): unknown[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`${what}: expected an array`);
-  return v;
-}
-
 /** A link the service answered as a path lives on the service's origin. */
 function onService(url: string): string {
   return url.startsWith('/') && !url.startsWith('//') ? ApiConfig.resolveAsset(url) : url;
 }
 
-/** Facade over the service: one operation per endpoint. */
-export interface CommentPage {
-  comments: JsonMap[];
-  /** Top-level comments the item has in all, when the service says. */
-  total: number | undefined;
-  /** Where the next, older page starts; absent on the last page. */
-  next: number | undefined;
-}
+export type CommentPage = CommentPageRead;
 
+/** Facade over the service: one operation per endpoint; the answers are read as the contract's readers read them. */
 export class NuvraApi {
   readonly client: ApiClient;
 
@@ -98,12 +79,12 @@ export class NuvraApi {
     if (!track.isR2) return ApiConfig.resolveAsset(track.audioUrl);
     const query: Record<string, string> = { tid: track.id, fmt: 'json' };
     if (token) query.t = token;
-    return onService(textForm(obj(await this.client.get('/api/audio', query), '/api/audio').url));
+    return onService(readLinkUrl(await this.client.get('/api/audio', query), '/api/audio'));
   }
 
   async resolveVideoUrl(dramaId: string, token: string): Promise<string> {
     const res = await this.client.get('/api/video', { vid: dramaId, t: token, fmt: 'json' });
-    return onService(textForm(obj(res, '/api/video').url));
+    return onService(readLinkUrl(res, '/api/video'));
   }
 
   // Dramas (their records, like the version record, are read only after the first screen: fetched then)
@@ -115,25 +96,17 @@ export class NuvraApi {
     if (tag !== '') query.tag = tag;
     query.offset = String(offset);
     query.limit = String(limit);
-    const res = obj(await this.client.get('/api/drama', query), '/api/drama');
+    const page = readDramaPage(await this.client.get('/api/drama', query));
     const { DramaItem } = await import('../models/drama');
-    const items = list(res.items, 'drama items').map((e) => DramaItem.fromJson(obj(e, 'drama item')));
-    const tags = list(res.tags, 'drama tags').map((e) => {
-      const pair = list(e, 'drama tag');
-      if (pair.length === 0) throw new TypeError('drama tag: empty entry');
-      return textForm(pair[0]);
-    });
-    const total = typeof res.total === 'number' && Number.isSafeInteger(res.total) ? res.total : 0;
-    return { items, tags, total };
+    return { ...page, items: page.items.map((d) => new DramaItem(d)) };
   }
 
   /** One drama by its id (a shared link's); undefined when the service has no such drama. */
   async dramaById(id: string): Promise<DramaItem | undefined> {
-    const res = obj(await this.client.get('/api/drama', { id, offset: '0', limit: '1' }), '/api/drama');
+    const page = readDramaPage(await this.client.get('/api/drama', { id, offset: '0', limit: '1' }));
     const { DramaItem } = await import('../models/drama');
-    return list(res.items, 'drama items')
-      .map((e) => DramaItem.fromJson(obj(e, 'drama item')))
-      .find((d) => d.id === id);
+    const found = page.items.find((d) => d.id === id);
+    return found && new DramaItem(found);
   }
 
   // Account
@@ -152,23 +125,19 @@ export class NuvraApi {
   }
 
   async _auth(path: string, body: JsonBody): Promise<AuthResult> {
-    const res = obj(await this.client.post(path, body), path);
-    return { token: textForm(res.token), user: NuvraUser.fromJson(obj(res.user, `${path} user`)) };
+    const { token, user } = readSignIn(await this.client.post(path, body), path);
+    return { token, user: new NuvraUser(user) };
   }
 
   /** The signed-in user; undefined once the sign-in is gone, 'deleted' when the account itself was deleted. */
   async me(token: string): Promise<NuvraUser | 'deleted' | undefined> {
-    const res = obj(await this.client.get('/api/auth/me', { token }), '/api/auth/me');
-    if (res.user === undefined || res.user === null) return res.deleted === true ? 'deleted' : undefined;
-    return NuvraUser.fromJson(obj(res.user, '/api/auth/me user'));
+    const user = readMe(await this.client.get('/api/auth/me', { token }));
+    return typeof user === 'object' ? new NuvraUser(user) : user;
   }
 
   async bindEmail(token: string, email: string): Promise<NuvraUser> {
-    const res = obj(
-      await this.client.post('/api/auth/bind-email', { token, email: email.trim().toLowerCase() }),
-      '/api/auth/bind-email',
-    );
-    return NuvraUser.fromJson(obj(res.user, '/api/auth/bind-email user'));
+    const res = await this.client.post('/api/auth/bind-email', { token, email: email.trim().toLowerCase() });
+    return new NuvraUser(readUserAnswer(res, '/api/auth/bind-email'));
   }
 
   updateNickname(token: string, nickname: string): Promise<unknown> {
@@ -185,26 +154,18 @@ export class NuvraApi {
    * Google ID token; answers when the service did it (ISO 8601).
    */
   async deleteAccount(token: string, proof: { password: string } | { credential: string }): Promise<string> {
-    const res = obj(
-      await this.client.post('/api/account/delete', { token, confirm: true, ...proof }),
-      '/api/account/delete',
-    );
-    return textForm(res.deletedAt);
+    return readDeletedAt(await this.client.post('/api/account/delete', { token, confirm: true, ...proof }));
   }
 
   /** Everything the service keeps for the account, as the service answers it. */
-  async exportAccount(token: string): Promise<JsonMap> {
-    return obj(await this.client.post('/api/account/export', { token }), '/api/account/export');
+  async exportAccount(token: string): Promise<JsonMap & Partial<ExportAccountAnswer>> {
+    return objectOf(await this.client.post('/api/account/export', { token }), '/api/account/export');
   }
 
   // Library
 
   async library(token: string): Promise<LibraryIds> {
-    const res = obj(await this.client.get('/api/library', { token }), '/api/library');
-    return {
-      follow: list(res.follow, 'library follow').map(textForm),
-      save: list(res.save, 'library save').map(textForm),
-    };
+    return readLibrary(await this.client.get('/api/library', { token }));
   }
 
   async setLibrary(token: string, kind: LibraryKind, itemId: string, on: boolean): Promise<void> {
@@ -212,8 +173,7 @@ export class NuvraApi {
   }
 
   async playlists(token: string): Promise<Playlist[]> {
-    const res = obj(await this.client.get('/api/playlists', { token }), '/api/playlists');
-    return list(res.playlists, 'playlists').map((e) => Playlist.fromJson(obj(e, 'playlist')));
+    return readPlaylists(await this.client.get('/api/playlists', { token })).map((p) => new Playlist(p));
   }
 
   /**
@@ -221,7 +181,7 @@ export class NuvraApi {
    * keeps none ignores it). Answers the stored version, when the service tells it.
    */
   async upsertPlaylist(token: string, playlist: Playlist): Promise<number | undefined> {
-    const body: JsonMap = {
+    const body: PlaylistWriteRequest = {
       token,
       id: playlist.id,
       name: playlist.name,
@@ -230,9 +190,7 @@ export class NuvraApi {
     };
     if (playlist.coverUrl !== undefined) body.coverUrl = playlist.coverUrl;
     if (playlist.version !== undefined) body.version = playlist.version;
-    const res = await this.client.post('/api/playlists', body);
-    const version = isObject(res) ? res.version : undefined;
-    return typeof version === 'number' && Number.isSafeInteger(version) ? version : undefined;
+    return readPlaylistVersion(await this.client.post('/api/playlists', body));
   }
 
   async deletePlaylist(token: string, id: string): Promise<void> {
@@ -243,36 +201,7 @@ export class NuvraApi {
 
   /** The account's place; malformed entries are left out rather than failing the whole answer. */
   async listening(token: string, source: string): Promise<ListeningWire> {
-    const res = obj(await this.client.get('/api/listening', { token, source }), '/api/listening');
-    const answer: ListeningWire = {
-      positions: [],
-      history: [],
-      historyClearedAt: count(res.historyClearedAt) ?? 0,
-      speed: null,
-      stats: [],
-    };
-    for (const e of list(res.positions, 'listening positions')) {
-      if (!isObject(e) || typeof e.id !== 'string' || e.id === '') continue;
-      const [positionMs, durationMs, at] = [count(e.positionMs), count(e.durationMs), count(e.at)];
-      if (positionMs !== undefined && durationMs !== undefined && at !== undefined)
-        answer.positions.push({ id: e.id, positionMs, durationMs, at });
-    }
-    for (const e of list(res.history, 'listening history')) {
-      const at = isObject(e) ? count(e.at) : undefined;
-      if (isObject(e) && typeof e.id === 'string' && e.id !== '' && at !== undefined)
-        answer.history.push({ id: e.id, at });
-    }
-    const speed = res.speed;
-    if (isObject(speed) && typeof speed.rate === 'number' && Number.isFinite(speed.rate)) {
-      const at = count(speed.at);
-      if (at !== undefined) answer.speed = { rate: speed.rate, at };
-    }
-    for (const e of list(res.stats, 'listening stats')) {
-      const seconds = isObject(e) ? count(e.seconds) : undefined;
-      if (isObject(e) && typeof e.day === 'string' && typeof e.creator === 'string' && seconds !== undefined)
-        answer.stats.push({ day: e.day, creator: e.creator, seconds });
-    }
-    return answer;
+    return readListening(await this.client.get('/api/listening', { token, source }));
   }
 
   async reportListening(token: string, report: ListeningReport): Promise<void> {
@@ -293,13 +222,7 @@ export class NuvraApi {
     if (limit !== undefined) query.limit = String(limit);
     if (before !== undefined) query.before = String(before);
     if (token) query.token = token;
-    const res = obj(await this.client.get('/api/comments', query), '/api/comments');
-    const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined);
-    return {
-      comments: list(res.comments, 'comments').map((e) => obj(e, 'comment')),
-      total: count(res.total),
-      next: count(res.next) || undefined,
-    };
+    return readCommentPage(await this.client.get('/api/comments', query));
   }
 
   /** Deletes the signed-in listener's own comment (and a top-level one's replies). */
@@ -316,11 +239,10 @@ export class NuvraApi {
     author: string,
     text: string,
     { parentId = 0, token }: { parentId?: number; token?: string | undefined } = {},
-  ): Promise<JsonMap> {
+  ): Promise<CommentRead> {
     const body: JsonMap = { tid: itemId, author, text, parentId };
     if (token) body.token = token;
-    const res = obj(await this.client.post('/api/comments', body), '/api/comments');
-    return obj(res.comment, 'posted comment');
+    return readPostedComment(await this.client.post('/api/comments', body));
   }
 
   /** With a token the like counts once for the account, else once for the address. */
@@ -333,6 +255,6 @@ export class NuvraApi {
   async appVersion(): Promise<AppVersionInfo> {
     const res = await this.client.get('/api/app/version');
     const { AppVersionInfo } = await import('../models/app_version');
-    return AppVersionInfo.fromJson(res === undefined ? {} : obj(res, '/api/app/version'));
+    return AppVersionInfo.fromJson(res === undefined ? {} : objectOf(res, '/api/app/version'));
   }
 }

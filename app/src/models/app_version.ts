@@ -1,38 +1,32 @@
-import { asObject, member, textForm, textOr } from './json_fields';
-
-const DECIMAL_INT = /^[+-]?\d+$/;
+import type { AppVersionAnswer } from '@dozel/contract/app_version';
+import { intValue, readAppVersion } from '@dozel/contract/read';
 
 /** What the version endpoint announces. Every key is optional. */
 export class AppVersionInfo {
-  constructor(
-    readonly minVersionCode: number,
-    readonly latestVersionCode: number,
-    readonly latestVersionName: string,
-    readonly updateUrl: string,
-    readonly updateNote: string,
-    /** The build number of the web client the service serves; 0 when it does not say. */
-    readonly webBuildNumber = 0,
-  ) {}
+  readonly minVersionCode: number;
+  readonly latestVersionCode: number;
+  readonly latestVersionName: string;
+  readonly updateUrl: string;
+  readonly updateNote: string;
+  /** The build number of the web client the service serves; 0 when it does not say. */
+  readonly webBuildNumber: number;
+
+  constructor(r: Required<AppVersionAnswer>) {
+    this.minVersionCode = r.min_version_code;
+    this.latestVersionCode = r.latest_version_code;
+    this.latestVersionName = r.latest_version_name;
+    this.updateUrl = r.update_url;
+    this.updateNote = r.update_note;
+    this.webBuildNumber = r.web_build_number;
+  }
 
   static fromJson(json: unknown): AppVersionInfo {
-    const o = asObject(json);
-    return new AppVersionInfo(
-      AppVersionInfo._i(member(o, 'min_version_code')),
-      AppVersionInfo._i(member(o, 'latest_version_code')),
-      textOr(o, 'latest_version_name'),
-      textOr(o, 'update_url'),
-      textOr(o, 'update_note'),
-      AppVersionInfo._i(member(o, 'web_build_number')),
-    );
+    return new AppVersionInfo(readAppVersion(json));
   }
 
   /** An integer as is; anything else read as decimal text, else 0 (so 12.5 and "12.0" give 0). */
   static _i(v: unknown): number {
-    if (typeof v === 'number') return Number.isSafeInteger(v) ? v : 0;
-    const s = v === undefined || v === null ? '' : textForm(v);
-    if (!DECIMAL_INT.test(s)) return 0;
-    const n = Number.parseInt(s, 10);
-    return Number.isSafeInteger(n) ? n : 0;
+    return intValue(v);
   }
 
   /** Whether the service serves a newer web build than the running one. */

@@ -1,28 +1,27 @@
-import { asObject, plainRecord, textValue } from './json_fields';
+import type { CreatorWire } from '@dozel/contract/catalog';
+import { readCreator } from '@dozel/contract/read';
 
 /** A voice creator ("characters" in the catalogue). Author merging rewrites `name`. */
 export class Creator {
-  constructor(
-    readonly id: string,
-    readonly slug: string,
-    public name: string,
-    readonly gender: string,
-    readonly subscribers: string,
-    readonly avatar: string,
-    readonly description: string,
-  ) {}
+  readonly id: string;
+  readonly slug: string;
+  name: string;
+  readonly gender: string;
+  readonly subscribers: string;
+  readonly avatar: string;
+  readonly description: string;
+
+  constructor(r: CreatorWire) {
+    this.id = r.id;
+    this.slug = r.slug;
+    this.name = r.name;
+    this.gender = r.gender;
+    this.subscribers = r.subscribers;
+    this.avatar = r.avatar;
+    this.description = r.description;
+  }
 
   static fromJson(json: unknown): Creator {
-    const o = plainRecord(asObject(json));
-    const id = textValue(o.id, 'null');
-    return new Creator(
-      id,
-      textValue(o.slug, id),
-      textValue(o.name),
-      textValue(o.gender),
-      textValue(o.subscribers),
-      textValue(o.avatar),
-      textValue(o.description),
-    );
+    return new Creator(readCreator(json));
   }
 }

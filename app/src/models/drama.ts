@@ -1,32 +1,32 @@
-import { asObject, intOnly, intOrText, member, textList, textOr } from './json_fields';
+import type { DramaWire } from '@dozel/contract/drama';
+import { readDrama } from '@dozel/contract/read';
 
 /** A short video drama from the drama list. */
 export class DramaItem {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly up: string,
-    readonly cover: string,
-    readonly tags: readonly string[],
-    readonly dur: number,
-    readonly sub: boolean,
-    readonly plays: number,
-    readonly comments: number,
-  ) {}
+  readonly id: string;
+  readonly title: string;
+  readonly up: string;
+  readonly cover: string;
+  readonly tags: readonly string[];
+  readonly dur: number;
+  readonly sub: boolean;
+  readonly plays: number;
+  readonly comments: number;
+
+  constructor(r: DramaWire) {
+    this.id = r.id;
+    this.title = r.title;
+    this.up = r.up;
+    this.cover = r.cover;
+    this.tags = r.tags;
+    this.dur = r.dur;
+    this.sub = r.sub;
+    this.plays = r.plays;
+    this.comments = r.comments;
+  }
 
   static fromJson(json: unknown): DramaItem {
-    const o = asObject(json);
-    return new DramaItem(
-      textOr(o, 'id'),
-      textOr(o, 'title'),
-      textOr(o, 'up'),
-      textOr(o, 'cover'),
-      textList(o, 'tags'),
-      intOrText(o, 'dur'),
-      member(o, 'sub') === true,
-      intOnly(o, 'plays'),
-      intOnly(o, 'comments'),
-    );
+    return new DramaItem(readDrama(json));
   }
 
   /** Clock-style length: 12:34, or 1:02:05 from an hour up; empty below one second. */

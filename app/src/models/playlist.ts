@@ -1,9 +1,9 @@
-import { asObject, member, textList, textOr } from './json_fields';
+import type { PlaylistWire } from '@dozel/contract/library';
+import { readPlaylist } from '@dozel/contract/read';
+
+export { PLAYLIST_NAME_MAX } from '@dozel/contract/limits';
 
 /** A user playlist. Library operations rename it and edit `trackIds` in place. */
-/** Longest playlist name the service keeps. */
-export const PLAYLIST_NAME_MAX = 40;
-
 export class Playlist {
   readonly id: string;
   name: string;
@@ -13,31 +13,21 @@ export class Playlist {
   /** The service's version of this list; absent from services that keep none. */
   version: number | undefined;
 
-  constructor(id: string, name: string, trackIds: string[], isPublic: boolean, coverUrl?: string, version?: number) {
-    this.id = id;
-    this.name = name;
-    this.trackIds = trackIds;
-    this.public = isPublic;
-    this.coverUrl = coverUrl;
-    this.version = version;
+  constructor(r: PlaylistWire) {
+    this.id = r.id;
+    this.name = r.name;
+    this.trackIds = r.trackIds;
+    this.public = r.public;
+    this.coverUrl = r.coverUrl;
+    this.version = r.version;
   }
 
   /** A copy whose work list can be edited without touching this one. */
   copy(): Playlist {
-    return new Playlist(this.id, this.name, [...this.trackIds], this.public, this.coverUrl, this.version);
+    return new Playlist({ ...this, trackIds: [...this.trackIds] });
   }
 
   static fromJson(json: unknown): Playlist {
-    const o = asObject(json);
-    const cover = member(o, 'coverUrl');
-    const version = member(o, 'version');
-    return new Playlist(
-      textOr(o, 'id', 'null'),
-      textOr(o, 'name'),
-      textList(o, 'trackIds'),
-      member(o, 'public') !== false,
-      typeof cover === 'string' ? cover : undefined,
-      typeof version === 'number' && Number.isSafeInteger(version) ? version : undefined,
-    );
+    return new Playlist(readPlaylist(json));
   }
 }

@@ -1,28 +1,24 @@
-import { asObject, member, textForm, textOr } from './json_fields';
+import type { UserWire } from '@dozel/contract/account';
+import { readUser } from '@dozel/contract/read';
 
-export interface NuvraUserJson {
-  username: string;
-  nickname: string;
-  email: string;
-  hasEmail: boolean;
-}
+export type NuvraUserJson = UserWire;
 
 /** The signed-in account, stored by the session store in its `toJson` form. */
 export class NuvraUser {
-  constructor(
-    readonly username: string,
-    readonly nickname: string,
-    readonly email: string,
-    readonly hasEmail: boolean,
-  ) {}
+  readonly username: string;
+  readonly nickname: string;
+  readonly email: string;
+  readonly hasEmail: boolean;
+
+  constructor(r: UserWire) {
+    this.username = r.username;
+    this.nickname = r.nickname;
+    this.email = r.email;
+    this.hasEmail = r.hasEmail;
+  }
 
   static fromJson(json: unknown): NuvraUser {
-    const o = asObject(json);
-    const username = textOr(o, 'username');
-    const email = textOr(o, 'email');
-    const nick = member(o, 'nickname');
-    const nickname = nick === undefined || nick === null ? username : textForm(nick);
-    return new NuvraUser(username, nickname, email, member(o, 'hasEmail') === true || email !== '');
+    return new NuvraUser(readUser(json));
   }
 
   toJson(): NuvraUserJson {

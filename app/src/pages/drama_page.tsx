@@ -1,3 +1,4 @@
+import { PREVIEW_GATE_TITLE } from '@dozel/contract/preview';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../api/api_client';
 import type { DramaItem } from '../models/drama';
@@ -39,7 +40,7 @@ function GateCard({ cover }: { cover: string }) {
       <CoverImage url={cover} width={Number.POSITIVE_INFINITY} height={Number.POSITIVE_INFINITY} radius={0} />
       <div className="dp-gate-veil">
         <LockIcon aria-hidden />
-        <p>试听到此（前 30%）· 登录后免费看完整视频</p>
+        <p>{`${PREVIEW_GATE_TITLE}· 登录后免费看完整视频`}</p>
         <button type="button" className="filled-button" onClick={() => void openAuth()}>
           登录 / 注册
         </button>

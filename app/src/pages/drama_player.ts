@@ -1,6 +1,7 @@
 // What the drama page does besides drawing: the delivery route with its memory, subtitles and
 // their cues, the preview limit and the related list.
 
+import { PREVIEW_FRACTION } from '@dozel/contract/preview';
 import { ApiException, errorText, fetchBytes, nuvraErrorText } from '../api/api_client';
 import { ApiConfig } from '../api/api_config';
 import type { NuvraApi } from '../api/nuvra_api';
@@ -14,7 +15,6 @@ export const ROUTE_MEMORY_MS = 86_400_000;
 export const DIRECT_TIMEOUT_MS = 12_000;
 export const PROXY_TIMEOUT_MS = 60_000;
 export const SUBTITLE_TIMEOUT_MS = 10_000;
-export const PREVIEW_FRACTION = 0.3;
 export const RELATED_LIMIT = 7;
 export const RELATED_SHOWN = 6;
 
@@ -154,7 +154,7 @@ export function videoErrorText(e: unknown): string {
   return e instanceof ApiException ? nuvraErrorText(e) : `视频加载失败：${errorText(e)}`;
 }
 
-/** Signed-out viewers watch the first 30%. */
+/** Signed-out viewers watch the preview: the first PREVIEW_FRACTION of the drama. */
 export function reachedPreviewLimit(durationMs: number, positionMs: number): boolean {
   return durationMs > 0 && positionMs >= durationMs * PREVIEW_FRACTION;
 }

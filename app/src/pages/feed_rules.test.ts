@@ -27,10 +27,10 @@ describe('trending collections', () => {
   it('public playlists come first; private, empty or all-missing ones never', () => {
     const byId = new Map(['a', 'b', 'c'].map((id) => [id, work(id, [])]));
     const playlists = [
-      new Playlist('p1', '私藏', ['a'], false),
-      new Playlist('p2', '空的', [], true),
-      new Playlist('p3', '我的精选', ['a', 'zz', 'b', 'c'], true),
-      new Playlist('p4', '都没了', ['gone'], true),
+      new Playlist({ id: 'p1', name: '私藏', trackIds: ['a'], public: false }),
+      new Playlist({ id: 'p2', name: '空的', trackIds: [], public: true }),
+      new Playlist({ id: 'p3', name: '我的精选', trackIds: ['a', 'zz', 'b', 'c'], public: true }),
+      new Playlist({ id: 'p4', name: '都没了', trackIds: ['gone'], public: true }),
     ];
     const got = trendingCollections({ playlists, nickname: '小鹿', trackById: (id) => byId.get(id), byTag: tagOf([]) });
     expect(got).toHaveLength(1);

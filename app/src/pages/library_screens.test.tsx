@@ -44,7 +44,7 @@ const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^$
 
 describe('MyTab', () => {
   it('counts saved and followed ids, including ids the catalogue lacks', () => {
-    signIn(new NuvraUser('lin', 'lin', '', false));
+    signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
     state.savedIds = new Set(['fs-a-1', 'gone-1', 'gone-2']);
     state.followedIds = new Set(['fs-a', 'gone-c']);
     show(<MyTab />);
@@ -55,7 +55,7 @@ describe('MyTab', () => {
   });
 
   it('shows the avatar letter in upper case and the binding form without an address', () => {
-    signIn(new NuvraUser('lin', 'lin', '', false));
+    signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
     show(<MyTab />);
     expect(screen.getByText('L')).toHaveClass('me-avatar');
     expect(screen.getByText('未绑定邮箱')).toBeInTheDocument();
@@ -63,7 +63,7 @@ describe('MyTab', () => {
   });
 
   it('shows the green card instead of the form once an address is bound', () => {
-    signIn(new NuvraUser('lin', '小雨', 'a@b.cn', true));
+    signIn(new NuvraUser({ username: 'lin', nickname: '小雨', email: 'a@b.cn', hasEmail: true }));
     show(<MyTab />);
     expect(screen.getByText('小')).toHaveClass('me-avatar');
     expect(screen.getByText('已绑定邮箱 · 可用于账号找回')).toBeInTheDocument();
@@ -78,7 +78,7 @@ describe('MyTab', () => {
   });
 
   it('signing out removes the sign-out row and shows the signed-out card; the history count stays', async () => {
-    signIn(new NuvraUser('lin', 'lin', '', false));
+    signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
     state._recordHistory('fs-a-1');
     show(<MyTab />);
     await act(async () => {
@@ -90,7 +90,7 @@ describe('MyTab', () => {
   });
 
   it('a failed binding shows the error sentence in the result line and frees the button', async () => {
-    signIn(new NuvraUser('lin', 'lin', '', false));
+    signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
     show(<MyTab />);
     fireEvent.change(screen.getByPlaceholderText('你的邮箱地址'), { target: { value: 'a@b.cn' } });
     fireEvent.click(screen.getByRole('button', { name: '绑定' }));
@@ -104,7 +104,7 @@ describe('MyTab', () => {
   });
 
   it('checks the address itself, clears the last result on each try and shows failures in red', async () => {
-    signIn(new NuvraUser('lin', 'lin', '', false));
+    signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
     show(<MyTab />);
     const input = screen.getByPlaceholderText('你的邮箱地址');
     expect(input.closest('form')).toHaveAttribute('novalidate');
@@ -134,8 +134,8 @@ describe('MyTab', () => {
 
 describe('library screens', () => {
   it('a playlist of missing works: full count in the tab, 0 and disabled in the detail screen', async () => {
-    signIn(new NuvraUser('lin', 'lin', '', false));
-    state.playlists = [new Playlist('pl_1', '通勤', ['gone-1', 'gone-2'], true)];
+    signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
+    state.playlists = [new Playlist({ id: 'pl_1', name: '通勤', trackIds: ['gone-1', 'gone-2'], public: true })];
     show(<LibraryPage />);
     await act(async () => {
       fireEvent.click(screen.getByRole('tab', { name: '播放列表' }));

@@ -88,7 +88,10 @@ describe('sign-in and registration', () => {
 describe('start-up re-validation', () => {
   const stored = async () => {
     const s = await accountState(service.url);
-    await s.state.authStore.save(service.tokenFor('amy'), new NuvraUser('amy', '旧名', '', false));
+    await s.state.authStore.save(
+      service.tokenFor('amy'),
+      new NuvraUser({ username: 'amy', nickname: '旧名', email: '', hasEmail: false }),
+    );
     return s;
   };
 

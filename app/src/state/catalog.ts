@@ -1,6 +1,6 @@
+import { intValue, textForm } from '@dozel/contract/read';
 import { ApiException, type DecodedAnswer, isObject, nuvraErrorText, type RawResponse } from '../api/api_client';
 import { Creator } from '../models/creator';
-import { intValue, textForm } from '../models/json_fields';
 import { Track } from '../models/track';
 import type { TextPart } from '../platform/files';
 import { DevLog } from '../util/devlog';

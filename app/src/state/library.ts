@@ -43,7 +43,9 @@ export function applyToIds(save: Set<string>, follow: Set<string>, op: OutboxOp)
 export function applyToPlaylists(lists: Playlist[], op: OutboxOp): Playlist[] {
   switch (op.op) {
     case 'create':
-      return lists.some((p) => p.id === op.id) ? lists : [...lists, new Playlist(op.id, op.name, [], true)];
+      return lists.some((p) => p.id === op.id)
+        ? lists
+        : [...lists, new Playlist({ id: op.id, name: op.name, trackIds: [], public: true })];
     case 'delete':
       return lists.filter((p) => p.id !== op.id);
     case 'add':

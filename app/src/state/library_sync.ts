@@ -134,7 +134,7 @@ async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp):
     if (op.op === 'create') {
       // Already there: an earlier send was accepted but its answer was lost.
       if (base) return;
-      next = new Playlist(op.id, op.name, [], true);
+      next = new Playlist({ id: op.id, name: op.name, trackIds: [], public: true });
     } else {
       if (!base) {
         DevLog.I.log(`同步 · 播放列表已不在 · ${opText(op)}`);

@@ -1,3 +1,4 @@
+import { previewMs } from '@dozel/contract/preview';
 import { ApiException, nuvraErrorText } from '../api/api_client';
 import { ApiConfig } from '../api/api_config';
 import type { MediaItem, PlayerState, SourceFailure } from '../audio/audio_handler';
@@ -109,7 +110,7 @@ function before(s: AppState): Before {
 /** The preview limit in ms for a listener who is not signed in; none when signed in or the duration is unknown. */
 export function previewLimitMs(s: AppState, track: Track): number | null {
   if (s.authStore.isLoggedIn || track.durationSeconds <= 0) return null;
-  return track.durationSeconds * 300;
+  return previewMs(track.durationSeconds);
 }
 
 /** Said for an audio file the service does not have. */
@@ -426,7 +427,7 @@ export function stallTick(s: AppState): void {
   }
 }
 
-/** Listeners who are not signed in hear the first 30% of each work. */
+/** Listeners who are not signed in hear the preview of each work (previewMs). */
 export function checkPreviewLimit(s: AppState, positionMs: number): void {
   const track = s.currentTrack;
   if (!track) return;

@@ -225,7 +225,7 @@ export async function updateNickname(state: AppState, nickname: string): Promise
   try {
     await state.api.updateNickname(token, name);
     const held = state.authStore.user;
-    if (held) await state.authStore.setUser(new NuvraUser(held.username, name, held.email, held.hasEmail));
+    if (held) await state.authStore.setUser(new NuvraUser({ ...held.toJson(), nickname: name }));
     state.notifyListeners();
     return undefined;
   } catch (e) {

@@ -134,8 +134,8 @@ describe('grouping', () => {
 
   it.each([
     ['signed out', undefined, '匿名'],
-    ['a stored nickname', new NuvraUser('amy', '小艾', '', false), '小艾'],
-    ['an empty nickname', new NuvraUser('amy', '', '', false), ''],
+    ['a stored nickname', new NuvraUser({ username: 'amy', nickname: '小艾', email: '', hasEmail: false }), '小艾'],
+    ['an empty nickname', new NuvraUser({ username: 'amy', nickname: '', email: '', hasEmail: false }), ''],
   ])('posts %s as the right name', (_, user, name) => {
     expect(posterName({ user })).toBe(name);
   });

@@ -1,7 +1,7 @@
+import { asObject, member, textOr } from '@dozel/contract/read';
 import { nuvraErrorText } from '../api/api_client';
 import type { AuthStore } from '../api/auth_store';
 import type { NuvraApi } from '../api/nuvra_api';
-import { asObject, member, textOr } from '../models/json_fields';
 
 /** A comment as the service answered it; read through the helpers below. */
 export type CommentJson = Readonly<Record<string, unknown>>;

@@ -1,3 +1,4 @@
+import { PREVIEW_GATE_TITLE } from '@dozel/contract/preview';
 import { memo } from 'react';
 import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
@@ -12,7 +13,7 @@ const _GateSheet = memo(function GateSheet() {
   return (
     <div className="gate-sheet">
       <HeadphonesIcon className="gate-icon" aria-hidden />
-      <PopupTitle>试听到此（前 30%）</PopupTitle>
+      <PopupTitle>{PREVIEW_GATE_TITLE}</PopupTitle>
       <p>登录后即可免费畅听完整内容，不限数量。</p>
       <button type="button" className="filled-button wide" onClick={() => close('signin' satisfies GateChoice)}>
         登录 / 注册

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { SignInAnswer, UserWire } from '@dozel/contract/account';
 import { sql } from 'kysely';
 import { type Db, isUniqueViolation, type Q } from '../db';
 import { MESSAGES, Refusal } from '../envelope';
@@ -16,12 +17,7 @@ import type { GoogleIdentity } from './google';
 import { hashPassword, verifyPassword } from './passwords';
 
 /** The account as the client reads it; never the hash, the salt or a token. */
-export interface UserJson {
-  username: string;
-  nickname: string;
-  email: string;
-  hasEmail: boolean;
-}
+export type UserJson = UserWire;
 
 export interface User {
   id: number;
@@ -30,10 +26,7 @@ export interface User {
   email: string;
 }
 
-export interface SignIn {
-  token: string;
-  user: UserJson;
-}
+export type SignIn = SignInAnswer;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const KEEP_TOKENS_PER_USER = 20;

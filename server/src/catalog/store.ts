@@ -1,15 +1,16 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { sql } from 'kysely';
-import type { Db, Q } from '../db';
 import {
   BOOT_ENDPOINTS,
   type BootAnswers,
   type BootEndpoint,
   bootAnswersSchema,
-  type Creator,
-  type Track,
-} from './schema';
+  type CreatorWire as Creator,
+  type TrackWire as Track,
+} from '@dozel/contract/catalog';
+import { sql } from 'kysely';
+import * as z from 'zod/mini';
+import type { Db, Q } from '../db';
 
 export interface PreparedAnswer {
   /** UTF-8 bytes, encoded once: encoding a large answer per request stalled the event loop under many connections. */
@@ -37,7 +38,7 @@ const CATALOG_TABLES = [
 
 /** Checks an import; throws CatalogError before anything is written. */
 function parseCatalog(input: unknown): BootAnswers {
-  const parsed = bootAnswersSchema.safeParse(input);
+  const parsed = z.safeParse(bootAnswersSchema, input);
   if (!parsed.success) {
     const first = parsed.error.issues[0];
     throw new CatalogError(`Invalid catalogue at ${first?.path.join('.') ?? '?'}: ${first?.message ?? ''}`);

@@ -1,4 +1,4 @@
-import type { BootAnswers, Creator, Track } from '../catalog/schema';
+import type { BootAnswers, CreatorWire as Creator, TrackWire as Track } from '@dozel/contract/catalog';
 
 /** Small seeded PRNG; the same seed always gives the same sequence. */
 export function mulberry32(seed: number): () => number {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DramaPageAnswer, DramaWire } from '@dozel/contract/drama';
 import { type RawBuilder, sql } from 'kysely';
 import { z } from 'zod';
 import { getMeta } from '../catalog/store';
@@ -26,26 +27,6 @@ export const demoDramaSchema = z.object({
 });
 export const demoDramasSchema = z.array(demoDramaSchema);
 export type DemoDrama = z.infer<typeof demoDramaSchema>;
-
-/** What the drama list sends for one drama. */
-export interface DramaWire {
-  id: string;
-  title: string;
-  up: string;
-  cover: string;
-  tags: string[];
-  dur: number;
-  sub: boolean;
-  plays: number;
-  comments: number;
-}
-
-export interface DramaPage {
-  items: DramaWire[];
-  /** Every tag with its number of dramas, most used first. */
-  tags: [string, number][];
-  total: number;
-}
 
 /** A stored drama as the queries read it. */
 type Row = Omit<Tables['drama'], 'position'>;
@@ -119,7 +100,7 @@ export class DramaStore {
     id?: string;
     offset: number;
     limit: number;
-  }): Promise<DramaPage> {
+  }): Promise<DramaPageAnswer> {
     const filters: RawBuilder<unknown>[] = [];
     if (id !== '') filters.push(sql`id = ${id}`);
     if (q !== '') {

@@ -1,56 +1,18 @@
+import { MAX_HISTORY, MAX_POSITIONS } from '@dozel/contract/limits';
+import type { ListeningAnswer, ListeningReport } from '@dozel/contract/listening';
 import { sql } from 'kysely';
 import type { Db, Q } from '../db';
 import { MESSAGES, Refusal } from '../envelope';
 
-/** Works with a kept position per listener; the oldest taken go first. */
-export const MAX_POSITIONS = 1000;
-/** Works in the play history per listener; the oldest heard go first. */
-export const MAX_HISTORY = 500;
+export { MAX_HISTORY, MAX_POSITIONS };
 /** Rows of heard time (per device, day and creator) per listener; past it a report is refused. */
 export const MAX_STAT_ROWS = 20_000;
 
-export interface PositionWire {
-  id: string;
-  positionMs: number;
-  durationMs: number;
-  /** When the position was taken, ms since the epoch. */
-  at: number;
-}
-
-export interface HeardWire {
-  id: string;
-  at: number;
-}
-
-export interface SpeedWire {
-  rate: number;
-  at: number;
-}
-
-export interface StatWire {
-  day: string;
-  creator: string;
-  seconds: number;
-}
-
 /** What a device reports: any of the parts; stats are its own running totals, not additions. */
-export interface ListeningChanges {
-  positions?: PositionWire[] | undefined;
-  history?: HeardWire[] | undefined;
-  speed?: SpeedWire | undefined;
-  stats?: { source: string; rows: StatWire[] } | undefined;
-  /** Forget every play in the history up to this time. */
-  historyClearedAt?: number | undefined;
-}
+export type ListeningChanges = Omit<ListeningReport, 'token'>;
 
-export interface ListeningState {
-  positions: PositionWire[];
-  history: HeardWire[];
-  /** Plays up to this time were cleared; 0 when never. */
-  historyClearedAt: number;
-  speed: SpeedWire | null;
-  stats: StatWire[];
-}
+export type ListeningState = ListeningAnswer;
+type StatWire = ListeningAnswer['stats'][number];
 
 /** Newest report per key: one statement may touch a row once only. */
 function newestBy<T extends { at: number }>(items: readonly T[], key: (t: T) => string): T[] {

@@ -1,6 +1,12 @@
-import { zValidator } from '@hono/zod-validator';
+import {
+  credentialsRequest as credentials,
+  emailRequest as emailBody,
+  googleRequest as googleBody,
+  logoutRequest as logoutBody,
+  nicknameRequest as nicknameBody,
+  meQuery as tokenQuery,
+} from '@dozel/contract/account';
 import { type Context, Hono } from 'hono';
-import { z } from 'zod';
 import { type Accounts, type SignIn, userJson } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
 import { accountKey, DEVICE_ID_PATTERN, SignInGuard } from '../auth/sign_in_guard';
@@ -9,21 +15,7 @@ import type { Db } from '../db';
 import { MESSAGES, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
-import { validationHook } from './validation';
-
-// The device id is the app's own, sent with sign-in only; one that is not well formed is ignored.
-const credentials = z.object({
-  username: z.string().max(200),
-  password: z.string().max(1000),
-  device: z.string().max(200).optional(),
-});
-const tokenQuery = z.object({ token: z.string().max(200).optional() });
-// The token is checked before anything else, so any value is let through here.
-const token = z.unknown().optional();
-const emailBody = z.object({ token, email: z.string().max(1000) });
-const nicknameBody = z.object({ token, nickname: z.string().max(1000) });
-const googleBody = z.object({ credential: z.string().max(10_000) });
-const logoutBody = z.object({ token });
+import { valid } from './validation';
 
 /** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
 export function accountRoutes(config: Config, db: Db, accounts: Accounts, counters: SharedCounters): Hono {
@@ -45,11 +37,11 @@ export function accountRoutes(config: Config, db: Db, accounts: Accounts, counte
   const verifyGoogle = config.google ? googleVerifier(config.google) : undefined;
 
   return new Hono()
-    .post('/auth/register', limit('register'), zValidator('json', credentials, validationHook), async (c) => {
+    .post('/auth/register', limit('register'), valid('json', credentials), async (c) => {
       const { username, password } = c.req.valid('json');
       return signedIn(c, await accounts.register(username, password));
     })
-    .post('/auth/login', limit('login'), zValidator('json', credentials, validationHook), async (c) => {
+    .post('/auth/login', limit('login'), valid('json', credentials), async (c) => {
       const body = c.req.valid('json');
       const device = body.device !== undefined && DEVICE_ID_PATTERN.test(body.device) ? body.device : undefined;
       const admission = await guard.admit(accountKey(body.username), clientAddress(c), device);
@@ -61,18 +53,18 @@ export function accountRoutes(config: Config, db: Db, accounts: Accounts, counte
       await guard.succeeded(admission.attempt, userId, device);
       return signedIn(c, signIn);
     })
-    .post('/auth/google', limit('google'), zValidator('json', googleBody, validationHook), async (c) => {
+    .post('/auth/google', limit('google'), valid('json', googleBody), async (c) => {
       if (!verifyGoogle) return refuse(c, 403, MESSAGES.googleOff);
       const identity = await verifyGoogle(c.req.valid('json').credential);
       if (identity === 'unavailable') return refuse(c, 503, MESSAGES.googleUnavailable);
       if (!identity) return refuse(c, 401, MESSAGES.googleInvalid);
       return signedIn(c, await accounts.google(identity));
     })
-    .post('/auth/logout', zValidator('json', logoutBody, validationHook), async (c) => {
+    .post('/auth/logout', valid('json', logoutBody), async (c) => {
       await accounts.signOut(c.req.valid('json').token);
       return c.json({ ok: true });
     })
-    .get('/auth/me', zValidator('query', tokenQuery, validationHook), async (c) => {
+    .get('/auth/me', valid('query', tokenQuery), async (c) => {
       // No user (rather than 401) tells the client the sign-in is gone for good.
       const { token } = c.req.valid('query');
       const user = await accounts.userForToken(token);
@@ -81,11 +73,11 @@ export function accountRoutes(config: Config, db: Db, accounts: Accounts, counte
       // `deleted`: the account was deleted (on another device or the web), not just this sign-in ended.
       return c.json((await accounts.ofDeletedAccount(token)) ? { user: null, deleted: true } : { user: null });
     })
-    .post('/auth/bind-email', zValidator('json', emailBody, validationHook), async (c) => {
+    .post('/auth/bind-email', valid('json', emailBody), async (c) => {
       const body = c.req.valid('json');
       return c.json({ user: await accounts.bindEmail(await accounts.requireUser(body.token), body.email) });
     })
-    .post('/auth/nickname', zValidator('json', nicknameBody, validationHook), async (c) => {
+    .post('/auth/nickname', valid('json', nicknameBody), async (c) => {
       const body = c.req.valid('json');
       const user = await accounts.requireUser(body.token);
       return c.json({ ok: true, user: await accounts.setNickname(user, body.nickname) });

@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { zValidator } from '@hono/zod-validator';
+import { deleteAccountRequest as deleteBody, exportAccountRequest as exportBody } from '@dozel/contract/account';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { z } from 'zod';
 import { deleteAccount, exportAccount, GONE_TOKEN_DAYS } from '../auth/account_data';
 import type { Accounts, User } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
@@ -14,7 +13,7 @@ import { clientAddress } from '../http/address';
 import { escapeHtml, sendPage } from '../http/page';
 import type { SharedCounters } from '../store/rate_limit';
 import { USAGE_EVENT_DAYS } from '../store/retention';
-import { validationHook } from './validation';
+import { valid } from './validation';
 
 export const DELETE_MESSAGES = {
   passwordWrong: '密码不正确',
@@ -24,16 +23,6 @@ export const DELETE_MESSAGES = {
   passwordAccount: '这个账号使用密码登录，请输入密码',
   ticketStale: '确认已过期，请重新登录后再注销',
 } as const;
-
-// The token is checked before anything else, so any value is let through here.
-const token = z.unknown().optional();
-const deleteBody = z.object({
-  token,
-  password: z.string().max(1000).optional(),
-  credential: z.string().max(10_000).optional(),
-  confirm: z.literal(true),
-});
-const exportBody = z.object({ token });
 
 /** A Google sign-in proves who asks for a deletion only this soon after Google issued it. */
 const FRESH_GOOGLE_SECONDS = 10 * 60;
@@ -115,7 +104,7 @@ export function accountDeleteRoutes(
     .post(
       '/account/delete',
       perAddress('delete-account', (c) => refuse(c, 429, MESSAGES.tooManyAttempts)),
-      zValidator('json', deleteBody, validationHook),
+      valid('json', deleteBody),
       async (c) => {
         const body = c.req.valid('json');
         const user = await accounts.requireUser(body.token);
@@ -124,7 +113,7 @@ export function accountDeleteRoutes(
         return c.json({ ok: true, deletedAt: new Date(at).toISOString() });
       },
     )
-    .post('/account/export', zValidator('json', exportBody, validationHook), async (c) => {
+    .post('/account/export', valid('json', exportBody), async (c) => {
       const user = await accounts.requireUser(c.req.valid('json').token);
       const data = await exportAccount(db.q, user);
       c.header('Cache-Control', 'no-store');

@@ -1,5 +1,5 @@
+import { BOOT_ENDPOINTS } from '@dozel/contract/catalog';
 import { type Context, Hono } from 'hono';
-import { BOOT_ENDPOINTS } from '../catalog/schema';
 import type { CatalogCache, PreparedAnswer } from '../catalog/store';
 import { etagListMatches } from '../http/files';
 

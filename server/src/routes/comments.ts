@@ -1,8 +1,15 @@
 import { createHash } from 'node:crypto';
-import { zValidator } from '@hono/zod-validator';
+import {
+  type CommentWire,
+  deleteCommentRequest as deleteBody,
+  likeCommentRequest as likeBody,
+  commentsQuery as listQuery,
+  MAX_COMMENT_PAGE,
+  postCommentRequest as postBody,
+} from '@dozel/contract/comments';
 import { Hono } from 'hono';
 import { sql } from 'kysely';
-import { z } from 'zod';
+import type { z } from 'zod/mini';
 import type { Accounts, User } from '../auth/accounts';
 import type { Db } from '../db';
 import { MESSAGES, Refusal, refuse } from '../envelope';
@@ -17,7 +24,7 @@ import {
   visibleLength,
   withoutBidiControls,
 } from '../text';
-import { validationHook } from './validation';
+import { valid } from './validation';
 
 export interface CommentLimits {
   /** Comments and replies per minute per client address. */
@@ -31,32 +38,9 @@ export const DEFAULT_COMMENT_LIMITS: CommentLimits = { postsPerMinute: 10, likes
 const MAX_TEXT = 500;
 const MAX_AUTHOR = 20;
 /** Newest top-level comments answered per page when the client names no size (older clients); their replies come with them. */
-const DEFAULT_PAGE = 200;
-const MAX_PAGE = 200;
+const DEFAULT_PAGE = MAX_COMMENT_PAGE;
 
 export const ANONYMOUS_AUTHOR = '匿名';
-
-const tid = z.string().min(1).max(64);
-// A page of top-level comments older than `before` (a comment id); the token marks the reader's own.
-const listQuery = z.object({
-  tid,
-  before: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER).optional(),
-  limit: z.coerce.number().int().min(1).max(MAX_PAGE).optional(),
-  token: z.string().max(200).optional(),
-});
-// The sign-in token, when the client holds one; checked below, so any value is let through here.
-const token = z.unknown().optional();
-const postBody = z.object({
-  tid,
-  token,
-  // The name a client claims is not believed: the author comes from the token. Older clients still send it.
-  author: z.string().max(200).optional(),
-  // Its length is checked below in characters, with its own sentence; this only bounds the work.
-  text: z.string().max(10_000),
-  parentId: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
-});
-const likeBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
-const deleteBody = z.object({ id: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), token });
 
 export function textProblem(raw: string): string | undefined {
   const t = normalText(raw);
@@ -77,7 +61,7 @@ interface CommentRow {
 }
 
 /** A comment on the wire; `mine` only when the reader is signed in and wrote it. */
-const commentJson = (r: CommentRow, reader?: User) => ({
+const commentJson = (r: CommentRow, reader?: User): CommentWire => ({
   id: Number(r.id),
   tid: r.tid,
   parentId: Number(r.parent_id),
@@ -202,7 +186,7 @@ export function commentRoutes(
     });
 
   return new Hono()
-    .get('/comments', zValidator('query', listQuery, validationHook), async (c) => {
+    .get('/comments', valid('query', listQuery), async (c) => {
       const { tid, before, limit, token: readerToken } = c.req.valid('query');
       c.header('Cache-Control', 'no-store');
       const reader = readerToken ? await accounts.userForToken(readerToken) : undefined;
@@ -225,7 +209,7 @@ export function commentRoutes(
         next: older === undefined ? null : oldest,
       });
     })
-    .post('/comments/delete', zValidator('json', deleteBody, validationHook), async (c) => {
+    .post('/comments/delete', valid('json', deleteBody), async (c) => {
       const body = c.req.valid('json');
       await remove(body.id, await accounts.requireUser(body.token));
       return c.json({ ok: true });
@@ -233,7 +217,7 @@ export function commentRoutes(
     .post(
       '/comments/like',
       limiter('like', limits.likesPerMinute, MESSAGES.tooMany),
-      zValidator('json', likeBody, validationHook),
+      valid('json', likeBody),
       async (c) => {
         const body = c.req.valid('json');
         const likes = await like(body.id, likerKey(await accounts.userForToken(body.token), clientAddress(c)));
@@ -244,7 +228,7 @@ export function commentRoutes(
     .post(
       '/comments',
       limiter('comment', limits.postsPerMinute, MESSAGES.tooManyComments),
-      zValidator('json', postBody, validationHook),
+      valid('json', postBody),
       async (c) => {
         const body = c.req.valid('json');
         const poster = await accounts.userForToken(body.token);

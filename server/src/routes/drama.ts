@@ -1,36 +1,13 @@
 import { join } from 'node:path';
-import { zValidator } from '@hono/zod-validator';
+import { dramaListQuery as listQuery, dramaMediaQuery as mediaQuery } from '@dozel/contract/drama';
 import { type Context, Hono } from 'hono';
-import { z } from 'zod';
 import type { StartedConfig as Config } from '../config';
 import type { DramaStore } from '../dramas/store';
 import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
 import { signPath, verifyPath } from '../media/sign';
-import { validationHook } from './validation';
-
-const decimal = (max: number) =>
-  z
-    .string()
-    .regex(/^\d{1,7}$/)
-    .transform(Number)
-    .pipe(z.number().int().max(max));
-
-const listQuery = z.object({
-  q: z.string().max(100).optional(),
-  tag: z.string().max(50).optional(),
-  id: z.string().max(64).optional(),
-  offset: decimal(1_000_000).optional(),
-  limit: decimal(100).pipe(z.number().min(1)).optional(),
-});
-
-const mediaQuery = z.object({
-  vid: z.string().min(1).max(64),
-  // The sign-in token rides along; signed-out viewers send it empty. The preview limit is the client's.
-  t: z.string().max(1024).optional(),
-  fmt: z.string().max(16).optional(),
-});
+import { valid } from './validation';
 
 const CACHE = { signed: 'private, max-age=3600', stream: 'private, max-age=3600', subtitle: 'private, max-age=600' };
 
@@ -43,12 +20,12 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
   const dirs = folders(config);
   const r = new Hono();
 
-  r.get('/drama', zValidator('query', listQuery, validationHook), async (c) => {
+  r.get('/drama', valid('query', listQuery), async (c) => {
     const { q = '', tag = '', id = '', offset = 0, limit = 30 } = c.req.valid('query');
     return c.json(await store.page({ q: q.trim(), tag: tag.trim(), id, offset, limit }));
   });
 
-  r.get('/video', zValidator('query', mediaQuery, validationHook), async (c) => {
+  r.get('/video', valid('query', mediaQuery), async (c) => {
     const { vid, fmt } = c.req.valid('query');
     const media = await store.media(vid);
     if (!media) return refuse(c, 404, MESSAGES.dramaNotFound);
@@ -61,13 +38,13 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
     return fmt === 'json' ? c.json({ url }) : c.redirect(url, 302);
   });
 
-  r.get('/videostream', zValidator('query', mediaQuery, validationHook), async (c) => {
+  r.get('/videostream', valid('query', mediaQuery), async (c) => {
     const media = await store.media(c.req.valid('query').vid);
     if (!media) return refuse(c, 404, MESSAGES.dramaNotFound);
     return sendInside(c, dirs.video, media.video, CACHE.stream);
   });
 
-  r.get('/subtitle', zValidator('query', mediaQuery, validationHook), async (c) => {
+  r.get('/subtitle', valid('query', mediaQuery), async (c) => {
     const media = await store.media(c.req.valid('query').vid);
     if (!media) return refuse(c, 404, MESSAGES.dramaNotFound);
     if (media.subtitle === null) return refuse(c, 404, MESSAGES.noSubtitle);

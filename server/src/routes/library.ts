@@ -1,38 +1,23 @@
-import { zValidator } from '@hono/zod-validator';
+import { tokenQuery } from '@dozel/contract/common';
+import {
+  libraryRequest as libraryBody,
+  type PlaylistWire,
+  playlistDeleteRequest,
+  playlistWriteRequest,
+} from '@dozel/contract/library';
 import { Hono } from 'hono';
 import { sql } from 'kysely';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { Accounts } from '../auth/accounts';
 import type { Db, Q } from '../db';
 import { MESSAGES, Refusal } from '../envelope';
 import { isInvisible, normalText } from '../text';
-import { validationHook } from './validation';
+import { valid } from './validation';
 
-const itemId = z.string().min(1).max(64);
-const token = z.unknown().optional();
-const tokenQuery = z.object({ token: z.string().max(200).optional() });
-const libraryBody = z.object({ token, kind: z.enum(['save', 'follow']), item_id: itemId, on: z.boolean() });
-const coverUrl = z
-  .string()
-  .max(2048)
-  .regex(/^(https?:\/\/|\/(?!\/)|data:image\/)/i);
-/** The version an edit was made on; absent from clients that do not know versions (last writer wins). */
-const baseVersion = z.number().int().min(0).optional();
+// A name must show something.
 const playlistBody = z.union([
-  z.object({ token, id: itemId, delete: z.literal(true), version: baseVersion }),
-  z.object({
-    token,
-    id: itemId,
-    name: z
-      .string()
-      .max(40)
-      .refine((n) => !isInvisible(normalText(n))),
-    trackIds: z.array(itemId).max(500),
-    public: z.boolean(),
-    coverUrl: coverUrl.optional(),
-    delete: z.literal(false).optional(),
-    version: baseVersion,
-  }),
+  playlistDeleteRequest,
+  playlistWriteRequest.check(z.refine((b) => !isInvisible(normalText(b.name)))),
 ]);
 
 const MAX_ITEMS_PER_KIND = 5000;
@@ -142,7 +127,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
     });
 
   return new Hono()
-    .get('/library', zValidator('query', tokenQuery, validationHook), async (c) => {
+    .get('/library', valid('query', tokenQuery), async (c) => {
       const user = await accounts.requireUser(c.req.valid('query').token);
       const answer = { follow: [] as string[], save: [] as string[] };
       const rows = await db.q
@@ -155,13 +140,13 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
       c.header('Cache-Control', 'no-store');
       return c.json(answer);
     })
-    .post('/library', zValidator('json', libraryBody, validationHook), async (c) => {
+    .post('/library', valid('json', libraryBody), async (c) => {
       const body = c.req.valid('json');
       const user = await accounts.requireUser(body.token);
       await setItem(user.id, body.kind, body.item_id, body.on);
       return c.json({ ok: true });
     })
-    .get('/playlists', zValidator('query', tokenQuery, validationHook), async (c) => {
+    .get('/playlists', valid('query', tokenQuery), async (c) => {
       const user = await accounts.requireUser(c.req.valid('query').token);
       const rows = await db.q
         .selectFrom('playlists')
@@ -173,7 +158,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
       c.header('Cache-Control', 'no-store');
       return c.json({ playlists: rows.map(playlistJson) });
     })
-    .post('/playlists', zValidator('json', playlistBody, validationHook), async (c) => {
+    .post('/playlists', valid('json', playlistBody), async (c) => {
       const body = c.req.valid('json');
       const user = await accounts.requireUser(body.token);
       const version = await changePlaylist(user.id, body);
@@ -181,7 +166,7 @@ export function libraryRoutes(db: Db, accounts: Accounts): Hono {
     });
 }
 
-function playlistJson(row: PlaylistRow) {
+function playlistJson(row: PlaylistRow): PlaylistWire {
   return {
     id: row.id,
     name: row.name,

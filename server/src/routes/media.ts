@@ -1,24 +1,17 @@
 import { join } from 'node:path';
-import { zValidator } from '@hono/zod-validator';
+import { audioQuery } from '@dozel/contract/media';
 import { type Context, Hono } from 'hono';
-import { z } from 'zod';
 import type { CatalogCache } from '../catalog/store';
 import type { StartedConfig as Config } from '../config';
 import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
 import { isObjectStoreUrl, signPath, verifyPath } from '../media/sign';
-import { validationHook } from './validation';
-
-const audioQuery = z.object({
-  tid: z.string().min(1).max(200),
-  fmt: z.string().max(16).optional(),
-  t: z.string().max(1024).optional(),
-});
+import { valid } from './validation';
 
 /** GET /api/audio: a playable link for a work. Object-store works get a signed, expiring link. */
 export function audioLinkRoutes(config: Config, catalog: CatalogCache): Hono {
-  return new Hono().get('/audio', zValidator('query', audioQuery, validationHook), (c) => {
+  return new Hono().get('/audio', valid('query', audioQuery), (c) => {
     const { tid, fmt } = c.req.valid('query');
     const track = catalog.track(tid);
     if (!track) return refuse(c, 404, MESSAGES.trackNotFound);

@@ -1,22 +1,11 @@
-import { zValidator } from '@hono/zod-validator';
+import { usageEvent as eventSchema } from '@dozel/contract/usage';
 import { Hono } from 'hono';
 import { sql } from 'kysely';
-import { z } from 'zod';
 import type { Db } from '../db';
 import { MESSAGES } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
-import { validationHook } from './validation';
-
-const eventSchema = z.object({
-  type: z.string().min(1).max(40),
-  path: z.string().max(300),
-  visitor: z.string().max(64),
-  session: z.string().max(64),
-  device: z.string().max(32).optional(),
-  source: z.string().max(32).optional(),
-  meta: z.record(z.string().max(64), z.unknown()).optional(),
-});
+import { valid } from './validation';
 
 const KEEP_EVENTS = 100_000;
 /** Objects and arrays inside `meta` nest at most this deep; an event's extras are a flat handful. */
@@ -45,7 +34,7 @@ export function trackRoutes(db: Db, counters: SharedCounters): Hono {
     key: (c) => clientAddress(c),
     refuse: (c) => c.json({ ok: false, error: MESSAGES.tooMany }, 429),
   });
-  return new Hono().post('/track', limit, zValidator('json', eventSchema, validationHook), async (c) => {
+  return new Hono().post('/track', limit, valid('json', eventSchema), async (c) => {
     const e = c.req.valid('json');
     // Re-serialising a deeply nested value would overflow the stack.
     if (nestsDeeper(e.meta ?? {}, MAX_META_DEPTH)) return c.json({ ok: false, error: MESSAGES.badRequest }, 400);
