@@ -14,8 +14,8 @@ import type { Db, Q } from '../db';
 
 export interface PreparedAnswer {
   /** UTF-8 bytes, encoded once: encoding a large answer per request stalled the event loop under many connections. */
-  body: Uint8Array;
-  gzip: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
+  gzip: Uint8Array<ArrayBuffer>;
   etag: string;
   gzipEtag: string;
 }
