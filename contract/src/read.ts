@@ -1,12 +1,12 @@
 // How a client reads the service's answers: leniently, as a platform's answers may lack members or hold
 // them in another JSON form. Each reader gives the answer's shape as the schemas beside it say (the types
 // are theirs); a conforming answer reads as it is. No zod here: clients read thousands of works at start.
+// The readers of what the client reads only later (dramas, the version) sit in modules of their own, so
+// that they load with the screens that use them.
 
 import type { UserWire } from './account';
-import type { AppVersionAnswer } from './app_version';
 import type { CreatorWire, TrackWire } from './catalog';
 import type { CommentWire } from './comments';
-import type { DramaWire } from './drama';
 import type { LibraryAnswer, PlaylistWire } from './library';
 import type { ListeningAnswer } from './listening';
 
@@ -122,7 +122,7 @@ export function listOf(v: unknown, what: string): unknown[] {
   return v;
 }
 
-function objectsOf(v: unknown, what: string, item: string): Record<string, unknown>[] {
+export function objectsOf(v: unknown, what: string, item: string): Record<string, unknown>[] {
   return listOf(v, what).map((e) => objectOf(e, item));
 }
 
@@ -163,42 +163,6 @@ export function readCreator(json: unknown): CreatorWire {
     avatar: textValue(o.avatar),
     description: textValue(o.description),
   };
-}
-
-// Dramas (drama.ts)
-
-export function readDrama(json: unknown): DramaWire {
-  const o = asObject(json);
-  return {
-    id: textOr(o, 'id'),
-    title: textOr(o, 'title'),
-    up: textOr(o, 'up'),
-    cover: textOr(o, 'cover'),
-    tags: textList(o, 'tags'),
-    dur: intOrText(o, 'dur'),
-    sub: member(o, 'sub') === true,
-    plays: intOnly(o, 'plays'),
-    comments: intOnly(o, 'comments'),
-  };
-}
-
-/** A page of the drama list; of each tag only its name is read. */
-export interface DramaPageRead {
-  items: DramaWire[];
-  tags: string[];
-  total: number;
-}
-
-export function readDramaPage(json: unknown): DramaPageRead {
-  const res = objectOf(json, '/api/drama');
-  const items = objectsOf(res.items, 'drama items', 'drama item').map(readDrama);
-  const tags = listOf(res.tags, 'drama tags').map((e) => {
-    const pair = listOf(e, 'drama tag');
-    if (pair.length === 0) throw new TypeError('drama tag: empty entry');
-    return textForm(pair[0]);
-  });
-  const total = typeof res.total === 'number' && Number.isSafeInteger(res.total) ? res.total : 0;
-  return { items, tags, total };
 }
 
 // Accounts (account.ts)
@@ -338,19 +302,4 @@ export function readPostedComment(json: unknown): CommentRead {
 
 export function readLinkUrl(json: unknown, path: string): string {
   return textForm(objectOf(json, path).url);
-}
-
-// Application (app_version.ts)
-
-/** Every member is optional: an absent or malformed one reads as 0 or empty text. */
-export function readAppVersion(json: unknown): Required<AppVersionAnswer> {
-  const o = asObject(json);
-  return {
-    min_version_code: intValue(member(o, 'min_version_code')),
-    latest_version_code: intValue(member(o, 'latest_version_code')),
-    latest_version_name: textOr(o, 'latest_version_name'),
-    update_url: textOr(o, 'update_url'),
-    update_note: textOr(o, 'update_note'),
-    web_build_number: intValue(member(o, 'web_build_number')),
-  };
 }

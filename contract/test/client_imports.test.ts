@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 const repo = join(import.meta.dirname, '..', '..');
 /** Modules the client may take values from: none of them imports zod. */
-const ZOD_FREE = ['read', 'preview', 'limits'];
+const ZOD_FREE = ['read', 'read_drama', 'read_version', 'preview', 'limits'];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -41,9 +41,9 @@ describe('the client and zod', () => {
     expect(offending).toEqual([]);
   });
 
-  it.each(ZOD_FREE)('%s imports nothing but types', (module) => {
+  it.each(ZOD_FREE)('%s takes values only from the zod-free modules', (module) => {
     const text = readFileSync(join(repo, 'contract', 'src', `${module}.ts`), 'utf8');
-    expect(text).not.toMatch(/from 'zod/);
-    expect(text.match(/^import (?!type ).*$/gm) ?? []).toEqual([]);
+    const values = [...text.matchAll(/^import (?!type )[^;]*from '([^']+)'/gm)].map((m) => m[1]!.replace('./', ''));
+    expect(values.filter((m) => !ZOD_FREE.includes(m))).toEqual([]);
   });
 });

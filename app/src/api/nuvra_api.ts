@@ -7,7 +7,6 @@ import {
   objectOf,
   readCommentPage,
   readDeletedAt,
-  readDramaPage,
   readLibrary,
   readLinkUrl,
   readListening,
@@ -96,17 +95,16 @@ export class NuvraApi {
     if (tag !== '') query.tag = tag;
     query.offset = String(offset);
     query.limit = String(limit);
-    const page = readDramaPage(await this.client.get('/api/drama', query));
+    const res = await this.client.get('/api/drama', query);
     const { DramaItem } = await import('../models/drama');
-    return { ...page, items: page.items.map((d) => new DramaItem(d)) };
+    return DramaItem.pageFromJson(res);
   }
 
   /** One drama by its id (a shared link's); undefined when the service has no such drama. */
   async dramaById(id: string): Promise<DramaItem | undefined> {
-    const page = readDramaPage(await this.client.get('/api/drama', { id, offset: '0', limit: '1' }));
+    const res = await this.client.get('/api/drama', { id, offset: '0', limit: '1' });
     const { DramaItem } = await import('../models/drama');
-    const found = page.items.find((d) => d.id === id);
-    return found && new DramaItem(found);
+    return DramaItem.pageFromJson(res).items.find((d) => d.id === id);
   }
 
   // Account

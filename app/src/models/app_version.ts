@@ -1,5 +1,6 @@
 import type { AppVersionAnswer } from '@dozel/contract/app_version';
-import { intValue, readAppVersion } from '@dozel/contract/read';
+import { intValue } from '@dozel/contract/read';
+import { readAppVersion } from '@dozel/contract/read_version';
 
 /** What the version endpoint announces. Every key is optional. */
 export class AppVersionInfo {

@@ -1,5 +1,5 @@
 import type { DramaWire } from '@dozel/contract/drama';
-import { readDrama } from '@dozel/contract/read';
+import { readDrama, readDramaPage } from '@dozel/contract/read_drama';
 
 /** A short video drama from the drama list. */
 export class DramaItem {
@@ -27,6 +27,12 @@ export class DramaItem {
 
   static fromJson(json: unknown): DramaItem {
     return new DramaItem(readDrama(json));
+  }
+
+  /** A page of the drama list; of each tag only its name is kept. */
+  static pageFromJson(json: unknown): { items: DramaItem[]; tags: string[]; total: number } {
+    const page = readDramaPage(json);
+    return { ...page, items: page.items.map((d) => new DramaItem(d)) };
   }
 
   /** Clock-style length: 12:34, or 1:02:05 from an hour up; empty below one second. */
