@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { LinkAnswer } from '@dozel/contract/common';
 import { dramaListQuery as listQuery, dramaMediaQuery as mediaQuery } from '@dozel/contract/drama';
 import { type Context, Hono } from 'hono';
 import type { StartedConfig as Config } from '../config';
@@ -35,7 +36,7 @@ export function dramaRoutes(config: Config, store: DramaStore): Hono {
     const { exp, sig } = signPath(config.mediaSecret, path, Date.now(), config.mediaLinkTtlSeconds);
     const url = `${origin}${path}?exp=${exp}&sig=${sig}`;
     c.header('Cache-Control', 'no-store');
-    return fmt === 'json' ? c.json({ url }) : c.redirect(url, 302);
+    return fmt === 'json' ? c.json({ url } satisfies LinkAnswer) : c.redirect(url, 302);
   });
 
   r.get('/videostream', valid('query', mediaQuery), async (c) => {

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { LinkAnswer } from '@dozel/contract/common';
 import { audioQuery } from '@dozel/contract/media';
 import { type Context, Hono } from 'hono';
 import type { CatalogCache } from '../catalog/store';
@@ -20,7 +21,7 @@ export function audioLinkRoutes(config: Config, catalog: CatalogCache): Hono {
     const url = playableUrl(track.audioUrl, origin, config);
     if (!url) return refuse(c, 404, MESSAGES.fileNotFound);
     c.header('Cache-Control', 'no-store');
-    return fmt === 'json' ? c.json({ url }) : c.redirect(url, 302);
+    return fmt === 'json' ? c.json({ url } satisfies LinkAnswer) : c.redirect(url, 302);
   });
 }
 

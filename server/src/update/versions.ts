@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AppVersionAnswer } from '@dozel/contract/app_version';
 import type { Q } from '../db';
 
 const appVersionTable = (bigint: string) => `
@@ -18,13 +19,7 @@ const appVersionTable = (bigint: string) => `
 export const APP_VERSION_MIGRATION = { sqlite: appVersionTable('INTEGER'), postgres: appVersionTable('BIGINT') };
 
 /** The version record as the client reads it (snake-case keys on the wire). */
-export interface AppVersionRecord {
-  latest_version_code: number;
-  latest_version_name: string;
-  min_version_code: number;
-  update_url: string;
-  update_note: string;
-}
+export type AppVersionRecord = Required<Omit<AppVersionAnswer, 'web_build_number'>>;
 
 export const DEMO_PACKAGE_NAME = 'nuvra-2.apk';
 
