@@ -1,4 +1,7 @@
+import { isObject } from '@dozel/contract/read';
 import { DevLog } from '../util/devlog';
+
+export { isObject };
 
 export type ApiErrorKind = 'network' | 'server' | 'format' | 'business';
 
@@ -177,10 +180,6 @@ export class ApiClient {
 
 function elapsed(started: number): number {
   return Math.round(performance.now() - started);
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Text form of a JSON value: strings as they are, everything else as JSON. */
