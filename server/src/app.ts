@@ -7,18 +7,22 @@ import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Accounts } from './auth/accounts';
+import { SignInGuard } from './auth/sign_in_guard';
 import { CatalogCache } from './catalog/store';
+import { CommentStore } from './comments/store';
 import { type Config, mediaSecretFor, type StartedConfig } from './config';
 import { isDiskFull } from './data_dir';
-import { type Db, describePostgres, isUnavailable, openDb } from './db';
+import { type Db, describePostgres, isUnavailable, openDb, storeReady } from './db';
 import { seedDemoCommentsIfFresh } from './demo/comments';
+import { loadDemoDramasIfFresh } from './demo/dramas';
 import { loadDemoIfFresh } from './demo/load';
-import { DramaStore, loadDemoDramasIfFresh } from './dramas/store';
+import { DramaStore } from './dramas/store';
 import { MESSAGES, Refusal, refuse } from './envelope';
 import { clientAddressMiddleware } from './http/address';
 import { corsForApp, securityHeaders } from './http/headers';
 import { type Logger, makeLogger, requestLog } from './http/log';
 import { metrics } from './http/metrics';
+import { LibraryStore } from './library/store';
 import { ListeningStore } from './listening/store';
 import { accountRoutes } from './routes/account';
 import { accountDeleteRoutes } from './routes/account_delete';
@@ -38,7 +42,8 @@ import { trackRoutes } from './routes/track';
 import { SharedCounters } from './store/rate_limit';
 import { keepRetention } from './store/retention';
 import { holdsIllFormedText } from './text';
-import { applyVersionSettings } from './update/versions';
+import { applyVersionSettings, readVersion } from './update/versions';
+import { UsageStore } from './usage/store';
 
 const RETENTION_EVERY_MS = 3600_000;
 
@@ -116,24 +121,35 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
   const accounts = new Accounts(db);
   const dramas = new DramaStore(db);
   const counters = new SharedCounters(db);
+  // Sign-in and account deletion judge passwords under the same counters.
+  const guard = new SignInGuard(db, counters, config.authRateLimit);
   app.route(
     '/api',
-    healthRoutes(db, () => draining),
+    healthRoutes(
+      () => storeReady(db),
+      () => draining,
+    ),
   );
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
-  app.route('/api', trackRoutes(db, counters));
-  app.route('/api', accountRoutes(config, db, accounts, counters));
-  const deletion = accountDeleteRoutes(config, db, accounts, counters);
+  app.route('/api', trackRoutes(new UsageStore(db), counters));
+  app.route('/api', accountRoutes(config, guard, accounts, counters));
+  const deletion = accountDeleteRoutes(config, guard, accounts, counters);
   app.route('/api', deletion.api);
-  app.route('/api', libraryRoutes(db, accounts));
+  app.route('/api', libraryRoutes(new LibraryStore(db), accounts));
   app.route('/api', listeningRoutes(new ListeningStore(db), accounts));
   app.route(
     '/api',
-    commentRoutes(db, accounts, counters, { ...DEFAULT_COMMENT_LIMITS, postsPerMinute: config.commentRateLimit }),
+    commentRoutes(new CommentStore(db), accounts, counters, {
+      ...DEFAULT_COMMENT_LIMITS,
+      postsPerMinute: config.commentRateLimit,
+    }),
   );
   app.route('/api', dramaRoutes(config, dramas));
-  app.route('/api', appVersionRoutes(db, config.updateDir, config.staticDir));
+  app.route(
+    '/api',
+    appVersionRoutes(() => readVersion(db.q), config.updateDir, config.staticDir),
+  );
   measured?.mount(app);
   app.all('/api', (c) => refuse(c, 404, MESSAGES.notFound));
   app.all('/api/*', (c) => refuse(c, 404, MESSAGES.notFound));
@@ -146,7 +162,9 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
     '/',
     staticRoutes(config.staticDir, { lookup: previewLookup(catalog, dramas), origin: config.publicOrigin }),
   );
-  app.notFound((c) => (c.req.path.startsWith('/api/') ? refuse(c, 404, MESSAGES.notFound) : c.text('Not Found', 404)));
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/') ? refuse(c, 404, MESSAGES.notFound) : c.text(MESSAGES.plainNotFound, 404),
+  );
 
   const where = config.databaseUrl ? describePostgres(config.databaseUrl) : 'SQLite';
   let storeDownSaid = 0;

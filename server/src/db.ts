@@ -228,6 +228,12 @@ export async function schemaVersion(db: Db): Promise<number> {
   return r.rows[0]!.version;
 }
 
+/** The store answers a query and its schema is this service's (what /api/ready reports). */
+export async function storeReady(db: Db): Promise<boolean> {
+  await sql`SELECT 1`.execute(db.q);
+  return (await schemaVersion(db)) === MIGRATIONS.length;
+}
+
 /** A second insert of a unique key, on either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code;

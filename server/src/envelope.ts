@@ -59,6 +59,18 @@ export const MESSAGES = {
   commentMissing: '评论不存在',
   commentNotYours: '只能删除自己的评论',
   tooManyComments: '评论太频繁，请稍后再试',
+  // Deleting an account: the app's proof, then the web page's steps.
+  passwordWrong: '密码不正确',
+  googleAccount: '这个账号使用 Google 登录，请用 Google 验证',
+  googleMismatch: '请用注册这个账号的 Google 账号验证',
+  googleStale: 'Google 验证已过期，请重新验证',
+  passwordAccount: '这个账号使用密码登录，请输入密码',
+  ticketStale: '确认已过期，请重新登录后再注销',
+  credentialsMissing: '请输入用户名和密码',
+  googleUnknown: '这个 Google 账号没有注册过',
+  // Plain-text answers outside the API: the built client's files and the app-link statement.
+  plainNotFound: 'Not Found',
+  plainBadRequest: 'Bad Request',
 } as const;
 
 export function refuse(c: Context, status: ContentfulStatusCode, error: string): Response {

@@ -13,6 +13,7 @@ import {
   visibleLength,
   withoutBidiControls,
 } from '../text';
+import { deleteAccount, exportAccount } from './account_data';
 import type { GoogleIdentity } from './google';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -297,6 +298,16 @@ export class Accounts {
     if (!email) throw new Refusal(400, MESSAGES.emailInvalid);
     await this.q.updateTable('users').set({ email }).where('id', '=', user.id).execute();
     return userJson(await this.reload(user));
+  }
+
+  /** Deletes the account and everything of it (`ACCOUNT_DATA`) in one transaction; answers when (ms since the epoch). */
+  deleteAll(user: User): Promise<number> {
+    return deleteAccount(this.q, user);
+  }
+
+  /** Every row kept for the account, table by table, without the service's own secrets. */
+  exportAll(user: User): Promise<Record<string, Record<string, unknown>[]>> {
+    return exportAccount(this.q, user);
   }
 
   private async reload(user: User): Promise<User> {

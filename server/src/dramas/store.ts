@@ -1,14 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DramaPageAnswer, DramaWire } from '@dozel/contract/drama';
 import { type RawBuilder, sql } from 'kysely';
 import { z } from 'zod';
-import { getMeta } from '../catalog/store';
-import { REPO_ROOT } from '../config';
 import { type Db, type Engine, inTransaction, type Q } from '../db';
 import type { Tables } from '../store/tables';
-
-export const DEMO_DRAMAS_FILE = join(REPO_ROOT, 'server/demo/dramas.json');
 
 // A bare file name: media paths are resolved inside their folder, never taken from the data.
 const mediaName = z.string().regex(/^[\w-]+\.(mp4|vtt)$/);
@@ -54,19 +48,6 @@ export async function replaceDramas(q: Q, dramas: readonly DemoDrama[]): Promise
       await t.insertInto('drama').values(rows).execute();
     }
   });
-}
-
-/** Loads the demo dramas into a database that never had any; the marker keeps later starts away. */
-export async function loadDemoDramasIfFresh(db: Db, file = DEMO_DRAMAS_FILE): Promise<boolean> {
-  const marked = (await getMeta(db.q, 'drama_source')) !== undefined;
-  const any = await db.q.selectFrom('drama').select('id').limit(1).executeTakeFirst();
-  if (marked || any) return false;
-  const data = demoDramasSchema.parse(JSON.parse(readFileSync(file, 'utf8')));
-  await db.q.transaction().execute(async (t) => {
-    await replaceDramas(t, data);
-    await t.insertInto('meta').values({ key: 'drama_source', value: 'demo' }).execute();
-  });
-  return true;
 }
 
 /** LIKE pattern that matches `text` literally anywhere. */

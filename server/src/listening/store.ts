@@ -3,6 +3,7 @@ import type { ListeningAnswer, ListeningReport } from '@dozel/contract/listening
 import { sql } from 'kysely';
 import type { Db, Q } from '../db';
 import { MESSAGES, Refusal } from '../envelope';
+import { lockAccount } from '../store/account_lock';
 
 export { MAX_HISTORY, MAX_POSITIONS };
 /** Rows of heard time (per device, day and creator) per listener; past it a report is refused. */
@@ -82,7 +83,7 @@ export class ListeningStore {
     // A device clock running ahead must not make its reports win over every later one.
     const clamp = (at: number) => Math.min(at, now);
     return this.db.q.transaction().execute(async (t) => {
-      await this.lockAccount(t, userId);
+      await lockAccount(this.db.engine, t, userId);
       const positions = newestBy(changes.positions ?? [], (p) => p.id);
       if (positions.length > 0) {
         await t
@@ -198,15 +199,6 @@ export class ListeningStore {
         if (Number(n) > MAX_STAT_ROWS) throw new Refusal(400, MESSAGES.listeningStatsFull);
       }
     });
-  }
-
-  /**
-   * Reports for one account take turns: on PostgreSQL the account's row is locked until the end of
-   * the transaction; SQLite runs one write transaction at a time.
-   */
-  private async lockAccount(t: Q, userId: number): Promise<void> {
-    if (this.db.engine !== 'postgres') return;
-    await sql`SELECT id FROM users WHERE id = ${userId} FOR UPDATE`.execute(t);
   }
 }
 

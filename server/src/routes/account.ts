@@ -9,16 +9,15 @@ import {
 import { type Context, Hono } from 'hono';
 import { type Accounts, type SignIn, userJson } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
-import { accountKey, DEVICE_ID_PATTERN, SignInGuard } from '../auth/sign_in_guard';
+import { accountKey, DEVICE_ID_PATTERN, type SignInGuard } from '../auth/sign_in_guard';
 import type { Config } from '../config';
-import type { Db } from '../db';
 import { MESSAGES, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
 import { valid } from './validation';
 
 /** /api/auth/*: registration, sign-in, the signed-in user and its profile. */
-export function accountRoutes(config: Config, db: Db, accounts: Accounts, counters: SharedCounters): Hono {
+export function accountRoutes(config: Config, guard: SignInGuard, accounts: Accounts, counters: SharedCounters): Hono {
   // One limiter per endpoint, so a listener who registers can still sign in.
   const limit = (name: string) =>
     counters.limiter({
@@ -28,7 +27,6 @@ export function accountRoutes(config: Config, db: Db, accounts: Accounts, counte
       key: (c) => clientAddress(c),
       refuse: (c) => refuse(c, 429, MESSAGES.tooManyAttempts),
     });
-  const guard = new SignInGuard(db, counters, config.authRateLimit);
   // The answer holds a token: no cache keeps it.
   const signedIn = (c: Context, answer: SignIn) => {
     c.header('Cache-Control', 'no-store');

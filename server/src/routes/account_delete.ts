@@ -2,27 +2,17 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { deleteAccountRequest as deleteBody, exportAccountRequest as exportBody } from '@dozel/contract/account';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { deleteAccount, exportAccount, GONE_TOKEN_DAYS } from '../auth/account_data';
+import { GONE_TOKEN_DAYS } from '../auth/account_data';
 import type { Accounts, User } from '../auth/accounts';
 import { googleVerifier } from '../auth/google';
-import { accountKey, SignInGuard } from '../auth/sign_in_guard';
+import { accountKey, type SignInGuard } from '../auth/sign_in_guard';
 import type { StartedConfig as Config } from '../config';
-import type { Db } from '../db';
 import { MESSAGES, Refusal, refuse } from '../envelope';
 import { clientAddress } from '../http/address';
 import { escapeHtml, sendPage } from '../http/page';
 import type { SharedCounters } from '../store/rate_limit';
 import { USAGE_EVENT_DAYS } from '../store/retention';
 import { valid } from './validation';
-
-export const DELETE_MESSAGES = {
-  passwordWrong: '密码不正确',
-  googleAccount: '这个账号使用 Google 登录，请用 Google 验证',
-  googleMismatch: '请用注册这个账号的 Google 账号验证',
-  googleStale: 'Google 验证已过期，请重新验证',
-  passwordAccount: '这个账号使用密码登录，请输入密码',
-  ticketStale: '确认已过期，请重新登录后再注销',
-} as const;
 
 /** A Google sign-in proves who asks for a deletion only this soon after Google issued it. */
 const FRESH_GOOGLE_SECONDS = 10 * 60;
@@ -46,7 +36,7 @@ const WHAT_STAYS = `使用统计不关联账号，不会被删除，最多保存
  */
 export function accountDeleteRoutes(
   config: Config,
-  db: Db,
+  guard: SignInGuard,
   accounts: Accounts,
   counters: SharedCounters,
 ): { api: Hono; web: Hono } {
@@ -64,7 +54,6 @@ export function accountDeleteRoutes(
    * A password here is judged by the sign-in guard, under the same counters as sign-in, so neither
    * path buys the other more guesses; `check` answers the account whose password held.
    */
-  const guard = new SignInGuard(db, counters, config.authRateLimit);
   const guarded = async (
     c: Context,
     username: string,
@@ -81,22 +70,22 @@ export function accountDeleteRoutes(
   const prove = async (c: Context, user: User, password: string | undefined, credential: string | undefined) => {
     const subject = await accounts.googleSubject(user);
     if (subject === null) {
-      if (password === undefined) throw new Refusal(400, DELETE_MESSAGES.passwordAccount);
+      if (password === undefined) throw new Refusal(400, MESSAGES.passwordAccount);
       const ok = await guarded(c, user.username, async () =>
         (await accounts.passwordMatches(user, password)) ? user : undefined,
       );
       if (ok === 'limited') throw new Refusal(429, MESSAGES.tooManyAttempts);
-      if (!ok) throw new Refusal(401, DELETE_MESSAGES.passwordWrong);
+      if (!ok) throw new Refusal(401, MESSAGES.passwordWrong);
       return;
     }
-    if (credential === undefined) throw new Refusal(400, DELETE_MESSAGES.googleAccount);
+    if (credential === undefined) throw new Refusal(400, MESSAGES.googleAccount);
     if (!verifyGoogle) throw new Refusal(403, MESSAGES.googleOff);
     const identity = await verifyGoogle(credential);
     if (identity === 'unavailable') throw new Refusal(503, MESSAGES.googleUnavailable);
     if (!identity) throw new Refusal(401, MESSAGES.googleInvalid);
-    if (identity.sub !== subject) throw new Refusal(403, DELETE_MESSAGES.googleMismatch);
+    if (identity.sub !== subject) throw new Refusal(403, MESSAGES.googleMismatch);
     if (identity.issuedAt === undefined || Date.now() / 1000 - identity.issuedAt > FRESH_GOOGLE_SECONDS) {
-      throw new Refusal(401, DELETE_MESSAGES.googleStale);
+      throw new Refusal(401, MESSAGES.googleStale);
     }
   };
 
@@ -109,13 +98,13 @@ export function accountDeleteRoutes(
         const body = c.req.valid('json');
         const user = await accounts.requireUser(body.token);
         await prove(c, user, body.password, body.credential);
-        const at = await deleteAccount(db.q, user);
+        const at = await accounts.deleteAll(user);
         return c.json({ ok: true, deletedAt: new Date(at).toISOString() });
       },
     )
     .post('/account/export', valid('json', exportBody), async (c) => {
       const user = await accounts.requireUser(c.req.valid('json').token);
-      const data = await exportAccount(db.q, user);
+      const data = await accounts.exportAll(user);
       c.header('Cache-Control', 'no-store');
       return c.json({
         exportedAt: new Date().toISOString(),
@@ -208,7 +197,7 @@ ${
       '*',
       bodyLimit({
         maxSize: 16 * 1024,
-        onError: (c) => sendPage(c, '请求过大', '<h1>请求内容过大</h1>', { status: 413 }),
+        onError: (c) => sendPage(c, '请求过大', `<h1>${MESSAGES.tooLarge}</h1>`, { status: 413 }),
       }),
     )
     .get('/', (c) => sendPage(c, '注销账号', signInForm()))
@@ -216,7 +205,7 @@ ${
       const username = (await formText(c, 'username')).trim();
       const password = await formText(c, 'password');
       if (!username || !password)
-        return sendPage(c, '注销账号', signInForm('请输入用户名和密码', username), { status: 400 });
+        return sendPage(c, '注销账号', signInForm(MESSAGES.credentialsMissing, username), { status: 400 });
       const found = await guarded(c, username, () => accounts.byCredentials(username, password));
       if (found === 'limited')
         return sendPage(c, '注销账号', signInForm(MESSAGES.tooManyAttempts, username), { status: 429 });
@@ -255,12 +244,12 @@ ${
       }
       const fresh = identity?.issuedAt !== undefined && Date.now() / 1000 - identity.issuedAt <= FRESH_GOOGLE_SECONDS;
       if (!identity || identity.nonce !== nonce || !fresh) {
-        return sendPage(c, '注销账号', signInForm(DELETE_MESSAGES.googleStale), { status: 401 });
+        return sendPage(c, '注销账号', signInForm(MESSAGES.googleStale), { status: 401 });
       }
       const user = await accounts.byGoogleSubject(identity.sub);
       const created = user && (await accounts.createdAt(user));
       if (!user || created === undefined) {
-        return sendPage(c, '注销账号', signInForm('这个 Google 账号没有注册过'), { status: 404 });
+        return sendPage(c, '注销账号', signInForm(MESSAGES.googleUnknown), { status: 404 });
       }
       return confirmPage(c, user, created);
     })
@@ -269,9 +258,9 @@ ${
       const user = held && (await accounts.userById(held.id));
       // A ticket names the account made at that moment, never a later one that took its id.
       if (!held || !user || (await accounts.createdAt(user)) !== held.created) {
-        return sendPage(c, '注销账号', signInForm(DELETE_MESSAGES.ticketStale), { status: 400 });
+        return sendPage(c, '注销账号', signInForm(MESSAGES.ticketStale), { status: 400 });
       }
-      const at = await deleteAccount(db.q, user);
+      const at = await accounts.deleteAll(user);
       return sendPage(
         c,
         '账号已注销',

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { MESSAGES } from '../envelope';
 
 const PACKAGE = 'com.veltoro.app';
 
@@ -8,7 +9,7 @@ const PACKAGE = 'com.veltoro.app';
  */
 export function appLinkRoutes(fingerprints: readonly string[]): Hono {
   return new Hono().get('/.well-known/assetlinks.json', (c) => {
-    if (fingerprints.length === 0) return c.text('Not Found', 404);
+    if (fingerprints.length === 0) return c.text(MESSAGES.plainNotFound, 404);
     c.header('Cache-Control', 'public, max-age=3600');
     return c.json([
       {

@@ -1,9 +1,8 @@
 import { Hono } from 'hono';
-import type { Db } from '../db';
 import { MESSAGES, refuse } from '../envelope';
 import { serveFile } from '../http/files';
 import { resolveInside } from '../http/paths';
-import { readVersion, webBuildReader } from '../update/versions';
+import { type AppVersionRecord, webBuildReader } from '../update/versions';
 
 const APK = 'application/vnd.android.package-archive';
 
@@ -12,14 +11,18 @@ const APK = 'application/vnd.android.package-archive';
  * downloads resume). The answer also carries `web_build_number`, the build of the web client served
  * from `staticDir`, when that build says.
  */
-export function appVersionRoutes(db: Db, updateDir: string, staticDir: string): Hono {
+export function appVersionRoutes(
+  announced: () => Promise<AppVersionRecord | undefined>,
+  updateDir: string,
+  staticDir: string,
+): Hono {
   const webBuild = webBuildReader(staticDir);
   const r = new Hono();
   r.get('/app/version', async (c) => {
     c.header('Cache-Control', 'no-store');
     const web = webBuild();
     // Nothing announced: an empty object, which the client reads as "no update".
-    return c.json({ ...(await readVersion(db.q)), ...(web === undefined ? {} : { web_build_number: web }) });
+    return c.json({ ...(await announced()), ...(web === undefined ? {} : { web_build_number: web }) });
   });
   r.get('/app/package/:name', async (c) => {
     const name = c.req.param('name');

@@ -1,11 +1,8 @@
 import { Hono } from 'hono';
-import { sql } from 'kysely';
-import { type Db, schemaVersion } from '../db';
 import { MESSAGES, refuse } from '../envelope';
-import { MIGRATIONS } from '../migrations';
 
 /** /api/health: the process answers (liveness). /api/ready: it can serve, so a load balancer may send it work. */
-export function healthRoutes(db: Db, stopping: () => boolean): Hono {
+export function healthRoutes(storeReady: () => Promise<boolean>, stopping: () => boolean): Hono {
   return new Hono()
     .get('/health', (c) => {
       c.header('Cache-Control', 'no-store');
@@ -15,8 +12,7 @@ export function healthRoutes(db: Db, stopping: () => boolean): Hono {
       c.header('Cache-Control', 'no-store');
       let ready = !stopping();
       try {
-        if (ready) await sql`SELECT 1`.execute(db.q);
-        ready &&= (await schemaVersion(db)) === MIGRATIONS.length;
+        ready &&= await storeReady();
       } catch {
         ready = false;
       }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
+import { MESSAGES } from '../envelope';
 import { fileStats, serveFile } from '../http/files';
 import { type PreviewLookup, sharedPath, withPreview } from '../http/link_preview';
 import { resolveInside } from '../http/paths';
@@ -57,12 +58,12 @@ export function staticRoutes(staticDir: string, previews?: Previews): Hono {
     if (rel === '' || rel === 'index.html') return sendIndex(c);
 
     const file = resolveInside(staticDir, rel);
-    if (!file) return c.text('Bad Request', 400);
+    if (!file) return c.text(MESSAGES.plainBadRequest, 400);
     if (await fileStats(file)) {
       const res = await serveFile(c, file, { cacheControl: rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE });
       if (res) return res;
     }
     if (!looksLikeFile) return sendIndex(c, pathname);
-    return c.text('Not Found', 404);
+    return c.text(MESSAGES.plainNotFound, 404);
   });
 }

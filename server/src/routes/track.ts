@@ -1,13 +1,11 @@
 import { usageEvent as eventSchema } from '@dozel/contract/usage';
 import { Hono } from 'hono';
-import { sql } from 'kysely';
-import type { Db } from '../db';
 import { MESSAGES } from '../envelope';
 import { clientAddress } from '../http/address';
 import type { SharedCounters } from '../store/rate_limit';
+import type { UsageStore } from '../usage/store';
 import { valid } from './validation';
 
-const KEEP_EVENTS = 100_000;
 /** Objects and arrays inside `meta` nest at most this deep; an event's extras are a flat handful. */
 const MAX_META_DEPTH = 8;
 
@@ -24,8 +22,7 @@ export function nestsDeeper(value: unknown, max: number): boolean {
 }
 
 /** The usage beacon. The client never reads the answer; the rows are for the operator. */
-export function trackRoutes(db: Db, counters: SharedCounters): Hono {
-  let sincePrune = 0;
+export function trackRoutes(store: UsageStore, counters: SharedCounters): Hono {
   // A beacon per screen change is a handful a minute; this only stops floods.
   const limit = counters.limiter({
     name: 'track',
@@ -40,23 +37,7 @@ export function trackRoutes(db: Db, counters: SharedCounters): Hono {
     if (nestsDeeper(e.meta ?? {}, MAX_META_DEPTH)) return c.json({ ok: false, error: MESSAGES.badRequest }, 400);
     const meta = JSON.stringify(e.meta ?? {});
     if (meta.length > 4000) return c.json({ ok: false, error: MESSAGES.tooLarge }, 413);
-    await db.q
-      .insertInto('usage_event')
-      .values({
-        at: Date.now(),
-        type: e.type,
-        path: e.path,
-        visitor: e.visitor,
-        session: e.session,
-        device: e.device ?? '',
-        source: e.source ?? '',
-        meta,
-      })
-      .execute();
-    if (++sincePrune >= 1000) {
-      sincePrune = 0;
-      await sql`DELETE FROM usage_event WHERE id <= (SELECT MAX(id) FROM usage_event) - ${KEEP_EVENTS}`.execute(db.q);
-    }
+    await store.record({ ...e, meta });
     return c.json({ ok: true });
   });
 }
