@@ -1,6 +1,6 @@
-// The client's layers, top to bottom, and the lint rules that hold them: `biome.json` has one
-// restricted-imports override per folder, generated from this list. `node scripts/layers.mjs` rewrites
-// them; `--check` only says whether they match.
+// The layers of the client (app/src) and of the service (server/src), top to bottom, and the lint rules
+// that hold them: `biome.json` has one restricted-imports override per folder or module, generated from
+// these lists. `node scripts/layers.mjs` rewrites them; `--check` only says whether they match.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,35 +28,80 @@ const EXCEPTIONS = {
   models: { module: 'api/api_config', message: 'models/ may read build configuration only.' },
 };
 
-const pattern = (folder, message) => ({ group: [`**/${folder}/*`], message });
+/** Above the service's levels: they open the database, make the stores and mount the routes. */
+export const SERVER_TOP = ['app.ts', 'main.ts'];
 
-function restrictions(level, at) {
-  const patterns = [];
-  for (const folder of LAYERS[at].folders) {
+/** The service's levels, below `SERVER_TOP`. A name ending in `.ts` is a single module. */
+export const SERVER_LAYERS = [
+  { folders: ['routes'] },
+  { folders: ['http', 'demo'], apart: true },
+  { folders: ['config.ts'] },
+  { folders: ['auth', 'catalog', 'comments', 'dramas', 'library', 'listening', 'update', 'usage', 'store'] },
+  { folders: ['db.ts', 'migrations.ts', 'migration_hashes.ts'] },
+  { folders: ['envelope.ts', 'text.ts', 'media', 'data_dir.ts'], apart: true },
+];
+
+const SERVER_EXCEPTIONS = {
+  'db.ts': { module: 'store/tables', message: 'db.ts may read the table types only.' },
+  'migrations.ts': { module: 'update/versions', message: "migrations.ts may read the version table's step only." },
+};
+
+/** What a folder may not import although it sits below: the routes reach the database through the stores. */
+const SERVER_BARRED = {
+  routes: {
+    modules: ['db.ts', 'migrations.ts'],
+    packages: ['kysely', 'pg', 'better-sqlite3'],
+    message: 'routes/ reach the database through the stores only: parse, call a store, answer.',
+  },
+};
+
+export const TREES = [
+  { root: 'app/src', layers: LAYERS, exceptions: EXCEPTIONS, barred: {} },
+  { root: 'server/src', layers: SERVER_LAYERS, exceptions: SERVER_EXCEPTIONS, barred: SERVER_BARRED },
+];
+
+const isModule = (name) => name.endsWith('.ts');
+/** How an import of `name` is written: `../routes/x` for a folder, `../db` for a module. */
+const imported = (name) => (isModule(name) ? `**/${name.slice(0, -3)}` : `**/${name}/*`);
+const label = (name) => (isModule(name) ? name : `${name}/`);
+const pattern = (name, message) => ({ group: [imported(name)], message });
+
+function restrictions(tree, at) {
+  const { layers, exceptions, barred } = tree;
+  const level = layers[at];
+  const overrides = [];
+  for (const folder of level.folders) {
     const rules = [];
-    for (const above of LAYERS.slice(0, at).flatMap((l) => l.folders)) {
-      const exception = EXCEPTIONS[folder];
+    for (const above of layers.slice(0, at).flatMap((l) => l.folders)) {
+      const exception = exceptions[folder];
       if (exception?.module.startsWith(`${above}/`)) {
-        rules.push({ group: [`**/${above}/*`, `!**/${exception.module}`], message: exception.message });
+        rules.push({ group: [imported(above), `!**/${exception.module}`], message: exception.message });
       } else {
-        rules.push(pattern(above, `${folder}/ sits below ${above}/: imports point downwards only.`));
+        rules.push(pattern(above, `${label(folder)} sits below ${label(above)}: imports point downwards only.`));
       }
     }
     if (level.apart) {
       for (const peer of level.folders.filter((f) => f !== folder)) {
-        rules.push(pattern(peer, `${folder}/ and ${peer}/ stand apart: neither imports the other.`));
+        rules.push(pattern(peer, `${label(folder)} and ${label(peer)} stand apart: neither imports the other.`));
       }
     }
-    if (rules.length > 0) patterns.push([folder, rules]);
+    const bar = barred[folder];
+    if (bar) {
+      for (const module of bar.modules) rules.push(pattern(module, bar.message));
+      for (const name of bar.packages) rules.push({ group: [name, `${name}/**`], message: bar.message });
+    }
+    if (rules.length > 0) overrides.push([`${tree.root}/${isModule(folder) ? folder : `${folder}/**`}`, rules]);
   }
-  return patterns;
+  return overrides;
 }
 
 export function layerOverrides() {
-  return LAYERS.flatMap((level, at) => restrictions(level, at)).map(([folder, patterns]) => ({
-    includes: [`app/src/${folder}/**`],
-    linter: { rules: { style: { noRestrictedImports: { level: 'error', options: { patterns } } } } },
-  }));
+  return TREES.flatMap((tree) => tree.layers.flatMap((_, at) => restrictions(tree, at))).map(
+    ([includes, patterns]) => ({
+      includes: [includes],
+      linter: { rules: { style: { noRestrictedImports: { level: 'error', options: { patterns } } } } },
+    }),
+  );
 }
 
 const isLayerOverride = (o) => o.linter?.rules?.style?.noRestrictedImports !== undefined;
