@@ -123,12 +123,10 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
   const counters = new SharedCounters(db);
   // Sign-in and account deletion judge passwords under the same counters.
   const guard = new SignInGuard(db, counters, config.authRateLimit);
+  const ready = () => storeReady(db);
   app.route(
     '/api',
-    healthRoutes(
-      () => storeReady(db),
-      () => draining,
-    ),
+    healthRoutes(ready, () => draining),
   );
   app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
@@ -146,10 +144,8 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
     }),
   );
   app.route('/api', dramaRoutes(config, dramas));
-  app.route(
-    '/api',
-    appVersionRoutes(() => readVersion(db.q), config.updateDir, config.staticDir),
-  );
+  const announced = () => readVersion(db.q);
+  app.route('/api', appVersionRoutes(announced, config.updateDir, config.staticDir));
   measured?.mount(app);
   app.all('/api', (c) => refuse(c, 404, MESSAGES.notFound));
   app.all('/api/*', (c) => refuse(c, 404, MESSAGES.notFound));

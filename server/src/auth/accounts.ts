@@ -301,12 +301,12 @@ export class Accounts {
   }
 
   /** Deletes the account and everything of it (`ACCOUNT_DATA`) in one transaction; answers when (ms since the epoch). */
-  deleteAll(user: User): Promise<number> {
+  erase(user: User): Promise<number> {
     return deleteAccount(this.q, user);
   }
 
   /** Every row kept for the account, table by table, without the service's own secrets. */
-  exportAll(user: User): Promise<Record<string, Record<string, unknown>[]>> {
+  exportData(user: User): Promise<Record<string, Record<string, unknown>[]>> {
     return exportAccount(this.q, user);
   }
 

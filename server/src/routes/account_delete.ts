@@ -98,13 +98,13 @@ export function accountDeleteRoutes(
         const body = c.req.valid('json');
         const user = await accounts.requireUser(body.token);
         await prove(c, user, body.password, body.credential);
-        const at = await accounts.deleteAll(user);
+        const at = await accounts.erase(user);
         return c.json({ ok: true, deletedAt: new Date(at).toISOString() });
       },
     )
     .post('/account/export', valid('json', exportBody), async (c) => {
       const user = await accounts.requireUser(c.req.valid('json').token);
-      const data = await accounts.exportAll(user);
+      const data = await accounts.exportData(user);
       c.header('Cache-Control', 'no-store');
       return c.json({
         exportedAt: new Date().toISOString(),
@@ -260,7 +260,7 @@ ${
       if (!held || !user || (await accounts.createdAt(user)) !== held.created) {
         return sendPage(c, '注销账号', signInForm(MESSAGES.ticketStale), { status: 400 });
       }
-      const at = await accounts.deleteAll(user);
+      const at = await accounts.erase(user);
       return sendPage(
         c,
         '账号已注销',
