@@ -55,7 +55,7 @@ const SERVER_BARRED = {
   },
 };
 
-export const TREES = [
+const TREES = [
   { root: 'app/src', layers: LAYERS, exceptions: EXCEPTIONS, barred: {} },
   { root: 'server/src', layers: SERVER_LAYERS, exceptions: SERVER_EXCEPTIONS, barred: SERVER_BARRED },
 ];
