@@ -18,9 +18,10 @@ import {
 const MAX_TEXT = 500;
 const MAX_AUTHOR = 20;
 
-export const ANONYMOUS_AUTHOR = '匿名';
+const ANONYMOUS_AUTHOR = '匿名';
 
-export function textProblem(raw: string): string | undefined {
+/** Why a comment's text cannot be stored, as the sentence the listener sees; undefined when it can. */
+function textProblem(raw: string): string | undefined {
   const t = normalText(raw);
   if (isInvisible(t)) return MESSAGES.commentEmpty;
   if (visibleLength(t) > MAX_TEXT) return MESSAGES.commentLong;
@@ -29,7 +30,7 @@ export function textProblem(raw: string): string | undefined {
 }
 
 /** The name shown on a signed-in listener's comment: their nickname, else their username. */
-export function authorName(user: User | undefined): string {
+function authorName(user: User | undefined): string {
   if (!user) return ANONYMOUS_AUTHOR;
   const name = withoutBidiControls(user.nickname ?? user.username);
   return clipVisible(name, MAX_AUTHOR) || user.username;

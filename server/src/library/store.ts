@@ -5,8 +5,8 @@ import { MESSAGES, Refusal } from '../envelope';
 import { lockAccount } from '../store/account_lock';
 import { normalText } from '../text';
 
-export const MAX_ITEMS_PER_KIND = 5000;
-export const MAX_PLAYLISTS = 500;
+const MAX_ITEMS_PER_KIND = 5000;
+const MAX_PLAYLISTS = 500;
 
 interface PlaylistRow {
   id: string;
