@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { minify } from 'rolldown/utils';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import svgr from 'vite-plugin-svgr';
 import { defineConfig } from 'vitest/config';
+import { buildEarlyScript } from './src/early/early_build.ts';
 import { paletteCss } from './src/palette.ts';
 import { BOOT_ENDPOINTS } from './src/state/boot_endpoints.ts';
 
@@ -50,7 +50,7 @@ const compileHints: Plugin = {
 
 /**
  * The start-up answers' addresses, for the page's early script to ask for before the app's scripts
- * have run (public/boot-early.js).
+ * have run (src/early/boot_early.ts).
  */
 function bootAnswers(): Plugin {
   let origin = '';
@@ -67,18 +67,19 @@ function bootAnswers(): Plugin {
   };
 }
 
-/**
- * The page's early script (public/boot-early.js) runs on every start before the first paint, and it is
- * fetched with the first screen's scripts: it ships minified, as they do.
- */
+/** The page's early script, built on its own (src/early/early_build.ts); the dev server builds it per request. */
 const bootEarly: Plugin = {
   name: 'dozel-boot-early',
-  apply: 'build',
+  configureServer(server) {
+    server.middlewares.use('/boot-early.js', (_req, res, next) => {
+      buildEarlyScript().then(({ code }) => {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(code);
+      }, next);
+    });
+  },
   async generateBundle() {
-    const file = new URL('./public/boot-early.js', import.meta.url);
-    const { code, errors } = await minify('boot-early.js', readFileSync(file, 'utf8'));
-    if (errors.length > 0) this.error(`boot-early.js: ${errors.map((e) => e.message).join('; ')}`);
-    this.emitFile({ type: 'asset', fileName: 'boot-early.js', source: code });
+    this.emitFile({ type: 'asset', fileName: 'boot-early.js', source: (await buildEarlyScript()).code });
   },
 };
 

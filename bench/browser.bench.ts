@@ -229,7 +229,7 @@ async function blankFirstPaint(bare: BareBrowser, url: string): Promise<number> 
 }
 
 /**
- * The kept copy of the home screen (as `public/boot-early.js` puts it back) as a plain page with no
+ * The kept copy of the home screen (as `app/src/early/boot_early.ts` puts it back) as a plain page with no
  * script and its stylesheet inline, so nothing is fetched before its paint (its covers come from the
  * service): the least any start that draws this screen can cost.
  */

@@ -3,6 +3,7 @@ import { MessageHost, showMessage } from './nav/messages';
 import { NavHost } from './nav/nav_host';
 import type { AppState } from './state/app_state';
 import { AppStateContext, useAppState } from './state/use_app_state';
+import { ROOT_FAILED_CLASS } from './util/early_keys';
 import { ErrorBoundary, PAGE_FAILED } from './widgets/error_boundary';
 import { RetryNotice } from './widgets/retry_notice';
 
@@ -37,7 +38,7 @@ export function NuvraApp({ state }: { state: AppState }) {
     <AppStateContext.Provider value={state}>
       {/* Whatever breaks below, the player above it keeps its controls. */}
       <ErrorBoundary
-        fallback={(retry) => <RetryNotice className="root-failed" message={PAGE_FAILED} onRetry={retry} />}
+        fallback={(retry) => <RetryNotice className={ROOT_FAILED_CLASS} message={PAGE_FAILED} onRetry={retry} />}
       >
         <NavHost />
       </ErrorBoundary>

@@ -1,11 +1,9 @@
+import { KEPT_COPY_CLASS, SNAPSHOT_KEY, SNAPSHOT_VERSION } from '../util/early_keys';
 import { whenIdle } from '../util/idle';
 
 // The home screen as it was last drawn, kept so the next start can paint it before any script has run.
-// public/boot-early.js puts it back, inert, and React's first draw replaces it whole.
-
-/** Read by public/boot-early.js under the same name and version. */
-export const SNAPSHOT_KEY = 'nuvra_boot_snapshot';
-const SNAPSHOT_VERSION = 1;
+// The page's early script (early/boot_early.ts) puts it back, inert, and React's first draw replaces it
+// whole; both take the storage key and the form's version from util/early_keys.ts.
 // A screen this large is not worth painting twice; the live draw comes soon enough.
 const MAX_CHARS = 200_000;
 
@@ -62,7 +60,7 @@ export function saveBootSnapshot(storage: Storage = localStorage): void {
     const root = document.getElementById('root');
     const hero = root?.querySelector('.shell-tab.active .hero');
     const css = document.querySelector('link[rel="stylesheet"]')?.getAttribute('href');
-    if (!root || !hero || !css || root.querySelector('.boot-snapshot')) return;
+    if (!root || !hero || !css || root.querySelector(`.${KEPT_COPY_CLASS}`)) return;
     // Scrolled away from the top, the copy would start where the next start does not.
     if (hero.getBoundingClientRect().top > 120 || document.querySelector('.page-frame:not(.root)')) return;
     const copy = root.cloneNode(true) as Element;

@@ -1,4 +1,5 @@
 import { createContext, type KeyboardEvent, type ReactNode, useContext } from 'react';
+import { CARD_CLASS, CARD_OPEN_CLASS } from '../util/early_keys';
 
 const InCard = createContext(false);
 
@@ -22,7 +23,7 @@ export function moveAmongControls(e: KeyboardEvent<HTMLElement>): void {
   // A slider's arrows move it (the player's seek line), and a text field's move its caret.
   if (e.target instanceof HTMLInputElement && !['button', 'checkbox', 'radio'].includes(e.target.type)) return;
   const all = [...e.currentTarget.querySelectorAll<HTMLElement>(CONTROLS)];
-  const open = all.filter((el) => el.classList.contains('card-open'));
+  const open = all.filter((el) => el.classList.contains(CARD_OPEN_CLASS));
   const order = [...open, ...all.filter((el) => !open.includes(el))];
   const at = order.indexOf(document.activeElement as HTMLElement);
   if (at < 0 || order.length < 2) return;
@@ -38,7 +39,7 @@ export function moveAmongControls(e: KeyboardEvent<HTMLElement>): void {
 export function Card({ className, onOpen, children }: { className: string; onOpen: () => void; children: ReactNode }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: pointer path only; the CardOpen button inside is the keyboard and reader path
-    <div className={`card ${className}`} onClick={onOpen} onKeyDown={moveAmongControls}>
+    <div className={`${CARD_CLASS} ${className}`} onClick={onOpen} onKeyDown={moveAmongControls}>
       <InCard.Provider value={true}>{children}</InCard.Provider>
     </div>
   );
@@ -47,7 +48,7 @@ export function Card({ className, onOpen, children }: { className: string; onOpe
 /** The card's one Tab stop: named by its visible text (the title); its click opens the card. */
 export function CardOpen({ className, children }: { className?: string; children: ReactNode }) {
   return (
-    <button type="button" className={className ? `card-open ${className}` : 'card-open'}>
+    <button type="button" className={className ? `${CARD_OPEN_CLASS} ${className}` : CARD_OPEN_CLASS}>
       {children}
     </button>
   );

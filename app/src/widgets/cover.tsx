@@ -1,5 +1,6 @@
 import { type CSSProperties, memo, useMemo, useState } from 'react';
 import { ApiConfig } from '../api/api_config';
+import { COVER_CLASS } from '../util/early_keys';
 import { coverRadius, coverSource, placeholderGlyph } from './cover_source';
 import './cover.css';
 
@@ -64,7 +65,7 @@ export const CoverImage = memo(function CoverImage({
     borderRadius: coverRadius(w, radius),
   };
   return (
-    <span className={`cover${className ? ` ${className}` : ''}`} style={style}>
+    <span className={`${COVER_CLASS}${className ? ` ${className}` : ''}`} style={style}>
       {status !== true && <Placeholder label={label} fontSize={Math.max(10, finite * 0.42)} />}
       {imgSrc && status !== false && (
         <img

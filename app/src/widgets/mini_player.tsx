@@ -9,6 +9,7 @@ import { openEpisode } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
 import { previewLimitMs } from '../state/playback';
 import { useAppState } from '../state/use_app_state';
+import { CARD_OPEN_CLASS } from '../util/early_keys';
 import { useStream } from '../util/use_stream';
 import { moveAmongControls } from './card';
 import { CoverImage } from './cover';
@@ -351,7 +352,7 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
       <div className="mini-row">
         <CoverImage url={track.coverUrl} size={42} label={track.title} />
         <div className="mini-text">
-          <button type="button" className="card-open">
+          <button type="button" className={CARD_OPEN_CLASS}>
             <span className="mini-title">{track.title}</span>
             {!reconnecting && <span className="mini-artist">{track.artist}</span>}
           </button>

@@ -1,3 +1,4 @@
+import { RETRY_BUTTON_CLASS, RETRY_NOTICE_CLASS } from '../util/early_keys';
 import './retry_notice.css';
 
 /** A failure said in words, with the one way out: try again. */
@@ -13,9 +14,9 @@ export function RetryNotice({
   className?: string;
 }) {
   return (
-    <div className={`retry-notice ${className}`} role="alert">
+    <div className={`${RETRY_NOTICE_CLASS} ${className}`} role="alert">
       <p>{message}</p>
-      <button type="button" className="filled-button" disabled={busy} onClick={onRetry}>
+      <button type="button" className={RETRY_BUTTON_CLASS} disabled={busy} onClick={onRetry}>
         {busy ? '…' : '重试'}
       </button>
     </div>
