@@ -1,32 +1,17 @@
 // axe-core run inside the page, for the serious and critical findings of what is on screen.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-
-const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeNode {
-  target: string[];
-  failureSummary?: string;
-}
-interface AxeViolation {
-  id: string;
-  impact?: string | null;
-  help: string;
-  nodes: AxeNode[];
-}
 
 /** One line per serious or critical finding: rule, element, what is wrong. */
 export async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated through the debugger protocol, so the page's script policy does not stop it.
-  await page.evaluate(source);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } })
-      .axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
-    return r.violations as unknown[];
-  });
-  return (violations as AxeViolation[])
+  // Injected through the debugger protocol, so the page's script policy does not stop it. Run in the
+  // page itself (the app has no frames of other origins): the default would finish each run in a
+  // second page of the listener's context.
+  const { violations } = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .options({ resultTypes: ['violations'] })
+    .analyze();
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
       v.nodes.map((n) => `${v.id} · ${n.target.join(' ')} · ${(n.failureSummary ?? v.help).replace(/\s+/g, ' ')}`),
