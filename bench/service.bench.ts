@@ -1,13 +1,14 @@
 // The service's boot endpoints under load, beside nginx serving the same bytes with the same headers.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { BOOT_ENDPOINTS } from '../app/src/state/catalog';
 import type { Figure } from './browser.bench';
+import { median } from './harness';
 import { startBenchService } from './service_proc';
 
 const require = createRequire(import.meta.url);
@@ -20,6 +21,8 @@ interface CannonResult {
 }
 type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = require('autocannon') as Cannon;
+
+const CANNON_CLIENT = join(import.meta.dirname, 'cannon_client.cjs');
 
 const BOOT = BOOT_ENDPOINTS.map(([member]) => member);
 
@@ -41,6 +44,8 @@ async function rps(base: string, connections: number, seconds: number, coding: C
     url: base,
     connections,
     duration: seconds,
+    // Counts answers without decoding their bodies into strings (bench/cannon_client.cjs).
+    setupClient: CANNON_CLIENT,
     // One worker is one thread: more of them share the connections.
     ...(workers > 1 ? { workers } : {}),
     requests: codings.flatMap((c) =>
@@ -51,32 +56,49 @@ async function rps(base: string, connections: number, seconds: number, coding: C
   return r.requests.total / r.duration;
 }
 
-// Load threads tried against nginx, doubling; the rate has stopped rising once a doubling adds under this share.
+// Rounds of the service beside nginx; the figure is the median of the rounds' ratios.
+const ROUNDS = 5;
+
+// Load threads tried, doubling; a rate has stopped rising once a doubling adds under this share.
 const MAX_LOAD_WORKERS = 16;
 const STILL_RISING = 1.05;
 
 /**
- * The fewest load threads past which nginx answers no faster (doubling them adds under 5%, or slows it on
- * a busy machine), so that the figures measure the servers and not the generator; with the rates seen at
- * each step. Without nginx the service itself is the yardstick.
+ * The fewest load threads past which no server answers faster (doubling them adds under 5%, or slows one
+ * on a busy machine), so that the figures measure the servers and not the generator; with each server's
+ * rate at each step. Every server is stepped: parsing the service's longer headers costs the generator
+ * more per answer than nginx's, so threads enough for nginx can still be the service's limit.
  */
 async function loadWorkers(
-  url: string,
+  urls: readonly string[],
   connections: number,
   coding: Coding,
-): Promise<{ workers: number; steps: [number, number][]; saturated: boolean }> {
-  const steps: [number, number][] = [];
+): Promise<{ workers: number; steps: [number, number[]][]; saturated: boolean }> {
+  const steps: [number, number[]][] = [];
   for (let w = 1; w <= MAX_LOAD_WORKERS; w *= 2) {
-    steps.push([w, await rps(url, connections, 3, coding, w)]);
-    const n = steps.length;
-    if (n >= 2 && steps[n - 1]![1] < steps[n - 2]![1] * STILL_RISING) {
-      return { workers: steps[n - 2]![0], steps, saturated: true };
+    const rates: number[] = [];
+    for (const url of urls) rates.push(await rps(url, connections, 3, coding, w));
+    steps.push([w, rates]);
+    const before = steps.at(-2);
+    if (before && rates.every((r, i) => r < before[1][i]! * STILL_RISING)) {
+      return { workers: before[0], steps, saturated: true };
     }
   }
   return { workers: MAX_LOAD_WORKERS, steps, saturated: false };
 }
 
-/** nginx with the service's gzip answers as files, when nginx is installed. */
+/** An answer's body as sent: fetch() would undo its gzip. */
+function bytesOf(url: string, coding: 'gzip' | 'identity'): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': coding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    }).on('error', reject);
+  });
+}
+
+/** nginx with the service's answers, plain and gzip, as files, when nginx is installed. */
 async function startNginx(base: string): Promise<{ url: string; stop: () => void } | undefined> {
   const bin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find(existsSync);
   if (!bin) return undefined;
@@ -86,10 +108,8 @@ async function startNginx(base: string): Promise<{ url: string; stop: () => void
   const root = join(dir, 'www', 'api');
   execFileSync('mkdir', ['-p', root]);
   for (const n of BOOT) {
-    const res = await fetch(`${base}/api/${n}`, { headers: { 'accept-encoding': 'identity' } });
-    const body = Buffer.from(await res.arrayBuffer());
-    writeFileSync(join(root, n), body);
-    writeFileSync(join(root, `${n}.gz`), gzipSync(body));
+    writeFileSync(join(root, n), await bytesOf(`${base}/api/${n}`, 'identity'));
+    writeFileSync(join(root, `${n}.gz`), await bytesOf(`${base}/api/${n}`, 'gzip'));
   }
   const port = await freePort();
   writeFileSync(
@@ -127,31 +147,34 @@ export async function serviceBench(loadSeconds: number): Promise<Figure[]> {
   try {
     const nginx = await startNginx(svc.url);
     for (const coding of ['gzip', 'identity'] as const) {
-      // Warm both, then find how many load threads saturate the faster one, then measure in turn with them.
+      // Warm both, then find how many load threads saturate both, then measure in turn with them.
       await rps(svc.url, 50, 2, coding);
-      const gen = await loadWorkers(nginx?.url ?? svc.url, 50, coding);
+      const gen = await loadWorkers(nginx ? [nginx.url, svc.url] : [svc.url], 50, coding);
       const service: number[] = [];
       const yard: number[] = [];
-      for (let round = 0; round < 2; round++) {
-        service.push(await rps(svc.url, 50, 4, coding, gen.workers));
-        if (nginx) yard.push(await rps(nginx.url, 50, 4, coding, gen.workers));
+      for (let round = 0; round < ROUNDS; round++) {
+        // Each round's pair back to back, the order swapped every round, so a busy spell on the machine
+        // weighs on both sides of a round's ratio.
+        const pair = [
+          async () => service.push(await rps(svc.url, 50, 3, coding, gen.workers)),
+          async () => nginx && yard.push(await rps(nginx.url, 50, 3, coding, gen.workers)),
+        ];
+        for (const run of round % 2 ? pair.reverse() : pair) await run();
       }
-      const s = Math.max(...service);
-      const y = Math.max(...yard);
-      const steps = gen.steps.map(([w, r]) => `${w}: ${Math.round(r)}`).join(', ');
+      const steps = gen.steps.map(([w, rates]) => `${w}: ${rates.map(Math.round).join(' / ')}`).join(', ');
       figures.push(
         {
-          name: `Load generator, ${coding}: ${nginx ? 'nginx' : 'the service'}'s req/s by load threads (${steps})`,
+          name: `Load generator, ${coding}: req/s by load threads, ${nginx ? 'nginx / the service' : 'the service'} (${steps})`,
           now: gen.saturated
             ? `${gen.workers} threads: the generator was not the limit`
             : `still rising at ${gen.workers} threads: the generator may be the limit`,
           target: 'not the limit',
         },
         {
-          name: `Service: boot endpoints, ${coding}, requests per second vs nginx (5 000 works, 50 connections, ${gen.workers} load threads)`,
+          name: `Service: boot endpoints, ${coding}, requests per second vs nginx (5 000 works, 50 connections, ${gen.workers} load threads, median of ${ROUNDS} rounds)`,
           now: nginx
-            ? `${(s / y).toFixed(2)}× (${Math.round(s)} vs ${Math.round(y)} req/s)`
-            : `${Math.round(s)} req/s (nginx not installed)`,
+            ? `${median(service.map((v, i) => v / yard[i]!)).toFixed(2)}× (${Math.round(median(service))} vs ${Math.round(median(yard))} req/s)`
+            : `${Math.round(median(service))} req/s (nginx not installed)`,
           target: coding === 'gzip' ? '≥ 0.9×' : '≥ 0.5×',
         },
       );

@@ -19,7 +19,7 @@ import { loadDemoIfFresh } from './demo/load';
 import { DramaStore } from './dramas/store';
 import { MESSAGES, Refusal, refuse } from './envelope';
 import { clientAddressMiddleware } from './http/address';
-import { corsForApp, securityHeaders } from './http/headers';
+import { appOrigins, commonApiHeaders, corsForApp, securityHeaderList, securityHeaders } from './http/headers';
 import { type Logger, makeLogger, requestLog } from './http/log';
 import { metrics } from './http/metrics';
 import { LibraryStore } from './library/store';
@@ -106,10 +106,14 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
     // A stopping instance lets each connection go after its answer, so clients reconnect elsewhere.
     if (draining) c.header('Connection', 'close');
   });
-  app.use('*', securityHeaders(config.publicOrigin));
-  app.use('*', clientAddressMiddleware(config.trustProxy));
   const namedOrigins = [...(config.publicOrigin ? [config.publicOrigin] : []), ...config.allowedOrigins];
-  const cors = corsForApp(namedOrigins, { devOrigins: config.demo });
+  const allowedOrigin = appOrigins(namedOrigins, { devOrigins: config.demo });
+  const security = securityHeaderList(config.publicOrigin);
+  // Ahead of the middlewares below, with their headers: every start asks for these.
+  app.route('/api', catalogRoutes(catalog, commonApiHeaders(allowedOrigin, security)));
+  app.use('*', securityHeaders(security));
+  app.use('*', clientAddressMiddleware(config.trustProxy));
+  const cors = corsForApp(allowedOrigin);
   app.use('/api/*', cors);
   app.use('/media/*', cors);
   // Only requests that carry a body are limited: reading a GET's body would build a whole Request for nothing.
@@ -128,7 +132,6 @@ export async function createApp(given: Config, logger: Logger = makeLogger(given
     '/api',
     healthRoutes(ready, () => draining),
   );
-  app.route('/api', catalogRoutes(catalog));
   app.route('/api', audioLinkRoutes(config, catalog));
   app.route('/api', trackRoutes(new UsageStore(db), counters));
   app.route('/api', accountRoutes(config, guard, accounts, counters));

@@ -1,9 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { requestId } from 'hono/request-id';
 import { pinoLogger } from 'hono-pino';
 import { createHandler } from 'hono-pino/debug-log';
 import pino from 'pino';
 import type { LogLevel } from '../config';
+import { requestHeader } from './headers';
+
+declare module 'hono' {
+  interface ContextVariableMap {
+    requestId: string;
+  }
+}
 
 export type Logger = pino.Logger;
 
@@ -35,6 +42,17 @@ export function makeLogger(level: LogLevel, { human = false }: { human?: boolean
 
 /** A logger that writes nothing (tests, tools). */
 export const silentLogger = (): Logger => pino({ level: 'silent' });
+
+/** The caller's X-Request-Id when it is a sane one (at most 255 word characters, - and =), else a new one. */
+function requestId(): MiddlewareHandler {
+  return async (c, next) => {
+    const sent = requestHeader(c, 'x-request-id');
+    const id = sent && sent.length <= 255 && !/[^\w\-=]/.test(sent) ? sent : randomUUID();
+    c.set('requestId', id);
+    c.header('X-Request-Id', id);
+    await next();
+  };
+}
 
 /**
  * One line per request: method, path with the query's secrets removed, status, duration in ms and the
