@@ -89,9 +89,17 @@ test('a shelf play makes the shelf the queue from that work on, and goes on to i
   await expect(sheet.locator('.queue-title')).toHaveText(rail.titles.slice(1));
   await closeSheet(page);
 
+  const firstSrc = (await audio(page)).src;
   await skipToEnd(page, first);
   await expect(page.getByRole('group', { name: `正在播放 ${second}`, exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect.poll(async () => (await audio(page)).currentTime).toBeGreaterThan(0.3);
+  // The bar names the next work before its source is set; until then the element still holds the
+  // first one, ended and past 0.3 s.
+  await expect
+    .poll(async () => {
+      const a = await audio(page);
+      return a.src !== firstSrc && a.currentTime > 0.3;
+    })
+    .toBe(true);
   expect((await audio(page)).paused).toBe(false);
 });
 
