@@ -62,10 +62,7 @@ export function catalogBench(): Row[] {
 
   // Right after an apply nothing is remembered yet: the first draw pays for the shelf.
   const afterApply = () => {
-    // Builds without `_forgetDerived` (measured as a baseline) kept nothing but the shelf view.
-    const s = state as AppState & { _forgetDerived?: () => void };
-    if (s._forgetDerived) s._forgetDerived();
-    else state.shelfView = undefined;
+    state._forgetDerived();
     return state;
   };
   const shelf = measure([

@@ -6,6 +6,7 @@ import { NuvraAudioHandler } from '../src/audio/audio_handler';
 import { memoryPlatform } from '../src/platform/memory_platform';
 import type { Platform } from '../src/platform/platform';
 import { AppState } from '../src/state/app_state';
+import { BOOT_CACHE_FILE, BOOT_CACHE_KEPT_KEY } from '../src/state/catalog';
 
 const made = new Set<AppState>();
 
@@ -69,4 +70,12 @@ export async function stateWith(p: BootParts) {
   const state = await catalogState();
   state._applyBootRaw(bootPayload(p));
   return state;
+}
+
+/** A state whose device kept `p` as its last catalogue, not started: `bootstrap()` shows it without a service. */
+export async function keptState(p: BootParts) {
+  const { platform } = memoryPlatform();
+  await platform.files.writeTextAtomic('support', BOOT_CACHE_FILE, JSON.stringify(bootPayload(p)));
+  await platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
+  return catalogState(undefined, platform);
 }

@@ -5,7 +5,13 @@ import { openCreator, openDrama, openEpisode, openMissing } from '../nav/screen_
 import type { AppState } from '../state/app_state';
 import type { DeepLink } from './deep_links';
 
-function catalogueSettled(state: AppState): Promise<void> {
+/** The start has drawn its first screen and the whole catalogue is in place (not only the home's part). */
+async function catalogueSettled(state: AppState): Promise<void> {
+  await firstScreenShown(state);
+  await state.whenCatalogueComplete();
+}
+
+function firstScreenShown(state: AppState): Promise<void> {
   if (!state.loading) return Promise.resolve();
   return new Promise((resolve) => {
     const check = () => {

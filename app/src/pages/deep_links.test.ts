@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { stateWith } from '../../test/catalog_state';
+import { type BootParts, keptState } from '../../test/catalog_state';
 import { rootNav } from '../nav/root_nav';
 import type { AppState } from '../state/app_state';
 import { openDeepLink } from './deep_link_open';
@@ -22,29 +22,29 @@ it.each([
 });
 
 let state: AppState;
+const kept: BootParts = {
+  tracks: [
+    { id: 'w1', slug: 'rain-night', title: '雨夜', creatorId: 'c1' },
+    { id: 'w2', title: '下架的', creatorId: 'c1' },
+  ],
+  characters: [{ id: 'c1', slug: 'aze', name: '阿泽' }],
+  publish: { w2: false },
+};
 
 beforeEach(async () => {
   if (rootNav.stack.length === 0) rootNav.setRoot(null);
-  state = await stateWith({
-    tracks: [
-      { id: 'w1', slug: 'rain-night', title: '雨夜', creatorId: 'c1' },
-      { id: 'w2', title: '下架的', creatorId: 'c1' },
-    ],
-    characters: [{ id: 'c1', slug: 'aze', name: '阿泽' }],
-    publish: { w2: false },
-  });
-  state.loading = false;
+  state = await keptState(kept);
+  await state.bootstrap();
 });
 
 afterEach(() => rootNav.popUntil());
 
 it('waits for the catalogue before looking the work up', async () => {
-  state.loading = true;
+  state = await keptState(kept);
   const opened = openDeepLink({ kind: 'audio', id: 'rain-night' }, state);
   await Promise.resolve();
   expect(rootNav.stack).toHaveLength(1);
-  state.loading = false;
-  state.notifyListeners();
+  await state.bootstrap();
   await opened;
   expect(rootNav.stack.map((r) => r.label)).toEqual([undefined, 'episode']);
 });

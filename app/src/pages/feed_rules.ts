@@ -1,5 +1,6 @@
 import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
+import { SAMPLE_COLLECTIONS } from '../state/home_part';
 
 export interface TrendingCollection {
   curator: string;
@@ -7,16 +8,6 @@ export interface TrendingCollection {
   plays: string;
   tracks: Track[];
 }
-
-/** The sample collections of the home feed: name, curator, tag, plays label. */
-export const SAMPLE_COLLECTIONS: readonly (readonly [string, string, string, string])[] = [
-  ['深夜 emo 特供', '夜猫子本喵', '深情', '12.4万'],
-  ['上头男友音精选', '甜妹不甜', '甜宠', '8.7万'],
-  ['危险边缘试探', '作死小能手', '危险', '6.2万'],
-  ['哄睡不失眠电台', '睡美人本人', '温顺', '9.1万'],
-  ['暧昧拉扯合集', '心动收藏家', '暧昧', '5.3万'],
-  ['禁欲系限定', '清醒的酒', '强势', '4.8万'],
-];
 
 export function trendingCollections(input: {
   playlists: readonly Playlist[];

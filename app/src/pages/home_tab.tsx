@@ -18,6 +18,7 @@ import { BrandPill, GlassPill } from '../widgets/pills';
 import { PlayFrom, usePlayFrom } from '../widgets/play_from';
 import { useWorkPlay } from '../widgets/play_state';
 import { RetryNotice } from '../widgets/retry_notice';
+import { AfterCatalogue } from './after_catalogue';
 import { distinctLeads, railCategories, type TrendingCollection, trendingCollections } from './feed_rules';
 import './home_tab.css';
 
@@ -374,7 +375,9 @@ export function HomeTab() {
           <Suspense fallback={null}>
             {followingDue ? (
               <InView shown={segment === 1}>
-                <FollowingBody />
+                <AfterCatalogue>
+                  <FollowingBody />
+                </AfterCatalogue>
               </InView>
             ) : null}
           </Suspense>

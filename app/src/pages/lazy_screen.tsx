@@ -4,6 +4,7 @@ import { drawersReady, registerScreenLoader, retryDrawers } from '../nav/screen_
 import { AppBar } from '../widgets/app_bar';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { RetryNotice } from '../widgets/retry_notice';
+import { AfterCatalogue } from './after_catalogue';
 
 /** The address of the code file a failed dynamic import names. */
 function chunkUrl(e: unknown): string | undefined {
@@ -96,11 +97,13 @@ export function pushFailedPage(again: () => void): void {
   );
 }
 
-/** A pushed screen inside its error boundary, with the loading look while its code comes. */
+/** A pushed screen inside its error boundary, with the loading look while its code or the whole catalogue comes. */
 export function framed(content: ReactNode): ReactNode {
   return (
     <ErrorBoundary onRetry={retryFailedScreens} fallback={(retry) => <PageFailed retry={retry} />}>
-      <Suspense fallback={<Loading />}>{content}</Suspense>
+      <Suspense fallback={<Loading />}>
+        <AfterCatalogue>{content}</AfterCatalogue>
+      </Suspense>
     </ErrorBoundary>
   );
 }

@@ -11,6 +11,7 @@ import { HomeFillIcon, HomeIcon, PersonIcon, SellIcon, TerminalIcon, TheaterIcon
 import { RetryNotice } from '../widgets/retry_notice';
 import { showGateSheet } from '../widgets/sheet_openers';
 import { Spinner } from '../widgets/spinner';
+import { AfterCatalogue } from './after_catalogue';
 import { HomeTab } from './home_tab';
 // Tells the openers in nav/ where the pushed screens come from.
 import { lazyScreen, retryFailedScreens } from './lazy_screen';
@@ -206,7 +207,14 @@ export function MainShell() {
                 <Suspense fallback={null}>
                   {othersDue || chosen.has(i) ? (
                     <InView shown={i === selected}>
-                      <Screen />
+                      {/* The home draws from the home's part of the catalogue; the other tabs need all of it. */}
+                      {i === 0 ? (
+                        <Screen />
+                      ) : (
+                        <AfterCatalogue>
+                          <Screen />
+                        </AfterCatalogue>
+                      )}
                     </InView>
                   ) : null}
                 </Suspense>

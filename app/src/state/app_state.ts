@@ -6,30 +6,14 @@ import type { Creator } from '../models/creator';
 import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
-import { afterPaint, inIdleSlices } from '../util/idle';
+import { afterPaint } from '../util/idle';
 import { Stream, ValueStream } from '../util/stream';
 import * as account from './account';
 import { Appearance } from './appearance';
 import * as autoplay from './autoplay';
-import {
-  applyBootRaw,
-  applyCounts,
-  attachCatalogRetry,
-  BOOT_CACHE_FILE,
-  type BootCounts,
-  type BootPayload,
-  buildAnswerEarly,
-  buildIndex,
-  type CatalogIndex,
-  indexOf,
-  prepareBootCache,
-  refreshCatalog,
-  retryCatalog,
-  saveBootCache,
-  showBootCache,
-  startBootRequests,
-} from './catalog';
+import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
 import * as downloads from './downloads';
+import type { CatalogueRefs } from './home_part';
 import * as library from './library';
 import * as listening from './listening';
 import type { Outbox } from './outbox';
@@ -60,26 +44,47 @@ const downloadJobs = () => import('./download_jobs');
  * `notifyListeners`.
  */
 export class AppState {
-  // Catalogue
-  loading = true;
-  loadError: string | undefined = undefined;
-  /** A retry of a failed first load is under way. */
-  catalogRetrying = false;
-  catalogRetry: Promise<void> | undefined = undefined;
-  tracks: Track[] = [];
-  creators: Creator[] = [];
-  unpublishedIds: Set<string> = new Set();
-  subCounts: Map<string, number> = new Map();
-  tagDescriptions: Map<string, string> = new Map();
-  sortWeights: Map<string, number> = new Map();
-  /** Id lookups, rebuilt with every apply. */
-  catalogIndex: CatalogIndex = buildIndex([], []);
-  /** Shelves of the current catalogue, computed once each. */
-  shelfView: shelves.ShelfView | undefined = undefined;
+  /** The catalogue (state/catalog.ts); the members below read it. */
+  readonly catalogue: CatalogueStore;
 
-  // Tags
-  tagCounts: Map<string, number> = new Map();
-  categories: string[] = [];
+  get loading(): boolean {
+    return this.catalogue.loading;
+  }
+  get loadError(): string | undefined {
+    return this.catalogue.loadError;
+  }
+  /** A retry of a failed first load is under way. */
+  get catalogRetrying(): boolean {
+    return this.catalogue.retrying;
+  }
+  /** False while only the home's part of the kept catalogue is in place; see `whenCatalogueComplete`. */
+  get catalogueComplete(): boolean {
+    return this.catalogue.complete;
+  }
+  get tracks(): readonly Track[] {
+    return this.catalogue.tracks;
+  }
+  get creators(): readonly Creator[] {
+    return this.catalogue.creators;
+  }
+  get unpublishedIds(): ReadonlySet<string> {
+    return this.catalogue.unpublishedIds;
+  }
+  get subCounts(): ReadonlyMap<string, number> {
+    return this.catalogue.subCounts;
+  }
+  get tagDescriptions(): ReadonlyMap<string, string> {
+    return this.catalogue.tagDescriptions;
+  }
+  get sortWeights(): ReadonlyMap<string, number> {
+    return this.catalogue.sortWeights;
+  }
+  get tagCounts(): ReadonlyMap<string, number> {
+    return this.catalogue.tagCounts;
+  }
+  get categories(): readonly string[] {
+    return this.catalogue.categories;
+  }
 
   // Playback (state/playback.ts)
   currentTrack: Track | null = null;
@@ -173,7 +178,9 @@ export class AppState {
   downloadRetryMs = 1000;
 
   /** The last catalogue refresh could not reach the service. */
-  serviceUnreachable = false;
+  get serviceUnreachable(): boolean {
+    return this.catalogue.serviceUnreachable;
+  }
 
   /** Bumped on every notification; screens read it through `useAppState`. */
   version = 0;
@@ -189,6 +196,15 @@ export class AppState {
     readonly authStore: AuthStore,
     readonly device: Platform,
   ) {
+    this.catalogue = new CatalogueStore({
+      api,
+      device,
+      refs: () => this.catalogueRefs(),
+      isClosed: () => this.closed,
+      onClose: (fn) => this.onClose(fn),
+    });
+    // Screens read the catalogue through this state: its changes are this state's.
+    this.catalogue.subscribe(() => this.notifyListeners());
     this.positions = new PositionStore(device.prefs);
     this.stats = new listening.HeardStats(device.prefs);
     this.appearance = new Appearance(device.prefs);
@@ -232,15 +248,16 @@ export class AppState {
    * catalogue while they are in flight, and the network refresh when all eight are back.
    */
   async bootstrap(): Promise<void> {
-    const requests = startBootRequests(this);
-    const cache = prepareBootCache(this);
+    const catalogue = this.catalogue;
+    const requests = catalogue.startRequests();
+    const cache = catalogue.prepareCache();
     // With no cache the network's answer is built while the device's own stores load.
-    const built = cache.then((c) => (c === null ? buildAnswerEarly(this, requests) : undefined));
+    const built = cache.then((c) => (c === null ? catalogue.buildAnswerEarly(requests) : undefined));
     // A bad answer is reported where it is installed, not as an unhandled rejection meanwhile.
     built.catch(() => {});
     try {
       await this._bootLocal();
-      const cacheShown = await showBootCache(this, cache);
+      const cacheShown = await catalogue.showCache(cache);
       // Without a cache the first screen worth drawing is the network's answer (or its failure).
       if (cacheShown) this.settleFirstScreen();
       playback.restoreSession(this);
@@ -248,15 +265,30 @@ export class AppState {
       void this._refreshAuth().then(async () => {
         if (this.authStore.token !== undefined) (await librarySync()).attachLibrarySync(this);
       });
-      // The cached screen is painted before the network's answer is compared with it.
+      // The cached screen is painted before the rest of the catalogue is built or the network's answer compared.
       if (cacheShown) await afterPaint();
-      await refreshCatalog(this, cacheShown, requests, built);
+      catalogue.completeFromCache();
+      await catalogue.refresh(cacheShown, requests, built);
     } finally {
       this.settleFirstScreen();
     }
-    attachCatalogRetry(this);
+    catalogue.attachRetry();
     playback.restoreSession(this);
     this.analytics.pageview('/');
+  }
+
+  /** Every id the device refers to: the kept home part resolves them all, or a start waits for the whole catalogue. */
+  private catalogueRefs(): CatalogueRefs {
+    const works = new Set<string>(this._history);
+    for (const e of this.positions.list()) works.add(e.id);
+    for (const id of this.savedIds) works.add(id);
+    for (const p of this.playlists) for (const id of p.trackIds) works.add(id);
+    for (const p of this.serverPlaylists ?? []) for (const id of p.trackIds) works.add(id);
+    for (const id of this.downloads.keys()) works.add(id);
+    for (const id of this.savedSession?.queue ?? []) works.add(id);
+    for (const t of this._queue) works.add(t.id);
+    if (this.currentTrack) works.add(this.currentTrack.id);
+    return { works, creators: this.followedIds };
   }
 
   /**
@@ -292,49 +324,46 @@ export class AppState {
 
   /** Loads the catalogue again after a first load that failed with nothing to show. */
   retryCatalog(): Promise<void> {
-    return retryCatalog(this);
+    return this.catalogue.retryLoad();
+  }
+
+  /** Settles once the whole catalogue is in place: screens that read all of it wait for this. */
+  whenCatalogueComplete(): Promise<void> {
+    return this.catalogue.whenComplete();
   }
 
   // Catalogue (state/catalog.ts)
 
   /** Replaces the whole catalogue, or throws and leaves it as it was. Does not notify. */
   _applyBootRaw(payload: BootPayload): void {
-    applyBootRaw(this, payload);
+    this.catalogue.applyBootRaw(payload);
   }
 
   _applyCounts(counts: BootCounts): void {
-    this.subCounts = new Map(counts.sub);
-    applyCounts(this.tracks, counts);
-    this.shelfView = undefined;
+    this.catalogue.applyCounts(counts);
   }
 
   _bootCacheFile(): string {
-    return this.device.files.describe('support', BOOT_CACHE_FILE);
+    return this.catalogue.cacheFile();
   }
 
   /** Drops every list remembered for the current catalogue; the next read computes it anew. */
   _forgetDerived(): void {
-    const view = this.shelfView;
-    // As right after an apply: the shelf itself is known, nothing derived from it yet.
-    this.shelfView = view?.matches(this) ? view.afresh() : undefined;
+    this.catalogue.forgetDerived();
   }
 
   _saveBootCache(payload: BootPayload): void {
-    void saveBootCache(this, payload);
+    void this.catalogue.saveCache(payload);
   }
 
   // Tags (state/tags.ts)
 
   _normalizeTagsWith(synonyms: ReadonlyMap<string, string>, authority: ReadonlyMap<string, string>): void {
-    tags.normalizeTags(this.tracks, synonyms, authority);
-    this.catalogIndex = buildIndex(this.tracks, this.creators);
-    this.shelfView = undefined;
+    this.catalogue.normalizeTagsWith(synonyms, authority);
   }
 
   _computeCategories(): void {
-    const { tagCounts, categories } = tags.computeCategories(this.onShelf());
-    this.tagCounts = tagCounts;
-    this.categories = categories;
+    this.catalogue.computeCategories();
   }
 
   allTags(): [string, number][] {
@@ -342,16 +371,16 @@ export class AppState {
   }
 
   tracksByTag(tag: string): Track[] {
-    return [...shelves.viewOf(this).byTag(tag)];
+    return [...this.catalogue.view.byTag(tag)];
   }
 
   /** The remembered list behind `tracksByTag`: the same array until the catalogue changes. */
   worksOfTag(tag: string): readonly Track[] {
-    return shelves.viewOf(this).byTag(tag);
+    return this.catalogue.view.byTag(tag);
   }
 
   searchTags(query: string): string[] {
-    return tags.searchTags(this.tagCounts, query, shelves.viewOf(this).searchIndex);
+    return tags.searchTags(this.tagCounts, query, this.catalogue.view.searchIndex);
   }
 
   // Shelves (state/shelves.ts)
@@ -361,7 +390,7 @@ export class AppState {
   }
 
   sourceWeightOf(id: string): number {
-    return shelves.sourceWeightOf(this.sortWeights, id);
+    return shelves.sourceWeightOf(this.catalogue.sortWeights, id);
   }
 
   _isDeepspace(track: Track): boolean {
@@ -370,46 +399,46 @@ export class AppState {
 
   // Copies, so that no caller can change the remembered shelves.
   onShelf(): Track[] {
-    return [...shelves.viewOf(this).shelf];
+    return [...this.catalogue.view.shelf];
   }
 
   hotTracks(): Track[] {
-    return [...shelves.viewOf(this).hotTracks()];
+    return [...this.catalogue.view.hotTracks()];
   }
 
   diversifiedHot(): Track[] {
-    return [...shelves.viewOf(this).diversifiedHot()];
+    return [...this.catalogue.view.diversifiedHot()];
   }
 
   featured(): Track | undefined {
-    return shelves.viewOf(this).featured();
+    return this.catalogue.view.featured();
   }
 
   railTracks(tag: string): Track[] {
-    return [...shelves.viewOf(this).rail(tag)];
+    return [...this.catalogue.view.rail(tag)];
   }
 
   /** The remembered shelf: the same array until the catalogue changes. */
   shelf(): readonly Track[] {
-    return shelves.viewOf(this).shelf;
+    return this.catalogue.view.shelf;
   }
 
   /** Position of each work in `tracks`, remembered per catalogue. */
   workPositions(): ReadonlyMap<string, number> {
-    return shelves.viewOf(this).positions();
+    return this.catalogue.view.positions();
   }
 
   byCreator(id: string): Track[] {
-    return [...shelves.viewOf(this).ofCreator(id)];
+    return [...this.catalogue.view.ofCreator(id)];
   }
 
   creatorById(id: string): Creator | undefined {
-    return indexOf(this).creatorById.get(id);
+    return this.catalogue.index.creatorById.get(id);
   }
 
   /** Finds withdrawn and hidden works too, so history and playlists still resolve them. */
   trackById(id: string): Track | undefined {
-    return indexOf(this).trackById.get(id);
+    return this.catalogue.index.trackById.get(id);
   }
 
   subDisplay(creator: Creator): string {
@@ -423,11 +452,11 @@ export class AppState {
    * the first screen that reads them makes them in one long task.
    */
   _warmCatalogue(): Promise<void> {
-    return inIdleSlices(shelves.viewOf(this).warm(search.searchText));
+    return this.catalogue.warm();
   }
 
   searchTracks(query: string): Track[] {
-    const view = shelves.viewOf(this);
+    const view = this.catalogue.view;
     return search.searchTracks(view.shelf, view.searchTexts(search.searchText), query, view.searchIndex);
   }
 

@@ -6,7 +6,7 @@ import { memoryPlatform } from '../platform/memory_platform';
 import type { LifecycleState } from '../platform/system';
 import { DevLog } from '../util/devlog';
 import type { ValueStream } from '../util/stream';
-import { BOOT_CACHE_FILE, BOOT_CACHE_KEPT_KEY, BOOT_ENDPOINTS } from './catalog';
+import { BOOT_CACHE_FILE, BOOT_CACHE_KEPT_KEY, BOOT_ENDPOINTS, BOOT_HOME_FILE } from './catalog';
 
 const payload = bootPayload({
   tracks: works('fs-a', 2, (i) => ({ title: `作品${i}`, tags: ['ASMR'] })),
@@ -58,6 +58,20 @@ beforeEach(() => {
 });
 
 const logged = (fragment: string) => DevLog.I.lines.filter((l) => l.includes(fragment));
+
+/**
+ * Waits for a first start's cache and its home part, then takes the home part away: the next start finds
+ * the cache as it was kept before home parts were, and shows it whole.
+ */
+async function keptWithoutHome({ data }: { data: Map<string, string> }): Promise<string> {
+  const text = await vi.waitFor(() => {
+    const t = data.get(`support:${BOOT_CACHE_FILE}`);
+    if (t === undefined || !data.has(`support:${BOOT_HOME_FILE}`)) throw new Error('not written yet');
+    return t;
+  });
+  data.delete(`support:${BOOT_HOME_FILE}`);
+  return text;
+}
 
 describe('bootstrap', () => {
   it('first launch without the service: an error, once', async () => {
@@ -162,11 +176,7 @@ describe('bootstrap', () => {
     const { platform, files } = memoryPlatform();
     await (await catalogState(server.url, platform)).bootstrap();
     const key = `support:${BOOT_CACHE_FILE}`;
-    const cachedText = await vi.waitFor(() => {
-      const text = files.data.get(key);
-      if (text === undefined) throw new Error('not written yet');
-      return text;
-    });
+    const cachedText = await keptWithoutHome(files);
     expect(await platform.prefs.getBool(BOOT_CACHE_KEPT_KEY)).toBe(true);
 
     DevLog.I.clear();
@@ -180,6 +190,7 @@ describe('bootstrap', () => {
     expect(files.data.get(key)).toBe(cachedText);
 
     // A changed answer is applied as usual.
+    await keptWithoutHome(files);
     replaced.set('tagdesc', { asmr: '轻声。' });
     const t = await catalogState(server.url, platform);
     let seen = 0;
@@ -200,11 +211,7 @@ describe('bootstrap', () => {
     const key = `support:${BOOT_CACHE_FILE}`;
     for (const [member] of BOOT_ENDPOINTS) etags.set(member, before);
     await (await catalogState(server.url, platform)).bootstrap();
-    const kept = await vi.waitFor(() => {
-      const text = files.data.get(key);
-      if (text === undefined) throw new Error('not written yet');
-      return text;
-    });
+    const kept = await keptWithoutHome(files);
 
     etags.set('tagdesc', after);
     if (changed) replaced.set(changed, { asmr: '轻声。' });

@@ -6,7 +6,6 @@ import type { AppState } from './app_state';
 import { type SearchIndex, searchText, searchTracks } from './search';
 import { SearchHistory } from './search_history';
 import { type SearchQuery, type Suggestion, searchQuery, suggestionsFor } from './search_match';
-import { viewOf } from './shelves';
 import { searchTags } from './tags';
 
 // What only the search screen reads; it comes with that screen's chunk, out of the first bundle.
@@ -18,7 +17,7 @@ const buildIndex = () => import('./search_index');
  * converter libraries come with them); the state notifies when they are in. Settles once built.
  */
 export function indexSearch(state: AppState): Promise<void> {
-  const view = viewOf(state);
+  const view = state.catalogue.view;
   const texts = view.searchTexts(searchText);
   view.indexing ??= buildIndex()
     .then((m) =>
@@ -27,7 +26,7 @@ export function indexSearch(state: AppState): Promise<void> {
     .then(
       (index) => {
         view.searchIndex = index;
-        if (state.shelfView === view) state.notifyListeners();
+        if (state.catalogue.view === view) state.notifyListeners();
       },
       (e: unknown) => {
         // Search goes on without pinyin; the next visit to the screen tries again.
@@ -69,13 +68,13 @@ const NOTHING: SearchScreenResults = Object.freeze({
 
 /** The current catalogue's pinyin index, once built. */
 export function searchIndexOf(state: AppState): SearchIndex | undefined {
-  return viewOf(state).searchIndex;
+  return state.catalogue.view.searchIndex;
 }
 
 /** Works, tags and suggestions for what the field holds, the query read once. */
 export function searchScreen(state: AppState, query: string): SearchScreenResults {
   if (query.trim() === '') return NOTHING;
-  const view = viewOf(state);
+  const view = state.catalogue.view;
   const index = view.searchIndex;
   const q: SearchQuery = index ? searchQuery(query, index.toSimplified) : searchQuery(query);
   const works = searchTracks(view.shelf, view.searchTexts(searchText), index ? q : query, index);

@@ -190,7 +190,7 @@ describe('warming the catalogue-wide lists in steps', () => {
   ])('gives the same lists %s', async (_name, steps) => {
     const whole = read(await stateWith(catalogue));
     const s = await stateWith(catalogue);
-    const warming = s.shelfView!.warm(searchText);
+    const warming = s.catalogue.view.warm(searchText);
     for (let k = 0; k < steps && !warming.next().done; k++);
     expect(read(s)).toEqual(whole);
     // Steps after a reader made the rest add nothing.

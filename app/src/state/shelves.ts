@@ -312,13 +312,22 @@ class WorkWalk<T> {
   }
 }
 
+/** Shelves made ahead for a view: `featured` null is "no work", absent is "not made". */
+export interface KeptShelves {
+  readonly featured?: Track | null;
+  readonly hot?: readonly Track[];
+  readonly byTag: Iterable<readonly [string, readonly Track[]]>;
+  readonly rails: Iterable<readonly [string, readonly Track[]]>;
+}
+
 /**
  * The shelves of one catalogue, each computed at most once. Home renders read several of them per
  * notification; recomputing the hot ranking over the whole catalogue each time costs far more than a walk.
  */
 export class ShelfView {
   readonly shelf: readonly Track[];
-  private readonly parts: Shelf;
+  /** The shelf with what the rankings read of each work; the build worker hands it over made. */
+  readonly parts: Shelf;
   private _leaders: SourceLeaders | undefined;
   private _hot: readonly Track[] | undefined;
   private _diversified: readonly Track[] | undefined;
@@ -341,6 +350,22 @@ export class ShelfView {
     this.source = { tracks: s.tracks, unpublishedIds: s.unpublishedIds, sortWeights: s.sortWeights };
     this.parts = shelf ?? shelfOf(this.source);
     this.shelf = this.parts.works;
+  }
+
+  /**
+   * Takes answers already made for this catalogue (by the build worker, or kept with the cache for the
+   * home): what they cover is never computed here.
+   */
+  seed(kept: KeptShelves): void {
+    if (kept.featured !== undefined) this._featured = { track: kept.featured ?? undefined };
+    if (kept.hot !== undefined) this._diversified = Object.freeze(kept.hot);
+    for (const [tag, list] of kept.byTag) this._byTag.set(tag, Object.freeze(list));
+    for (const [tag, list] of kept.rails) this._rails.set(tag, Object.freeze(list));
+  }
+
+  /** The tags whose lists are known, in the order they were made. */
+  knownTags(): IterableIterator<string> {
+    return this._byTag.keys();
   }
 
   /** A view of the same catalogue that knows its shelf and nothing derived from it yet. */
@@ -442,10 +467,4 @@ export class ShelfView {
     yield* this.creatorsWalk().steps();
     yield* this.searchWalk(searchText).steps();
   }
-}
-
-/** The current view of a state, made anew when its catalogue was replaced. */
-export function viewOf(s: ShelfSource & { shelfView: ShelfView | undefined }): ShelfView {
-  if (!s.shelfView?.matches(s)) s.shelfView = new ShelfView(s);
-  return s.shelfView;
 }
