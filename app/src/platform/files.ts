@@ -106,7 +106,11 @@ export function memoryFiles(opts: { missingAreas?: FileArea[]; capacity?: number
       const parts = path.split('/').filter(Boolean);
       for (let i = 1; i <= parts.length; i++) dirs.add(key(area, parts.slice(0, i).join('/')));
     },
-    size: async (area, path) => bytes.get(key(area, path))?.length ?? null,
+    size: async (area, path) => {
+      const k = key(area, path);
+      const text = data.get(k);
+      return bytes.get(k)?.length ?? (text === undefined ? null : new TextEncoder().encode(text).length);
+    },
     list: async (area, path) => {
       const prefix = key(area, path === '' ? '' : `${path}/`);
       const out: FileEntry[] = [];

@@ -357,7 +357,14 @@ export class CatalogueStore {
   async prepareCache(): Promise<PreparedCache | null> {
     if (!(await this.cacheKept())) return null;
     try {
-      const text = await this.readCacheText(BOOT_HOME_FILE);
+      const files = this.host.device.files;
+      // The home part is part of the cache: without the rest beside it there is none.
+      const [text, rest, aside] = await Promise.all([
+        this.readCacheText(BOOT_HOME_FILE),
+        files.size('support', BOOT_CACHE_FILE),
+        files.size('support', `${BOOT_CACHE_FILE}.tmp`),
+      ]);
+      if (rest === null && aside === null) return null;
       if (text !== undefined) {
         const part = readHomePart(JSON.parse(text));
         const catalogue = catalogueOfHome(part);
