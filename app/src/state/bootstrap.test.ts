@@ -358,3 +358,105 @@ describe('bootstrap', () => {
     expect(s.loadError).toBeUndefined();
   });
 });
+
+describe('a start with the kept home part', () => {
+  const Tags = ['深情', '甜宠', 'ASMR', '助眠'];
+  const big = {
+    tracks: Array.from({ length: 200 }, (_, i) => ({
+      id: `w${i}`,
+      creatorId: `fs-c${i % 10}`,
+      title: `作品${i}`,
+      plays: String((i * 37) % 500),
+      tags: [Tags[i % Tags.length]],
+    })),
+    characters: Array.from({ length: 10 }, (_, k) => ({ id: `fs-c${k}`, name: `声优${k}` })),
+  };
+  const homeKey = `support:${BOOT_HOME_FILE}`;
+  const cacheKey = `support:${BOOT_CACHE_FILE}`;
+
+  /** A first start that kept the 200-work catalogue and its home part; the ids the home part holds. */
+  async function keptBig() {
+    replaced.set('catalog', big);
+    const mem = memoryPlatform();
+    const first = await catalogState(server.url, mem.platform);
+    await first.bootstrap();
+    const home = await vi.waitFor(() => {
+      const text = mem.files.data.get(homeKey);
+      if (text === undefined || !mem.files.data.has(cacheKey)) throw new Error('not written yet');
+      return JSON.parse(text) as { works: { id: string }[] };
+    });
+    return { ...mem, first, homeIds: new Set(home.works.map((w) => w.id)) };
+  }
+
+  /** Each notification of a start: how many works are in place and whether they are all of them. */
+  async function start(platform: ReturnType<typeof memoryPlatform>['platform']) {
+    const s = await catalogState(server.url, platform);
+    const seen: [number, boolean][] = [];
+    s.addListener(() => seen.push([s.tracks.length, s.catalogueComplete]));
+    await s.bootstrap();
+    return { s, seen };
+  }
+
+  it('shows the home part first, then the whole kept catalogue; an unchanged answer is not decoded', async () => {
+    const { platform, files, homeIds } = await keptBig();
+    expect(homeIds.size).toBeGreaterThan(0);
+    expect(homeIds.size).toBeLessThan(200);
+    const kept = files.data.get(cacheKey);
+    DevLog.I.clear();
+    const { s, seen } = await start(platform);
+    expect(seen).toEqual([
+      [homeIds.size, false],
+      [200, true],
+    ]);
+    expect(logged(`启动 ⚡ 缓存首屏 tracks=${homeIds.size}`)).toHaveLength(1);
+    expect(logged('启动 ✓ 缓存全部 tracks=200')).toHaveLength(1);
+    expect(logged('启动 ✓ 网络刷新')[0]).toMatch(/tracks=200$/);
+    const outside = big.tracks.find((t) => !homeIds.has(t.id))!;
+    expect(s.trackById(outside.id)?.title).toBe(outside.title);
+    expect(s.searchTracks(outside.title).map((t) => t.id)).toContain(outside.id);
+    expect(files.data.get(cacheKey)).toBe(kept);
+  });
+
+  it('a device that came to refer to a work outside the home part starts whole, and keeps a home part with it', async () => {
+    const { platform, files, first, homeIds } = await keptBig();
+    const outside = big.tracks.find((t) => !homeIds.has(t.id))!.id;
+    await first.toggleSave(outside);
+    first.close();
+    const { s, seen } = await start(platform);
+    expect(seen[0]).toEqual([200, true]);
+    expect(s.isSaved(outside)).toBe(true);
+    // The next start finds its saved work in the home part.
+    await vi.waitFor(() => expect(files.data.get(homeKey)).toContain(`"${outside}"`));
+    s.close();
+    const next = await catalogState(server.url, platform);
+    let saved: string | undefined;
+    next.addListener(() => {
+      saved ??= next.savedTracks()[0]?.id;
+    });
+    await next.bootstrap();
+    expect(saved).toBe(outside);
+  });
+
+  it.each<[string, (data: Map<string, string>) => void, [number, boolean][]]>([
+    [
+      'a home part that does not read: the whole kept catalogue serves',
+      (data) => data.set(homeKey, '{"works":'),
+      [[200, true]],
+    ],
+    [
+      'a rest kept for other answers than the home part: the network answer replaces both',
+      (data) => data.set(cacheKey, data.get(cacheKey)!.replace(/"answer_tag":"[^"]*"/, '"answer_tag":"other"')),
+      [
+        [-1, false],
+        [200, true],
+      ],
+    ],
+    ['no rest beside the home part: no cache', (data) => data.delete(cacheKey), [[200, true]]],
+  ])('%s', async (_name, change, expected) => {
+    const { platform, files, homeIds } = await keptBig();
+    change(files.data);
+    const { s, seen } = await start(platform);
+    expect(seen).toEqual(expected.map(([n, complete]) => [n < 0 ? homeIds.size : n, complete]));
+    expect(s.catalogueComplete).toBe(true);
+  });
+});
