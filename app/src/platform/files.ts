@@ -38,6 +38,11 @@ export interface Files {
   hasArea(area: FileArea): Promise<boolean>;
   /** Creates the folder and any missing parents. */
   makeDir(area: FileArea, path: string): Promise<void>;
+  /**
+   * The file as a blob another thread can read, or null when it does not exist; absent where the platform
+   * reads files only as text through the page.
+   */
+  readBlob?(area: FileArea, path: string): Promise<Blob | null>;
   /** The file's length in bytes, or null when there is no regular file there. */
   size(area: FileArea, path: string): Promise<number | null>;
   /** One level of a folder; empty when the folder does not exist. */

@@ -65,6 +65,7 @@ export function webFiles(): Files {
       const file = await fileOrNull(area, path);
       return file ? await file.text() : null;
     },
+    readBlob: fileOrNull,
     async writeTextAtomic(area, path, text) {
       const { dir, name } = await parentOf(area, path, true);
       const tmpName = `${name}.tmp`;

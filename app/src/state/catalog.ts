@@ -332,6 +332,19 @@ export class CatalogueStore {
     return aside;
   }
 
+  /** The cache file as a blob where the platform has them (the build worker reads it), else its text. */
+  private async readCacheSource(): Promise<string | Blob | undefined> {
+    const files = this.host.device.files;
+    if (files.readBlob === undefined) return this.readCacheText(BOOT_CACHE_FILE);
+    const file = await files.readBlob('support', BOOT_CACHE_FILE);
+    if (file !== null) return file;
+    // A temporary copy serves only when it builds whole, as the build tells.
+    const aside = await files.readBlob('support', `${BOOT_CACHE_FILE}.tmp`);
+    if (aside === null) return undefined;
+    DevLog.I.log('启动 · 缓存取自临时文件');
+    return aside;
+  }
+
   private async cacheKept(): Promise<boolean> {
     // Files are slow to reach on a start; a device that never kept a cache does not wait for that answer.
     return (await this.host.device.prefs.getBool(BOOT_CACHE_KEPT_KEY).catch(() => null)) === true;
@@ -340,9 +353,9 @@ export class CatalogueStore {
   /** The whole kept catalogue, built away from the page; undefined when there is none that builds. */
   private async buildKept(): Promise<{ tag?: string; catalogue: Catalogue } | undefined> {
     try {
-      const text = await this.readCacheText(BOOT_CACHE_FILE);
-      if (text === undefined) return undefined;
-      const kept = await buildRest(text, ANSWER_TAG_MEMBER);
+      const source = await this.readCacheSource();
+      if (source === undefined) return undefined;
+      const kept = await buildRest(source, ANSWER_TAG_MEMBER);
       return kept.catalogue.tracks.length === 0 ? undefined : kept;
     } catch {
       return undefined;

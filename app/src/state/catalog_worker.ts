@@ -5,16 +5,17 @@ import type { RestMessage } from './catalogue_rest';
 import { homeTagsOf } from './home_part';
 
 /** Works per message: the page takes each in a task of a few milliseconds. */
-const PIECE = 1000;
+const PIECE = 500;
 
 const post = (m: RestMessage, transfer: Transferable[] = []) =>
   (self as unknown as { postMessage(m: unknown, t: Transferable[]): void }).postMessage(m, transfer);
 
-self.onmessage = (e: MessageEvent<{ text: string; tagMember: string }>) => {
+self.onmessage = async (e: MessageEvent<{ source: string | Blob; tagMember: string }>) => {
   let c: ReturnType<typeof buildCatalogue>;
   let tag: unknown;
   try {
-    const raw: unknown = JSON.parse(e.data.text);
+    const { source } = e.data;
+    const raw: unknown = JSON.parse(typeof source === 'string' ? source : await source.text());
     tag = (raw as Record<string, unknown> | null)?.[e.data.tagMember];
     c = buildCatalogue(raw);
   } catch (err) {

@@ -27,8 +27,8 @@ export type RestMessage =
       byTag: (readonly [string, Int32Array])[];
       rails: (readonly [string, Int32Array])[];
     }
-  | { kind: 'creators'; items: Creator[] }
-  | { kind: 'works'; items: Track[] }
+  | { kind: 'creators'; items: readonly unknown[] }
+  | { kind: 'works'; items: readonly unknown[] }
   | { kind: 'done' }
   | { kind: 'failed'; message: string };
 
@@ -74,7 +74,7 @@ function inPlace(text: string, tagMember: string): KeptCatalogue {
   return typeof tag === 'string' ? { tag, catalogue } : { catalogue };
 }
 
-function inWorker(text: string, tagMember: string): Promise<KeptCatalogue> {
+function inWorker(source: string | Blob, tagMember: string): Promise<KeptCatalogue> {
   const worker = new Worker(new URL('./catalog_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<KeptCatalogue>((resolve, reject) => {
     let tables: Tables | undefined;
@@ -91,11 +91,8 @@ function inWorker(text: string, tagMember: string): Promise<KeptCatalogue> {
     worker.onerror = (e) => {
       e.preventDefault();
       worker.terminate();
-      try {
-        resolve(inPlace(text, tagMember));
-      } catch (err) {
-        reject(err);
-      }
+      const text = typeof source === 'string' ? Promise.resolve(source) : source.text();
+      text.then((t) => resolve(inPlace(t, tagMember))).catch(reject);
     };
     worker.onmessage = (e: MessageEvent<RestMessage>) => {
       const m = e.data;
@@ -106,15 +103,16 @@ function inWorker(text: string, tagMember: string): Promise<KeptCatalogue> {
           tables = m;
           return;
         case 'creators':
-          for (const c of m.items) {
-            Object.setPrototypeOf(c, Creator.prototype);
+          // Built again from the copies: a copy has the fields but not the class.
+          for (const o of m.items) {
+            const c = Creator.fromJson(o);
             creators.push(c);
             if (!creatorById.has(c.id)) creatorById.set(c.id, c);
           }
           return;
         case 'works':
-          for (const t of m.items) {
-            Object.setPrototypeOf(t, Track.prototype);
+          for (const o of m.items) {
+            const t = Track.fromJson(o);
             tracks.push(t);
             if (!trackById.has(t.id)) trackById.set(t.id, t);
           }
@@ -129,12 +127,16 @@ function inWorker(text: string, tagMember: string): Promise<KeptCatalogue> {
           }
       }
     };
-    worker.postMessage({ text, tagMember });
+    worker.postMessage({ source, tagMember });
   });
 }
 
-/** The whole catalogue of a kept cache's text, its tag under `tagMember`; rejects on a text that does not build. */
-export async function buildRest(text: string, tagMember: string): Promise<KeptCatalogue> {
-  if (typeof Worker === 'undefined') return inPlace(text, tagMember);
-  return inWorker(text, tagMember);
+/**
+ * The whole catalogue of a kept cache, its tag under `tagMember`; rejects on a text that does not build.
+ * A file handed over as a blob is read by the worker, so its text is never decoded on the page.
+ */
+export async function buildRest(source: string | Blob, tagMember: string): Promise<KeptCatalogue> {
+  if (typeof Worker === 'undefined')
+    return inPlace(typeof source === 'string' ? source : await source.text(), tagMember);
+  return inWorker(source, tagMember);
 }
