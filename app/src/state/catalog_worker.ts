@@ -10,7 +10,15 @@ const PIECE = 500;
 const post = (m: RestMessage, transfer: Transferable[] = []) =>
   (self as unknown as { postMessage(m: unknown, t: Transferable[]): void }).postMessage(m, transfer);
 
-self.onmessage = async (e: MessageEvent<{ source: string | Blob; tagMember: string }>) => {
+/** The pieces not yet asked for; the page asks for each when it is idle (`'next'`). */
+let pieces: Iterator<RestMessage> | undefined;
+
+self.onmessage = async (e: MessageEvent<'next' | { source: string | Blob; tagMember: string }>) => {
+  if (e.data === 'next') {
+    const next = pieces?.next();
+    if (next && !next.done) post(next.value);
+    return;
+  }
   let c: ReturnType<typeof buildCatalogue>;
   let tag: unknown;
   try {
@@ -52,7 +60,9 @@ self.onmessage = async (e: MessageEvent<{ source: string | Blob; tagMember: stri
     },
     [shelf.buffer, hot.buffer],
   );
-  for (let i = 0; i < creators.length; i += PIECE) post({ kind: 'creators', items: creators.slice(i, i + PIECE) });
-  for (let i = 0; i < tracks.length; i += PIECE) post({ kind: 'works', items: tracks.slice(i, i + PIECE) });
-  post({ kind: 'done' });
+  pieces = (function* (): Generator<RestMessage> {
+    for (let i = 0; i < creators.length; i += PIECE) yield { kind: 'creators', items: creators.slice(i, i + PIECE) };
+    for (let i = 0; i < tracks.length; i += PIECE) yield { kind: 'works', items: tracks.slice(i, i + PIECE) };
+    yield { kind: 'done' };
+  })();
 };

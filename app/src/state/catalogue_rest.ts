@@ -2,6 +2,7 @@
 // in place otherwise (tests in Node). The page only puts the pieces together, a piece per task.
 import { Creator } from '../models/creator';
 import { Track } from '../models/track';
+import { whenIdle } from '../util/idle';
 import { buildCatalogue, type CatalogIndex, type Catalogue } from './catalog_build';
 import { ShelfView } from './shelves';
 
@@ -33,6 +34,9 @@ export type RestMessage =
   | { kind: 'failed'; message: string };
 
 type Tables = Extract<RestMessage, { kind: 'tables' }>;
+
+/** The longest the next piece waits for the page to be idle. */
+const PIECE_WAIT_MS = 100;
 
 function assemble(t: Tables, tracks: Track[], creators: Creator[], index: CatalogIndex): Catalogue {
   const of = (list: Int32Array) => Array.from(list, (i) => tracks[i]!);
@@ -101,7 +105,7 @@ function inWorker(source: string | Blob, tagMember: string): Promise<KeptCatalog
           return end(new TypeError(m.message));
         case 'tables':
           tables = m;
-          return;
+          break;
         case 'creators':
           // Built again from the copies: a copy has the fields but not the class.
           for (const o of m.items) {
@@ -109,14 +113,14 @@ function inWorker(source: string | Blob, tagMember: string): Promise<KeptCatalog
             creators.push(c);
             if (!creatorById.has(c.id)) creatorById.set(c.id, c);
           }
-          return;
+          break;
         case 'works':
           for (const o of m.items) {
             const t = Track.fromJson(o);
             tracks.push(t);
             if (!trackById.has(t.id)) trackById.set(t.id, t);
           }
-          return;
+          break;
         case 'done':
           end();
           if (tables === undefined || tracks.length !== tables.works)
@@ -125,7 +129,10 @@ function inWorker(source: string | Blob, tagMember: string): Promise<KeptCatalog
             const catalogue = assemble(tables, tracks, creators, { tracks, creators, trackById, creatorById });
             resolve(tables.tag === undefined ? { catalogue } : { tag: tables.tag, catalogue });
           }
+          return;
       }
+      // The next piece is asked for once the page is idle again, which leaves the collector its time too.
+      whenIdle(() => worker.postMessage('next'), PIECE_WAIT_MS);
     };
     worker.postMessage({ source, tagMember });
   });
