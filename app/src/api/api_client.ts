@@ -113,11 +113,17 @@ export class ApiClient {
    * A GET whose body is left undecoded, for callers that keep the answer as it came and decode it
    * with `_decodeText` only when they need its value. Transport failures still fail here.
    */
-  async getRaw(path: string, query?: Query): Promise<RawResponse> {
+  async getRaw(path: string, query?: Query, ifNoneMatch?: string): Promise<RawResponse> {
     const started = performance.now();
     let res: RawResponse;
+    // A conditional request is answered 304 without a body when the tag still holds; the browser's own
+    // cache must not answer it in the service's place.
+    const init: RequestInit =
+      ifNoneMatch === undefined
+        ? { method: 'GET' }
+        : { method: 'GET', headers: { 'If-None-Match': ifNoneMatch }, cache: 'no-store' };
     try {
-      res = await fetchBytes(this._u(path, query), { method: 'GET' }, this.timeouts.getMs);
+      res = await fetchBytes(this._u(path, query), init, this.timeouts.getMs);
     } catch (e) {
       throw this.transportFailure('GET', path, started, e);
     }

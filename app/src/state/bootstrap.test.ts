@@ -38,6 +38,8 @@ beforeAll(async () => {
     if (bytes !== undefined) return send(res, 200, bytes);
     const etag = etags.get(member);
     if (etag !== undefined) res.setHeader('ETag', etag);
+    // As the service does: a strong tag asked for again is answered "not modified", without a body.
+    if (etag?.startsWith('"') && req.headers['if-none-match'] === etag) return send(res, 304);
     send(res, 200, JSON.stringify(replaced.has(member) ? replaced.get(member) : (payload[member] ?? null)));
   });
   // A port nobody listens on: the service is unreachable.
@@ -215,12 +217,19 @@ describe('bootstrap', () => {
 
     etags.set('tagdesc', after);
     if (changed) replaced.set(changed, { asmr: '轻声。' });
+    const mark = server.requests.length;
     const s = await catalogState(server.url, platform);
     let notified = 0;
     s.addListener(() => notified++);
     await s.bootstrap();
     expect(notified).toBe(notices);
     expect(s.tagDescriptions.get('asmr')).toBe(notices === 2 ? '轻声。' : undefined);
+    // With strong tags kept, the second start only asked whether each answer changed; a changed one
+    // brings the others again, whole.
+    const asked = server.requests.slice(mark).filter((r) => r.url.startsWith('/api/') && r.url !== '/api/track');
+    const strong = before.startsWith('"');
+    expect(asked.filter((r) => r.headers['if-none-match'] !== undefined)).toHaveLength(strong ? 8 : 0);
+    expect(asked).toHaveLength(strong && notices === 2 ? 15 : 8);
     if (notices === 1) expect(files.data.get(key)).toBe(kept);
     else await vi.waitFor(() => expect(JSON.parse(files.data.get(key)!).tagdesc).toEqual({ asmr: '轻声。' }));
   });

@@ -36,6 +36,8 @@ export const BOOT_CACHE_FILE = 'boot_cache.json';
 export const BOOT_HOME_FILE = 'boot_home.json';
 /** Set before the first cache is written: only a device with it looks for the file at start. */
 export const BOOT_CACHE_KEPT_KEY = 'nuvra_boot_cache_kept';
+/** The tag of the answers the cache keeps, read before the requests leave so they can ask "changed since?". */
+export const BOOT_CACHE_TAG_KEY = 'nuvra_boot_cache_tag';
 
 /** A cache or answer that holds at least one work. */
 function holdsWorks(raw: unknown): boolean {
@@ -78,10 +80,32 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
 
+export interface BootAnswers {
+  answers: (RawResponse | undefined)[];
+  failed: boolean;
+  firstFailure: unknown;
+}
+
 /** The eight requests in flight; the first failure in time is the one reported. */
 export interface BootRequests {
   readonly started: number;
-  readonly answers: Promise<{ answers: (RawResponse | undefined)[]; failed: boolean; firstFailure: unknown }>;
+  /**
+   * The answers as asked: where the device kept a tag, each answer with a strong ETag was asked only
+   * if changed, and is a 304 without a body when it was not.
+   */
+  readonly answers: Promise<BootAnswers>;
+  /** The kept tag the requests were conditional on, if any. */
+  readonly tag: Promise<string | undefined>;
+  /** Every answer with its body: the 304s asked again (once) without a condition. */
+  whole(): Promise<BootAnswers>;
+}
+
+/** The strong ETag of each answer in a tag, in the order of the requests; undefined where it holds a digest. */
+function etagsOf(tag: string | undefined): (string | undefined)[] {
+  const parts = tag?.split(' ') ?? [];
+  return BOOT_ENDPOINTS.map((_, i) =>
+    parts.length === BOOT_ENDPOINTS.length && parts[i]!.startsWith('"') ? parts[i] : undefined,
+  );
 }
 
 /**
@@ -438,20 +462,47 @@ export class CatalogueStore {
   /** Sends the eight requests at once, in their order; start-up starts them before anything else waits. */
   startRequests(): BootRequests {
     const started = performance.now();
-    let failed = false;
-    let firstFailure: unknown;
-    const all = Promise.all(
-      BOOT_ENDPOINTS.map(([, path]) =>
-        this.host.api.client.getRaw(path).catch((e: unknown) => {
-          if (!failed) {
-            failed = true;
-            firstFailure = e;
-          }
-          return undefined;
-        }),
-      ),
+    const { api, device } = this.host;
+    const send = (conditions: readonly (string | undefined)[], which: readonly boolean[]) => {
+      let failed = false;
+      let firstFailure: unknown;
+      return Promise.all(
+        BOOT_ENDPOINTS.map(([, path], i) =>
+          which[i]
+            ? api.client.getRaw(path, undefined, conditions[i]).catch((e: unknown) => {
+                if (!failed) {
+                  failed = true;
+                  firstFailure = e;
+                }
+                return undefined;
+              })
+            : Promise.resolve(undefined),
+        ),
+      ).then((answers) => ({ answers, failed, firstFailure }));
+    };
+    const tag = device.prefs.getString(BOOT_CACHE_TAG_KEY).then(
+      (t) => t ?? undefined,
+      () => undefined,
     );
-    return { started, answers: all.then((answers) => ({ answers, failed, firstFailure })) };
+    const all = BOOT_ENDPOINTS.map(() => true);
+    const answers = tag.then((t) => send(etagsOf(t), all));
+    let whole: Promise<BootAnswers> | undefined;
+    return {
+      started,
+      answers,
+      tag,
+      whole: () =>
+        (whole ??= answers.then(async (first) => {
+          const again = first.answers.map((r) => r?.status === 304);
+          if (first.failed || !again.includes(true)) return first;
+          const second = await send([], again);
+          return {
+            answers: first.answers.map((r, i) => (again[i] ? second.answers[i] : r)),
+            failed: second.failed,
+            firstFailure: second.firstFailure,
+          };
+        })),
+    };
   }
 
   /** Throws when an answer cannot be decoded; a payload that does not build is kept with its error. */
@@ -480,7 +531,7 @@ export class CatalogueStore {
    * and installed once they have. Failed requests build nothing: `refresh` reports them.
    */
   buildAnswerEarly(requests: BootRequests): Promise<BuiltAnswer | undefined> {
-    return requests.answers.then(({ answers, failed }) => (failed ? undefined : this.buildAnswer(answers)));
+    return requests.whole().then(({ answers, failed }) => (failed ? undefined : this.buildAnswer(answers)));
   }
 
   /** All eight answers or none: one failure discards the whole refresh. */
@@ -490,21 +541,27 @@ export class CatalogueStore {
     built?: Promise<BuiltAnswer | undefined>,
   ): Promise<void> {
     const { started } = requests;
-    const { answers, failed } = await requests.answers;
-    let { firstFailure } = await requests.answers;
+    const first = await requests.answers;
     // The rest of the kept catalogue settles first: only a rest in place makes an unchanged answer unchanged.
     const restBuilt = (await this.rest) ?? true;
-    if (!failed) {
-      if (restBuilt && this.shownTag !== undefined && (await answerTag(answers)) === this.shownTag) {
-        // The same answer as the one on screen: nothing to decode, apply or write.
-        DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${this.c.tracks.length}`);
-        if (this._unreachable || this._loadError !== undefined) {
-          this._unreachable = false;
-          this._loadError = undefined;
-          this.notify();
-        }
-        return;
+    // Not modified at all (304s for the tag kept with what is shown), or the same tag computed afresh.
+    const unchanged = async () =>
+      first.answers.every((r) => r?.status === 304)
+        ? (await requests.tag) === this.shownTag
+        : (await answerTag(first.answers)) === this.shownTag;
+    if (!first.failed && restBuilt && this.shownTag !== undefined && (await unchanged())) {
+      // The same answer as the one on screen: nothing to decode, apply or write.
+      DevLog.I.log(`启动 ✓ 网络刷新 ${Math.round(performance.now() - started)}ms tracks=${this.c.tracks.length}`);
+      if (this._unreachable || this._loadError !== undefined) {
+        this._unreachable = false;
+        this._loadError = undefined;
+        this.notify();
       }
+      return;
+    }
+    const { answers, failed } = await requests.whole();
+    let { firstFailure } = await requests.whole();
+    if (!failed) {
       let applied = false;
       try {
         const b = (await built) ?? (await this.buildAnswer(answers));
@@ -621,7 +678,10 @@ export class CatalogueStore {
   private async keep(text: string | readonly TextPart[], c: Catalogue | undefined, tag: string | undefined) {
     try {
       await this.host.device.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
+      const { prefs } = this.host.device;
       await this.host.device.files.writeTextAtomic('support', BOOT_CACHE_FILE, text);
+      // Set once the file holds these answers: the next start asks only whether they changed.
+      await (tag === undefined ? prefs.remove(BOOT_CACHE_TAG_KEY) : prefs.setString(BOOT_CACHE_TAG_KEY, tag));
       // A home part of older answers must not show beside the new rest.
       if (c === undefined) await this.host.device.files.remove('support', BOOT_HOME_FILE);
       else await this.keepHome(c, tag);
