@@ -1,5 +1,6 @@
 // The kept catalogue built whole away from the page: in the build worker where the platform has workers,
 // in place otherwise (tests in Node). The page only puts the pieces together, a piece per task.
+import type { CreatorWire, TrackWire } from '@dozel/contract/catalog';
 import { Creator } from '../models/creator';
 import { Track } from '../models/track';
 import { whenIdle } from '../util/idle';
@@ -28,8 +29,8 @@ export type RestMessage =
       byTag: (readonly [string, Int32Array])[];
       rails: (readonly [string, Int32Array])[];
     }
-  | { kind: 'creators'; items: readonly unknown[] }
-  | { kind: 'works'; items: readonly unknown[] }
+  | { kind: 'creators'; items: readonly CreatorWire[] }
+  | { kind: 'works'; items: readonly TrackWire[] }
   | { kind: 'done' }
   | { kind: 'failed'; message: string };
 
@@ -107,16 +108,16 @@ function inWorker(source: string | Blob, tagMember: string): Promise<KeptCatalog
           tables = m;
           break;
         case 'creators':
-          // Built again from the copies: a copy has the fields but not the class.
+          // The copies are the worker's own records with their fields but not their class: made again as they are.
           for (const o of m.items) {
-            const c = Creator.fromJson(o);
+            const c = new Creator(o);
             creators.push(c);
             if (!creatorById.has(c.id)) creatorById.set(c.id, c);
           }
           break;
         case 'works':
           for (const o of m.items) {
-            const t = Track.fromJson(o);
+            const t = new Track(o);
             tracks.push(t);
             if (!trackById.has(t.id)) trackById.set(t.id, t);
           }
