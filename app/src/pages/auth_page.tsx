@@ -1,6 +1,6 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useCloseRoute } from '../nav/route_context';
-import { useAppState } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { LockIcon, PersonIcon } from '../widgets/icons';
 import './auth_page.css';
@@ -58,7 +58,7 @@ function Field({
 
 /** Sign-in and registration with a username and password, or with a Google account. */
 export function AuthPage() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const close = useCloseRoute();
   const [registerMode, setRegisterMode] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -1,6 +1,6 @@
 import { openCategory, openSearch } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { SearchIcon } from '../widgets/icons';
@@ -9,9 +9,8 @@ import './browse.css';
 
 /** The "分类" tab: the search entry and a cloud of every browsable tag. */
 export function CategoriesTab() {
-  const state = useAppState();
   const pad = useBottomSafe(usePlatform().system.bottomInset);
-  const tags = state.allTags();
+  const tags = useAppState((s) => s.allTags().map(([tag]) => tag), sameItems);
   return (
     <div className="tab-page">
       <AppBar title="分类" back={false} />
@@ -25,7 +24,7 @@ export function CategoriesTab() {
           <div className="empty-note">暂无分类</div>
         ) : (
           <ul className="tag-cloud" aria-label="全部分类">
-            {tags.map(([tag]) => (
+            {tags.map((tag) => (
               <li key={tag}>
                 <button type="button" className="tag-chip" onClick={() => openCategory(tag)}>
                   <span>{tag}</span>

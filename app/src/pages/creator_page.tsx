@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Creator } from '../models/creator';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
@@ -15,13 +15,14 @@ import './browse.css';
 
 /** One creator: a blurred-avatar header with follow and share, then their works. */
 export function CreatorPage({ creator }: { creator: Creator }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const { system } = usePlatform();
   const pad = useBottomSafe(system.bottomInset);
   const [sort, setSort] = useState<'new' | 'hot'>('new');
-  const works = state.byCreator(creator.id);
-  const shown = creatorWorks(works, sort, state.workPositions());
-  const following = state.isFollowing(creator.id);
+  const works = useAppState((s) => s.byCreator(creator.id), sameItems);
+  const shown = useAppState((s) => creatorWorks(works, sort, s.workPositions()), sameItems);
+  const following = useAppState((s) => s.isFollowing(creator.id));
+  const subs = useAppState((s) => s.subDisplay(creator));
   const follow = () => void state.toggleFollow(creator.id);
   const share = () =>
     void shareLink(
@@ -60,7 +61,7 @@ export function CreatorPage({ creator }: { creator: Creator }) {
             <CoverImage url={creator.avatar} size={88} radius={44} label={creator.name} />
           </span>
           <h2 className="cr-name">{creator.name}</h2>
-          <div className="cr-facts">{creatorFacts(creator.gender, state.subDisplay(creator), works.length)}</div>
+          <div className="cr-facts">{creatorFacts(creator.gender, subs, works.length)}</div>
           {creator.description !== '' && <p className="cr-desc clamp-2">{creator.description}</p>}
           <div className="cr-actions">
             {following ? (

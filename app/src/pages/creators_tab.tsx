@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import type { Creator } from '../models/creator';
 import { openCreator, openEpisode } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { Card, CardOpen } from '../widgets/card';
@@ -14,8 +14,9 @@ import { GenderChips } from './category_page';
 import './browse.css';
 
 const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }) {
-  const state = useAppState();
-  const works = state.byCreator(creator.id);
+  const state = useAppStateObject();
+  const works = useAppState((s) => s.byCreator(creator.id), sameItems);
+  const subs = useAppState((s) => s.subDisplay(creator));
   const top = topWorks(works);
   const open = () => openCreator(creator);
   return (
@@ -26,7 +27,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
           <CardOpen className="line">
             <strong>{creator.name}</strong>
           </CardOpen>
-          <span>{creatorCardLine(creator.gender, state.subDisplay(creator), works.length)}</span>
+          <span>{creatorCardLine(creator.gender, subs, works.length)}</span>
         </div>
       </div>
       {top.map((w) => (
@@ -67,10 +68,9 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
 
 /** Directory of every creator with works on the shelf, filtered by voice. */
 export function CreatorsTab() {
-  const state = useAppState();
   const pad = useBottomSafe(usePlatform().system.bottomInset);
   const [filter, setFilter] = useState<GenderFilter>('全部');
-  const list = directoryCreators(state.creators, filter, (id) => state.byCreator(id));
+  const list = useAppState((s) => directoryCreators(s.creators, filter, (id) => s.byCreator(id)), sameItems);
   return (
     <>
       <AppBar title="创作者" />

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ApiConfig } from '../api/api_config';
 import { showConfirm } from '../nav/dialog';
 import { rootNav } from '../nav/root_nav';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { LegalLink } from '../widgets/legal_links';
 import { useMounted } from './use_mounted';
@@ -13,12 +13,12 @@ import './privacy.css';
  * now), one last confirmation. Once the service has deleted it, this device forgets it too.
  */
 export function DeleteAccountPage() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const mounted = useMounted();
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const user = state.authStore.user;
+  const user = useAppState((s) => s.authStore.user);
 
   const _delete = async (proof: { password: string } | { google: true }) => {
     setError(undefined);

@@ -2,7 +2,7 @@ import { showConfirm } from '../nav/dialog';
 import { usePlatform } from '../platform/platform_context';
 import type { DownloadEntry, UnfinishedEntry } from '../state/downloads';
 import type { PlayList } from '../state/playback';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
@@ -12,7 +12,7 @@ import './downloads_page.css';
 
 /** A download a restart cut short: 下载失败, and 重试 goes on from the bytes already on the device. */
 function Unfinished({ entry }: { entry: UnfinishedEntry }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   return (
     <li className="dlm-row">
       <span className="dlm-main">
@@ -30,7 +30,7 @@ function Unfinished({ entry }: { entry: UnfinishedEntry }) {
 }
 
 function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const { record, track, withdrawn } = entry;
   return (
     <li className="dlm-row">
@@ -58,12 +58,19 @@ function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
   );
 }
 
+const sameEntries = (a: readonly DownloadEntry[], b: readonly DownloadEntry[]) =>
+  a.length === b.length &&
+  a.every((e, i) => e.record === b[i]!.record && e.track === b[i]!.track && e.withdrawn === b[i]!.withdrawn);
+
+const sameUnfinished = (a: readonly UnfinishedEntry[], b: readonly UnfinishedEntry[]) =>
+  a.length === b.length && a.every((e, i) => e.id === b[i]!.id && e.track === b[i]!.track);
+
 /** "下载管理": the works kept on this device for listening offline. */
 export function DownloadsPage() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const pad = useBottomSafe(usePlatform().system.bottomInset);
-  const entries = state.downloadEntries();
-  const unfinished = state.unfinishedDownloads();
+  const entries = useAppState((s) => s.downloadEntries(), sameEntries);
+  const unfinished = useAppState((s) => s.unfinishedDownloads(), sameUnfinished);
   const total = entries.reduce((n, e) => n + e.record.size, 0);
   const list: PlayList = { name: '下载管理', works: entries.map((e) => e.track) };
   const deleteAll = async () => {

@@ -6,7 +6,7 @@ import { useRouteLeave } from '../nav/route_context';
 import { openAuth } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
 import { ElementVideoPlayer, type VideoPlayer } from '../platform/video_player';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { DevLog } from '../util/devlog';
 import { fmtCount } from '../util/format';
@@ -73,7 +73,7 @@ function RelatedGrid({ items }: { items: readonly DramaItem[] }) {
 
 /** Plays one drama: direct link or the service's stream, subtitles, the preview limit, related dramas. */
 export function DramaPage({ item }: { item: DramaItem }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const device = usePlatform();
   const pad = useBottomSafe(device.system.bottomInset);
   const [opened, setOpened] = useState<Opened | null>(null);
@@ -192,7 +192,7 @@ export function DramaPage({ item }: { item: DramaItem }) {
   });
 
   // After signing in, the video goes on from where the preview stopped it.
-  const signedIn = state.isLoggedIn;
+  const signedIn = useAppState((s) => s.isLoggedIn);
   useEffect(() => {
     if (!gateShown || !signedIn) return;
     const frame = requestAnimationFrame(() => {

@@ -3,7 +3,7 @@ import type { Track } from '../models/track';
 import { useRouteLeave } from '../nav/route_context';
 import { openCategory, openCreator } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { showAddToPlaylist } from '../widgets/add_to_playlist_sheet';
 import { AppBar } from '../widgets/app_bar';
@@ -44,14 +44,14 @@ function coverSide(screenWidth: number): number {
 }
 
 function PlaySection({ work }: { work: Track }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const { system } = usePlatform();
-  const visual = usePlayVisual(state);
-  const current = state.currentTrack?.id === work.id;
+  const visual = usePlayVisual();
+  const current = useAppState((s) => s.currentTrack?.id === work.id);
   const busy = current && visual === 'busy';
   const playing = current && visual === 'playing';
-  const saved = state.isSaved(work.id);
-  const kept = state.positions.get(work.id)?.positionMs ?? 0;
+  const saved = useAppState((s) => s.isSaved(work.id));
+  const kept = useAppState((s) => s.positions.get(work.id)?.positionMs ?? 0);
   return (
     <div className="ep-play">
       {current && <SeekBar />}
@@ -132,11 +132,11 @@ function PlaySection({ work }: { work: Track }) {
 
 /** The detail screen of one audio work. */
 export function EpisodePage({ work }: { work: Track }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const pad = useBottomSafe(usePlatform().system.bottomInset);
   const screenWidth = useScreenWidth();
-  const creator = state.creatorById(work.creatorId);
-  const shelf = state.shelf();
+  const creator = useAppState((s) => s.creatorById(work.creatorId));
+  const shelf = useAppState((s) => s.shelf());
   // The same list while the catalogue stands, so the related cards keep their list between redraws.
   const related = useMemo(() => relatedWorks(work, shelf), [work, shelf]);
 

@@ -1,4 +1,4 @@
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { PlayFrom } from '../widgets/play_from';
 import { TrackColumn } from './track_column';
@@ -6,8 +6,8 @@ import './library.css';
 
 /** "播放历史": the works played last, newest first. */
 export function HistoryPage() {
-  const state = useAppState();
-  const list = state.playHistory;
+  const state = useAppStateObject();
+  const list = useAppState((s) => s.playHistory, sameItems);
   return (
     <>
       <AppBar

@@ -2,7 +2,7 @@ import { Tabs } from '@base-ui/react/tabs';
 import { memo } from 'react';
 import { showTextPrompt } from '../nav/dialog';
 import { openPlaylistDetail } from '../nav/screen_openers';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { AddIcon, PlayIcon, QueueMusicIcon } from '../widgets/icons';
 import { OfflineNote } from '../widgets/offline_note';
@@ -15,9 +15,10 @@ import './library.css';
 import { PLAYLIST_NAME_MAX } from '../models/playlist';
 
 const _SavedTab = memo(function SavedTab() {
-  const state = useAppState();
-  const list = state.savedTracks();
-  if (state.librarySyncFailed) return <SyncFailed />;
+  const state = useAppStateObject();
+  const list = useAppState((s) => s.savedTracks(), sameItems);
+  const syncFailed = useAppState((s) => s.librarySyncFailed);
+  if (syncFailed) return <SyncFailed />;
   if (list.length === 0) return <div className="lib-center">还没有收藏</div>;
   return (
     <>
@@ -37,10 +38,14 @@ const _SavedTab = memo(function SavedTab() {
 });
 
 const _PlaylistsTab = memo(function PlaylistsTab() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const mounted = useMounted();
-  if (!state.isLoggedIn) return <div className="lib-center">登录后可建播放列表</div>;
-  if (state.librarySyncFailed) return <SyncFailed />;
+  const signedIn = useAppState((s) => s.isLoggedIn);
+  const syncFailed = useAppState((s) => s.librarySyncFailed);
+  const playlists = useAppState((s) => s.playlists);
+  const lifted = useAppState((s) => !!s.currentTrack && !s.playerCollapsed);
+  if (!signedIn) return <div className="lib-center">登录后可建播放列表</div>;
+  if (syncFailed) return <SyncFailed />;
 
   const _create = async () => {
     const text = await showTextPrompt(
@@ -53,12 +58,12 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
 
   return (
     <>
-      {state.playlists.length === 0 ? (
+      {playlists.length === 0 ? (
         <div className="lib-center">还没有播放列表</div>
       ) : (
         <div className="scroll">
           <ul className="pl-list">
-            {state.playlists.map((p) => (
+            {playlists.map((p) => (
               <li key={p.id}>
                 <button type="button" className="pl-row row-press" onClick={() => openPlaylistDetail(p.id)}>
                   <span className="pl-icon" aria-hidden>
@@ -79,7 +84,7 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
       <button
         type="button"
         // Clear of the floating player while one shows.
-        className={`fab${state.currentTrack && !state.playerCollapsed ? ' lifted' : ''}`}
+        className={`fab${lifted ? ' lifted' : ''}`}
         aria-label="新建播放列表"
         onClick={() => void _create()}
       >

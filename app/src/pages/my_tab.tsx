@@ -13,7 +13,7 @@ import {
   openPrivacy,
 } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import {
@@ -69,7 +69,7 @@ function SignedOutCard() {
 }
 
 function BindForm() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [binding, setBinding] = useState(false);
@@ -133,12 +133,17 @@ function BindForm() {
  * from the home bar's avatar (`pushed`).
  */
 export function MyTab({ pushed = false }: { pushed?: boolean }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const mounted = useMounted();
   const { system } = usePlatform();
   const pad = useBottomSafe(system.bottomInset);
   const taps = useRef(NO_TAPS);
-  const user = state.authStore.user;
+  const user = useAppState((s) => s.authStore.user);
+  const signedIn = useAppState((s) => s.isLoggedIn);
+  const savedCount = useAppState((s) => s.savedIds.size);
+  const followedCount = useAppState((s) => s.followedIds.size);
+  const historyCount = useAppState((s) => s.playHistory.length);
+  const downloadCount = useAppState((s) => s.downloads.size);
   const version = ApiConfig.versionName ? versionLabel(ApiConfig.versionName, ApiConfig.buildNumber) : '';
 
   const _editNickname = async () => {
@@ -158,7 +163,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   };
 
   // Until the library has loaded once, zeros would claim an empty library: the rows offer the retry instead.
-  const syncFailed = state.librarySyncFailed;
+  const syncFailed = useAppState((s) => s.librarySyncFailed);
   const retrySync = () => void state.retryLibrarySync();
 
   const _export = async () => {
@@ -229,12 +234,12 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
         <nav className="me-entries" aria-label="我的内容">
           {syncFailed
             ? _entry(FavoriteIcon, '我的收藏', SYNC_FAILED, retrySync)
-            : _entry(FavoriteIcon, '我的收藏', String(state.savedIds.size), openLibrary)}
+            : _entry(FavoriteIcon, '我的收藏', String(savedCount), openLibrary)}
           {syncFailed
             ? _entry(GroupIcon, '我的关注', SYNC_FAILED, retrySync)
-            : _entry(GroupIcon, '我的关注', String(state.followedIds.size), openFollowing)}
-          {_entry(HistoryIcon, '播放历史', String(state.playHistory.length), openHistory)}
-          {_entry(DownloadForOfflineIcon, '下载管理', String(state.downloads.size), openDownloads)}
+            : _entry(GroupIcon, '我的关注', String(followedCount), openFollowing)}
+          {_entry(HistoryIcon, '播放历史', String(historyCount), openHistory)}
+          {_entry(DownloadForOfflineIcon, '下载管理', String(downloadCount), openDownloads)}
           {_entry(SendIcon, 'Telegram 频道', '', () => void system.openExternal(ApiConfig.tgUrl))}
           {_entry(PrivacyTipIcon, '隐私设置', '', openPrivacy)}
         </nav>
@@ -257,7 +262,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           <LegalLink page="terms" />
         </p>
 
-        {state.isLoggedIn && (
+        {signedIn && (
           <>
             {_entry(DescriptionIcon, '导出我的数据', '', () => void _export())}
             {_entry(PersonRemoveIcon, '注销账号', '', openDeleteAccount)}

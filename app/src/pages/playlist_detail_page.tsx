@@ -1,7 +1,7 @@
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { showTextPrompt } from '../nav/dialog';
 import { useCloseRoute } from '../nav/route_context';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { DeleteIcon, EditIcon, PlayIcon } from '../widgets/icons';
 import { PlayFrom } from '../widgets/play_from';
@@ -130,10 +130,11 @@ function SwipeToRemove({ onRemove, children }: { onRemove: () => void; children:
 
 /** One of the listener's own playlists: play, rename, delete, swipe works out. */
 export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const close = useCloseRoute();
   const mounted = useMounted();
-  const playlist = state.playlistById(playlistId);
+  const playlist = useAppState((s) => s.playlistById(playlistId));
+  const tracks = useAppState((s) => (playlist ? s.playlistTracks(playlist) : []), sameItems);
   if (!playlist) {
     return (
       <>
@@ -142,7 +143,6 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
       </>
     );
   }
-  const tracks = state.playlistTracks(playlist);
 
   const _rename = async () => {
     const text = await showTextPrompt(

@@ -1,6 +1,6 @@
 import type { Track } from '../models/track';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
@@ -21,7 +21,7 @@ export function PlaylistViewPage({
   plays: string;
   tracks: readonly Track[];
 }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const pad = useBottomSafe(usePlatform().system.bottomInset);
   const first = tracks[0];
   return (

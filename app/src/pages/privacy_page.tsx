@@ -1,12 +1,12 @@
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { AppBar } from '../widgets/app_bar';
 import { LegalLink } from '../widgets/legal_links';
 import './privacy.css';
 
 /** "隐私设置": the answer about usage events, changed at once either way, and the legal pages. */
 export function PrivacyPage() {
-  const state = useAppState();
-  const granted = state.analytics.consent === 'granted';
+  const state = useAppStateObject();
+  const granted = useAppState((s) => s.analytics.consent === 'granted');
   return (
     <>
       <AppBar title="隐私设置" />

@@ -206,7 +206,9 @@ export function toggleFollow(state: AppState, id: string): Promise<void> {
 }
 
 function change(state: AppState, op: OutboxOp): void {
-  state.playlists = applyToPlaylists(state.playlists, op);
+  // A fresh list with a fresh copy of the changed playlist: screens see the change by identity.
+  const lists = state.playlists.map((p) => (p.id === op.id ? p.copy() : p));
+  state.playlists = applyToPlaylists(lists, op);
   state.notifyListeners();
   void record(state, op);
 }

@@ -28,16 +28,10 @@ export function useAppStateObject(): AppState {
 }
 
 /**
- * Without arguments: subscribes the component to every `AppState` notification and returns the state.
- * With a selector: returns what it selects, and redraws only when that changes under `equal`
- * (`Object.is` unless given), so a card that reads one flag ignores every other change.
+ * Returns what `selector` selects, and redraws only when that changes under `equal` (`Object.is`
+ * unless given), so a card that reads one flag ignores every other change.
  */
-export function useAppState(): AppState;
-export function useAppState<T>(selector: (s: AppState) => T, equal?: (a: T, b: T) => boolean): T;
-export function useAppState<T>(
-  selector?: (s: AppState) => T,
-  equal: (a: T, b: T) => boolean = Object.is,
-): T | AppState {
+export function useAppState<T>(selector: (s: AppState) => T, equal: (a: T, b: T) => boolean = Object.is): T {
   const state = useAppStateObject();
   const shown = useContext(InViewContext);
   const subscribe = useCallback(
@@ -50,20 +44,19 @@ export function useAppState<T>(
     [state, shown],
   );
   // The last selection and the version it was made at; a new selector is run again at once.
-  const memo = useRef<{ version: number; selector: unknown; value: T | number } | null>(null);
-  const snapshot = (): T | number => {
+  const memo = useRef<{ version: number; selector: unknown; value: T } | null>(null);
+  const snapshot = (): T => {
     const m = memo.current;
     if (m && m.version === state.version && m.selector === selector) return m.value;
-    const next = selector ? selector(state) : state.version;
-    if (m && selector && equal(m.value as T, next as T)) {
+    const next = selector(state);
+    if (m && equal(m.value, next)) {
       memo.current = { version: state.version, selector, value: m.value };
       return m.value;
     }
     memo.current = { version: state.version, selector, value: next };
     return next;
   };
-  const value = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return selector ? (value as T) : state;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** Equal when both lists hold the same items in the same order. */

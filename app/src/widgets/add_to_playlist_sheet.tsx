@@ -4,17 +4,19 @@ import { PopupTitle } from '../nav/popup_title';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { openAuth } from '../nav/screen_openers';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { AddCircleIcon, CheckCircleIcon, QueueMusicIcon } from './icons';
 import './add_to_playlist_sheet.css';
 
 /** The playlists part of the sheet; also the lower half of a card's "更多" sheet. */
 export function PlaylistPicker({ tid }: { tid: string }) {
-  const state = useAppState();
+  const state = useAppStateObject();
+  const signedIn = useAppState((s) => s.isLoggedIn);
+  const playlists = useAppState((s) => s.playlists);
   const close = useCloseRoute();
   const [name, setName] = useState('');
   const title = <PopupTitle className="atp-title">加入播放列表</PopupTitle>;
-  if (!state.isLoggedIn) {
+  if (!signedIn) {
     return (
       <div className="atp-sheet">
         {title}
@@ -63,11 +65,11 @@ export function PlaylistPicker({ tid }: { tid: string }) {
         </button>
       </form>
       <hr className="divider" />
-      {state.playlists.length === 0 ? (
+      {playlists.length === 0 ? (
         <div className="sheet-note">还没有播放列表，上面新建一个</div>
       ) : (
         <ul className="atp-list">
-          {state.playlists.map((p) => {
+          {playlists.map((p) => {
             const has = p.trackIds.includes(tid);
             return (
               <li key={p.id}>

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showConfirm } from '../nav/dialog';
 import { showMessage } from '../nav/messages';
-import { useAppState } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 import {
   type CommentJson,
   CommentsThread,
@@ -22,7 +22,7 @@ const MAX_TEXT = 500;
 
 /** The comment thread of one work or drama: load once, post, reply one level deep, like. */
 export function CommentsSection({ tid }: { tid: string }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const [thread] = useState(
     () =>
       new CommentsThread(

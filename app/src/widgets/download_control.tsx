@@ -3,7 +3,7 @@ import { showMessage } from '../nav/messages';
 import { openAuth } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import type { DownloadStatus } from '../state/downloads';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { CloudOffIcon, DownloadDoneIcon, DownloadIcon } from './icons';
 import './download_control.css';
 
@@ -21,6 +21,14 @@ export function downloadLabel(status: DownloadStatus): string {
   }
 }
 
+function sameStatus(a: DownloadStatus, b: DownloadStatus): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'running') return a.percent === (b as typeof a).percent;
+  if (a.kind === 'done') return a.record === (b as typeof a).record;
+  if (a.kind === 'failed') return a.reason === (b as typeof a).reason;
+  return true;
+}
+
 /** A tap on "下载": signed out it opens the sign-in screen; a failure is also told in a message bar. */
 export function requestDownload(state: AppState, track: Track): void {
   if (!state.isLoggedIn) {
@@ -34,8 +42,8 @@ export function requestDownload(state: AppState, track: Track): void {
 
 /** The work page's download control: start, progress with cancel, done, or the failure and its reason. */
 export function DownloadControl({ track }: { track: Track }) {
-  const state = useAppState();
-  const status = state.downloadStatus(track.id);
+  const state = useAppStateObject();
+  const status = useAppState((s) => s.downloadStatus(track.id), sameStatus);
   const label = downloadLabel(status);
   if (status.kind === 'running') {
     return (
@@ -77,8 +85,8 @@ export function DownloadControl({ track }: { track: Track }) {
 
 /** The same control as a row of a work's "更多" sheet; starting or cancelling closes the sheet. */
 export function DownloadRow({ track, close }: { track: Track; close: () => void }) {
-  const state = useAppState();
-  const status = state.downloadStatus(track.id);
+  const state = useAppStateObject();
+  const status = useAppState((s) => s.downloadStatus(track.id), sameStatus);
   const label = downloadLabel(status);
   const running = status.kind === 'running';
   return (

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Track } from '../models/track';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { CoverImage } from './cover';
 import { PauseIcon, PlayIcon } from './icons';
 import { usePlayVisual } from './player_controls';
@@ -52,9 +52,9 @@ function viewRoom() {
  * to its own place once they are gone. A tap opens the player.
  */
 export const FloatingBubble = memo(function FloatingBubble({ track, depth }: { track: Track; depth: number }) {
-  const state = useAppState();
-  const visual = usePlayVisual(state);
-  const art = track.coverUrl || state.creatorById(track.creatorId)?.avatar || '';
+  const state = useAppStateObject();
+  const visual = usePlayVisual();
+  const art = useAppState((s) => track.coverUrl || s.creatorById(track.creatorId)?.avatar || '');
   const [spot, setSpot] = useState<BubbleSpot>(DEFAULT_BUBBLE_SPOT);
   const [top, setTop] = useState<number | null>(null);
   const [drag, setDrag] = useState<{ x: number; y: number } | null>(null);

@@ -8,7 +8,7 @@ import { useCloseRoute } from '../nav/route_context';
 import { openEpisode } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
 import { previewLimitMs } from '../state/playback';
-import { useAppState } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
 import { CARD_OPEN_CLASS } from '../util/early_keys';
 import { useStream } from '../util/use_stream';
 import { moveAmongControls } from './card';
@@ -35,8 +35,8 @@ import './mini_player.css';
 export { usePlayVisual } from './player_controls';
 
 const _PlayButton = memo(function PlayButton({ size = 34 }: { size?: number }) {
-  const state = useAppState();
-  const visual = usePlayVisual(state);
+  const state = useAppStateObject();
+  const visual = usePlayVisual();
   if (visual === 'busy') {
     return (
       <span className="play-button busy" style={{ width: size, height: size }}>
@@ -85,9 +85,13 @@ function dragTarget(from: number, dy: number, rowHeight: number, count: number):
 }
 
 const _QueueSheet = memo(function QueueSheet() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const close = useCloseRoute();
-  const queue = state.queue;
+  const queue = useAppState((s) => s.queue, sameItems);
+  const queueFrom = useAppState((s) => s.queueFrom);
+  const queueIndex = useAppState((s) => s.queueIndex);
+  const autoplay = useAppState((s) => s.autoplay);
+  const autoQueued = useAppState((s) => s.autoQueued);
   const keys = entryKeys(queue);
   const list = useRef<HTMLUListElement>(null);
   // After a move by keyboard the focus stays on the moved row's button, wherever the row went.
@@ -125,7 +129,7 @@ const _QueueSheet = memo(function QueueSheet() {
       <PopupTitle>
         播放列表 <span>{queue.length} 首</span>
       </PopupTitle>
-      {state.queueFrom !== null && <p className="queue-from">来自「{state.queueFrom}」</p>}
+      {queueFrom !== null && <p className="queue-from">来自「{queueFrom}」</p>}
       <div className="queue-tools">
         {/* biome-ignore lint/a11y/noLabelWithoutControl: the switch inside is the control */}
         <label className="queue-auto">
@@ -133,7 +137,7 @@ const _QueueSheet = memo(function QueueSheet() {
           <Switch.Root
             className="queue-switch"
             aria-label="自动连播"
-            checked={state.autoplay}
+            checked={autoplay}
             onCheckedChange={(on) => state.setAutoplay(on)}
           >
             <Switch.Thumb className="queue-switch-thumb" />
@@ -156,7 +160,7 @@ const _QueueSheet = memo(function QueueSheet() {
       </span>
       <ul ref={list} aria-label="播放队列">
         {queue.map((t, i) => {
-          const current = i === state.queueIndex;
+          const current = i === queueIndex;
           const key = keys[i] ?? String(i);
           const dragged = dragging?.from === i;
           const drop = dragging !== null && !dragged && dragging.to === i;
@@ -209,7 +213,7 @@ const _QueueSheet = memo(function QueueSheet() {
                   <span className="queue-title">{t.title}</span>
                   <span className="queue-artist">
                     {t.artist}
-                    {state.autoQueued.has(t.id) && <span className="queue-auto-mark"> · 自动连播</span>}
+                    {autoQueued.has(t.id) && <span className="queue-auto-mark"> · 自动连播</span>}
                   </span>
                 </span>
                 {current ? (
@@ -292,7 +296,7 @@ export async function _showQueue(): Promise<unknown> {
 }
 
 const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: boolean }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const swipe = useRef<{
     id: number;
     x: number;
@@ -301,8 +305,9 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
     moved: boolean;
   } | null>(null);
   const swiped = useRef(false);
-  const hasNext = state.queueIndex < state.queue.length - 1;
-  const reconnecting = state.audioRecovery === 'reconnecting' || state.audioRecovery === 'failed';
+  const hasNext = useAppState((s) => s.queueIndex < s.queue.length - 1);
+  const reconnecting = useAppState((s) => s.audioRecovery === 'reconnecting' || s.audioRecovery === 'failed');
+  const previewLimit = useAppState((s) => previewLimitMs(s, track));
   return (
     // A tap anywhere opens the work; the title button inside is the keyboard and reader path.
     // biome-ignore lint/a11y/useSemanticElements: a named group of controls, not a fieldset
@@ -390,7 +395,7 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
         audio={state.audio}
         catalogueSeconds={track.durationSeconds}
         variant="bar"
-        previewLimitMs={previewLimitMs(state, track)}
+        previewLimitMs={previewLimit}
       />
     </div>
   );
@@ -398,14 +403,14 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
 
 /** The one mini player above every route: docked bar, floating card or bubble. */
 export function GlobalPlayerOverlay() {
-  const state = useAppState();
   const routes = useStream(routeDepth);
   const popups = useStream(popupDepth);
   const inset = useStream(usePlatform().system.bottomInset);
-  const track = state.currentTrack;
+  const track = useAppState((s) => s.currentTrack);
+  const collapsed = useAppState((s) => s.playerCollapsed);
   const place = placePlayer({
     hasTrack: !!track,
-    collapsed: state.playerCollapsed,
+    collapsed,
     routeDepth: routes,
     popupDepth: popups,
     bottomInset: inset,

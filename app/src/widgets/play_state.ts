@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { PlayerState } from '../audio/audio_handler';
 import type { Track } from '../models/track';
 import type { AppState } from '../state/app_state';
-import { useAppState } from '../state/use_app_state';
+import { useAppState, useAppStateObject } from '../state/use_app_state';
 import { useStream } from '../util/use_stream';
 
 export type PlayVisual = 'busy' | 'playing' | 'paused';
@@ -15,9 +15,9 @@ function playVisualOf(state: AppState, ps: PlayerState): PlayVisual {
 }
 
 /** Spinner while a start is under way or the player is stuck; else whether it plays (or means to, while reconnecting). */
-export function usePlayVisual(state: AppState): PlayVisual {
-  const ps = useStream(state.audio.playerStateStream);
-  return playVisualOf(state, ps);
+export function usePlayVisual(): PlayVisual {
+  const ps = useStream(useAppStateObject().audio.playerStateStream);
+  return useAppState((s) => playVisualOf(s, ps));
 }
 
 const unsubscribed = () => undefined;

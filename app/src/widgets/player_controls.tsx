@@ -24,11 +24,12 @@ export { type PlayVisual, usePlayVisual, useWorkPlay } from './play_state';
 
 /** "网络中断,正在重连…" while the loop retries; "网络中断,点击重试" once it gave up. */
 export function RecoveryNote({ dark = false }: { dark?: boolean }) {
-  const state = useAppState();
+  const state = useAppStateObject();
+  const recovery = useAppState((s) => s.audioRecovery);
   // A work left unplayable says so in a notice and shows paused.
-  if (state.audioRecovery === 'none' || state.audioRecovery === 'unplayable') return null;
+  if (recovery === 'none' || recovery === 'unplayable') return null;
   const cls = `recovery-note${dark ? ' dark' : ''}`;
-  if (state.audioRecovery === 'reconnecting') {
+  if (recovery === 'reconnecting') {
     return (
       <span className={cls} role="status">
         <WifiOffIcon aria-hidden /> 网络中断，正在重连…
@@ -87,17 +88,18 @@ export function speedText(rate: number): string {
 
 /** The speed sheet: a slider in tenths from 0.5× to 3.0× that plays as it moves, and the usual speeds as chips. */
 function SpeedSheet() {
-  const state = useAppState();
+  const state = useAppStateObject();
+  const speed = useAppState((s) => s.speed);
   const close = useCloseRoute();
   return (
     <div className="option-sheet speed-sheet">
       <PopupTitle>倍速</PopupTitle>
       <output className="speed-now" aria-hidden>
-        {speedText(state.speed)}
+        {speedText(speed)}
       </output>
       <Slider.Root
         className="speed-slider"
-        value={state.speed}
+        value={speed}
         min={SPEED_MIN}
         max={SPEED_MAX}
         step={SPEED_STEP}
@@ -124,8 +126,8 @@ function SpeedSheet() {
           <button
             key={r}
             type="button"
-            className={`sheet-chip${state.speed === r ? ' on' : ''}`}
-            aria-pressed={state.speed === r}
+            className={`sheet-chip${speed === r ? ' on' : ''}`}
+            aria-pressed={speed === r}
             onClick={() => {
               close();
               state.setSpeed(r);
@@ -188,9 +190,9 @@ function CustomMinutes() {
 }
 
 function SleepSheet() {
-  const state = useAppState();
+  const state = useAppStateObject();
   const close = useCloseRoute();
-  const sleep = state.sleep;
+  const sleep = useAppState((s) => s.sleep);
   const left = sleep?.kind === 'works' ? sleep.left : 0;
   const options: Option[] = [
     ...SLEEP_MINUTES.map((m) => ({ label: `${m} 分钟`, onPick: () => state.setSleep({ minutes: m }) })),
@@ -250,16 +252,16 @@ export function SkipButton({ forward, className = '' }: { forward: boolean; clas
 
 /** The work page's "倍速" control: shows the rate for every work, opens the choices. */
 export function SpeedControl() {
-  const state = useAppState();
+  const speed = useAppState((s) => s.speed);
   return (
     // Named by what it shows first, then what it is: "1.0× 倍速".
     <button
       type="button"
       className="ep-chip"
-      aria-label={`${speedText(state.speed)} 倍速`}
+      aria-label={`${speedText(speed)} 倍速`}
       onClick={() => void showSheet(<SpeedSheet />, 'speed')}
     >
-      <SpeedIcon aria-hidden /> {speedText(state.speed)}
+      <SpeedIcon aria-hidden /> {speedText(speed)}
     </button>
   );
 }
@@ -278,13 +280,13 @@ function useSecondTick(on: boolean): number {
 
 /** The work page's "定时关闭" control; while set it reads "定时 mm:ss" or "播完本集". */
 export function SleepControl() {
-  const state = useAppState();
-  const now = useSecondTick(state.sleep?.kind === 'at');
-  const label = sleepLabel(state.sleep, now);
+  const sleep = useAppState((s) => s.sleep);
+  const now = useSecondTick(sleep?.kind === 'at');
+  const label = sleepLabel(sleep, now);
   return (
     <button
       type="button"
-      className={`ep-chip${state.sleep ? ' on' : ''}`}
+      className={`ep-chip${sleep ? ' on' : ''}`}
       aria-label={label === '定时关闭' ? label : `${label} 定时关闭`}
       onClick={() => void showSheet(<SleepSheet />, 'sleep')}
     >

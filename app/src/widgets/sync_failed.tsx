@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useAppState } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 
 export const SYNC_FAILED = '同步失败 · 重试';
 
 /** Said where the library would be, while it has never loaded: not an empty library, a failed one. */
 export function SyncFailed({ className = 'lib-center' }: { className?: string }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const [busy, setBusy] = useState(false);
   return (
     <div className={className}>

@@ -1,13 +1,13 @@
 import type { Track } from '../models/track';
 import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
-import { useAppState } from '../state/use_app_state';
+import { useAppStateObject } from '../state/use_app_state';
 import { PlaylistPicker } from './add_to_playlist_sheet';
 import { DownloadRow } from './download_control';
 import { OptionRows, queueOptions } from './player_controls';
 
 function WorkMoreSheet({ track }: { track: Track }) {
-  const state = useAppState();
+  const state = useAppStateObject();
   const close = useCloseRoute();
   return (
     <div className="more-sheet">
