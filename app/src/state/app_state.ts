@@ -15,6 +15,7 @@ import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
 import * as downloads from './downloads';
 import type { CatalogueRefs } from './home_part';
 import * as library from './library';
+import { type KeptLibrary, syncLibrary } from './library_view';
 import * as listening from './listening';
 import type { Outbox } from './outbox';
 import * as playback from './playback';
@@ -157,7 +158,7 @@ export class AppState {
   serverLibrary: library.LibraryIds | undefined = undefined;
   serverPlaylists: Playlist[] | undefined = undefined;
   /** The account's last answers as the device kept them, shown while the service cannot be read. */
-  keptLibrary: library.KeptLibrary | undefined = undefined;
+  keptLibrary: KeptLibrary | undefined = undefined;
   libraryLoadFailed = false;
   /** Set when the library should be fetched again before the next sends. */
   libraryStale = false;
@@ -746,7 +747,7 @@ export class AppState {
 
   /** Loads the library again and sends the changes waiting to go. */
   retryLibrarySync(): Promise<void> {
-    return library.syncLibrary(this, { reload: true });
+    return syncLibrary(this, { reload: true });
   }
 
   playlistById(id: string): Playlist | undefined {

@@ -12,7 +12,7 @@ import {
   readKeptLibrary,
   rebuildView,
   syncLibrary,
-} from './library';
+} from './library_view';
 import { adoptGuestListening, fetchListening, forgetListening, sendListening } from './listening_sync';
 import { isTransient, Outbox, type OutboxOp, opText } from './outbox';
 
