@@ -23,7 +23,7 @@ import { createPlatform } from './platform/create_platform';
 import { PlatformContext } from './platform/platform_context';
 import type { SystemUi } from './platform/system';
 import { AppState } from './state/app_state';
-import type { Appearance } from './state/appearance';
+import type { SettingsStore } from './state/settings';
 import { applyAppearance } from './theme';
 import { DevLog } from './util/devlog';
 import { whenIdle } from './util/idle';
@@ -35,16 +35,16 @@ const FIRST_SCREEN_WAIT_MS = 1000;
  * Puts the listener's scheme and text size on the page, and the system bars' icons to match, now and on
  * every change of the setting or, under 跟随系统, of the system's scheme.
  */
-async function followAppearance(appearance: Appearance, system: SystemUi): Promise<void> {
+async function followAppearance(appearance: SettingsStore, system: SystemUi): Promise<void> {
   const apply = () => {
     applyAppearance(appearance.scheme, appearance.textSize);
     void system.setSystemBars(appearance.dark()).catch((e: unknown) => {
       DevLog.I.log(`系统栏 ✗ ${e instanceof Error ? e.message : String(e)}`);
     });
   };
-  appearance.listen(apply);
+  appearance.subscribe(apply);
   globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', apply);
-  await appearance.load();
+  await appearance.loadAppearance();
 }
 
 export async function main(): Promise<void> {
@@ -62,7 +62,7 @@ export async function main(): Promise<void> {
   const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
-  await followAppearance(state.appearance, device.system);
+  await followAppearance(state.settings, device.system);
   // The floating player follows the app's lifecycle from once the first screen is up; its code comes then.
   let overlayLoad: Promise<OverlayController> | undefined;
   const overlay = () =>

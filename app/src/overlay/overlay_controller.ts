@@ -146,7 +146,7 @@ export class OverlayController {
       title: t?.title ?? '',
       artist: t?.artist ?? '',
       playing: this.state.audio.playing,
-      dark: this.state.appearance.dark(),
+      dark: this.state.settings.dark(),
     };
   }
 

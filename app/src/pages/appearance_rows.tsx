@@ -1,6 +1,6 @@
-import { type FC, type SVGProps, useSyncExternalStore } from 'react';
-import type { Appearance, ColorSchemeSetting, TextSizeSetting } from '../state/appearance';
-import { useAppStateObject } from '../state/use_app_state';
+import type { FC, SVGProps } from 'react';
+import type { ColorSchemeSetting, TextSizeSetting } from '../state/appearance';
+import { useAppStateObject, useStore } from '../state/use_app_state';
 import { DarkModeIcon, FormatSizeIcon } from '../widgets/icons';
 import './appearance_rows.css';
 
@@ -15,18 +15,6 @@ const TEXT_SIZE_CHOICES: readonly (readonly [TextSizeSetting, string])[] = [
   ['large', '大'],
   ['xlarge', '特大'],
 ];
-
-function useAppearance(a: Appearance): readonly [ColorSchemeSetting, TextSizeSetting] {
-  const scheme = useSyncExternalStore(
-    (fn) => a.listen(fn),
-    () => a.scheme,
-  );
-  const size = useSyncExternalStore(
-    (fn) => a.listen(fn),
-    () => a.textSize,
-  );
-  return [scheme, size];
-}
 
 /** One setting: its name, and its choices as a row of radio buttons. */
 function Choices<T extends string>({
@@ -70,8 +58,15 @@ function Choices<T extends string>({
 
 /** "深色模式" and "字体大小" in 我的. */
 export function AppearanceRows() {
-  const a = useAppStateObject().appearance;
-  const [scheme, size] = useAppearance(a);
+  const a = useAppStateObject().settings;
+  const scheme = useStore(
+    (s) => s.settings,
+    (x) => x.scheme,
+  );
+  const size = useStore(
+    (s) => s.settings,
+    (x) => x.textSize,
+  );
   return (
     <section className="look" aria-label="显示">
       <Choices

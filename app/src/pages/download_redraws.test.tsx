@@ -78,15 +78,15 @@ it('a download under way redraws neither 我的 nor the library nor the history'
   expect(screen.getAllByRole('button', { name: /^播放全部/ }).length).toBeGreaterThan(0);
 
   const percents: number[] = [];
-  state.addListener(() => {
-    const status = state.downloadStatus('w1');
+  state.downloads.subscribe(() => {
+    const status = state.downloads.status('w1');
     if (status.kind === 'running') percents.push(status.percent);
   });
   renders.my = renders.library = renders.history = 0;
   const work = Track.fromJson({ id: 'w1', title: '作品', durationSeconds: 30, audioUrl: `${server.url}/media/w1.m4a` });
   let done: Promise<string | undefined> = Promise.resolve(undefined);
   act(() => {
-    done = state.startDownload(work);
+    done = state.downloads.start(work);
   });
   await waitFor(() => expect(percents.at(-1)).toBe(99));
   expect(percents.length).toBeGreaterThanOrEqual(10);

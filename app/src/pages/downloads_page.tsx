@@ -2,7 +2,7 @@ import { showConfirm } from '../nav/dialog';
 import { usePlatform } from '../platform/platform_context';
 import type { DownloadEntry, UnfinishedEntry } from '../state/downloads';
 import type { PlayList } from '../state/playback';
-import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { useAppState, useAppStateObject, useStore } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import { CoverImage } from '../widgets/cover';
@@ -22,7 +22,7 @@ function Unfinished({ entry }: { entry: UnfinishedEntry }) {
           <span className="dlm-meta dlm-failed">下载失败</span>
         </span>
       </span>
-      <button type="button" className="text-button" onClick={() => void state.startDownload(entry.track)}>
+      <button type="button" className="text-button" onClick={() => void state.downloads.start(entry.track)}>
         重试
       </button>
     </li>
@@ -50,7 +50,7 @@ function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
         type="button"
         className="icon-button dlm-delete"
         aria-label={`删除 ${track.title}`}
-        onClick={() => void state.deleteDownload(record.id)}
+        onClick={() => void state.downloads.remove(record.id)}
       >
         <DeleteIcon />
       </button>
@@ -69,8 +69,18 @@ const sameUnfinished = (a: readonly UnfinishedEntry[], b: readonly UnfinishedEnt
 export function DownloadsPage() {
   const state = useAppStateObject();
   const pad = useBottomSafe(usePlatform().system.bottomInset);
-  const entries = useAppState((s) => s.downloadEntries(), sameEntries);
-  const unfinished = useAppState((s) => s.unfinishedDownloads(), sameUnfinished);
+  // Withdrawn or not is the catalogue's word: a new catalogue makes the lists again.
+  useAppState((s) => s.tracks);
+  const entries = useStore(
+    (s) => s.downloads,
+    (d) => d.entries(),
+    sameEntries,
+  );
+  const unfinished = useStore(
+    (s) => s.downloads,
+    (d) => d.unfinished(),
+    sameUnfinished,
+  );
   const total = entries.reduce((n, e) => n + e.record.size, 0);
   const list: PlayList = { name: '下载管理', works: entries.map((e) => e.track) };
   const deleteAll = async () => {
@@ -83,7 +93,7 @@ export function DownloadsPage() {
       },
       'delete-downloads',
     );
-    if (sure) await state.deleteAllDownloads();
+    if (sure) await state.downloads.removeAll();
   };
   return (
     <>

@@ -13,7 +13,7 @@ import {
   openPrivacy,
 } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
-import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { useAppState, useAppStateObject, useStore } from '../state/use_app_state';
 import { useBottomSafe } from '../theme';
 import { AppBar } from '../widgets/app_bar';
 import {
@@ -143,7 +143,10 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const savedCount = useAppState((s) => s.savedIds.size);
   const followedCount = useAppState((s) => s.followedIds.size);
   const historyCount = useAppState((s) => s.playHistory.length);
-  const downloadCount = useAppState((s) => s.downloads.size);
+  const downloadCount = useStore(
+    (s) => s.downloads,
+    (d) => d.count,
+  );
   const version = ApiConfig.versionName ? versionLabel(ApiConfig.versionName, ApiConfig.buildNumber) : '';
 
   const _editNickname = async () => {

@@ -9,10 +9,8 @@ import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
 import { Stream, ValueStream } from '../util/stream';
 import * as account from './account';
-import { Appearance } from './appearance';
-import * as autoplay from './autoplay';
 import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
-import * as downloads from './downloads';
+import { DownloadsStore } from './downloads';
 import type { CatalogueRefs } from './home_part';
 import * as library from './library';
 import { type KeptLibrary, syncLibrary } from './library_view';
@@ -22,6 +20,7 @@ import * as playback from './playback';
 import { PositionStore } from './positions';
 import { RecoveryLoop, type RecoveryStatus } from './recovery';
 import * as search from './search';
+import { SettingsStore } from './settings';
 import * as shelves from './shelves';
 import type { SleepChoice, SleepSetting } from './sleep_timer';
 import * as tags from './tags';
@@ -37,7 +36,6 @@ type Listener = () => void;
 // Fetched with their first use: a start without a sign-in or a download needs none of them.
 const signIn = () => import('./sign_in');
 const librarySync = () => import('./library_sync');
-const downloadJobs = () => import('./download_jobs');
 
 /**
  * The one observable state object. Fields are public to read and change only through the operations
@@ -95,8 +93,6 @@ export class AppState {
   queueFrom: string | null = null;
   /** Works that "自动连播" added to the queue (state/autoplay.ts). */
   autoQueued: ReadonlySet<string> = new Set();
-  /** "自动连播": the queue's end plays on with related works. */
-  autoplay = true;
   audioLoading = false;
   audioStalled = false;
   _stallTimer: ReturnType<typeof setInterval> | null = null;
@@ -138,8 +134,8 @@ export class AppState {
   });
   /** The position store (state/positions.ts). */
   readonly positions: PositionStore;
-  /** "深色模式" and "字体大小", loaded before the first draw (`main.tsx`). */
-  readonly appearance: Appearance;
+  /** "深色模式", "字体大小" and "自动连播" (state/settings.ts). */
+  readonly settings: SettingsStore;
   speed = 1;
   sleep: SleepSetting = null;
   sleepTicker: ReturnType<typeof setInterval> | null = null;
@@ -168,15 +164,8 @@ export class AppState {
   /** Account messages waiting for the shell to show them once ("登录已失效,请重新登录", "已同步 N 项"). */
   notices: AccountNotice[] = [];
 
-  // Downloads (state/downloads.ts)
-  downloads: Map<string, downloads.DownloadRecord> = new Map();
-  downloadPartials: Map<string, downloads.PartialRecord> = new Map();
-  downloadJobs: Map<string, downloads.DownloadJob> = new Map();
-  /** Per work, settles once its last job has removed what it leaves behind. */
-  readonly downloadEnding: Map<string, Promise<void>> = new Map();
-  downloadsSaving: Promise<void> = Promise.resolve();
-  /** Pause before the second try of a download; the third waits twice as long. */
-  downloadRetryMs = 1000;
+  /** The works kept on this device for listening offline (state/downloads.ts). */
+  readonly downloads: DownloadsStore;
 
   /** The last catalogue refresh could not reach the service. */
   get serviceUnreachable(): boolean {
@@ -208,7 +197,19 @@ export class AppState {
     this.catalogue.subscribe(() => this.notifyListeners());
     this.positions = new PositionStore(device.prefs);
     this.stats = new listening.HeardStats(device.prefs);
-    this.appearance = new Appearance(device.prefs);
+    this.settings = new SettingsStore(device.prefs);
+    this.downloads = new DownloadsStore(
+      {
+        files: device.files,
+        audioUrl: (track) => api.resolveAudioUrl(track, authStore.token || undefined),
+        signedIn: () => authStore.isLoggedIn,
+      },
+      {
+        trackById: (id) => this.trackById(id),
+        onShelf: (track) => shelves.isOnShelf(this, track),
+        loaded: () => this.tracks.length > 0,
+      },
+    );
     playback.wirePlayback(this);
     // The "离线" notes follow the device's network flag; the catalogue retry listens too.
     device.system.online.listen(() => this.notifyListeners());
@@ -285,7 +286,7 @@ export class AppState {
     for (const id of this.savedIds) works.add(id);
     for (const p of this.playlists) for (const id of p.trackIds) works.add(id);
     for (const p of this.serverPlaylists ?? []) for (const id of p.trackIds) works.add(id);
-    for (const id of this.downloads.keys()) works.add(id);
+    for (const id of this.downloads.ids()) works.add(id);
     for (const id of this.savedSession?.queue ?? []) works.add(id);
     for (const t of this._queue) works.add(t.id);
     if (this.currentTrack) works.add(this.currentTrack.id);
@@ -313,11 +314,11 @@ export class AppState {
         await library.loadGuestLibrary(this);
         await this.loadHistory();
       })(),
-      downloads.loadDownloads(this),
+      this.downloads.load(),
       this.positions.load(),
       this.stats.load(),
       playback.loadSpeed(this),
-      autoplay.loadAutoplay(this),
+      this.settings.loadAutoplay(),
       listening.loadSpeedTime(this),
       playback.loadSession(this),
     ]);
@@ -508,10 +509,6 @@ export class AppState {
     playback.clearQueue(this);
   }
 
-  setAutoplay(on: boolean): void {
-    autoplay.setAutoplay(this, on);
-  }
-
   setSpeed(rate: number): void {
     playback.setSpeed(this, rate);
   }
@@ -649,40 +646,6 @@ export class AppState {
 
   async updateNickname(nickname: string): Promise<string | undefined> {
     return (await signIn()).updateNickname(this, nickname);
-  }
-
-  // Downloads (state/downloads.ts)
-
-  async startDownload(track: Track): Promise<string | undefined> {
-    return (await downloadJobs()).startDownload(this, track);
-  }
-
-  cancelDownload(id: string): void {
-    downloads.cancelDownload(this, id);
-  }
-
-  async deleteDownload(id: string): Promise<void> {
-    return (await downloadJobs()).deleteDownload(this, id);
-  }
-
-  async deleteAllDownloads(): Promise<void> {
-    return (await downloadJobs()).deleteAllDownloads(this);
-  }
-
-  downloadStatus(id: string): downloads.DownloadStatus {
-    return downloads.downloadStatus(this, id);
-  }
-
-  unfinishedDownloads(): downloads.UnfinishedEntry[] {
-    return downloads.unfinishedEntries(this);
-  }
-
-  downloadEntries(): downloads.DownloadEntry[] {
-    return downloads.downloadEntries(this);
-  }
-
-  downloadedUrl(id: string): Promise<string | null> {
-    return downloads.downloadedUrl(this, id);
   }
 
   // Library (state/library.ts)

@@ -2,8 +2,8 @@ import type { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 
-/** "自动连播": when the queue ends, related works are added to it and play on. On unless turned off. */
-export const AUTOPLAY_KEY = 'nuvra_autoplay';
+// "自动连播" (its setting is in settings.ts): when the queue ends, related works are added to it and play on.
+
 /** How many related works one queue end adds: enough to see what comes, few enough to look through. */
 export const AUTOPLAY_BATCH = 5;
 /** A work heard this recently is not offered again. */
@@ -40,22 +40,6 @@ export function relatedNext(
   });
   ranked.sort((a, b) => Number(b.creator) - Number(a.creator) || b.shared - a.shared || a.at - b.at);
   return ranked.slice(0, Math.max(0, count)).map((r) => r.t);
-}
-
-export async function loadAutoplay(s: AppState): Promise<void> {
-  try {
-    const on = await s.device.prefs.getBool(AUTOPLAY_KEY);
-    if (on !== null) s.autoplay = on;
-  } catch {
-    // An unreadable store keeps the default: on.
-  }
-}
-
-export function setAutoplay(s: AppState, on: boolean): void {
-  if (s.autoplay === on) return;
-  s.autoplay = on;
-  s.notifyListeners();
-  void s.device.prefs.setBool(AUTOPLAY_KEY, on).catch(() => {});
 }
 
 /**

@@ -3,17 +3,16 @@ import type { Track } from '../models/track';
 import { DownloadError, NO_SPACE_TEXT } from '../platform/download_error';
 import { backoffMs } from '../util/backoff';
 import { DevLog } from '../util/devlog';
-import type { AppState } from './app_state';
 import {
   DOWNLOADS_AREA as AREA,
   DOWNLOADS_DIR,
+  type DownloadBook,
   type DownloadJob,
   type DownloadRecord,
-  downloadStatus,
-  persist,
-} from './downloads';
+} from './download_book';
 
-// Starting and removing downloads: fetched with the first such tap, not with the first screen.
+// Starting and removing downloads (the store's in downloads.ts): fetched with the first such tap, not
+// with the first screen.
 
 /** Tries of one download before it gives up and removes its partial file. */
 export const DOWNLOAD_ATTEMPTS = 3;
@@ -91,38 +90,38 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
  * Downloads a work for listening offline; signed-in listeners only. Resolves when the download has
  * ended: nothing on success or cancel, the failure's sentence otherwise.
  */
-export async function startDownload(s: AppState, track: Track): Promise<string | undefined> {
-  if (!s.isLoggedIn) return '请先登录';
+export async function startDownload(s: DownloadBook, track: Track): Promise<string | undefined> {
+  if (!s.deps.signedIn()) return '请先登录';
   const id = track.id;
-  const status = downloadStatus(s, id);
+  const status = s.status(id);
   if (status.kind === 'done' || status.kind === 'running') return undefined;
   // A cancelled job still cleaning up its file goes first; meanwhile another tap may have started one.
-  const ending = s.downloadEnding.get(id);
+  const ending = s.ending.get(id);
   if (ending) {
     await ending;
-    const now = downloadStatus(s, id);
+    const now = s.status(id);
     if (now.kind === 'done' || now.kind === 'running') return undefined;
   }
 
   let finish = () => {};
-  s.downloadEnding.set(
+  s.ending.set(
     id,
     new Promise<void>((r) => {
       finish = r;
     }),
   );
   const job: DownloadJob = { received: 0, total: 0, failed: undefined, abort: new AbortController() };
-  s.downloadJobs.set(id, job);
-  s.notifyListeners();
+  s.jobs.set(id, job);
+  s.changed();
   DevLog.I.log(`下载 ▶ ${id}`);
-  const files = s.device.files;
-  const file = s.downloadPartials.get(id)?.file ?? fileFor(track);
+  const files = s.deps.files;
+  const file = s.partials.get(id)?.file ?? fileFor(track);
   let lastPercent = 0;
   try {
     await files.makeDir(AREA, DOWNLOADS_DIR);
     for (let attempt = 1; ; attempt++) {
       try {
-        const url = await s.api.resolveAudioUrl(track, s.authStore.token || undefined);
+        const url = await s.deps.audioUrl(track);
         // The transfer's code is fetched with the first download, not with the first screen.
         const { downloadToFile } = await import('../platform/file_download');
         const result = await downloadToFile({
@@ -130,75 +129,75 @@ export async function startDownload(s: AppState, track: Track): Promise<string |
           area: AREA,
           path: file,
           url,
-          validator: s.downloadPartials.get(id)?.validator ?? null,
+          validator: s.partials.get(id)?.validator ?? null,
           signal: job.abort.signal,
           checkSpace: true,
           onStart: ({ validator }) => {
-            s.downloadPartials.set(id, { file, validator, track: snapshot(track) });
-            void persist(s);
+            s.partials.set(id, { file, validator, track: snapshot(track) });
+            void s.persist();
           },
           onProgress: (received, total) => {
             job.received = received;
             job.total = total;
-            const percent = downloadStatus(s, id);
+            const percent = s.status(id);
             // One notification per percent, not per chunk.
             if (percent.kind === 'running' && percent.percent !== lastPercent) {
               lastPercent = percent.percent;
-              s.notifyListeners();
+              s.changed();
             }
           },
         });
         const record: DownloadRecord = { id, file, size: result.size, savedAt: Date.now(), track: snapshot(track) };
-        s.downloadPartials.delete(id);
-        s.downloads = new Map(s.downloads).set(id, record);
-        s.downloadJobs.delete(id);
-        s.notifyListeners();
-        await persist(s);
+        s.partials.delete(id);
+        s.done = new Map(s.done).set(id, record);
+        s.jobs.delete(id);
+        s.changed();
+        await s.persist();
         DevLog.I.log(`下载 ✓ ${id} · ${result.size} 字节`);
         return undefined;
       } catch (e) {
         if (job.abort.signal.aborted || (e instanceof DownloadError && e.kind === 'cancelled')) throw e;
         DevLog.I.log(`下载 ✗ ${id} · 第 ${attempt} 次 · ${errorText(e)}`);
         if (attempt >= DOWNLOAD_ATTEMPTS || !retryable(e)) throw e;
-        await sleep(backoffMs({ firstMs: s.downloadRetryMs }, attempt - 1), job.abort.signal);
+        await sleep(backoffMs({ firstMs: s.retryMs }, attempt - 1), job.abort.signal);
         if (job.abort.signal.aborted) throw new DownloadError('cancelled', '已取消');
       }
     }
   } catch (e) {
     // Given up or cancelled: no partial file stays behind.
     await files.remove(AREA, file).catch(() => {});
-    s.downloadPartials.delete(id);
-    void persist(s);
+    s.partials.delete(id);
+    void s.persist();
     if (job.abort.signal.aborted) {
-      if (s.downloadJobs.get(id) === job) s.downloadJobs.delete(id);
-      s.notifyListeners();
+      if (s.jobs.get(id) === job) s.jobs.delete(id);
+      s.changed();
       DevLog.I.log(`下载 ↷ ${id} 已取消`);
       return undefined;
     }
     job.failed = reasonOf(e);
-    s.notifyListeners();
+    s.changed();
     return `下载失败：${job.failed}`;
   } finally {
-    s.downloadEnding.delete(id);
+    s.ending.delete(id);
     finish();
   }
 }
 
-export async function deleteDownload(s: AppState, id: string): Promise<void> {
-  const record = s.downloads.get(id);
+export async function deleteDownload(s: DownloadBook, id: string): Promise<void> {
+  const record = s.done.get(id);
   if (!record) return;
-  const next = new Map(s.downloads);
+  const next = new Map(s.done);
   next.delete(id);
-  s.downloads = next;
-  s.notifyListeners();
-  await s.device.files.remove(AREA, record.file).catch((e: unknown) => DevLog.I.log(`下载 ✗ 删除 · ${errorText(e)}`));
-  await persist(s);
+  s.done = next;
+  s.changed();
+  await s.deps.files.remove(AREA, record.file).catch((e: unknown) => DevLog.I.log(`下载 ✗ 删除 · ${errorText(e)}`));
+  await s.persist();
 }
 
-export async function deleteAllDownloads(s: AppState): Promise<void> {
-  const records = [...s.downloads.values()];
-  s.downloads = new Map();
-  s.notifyListeners();
-  for (const r of records) await s.device.files.remove(AREA, r.file).catch(() => {});
-  await persist(s);
+export async function deleteAllDownloads(s: DownloadBook): Promise<void> {
+  const records = [...s.done.values()];
+  s.done = new Map();
+  s.changed();
+  for (const r of records) await s.deps.files.remove(AREA, r.file).catch(() => {});
+  await s.persist();
 }

@@ -73,7 +73,7 @@ async function signedIn(opts: Parameters<typeof memoryPlatform>[0] = {}) {
   device = memoryPlatform(opts);
   const state = await catalogState(server.url, device.platform);
   await state.authStore.save('tok', NuvraUser.fromJson({ username: 'u1', nickname: '听众' }));
-  state.downloadRetryMs = 0;
+  state.downloads.retryMs = 0;
   return state;
 }
 
@@ -91,21 +91,21 @@ beforeEach(async () => {
 describe('downloads', () => {
   it('signed out, nothing is downloaded', async () => {
     const out = await catalogState(server.url, memoryPlatform().platform);
-    expect(await out.startDownload(work())).toBe('请先登录');
+    expect(await out.downloads.start(work())).toBe('请先登录');
     expect(audioRequests()).toHaveLength(0);
   });
 
   it('a finished download is kept with its size and date, plays from its file and survives a restart', async () => {
     const percents: number[] = [];
-    s.addListener(() => {
-      const st = s.downloadStatus('w1');
+    s.downloads.subscribe(() => {
+      const st = s.downloads.status('w1');
       if (st.kind === 'running') percents.push(st.percent);
     });
-    expect(await s.startDownload(work())).toBeUndefined();
+    expect(await s.downloads.start(work())).toBeUndefined();
     expect(same(stored())).toBe(true);
     expect(percents.at(-1)).toBe(100);
     expect(new Set(percents).size).toBe(percents.length);
-    const st = s.downloadStatus('w1');
+    const st = s.downloads.status('w1');
     expect(st.kind === 'done' && st.record.size).toBe(SIZE);
 
     await s.playTrack(work());
@@ -115,12 +115,12 @@ describe('downloads', () => {
     // A new process on the same device finds it again.
     const again = await catalogState(server.url, device.platform);
     await again.bootstrap();
-    expect(again.downloadEntries().map((e) => [e.track.title, e.record.size])).toEqual([['作品w1', SIZE]]);
+    expect(again.downloads.entries().map((e) => [e.track.title, e.record.size])).toEqual([['作品w1', SIZE]]);
   });
 
   it('a download cut halfway resumes from its bytes with Range and If-Range', async () => {
     mode = 'cut-first';
-    expect(await s.startDownload(work())).toBeUndefined();
+    expect(await s.downloads.start(work())).toBeUndefined();
     const [first, second] = audioRequests();
     expect(first?.headers.range).toBeUndefined();
     expect(second?.headers.range).toBe(`bytes=${SIZE / 2}-`);
@@ -133,24 +133,24 @@ describe('downloads', () => {
     ['a failing service is retried, then given up', 'down', DOWNLOAD_ATTEMPTS, '下载失败：服务器拒绝（HTTP 503）'],
   ] as const)('%s; the partial file is removed', async (_, m, tries, message) => {
     mode = m;
-    expect(await s.startDownload(work())).toBe(message);
+    expect(await s.downloads.start(work())).toBe(message);
     expect(audioRequests()).toHaveLength(tries);
-    expect(s.downloadStatus('w1')).toEqual({ kind: 'failed', reason: message.slice('下载失败：'.length) });
+    expect(s.downloads.status('w1')).toEqual({ kind: 'failed', reason: message.slice('下载失败：'.length) });
     expect(stored()).toBeUndefined();
   });
 
   it('a full device says so, before any data is written', async () => {
     s = await signedIn({ capacity: SIZE - 1 });
-    expect(await s.startDownload(work())).toBe('下载失败：存储空间不足');
+    expect(await s.downloads.start(work())).toBe('下载失败：存储空间不足');
     expect(stored()).toBeUndefined();
   });
 
   it('cancel stops a transfer the server holds open and leaves no file; a new tap starts clean', async () => {
     mode = 'hang';
-    const running = s.startDownload(work());
-    await vi.waitFor(() => expect(s.downloadStatus('w1').kind).toBe('running'));
-    s.cancelDownload('w1');
-    expect(s.downloadStatus('w1')).toEqual({ kind: 'none' });
+    const running = s.downloads.start(work());
+    await vi.waitFor(() => expect(s.downloads.status('w1').kind).toBe('running'));
+    s.downloads.cancel('w1');
+    expect(s.downloads.status('w1')).toEqual({ kind: 'none' });
     expect(await running).toBeUndefined();
     releaseHang();
     expect(stored()).toBeUndefined();
@@ -158,33 +158,33 @@ describe('downloads', () => {
     expect(index.partial).toEqual({});
 
     mode = 'whole';
-    expect(await s.startDownload(work())).toBeUndefined();
+    expect(await s.downloads.start(work())).toBeUndefined();
     expect(audioRequests().at(-1)?.headers.range).toBeUndefined();
     expect(same(stored())).toBe(true);
   });
 
   it('delete one or all removes files and records; a withdrawn work keeps its file and shows as withdrawn', async () => {
-    await s.startDownload(work('w1'));
-    await s.startDownload(work('w2'));
+    await s.downloads.start(work('w1'));
+    await s.downloads.start(work('w2'));
     s._applyBootRaw(bootPayload({ tracks: [{ id: 'w1', title: '作品w1' }] }));
-    expect(s.downloadEntries().map((e) => [e.record.id, e.withdrawn])).toEqual([
+    expect(s.downloads.entries().map((e) => [e.record.id, e.withdrawn])).toEqual([
       ['w2', true],
       ['w1', false],
     ]);
 
-    await s.deleteDownload('w1');
+    await s.downloads.remove('w1');
     expect(stored('w1')).toBeUndefined();
     expect(same(stored('w2'))).toBe(true);
-    await s.deleteAllDownloads();
+    await s.downloads.removeAll();
     expect(stored('w2')).toBeUndefined();
     const again = await catalogState(server.url, device.platform);
     await again.bootstrap();
-    expect(again.downloadEntries()).toEqual([]);
+    expect(again.downloads.entries()).toEqual([]);
   });
 
   it('with the service unreachable, a restart shows the saved catalogue as offline and the downloaded work plays', async () => {
     const w = work();
-    await s.startDownload(w);
+    await s.downloads.start(w);
     device.files.data.set('support:boot_cache.json', JSON.stringify(bootPayload({ tracks: [{ ...w, tags: [] }] })));
     await device.platform.prefs.setBool(BOOT_CACHE_KEPT_KEY, true);
     const cold = await catalogState('http://127.0.0.1:9', device.platform);
@@ -196,7 +196,7 @@ describe('downloads', () => {
   });
 
   it('an index with foreign paths or wrong fields is ignored entry by entry, and nothing outside the folder is touched', async () => {
-    await s.startDownload(work());
+    await s.downloads.start(work());
     device.files.bytes.set('support:boot_cache.json', new Uint8Array([1]));
     const index = JSON.parse(device.files.data.get(`support:${DOWNLOADS_INDEX}`) ?? '{}') as { done: object[] };
     const good = index.done[0] as Record<string, unknown>;
@@ -212,17 +212,17 @@ describe('downloads', () => {
     );
     const again = await catalogState(server.url, device.platform);
     await again.bootstrap();
-    expect(again.downloadEntries().map((e) => e.record.id)).toEqual(['w1']);
-    await again.deleteAllDownloads();
+    expect(again.downloads.entries().map((e) => e.record.id)).toEqual(['w1']);
+    await again.downloads.removeAll();
     expect(device.files.bytes.get('support:boot_cache.json')).toEqual(new Uint8Array([1]));
   });
 
   it('a record whose file went missing is dropped at start, and the work streams again', async () => {
-    await s.startDownload(work());
+    await s.downloads.start(work());
     device.files.bytes.delete(`support:${fileFor(work())}`);
     const again = await catalogState(server.url, device.platform);
     await again.bootstrap();
-    expect(again.downloadStatus('w1')).toEqual({ kind: 'none' });
+    expect(again.downloads.status('w1')).toEqual({ kind: 'none' });
   });
 
   it.each([

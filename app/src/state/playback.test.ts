@@ -14,7 +14,6 @@ import type { Platform } from '../platform/platform';
 import { DevLog } from '../util/devlog';
 import type { ValueStream } from '../util/stream';
 import { AppState } from './app_state';
-import { loadAutoplay } from './autoplay';
 import { HISTORY_CAP } from './listening';
 import { HISTORY_KEY, loadSession, loadSpeed, restoreSession, validSpeed } from './playback';
 
@@ -668,7 +667,7 @@ describe('lists and 自动连播', () => {
     // "d" has no other work of its creator; of those sharing its tag, "a" was heard a moment ago.
     await state.playTrack(byId(state, 'a'));
     await state.playTrack(byId(state, 'd'));
-    expect(state.autoplay).toBe(true);
+    expect(state.settings.autoplay).toBe(true);
     player.fire('ended');
     await vi.waitFor(() => expect(state._history[0]).toBe('b'));
     expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, [...state.autoQueued]]).toEqual([
@@ -678,7 +677,7 @@ describe('lists and 自动连播', () => {
       ['b'],
     ]);
 
-    state.setAutoplay(false);
+    state.settings.setAutoplay(false);
     player.fire('ended');
     await Promise.resolve();
     expect([state.currentTrack?.id, ids(state.queue)]).toEqual(['b', ['d', 'b']]);
@@ -687,11 +686,11 @@ describe('lists and 自动连播', () => {
   it('keeps 自动连播 off across a restart, and a cleared history offers its works again', async () => {
     const mem = memoryPlatform();
     const { state } = await withShelf(mem.platform);
-    state.setAutoplay(false);
+    state.settings.setAutoplay(false);
     await state.playTrack(byId(state, 'b'));
     const again = (await withShelf(mem.platform)).state;
-    await Promise.all([loadAutoplay(again), again.loadHistory()]);
-    expect([again.autoplay, [...again.historyAt.keys()]]).toEqual([false, ['b']]);
+    await Promise.all([again.settings.loadAutoplay(), again.loadHistory()]);
+    expect([again.settings.autoplay, [...again.historyAt.keys()]]).toEqual([false, ['b']]);
     await again.clearHistory();
     const third = (await withShelf(mem.platform)).state;
     await third.loadHistory();

@@ -531,7 +531,7 @@ export function onCompleted(s: AppState): unknown {
     s.sleep = { kind: 'works', left: sleep.left - 1 };
     s.notifyListeners();
   }
-  if (!s._queue[s.queueIndex + 1] && !(s.autoplay && queueRelated(s))) return undefined;
+  if (!s._queue[s.queueIndex + 1] && !(s.settings.autoplay && queueRelated(s))) return undefined;
   return s._skipNext();
 }
 

@@ -170,7 +170,7 @@ export async function deleteAccount(state: AppState, proof: DeletionProof): Prom
   state.positions.clear();
   try {
     await state.clearHistory();
-    await state.deleteAllDownloads();
+    await state.downloads.removeAll();
   } catch (e) {
     DevLog.I.log(`注销账号 · 清除本机数据 ✗ ${errorText(e)}`);
   }

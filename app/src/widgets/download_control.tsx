@@ -3,7 +3,7 @@ import { showMessage } from '../nav/messages';
 import { openAuth } from '../nav/screen_openers';
 import type { AppState } from '../state/app_state';
 import type { DownloadStatus } from '../state/downloads';
-import { useAppState, useAppStateObject } from '../state/use_app_state';
+import { useAppStateObject, useStore } from '../state/use_app_state';
 import { CloudOffIcon, DownloadDoneIcon, DownloadIcon } from './icons';
 import './download_control.css';
 
@@ -35,7 +35,7 @@ export function requestDownload(state: AppState, track: Track): void {
     void openAuth();
     return;
   }
-  void state.startDownload(track).then((msg) => {
+  void state.downloads.start(track).then((msg) => {
     if (msg !== undefined) showMessage(msg);
   });
 }
@@ -43,7 +43,11 @@ export function requestDownload(state: AppState, track: Track): void {
 /** The work page's download control: start, progress with cancel, done, or the failure and its reason. */
 export function DownloadControl({ track }: { track: Track }) {
   const state = useAppStateObject();
-  const status = useAppState((s) => s.downloadStatus(track.id), sameStatus);
+  const status = useStore(
+    (s) => s.downloads,
+    (d) => d.status(track.id),
+    sameStatus,
+  );
   const label = downloadLabel(status);
   if (status.kind === 'running') {
     return (
@@ -54,7 +58,7 @@ export function DownloadControl({ track }: { track: Track }) {
         <span className="dl-label" aria-live="polite">
           {label}
         </span>
-        <button type="button" className="dl-cancel" onClick={() => state.cancelDownload(track.id)}>
+        <button type="button" className="dl-cancel" onClick={() => state.downloads.cancel(track.id)}>
           取消
         </button>
       </div>
@@ -86,7 +90,11 @@ export function DownloadControl({ track }: { track: Track }) {
 /** The same control as a row of a work's "更多" sheet; starting or cancelling closes the sheet. */
 export function DownloadRow({ track, close }: { track: Track; close: () => void }) {
   const state = useAppStateObject();
-  const status = useAppState((s) => s.downloadStatus(track.id), sameStatus);
+  const status = useStore(
+    (s) => s.downloads,
+    (d) => d.status(track.id),
+    sameStatus,
+  );
   const label = downloadLabel(status);
   const running = status.kind === 'running';
   return (
@@ -97,7 +105,7 @@ export function DownloadRow({ track, close }: { track: Track; close: () => void 
       aria-label={running ? `${label}，点按取消` : label}
       onClick={() => {
         close();
-        if (running) state.cancelDownload(track.id);
+        if (running) state.downloads.cancel(track.id);
         else requestDownload(state, track);
       }}
     >

@@ -8,7 +8,7 @@ import { useCloseRoute } from '../nav/route_context';
 import { openEpisode } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
 import { previewLimitMs } from '../state/playback';
-import { sameItems, useAppState, useAppStateObject } from '../state/use_app_state';
+import { sameItems, useAppState, useAppStateObject, useStore } from '../state/use_app_state';
 import { CARD_OPEN_CLASS } from '../util/early_keys';
 import { useStream } from '../util/use_stream';
 import { moveAmongControls } from './card';
@@ -90,7 +90,10 @@ const _QueueSheet = memo(function QueueSheet() {
   const queue = useAppState((s) => s.queue, sameItems);
   const queueFrom = useAppState((s) => s.queueFrom);
   const queueIndex = useAppState((s) => s.queueIndex);
-  const autoplay = useAppState((s) => s.autoplay);
+  const autoplay = useStore(
+    (s) => s.settings,
+    (x) => x.autoplay,
+  );
   const autoQueued = useAppState((s) => s.autoQueued);
   const keys = entryKeys(queue);
   const list = useRef<HTMLUListElement>(null);
@@ -138,7 +141,7 @@ const _QueueSheet = memo(function QueueSheet() {
             className="queue-switch"
             aria-label="自动连播"
             checked={autoplay}
-            onCheckedChange={(on) => state.setAutoplay(on)}
+            onCheckedChange={(on) => state.settings.setAutoplay(on)}
           >
             <Switch.Thumb className="queue-switch-thumb" />
           </Switch.Root>
