@@ -56,10 +56,10 @@ export async function main(): Promise<void> {
   await device.system.lockPortrait();
 
   const audio = new NuvraAudioHandler(device.audio);
-  const api = new NuvraApi();
+  const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
+  const api = new NuvraApi(undefined, () => authStore.token);
   DevLog.I.log(`启动 · API=${ApiConfig.webBase} · ${device.name}`);
   const analytics = await Analytics.create(api.client, device.prefs, device.name);
-  const authStore = new AuthStore({ prefs: device.prefs, secure: device.secure });
   const state = new AppState(analytics, api, audio, authStore, device);
   void state.bootstrap();
   await followAppearance(state.settings, device.system);

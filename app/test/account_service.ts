@@ -194,7 +194,7 @@ export async function accountState(base: string, mem = memoryPlatform()) {
   await authStore.init();
   const state = new AppState(
     analytics,
-    new NuvraApi(client),
+    new NuvraApi(client, () => authStore.token),
     new NuvraAudioHandler(mem.audio),
     authStore,
     mem.platform,

@@ -16,11 +16,12 @@ export async function catalogState(base = 'http://127.0.0.1:9', device: Platform
   // A listener who consented long ago: usage events flow as they did before the question.
   if ((await device.prefs.getString(CONSENT_KEY)) === null) await device.prefs.setString(CONSENT_KEY, 'granted');
   const analytics = await Analytics.create(client, device.prefs, 'android');
+  const authStore = new AuthStore();
   const state = new AppState(
     analytics,
-    new NuvraApi(client),
+    new NuvraApi(client, () => authStore.token),
     new NuvraAudioHandler(device.audio),
-    new AuthStore(),
+    authStore,
     device,
   );
   made.add(state);

@@ -107,6 +107,9 @@ beforeAll(async () => {
   api = new NuvraApi(client);
 });
 
+/** The api of a listener holding `token` ('' for none). */
+const as = (token: string) => new NuvraApi(client, () => token);
+
 afterAll(async () => {
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -148,7 +151,7 @@ describe("the service's answers read as the client reads them", () => {
     expect(page.tags).toEqual(raw.tags.map(([name]) => name));
     const first = page.items[0]!;
     expect(fields((await api.dramaById(first.id))!)).toEqual(fields(first));
-    expect(await api.resolveVideoUrl(first.id, '')).toContain('/media/video/');
+    expect(await as('').resolveVideoUrl(first.id)).toContain('/media/video/');
     const work = z.parse(bootAnswersSchema.shape.catalog, await client.get('/api/catalog')).tracks[0]!;
     const link = readLinkUrl(await client.get('/api/audio', { tid: work.id, fmt: 'json' }), '/api/audio');
     expect(link).toContain(work.audioUrl);
@@ -158,49 +161,49 @@ describe("the service's answers read as the client reads them", () => {
 
   it('an account from sign-up to deletion, with its library, place and comments', async () => {
     const from = client.answers.length;
-    expect(await api.me('')).toBeUndefined();
+    expect(await as('').me()).toBeUndefined();
     const { token, user } = await api.register('contract1', 'secret-123');
     expect(fields(user)).toEqual(z.parse(signInAnswer, client.answers.at(-1)!.value).user);
     const again = await api.login('contract1', 'secret-123');
-    expect(fields((await api.me(again.token)) as object)).toEqual(fields(again.user));
-    expect(fields(await api.bindEmail(token, 'Contract1@Example.com'))).toMatchObject({ hasEmail: true });
-    await api.updateNickname(token, '小合');
+    expect(fields((await as(again.token).me()) as object)).toEqual(fields(again.user));
+    expect(fields(await as(token).bindEmail('Contract1@Example.com'))).toMatchObject({ hasEmail: true });
+    await as(token).updateNickname('小合');
 
-    await api.setLibrary(token, 'save', 'w001', true);
-    await api.setLibrary(token, 'follow', 'c001', true);
-    expect(await api.library(token)).toEqual(z.parse(libraryAnswer, client.answers.at(-1)!.value));
+    await as(token).setLibrary('save', 'w001', true);
+    await as(token).setLibrary('follow', 'c001', true);
+    expect(await as(token).library()).toEqual(z.parse(libraryAnswer, client.answers.at(-1)!.value));
     const { Playlist } = await import('../../app/src/models/playlist');
     const list = new Playlist({ id: 'pl_contract', name: '通勤', trackIds: ['w001'], public: true });
-    list.version = await api.upsertPlaylist(token, list);
+    list.version = await as(token).upsertPlaylist(list);
     expect(list.version).toBe(1);
-    const lists = await api.playlists(token);
+    const lists = await as(token).playlists();
     expect(lists.map(fields)).toEqual(z.parse(playlistsAnswer, client.answers.at(-1)!.value).playlists);
-    await api.deletePlaylist(token, list.id);
+    await as(token).deletePlaylist(list.id);
 
-    await api.reportListening(token, {
+    await as(token).reportListening({
       positions: [{ id: 'w001', positionMs: 5000, durationMs: 60_000, at: 1 }],
       history: [{ id: 'w001', at: 1 }],
       speed: { rate: 1.5, at: 1 },
       stats: { source: 'other-device', rows: [{ day: '2026-12-01', creator: 'c001', seconds: 30 }] },
     });
-    const place = await api.listening(token, 'this-device');
+    const place = await as(token).listening('this-device');
     expect(place).toEqual(z.parse(listeningAnswer, client.answers.at(-1)!.value));
     expect(place.positions).toHaveLength(1);
 
     // An item of its own, so the demo's comments stay out of the count.
-    const posted = await api.postComment('contract-item', '', '好听', { token });
-    await api.postComment('contract-item', '', '同感', { token, parentId: posted.id! });
-    await api.likeComment(posted.id!, token);
-    const comments = await api.comments('contract-item', { limit: 10, token });
+    const posted = await as(token).postComment('contract-item', '', '好听');
+    await as(token).postComment('contract-item', '', '同感', { parentId: posted.id! });
+    await as(token).likeComment(posted.id!);
+    const comments = await as(token).comments('contract-item', { limit: 10 });
     expect(comments.comments).toEqual(z.parse(commentPageAnswer, client.answers.at(-1)!.value).comments);
     expect(comments.total).toBe(1);
-    await api.deleteComment(posted.id!, token);
+    await as(token).deleteComment(posted.id!);
 
-    const exported = await api.exportAccount(token);
+    const exported = await as(token).exportAccount();
     expect(exported.username).toBe('contract1');
-    expect(await api.deleteAccount(token, { password: 'secret-123' })).toMatch(/^\d{4}-\d{2}-\d{2}T/);
-    expect(await api.me(again.token)).toBe('deleted');
-    await api.logout(again.token);
+    expect(await as(token).deleteAccount({ password: 'secret-123' })).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(await as(again.token).me()).toBe('deleted');
+    await as(again.token).logout();
     expectConforming(from);
     const exercised = new Set(client.answers.map((a) => a.key));
     expect(Object.keys(ANSWERS).filter((k) => !exercised.has(k))).toEqual([]);

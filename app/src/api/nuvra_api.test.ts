@@ -21,6 +21,9 @@ beforeAll(async () => {
   api = new NuvraApi(new ApiClient(server.url));
 });
 afterAll(() => server.close());
+
+/** The api of a listener holding `token`. */
+const as = (token: string | undefined) => new NuvraApi(api.client, () => token);
 beforeEach(() => {
   answers.clear();
   server.requests.length = 0;
@@ -69,7 +72,7 @@ describe('drama', () => {
 
 describe('media links', () => {
   it('plays relative audio from the service origin without a request', async () => {
-    const url = await api.resolveAudioUrl(Track.fromJson({ id: 't1', audioUrl: 'media/a.mp3' }), 'tok');
+    const url = await as('tok').resolveAudioUrl(Track.fromJson({ id: 't1', audioUrl: 'media/a.mp3' }));
     expect(url).toBe(`${server.url}/media/a.mp3`);
     expect(server.requests).toHaveLength(0);
   });
@@ -80,13 +83,13 @@ describe('media links', () => {
   ])('asks for object-store audio %s', async (_name, token, url) => {
     answers.set('/api/audio', { url: 'https://signed.example/a.mp3?sig=1' });
     const track = Track.fromJson({ id: 't1', audioUrl: 'https://pub-1.r2.dev/a.mp3' });
-    expect(await api.resolveAudioUrl(track, token)).toBe('https://signed.example/a.mp3?sig=1');
+    expect(await as(token).resolveAudioUrl(track)).toBe('https://signed.example/a.mp3?sig=1');
     expect(last().url).toBe(url);
   });
 
   it('always sends the video token, empty when signed out', async () => {
     answers.set('/api/video', { url: 'https://cdn.example/v.mp4' });
-    expect(await api.resolveVideoUrl('d1', '')).toBe('https://cdn.example/v.mp4');
+    expect(await as('').resolveVideoUrl('d1')).toBe('https://cdn.example/v.mp4');
     expect(last().url).toBe('/api/video?vid=d1&t=&fmt=json');
   });
 
@@ -98,7 +101,7 @@ describe('media links', () => {
     const want = expected.replace('origin', server.url);
     answers.set('/api/video', { url: answered });
     answers.set('/api/audio', { url: answered });
-    expect(await api.resolveVideoUrl('d1', '')).toBe(want);
+    expect(await as('').resolveVideoUrl('d1')).toBe(want);
     expect(await api.resolveAudioUrl(Track.fromJson({ id: 't1', audioUrl: 'https://pub-1.r2.dev/a.mp3' }))).toBe(want);
   });
 });
@@ -135,7 +138,7 @@ describe('account', () => {
 
   it('binds the trimmed lower-case address', async () => {
     answers.set('/api/auth/bind-email', { user: { username: 'li', email: 'li@x.cn' } });
-    const user = await api.bindEmail('tok', '  Li@X.CN ');
+    const user = await as('tok').bindEmail('  Li@X.CN ');
     expect(last().body).toEqual({ token: 'tok', email: 'li@x.cn' });
     expect(user.hasEmail).toBe(true);
   });
@@ -147,13 +150,13 @@ describe('account', () => {
     [{ user: null, deleted: true }, 'deleted'],
   ])('me answered %j', async (answer, name) => {
     answers.set('/api/auth/me', answer);
-    const me = await api.me('t k');
+    const me = await as('t k').me();
     expect(typeof me === 'object' ? me.username : me).toBe(name);
     expect(last().url).toBe('/api/auth/me?token=t+k');
   });
 
   it('sends the nickname unchanged', async () => {
-    await api.updateNickname('tok', ' 小李 ');
+    await as('tok').updateNickname(' 小李 ');
     expect(last().body).toEqual({ token: 'tok', nickname: ' 小李 ' });
   });
 });
@@ -161,18 +164,18 @@ describe('account', () => {
 describe('library', () => {
   it('reads ids as text and absent lists as empty', async () => {
     answers.set('/api/library', { follow: ['fs-1', 2] });
-    expect(await api.library('tok')).toEqual({ follow: ['fs-1', '2'], save: [] });
+    expect(await as('tok').library()).toEqual({ follow: ['fs-1', '2'], save: [] });
     expect(last().url).toBe('/api/library?token=tok');
   });
 
   it('sends a library change', async () => {
-    await api.setLibrary('tok', 'save', 't1', false);
+    await as('tok').setLibrary('save', 't1', false);
     expect(last().body).toEqual({ token: 'tok', kind: 'save', item_id: 't1', on: false });
   });
 
   it('reads playlists', async () => {
     answers.set('/api/playlists', { playlists: [{ id: 'p1', trackIds: ['t1'] }] });
-    const [p] = await api.playlists('tok');
+    const [p] = await as('tok').playlists();
     expect(p).toMatchObject({ id: 'p1', trackIds: ['t1'], public: true });
   });
 
@@ -188,12 +191,12 @@ describe('library', () => {
       { token: 'tok', id: 'p2', name: 'x', trackIds: [], public: true, coverUrl: '/c.jpg' },
     ],
   ])('upserts a playlist %s', async (_name, playlist, body) => {
-    await api.upsertPlaylist('tok', playlist);
+    await as('tok').upsertPlaylist(playlist);
     expect(last()).toEqual({ method: 'POST', url: '/api/playlists', body });
   });
 
   it('deletes a playlist', async () => {
-    await api.deletePlaylist('tok', 'p1');
+    await as('tok').deletePlaylist('p1');
     expect(last().body).toEqual({ token: 'tok', id: 'p1', delete: true });
   });
 });
@@ -207,7 +210,7 @@ describe('comments and version', () => {
 
   it('asks for a page older than a comment, marking the reader by token', async () => {
     answers.set('/api/comments', { comments: [], total: 41, next: 7 });
-    expect(await api.comments('t1', { limit: 20, before: 30, token: 'tok' })).toEqual({
+    expect(await as('tok').comments('t1', { limit: 20, before: 30 })).toEqual({
       comments: [],
       total: 41,
       next: 7,
@@ -221,21 +224,21 @@ describe('comments and version', () => {
     answers.set('/api/comments', { comment: { id: 9 } });
     expect(await api.postComment('t1', '小李', 'hi')).toEqual({ id: 9 });
     expect(last().body).toEqual({ tid: 't1', author: '小李', text: 'hi', parentId: 0 });
-    await api.postComment('t1', '小李', 're', { parentId: 9, token: 'tok' });
+    await as('tok').postComment('t1', '小李', 're', { parentId: 9 });
     expect(last().body).toEqual({ tid: 't1', author: '小李', text: 're', parentId: 9, token: 'tok' });
-    await api.postComment('t1', '匿名', 'x', { token: '' });
+    await as('').postComment('t1', '匿名', 'x');
     expect(last().body).not.toHaveProperty('token');
   });
 
   it('likes a comment by its integer id, with the token when one is held', async () => {
     await api.likeComment(9);
     expect(last().body).toEqual({ id: 9 });
-    await api.likeComment(9, 'tok');
+    await as('tok').likeComment(9);
     expect(last().body).toEqual({ id: 9, token: 'tok' });
   });
 
   it('ends a sign-in with its token', async () => {
-    await api.logout('tok');
+    await as('tok').logout();
     expect(last()).toEqual({ method: 'POST', url: '/api/auth/logout', body: { token: 'tok' } });
   });
 

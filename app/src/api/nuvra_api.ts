@@ -22,7 +22,7 @@ import type { DramaItem } from '../models/drama';
 import { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import { NuvraUser } from '../models/user';
-import { ApiClient, type JsonBody } from './api_client';
+import { ApiClient, ApiException, type JsonBody } from './api_client';
 import { ApiConfig } from './api_config';
 
 export type { LibraryKind };
@@ -60,12 +60,50 @@ function onService(url: string): string {
 
 export type CommentPage = CommentPageRead;
 
+/** The sign-in token calls carry: the one held now, or none. */
+export type TokenSource = () => string | undefined;
+
 /** Facade over the service: one operation per endpoint; the answers are read as the contract's readers read them. */
 export class NuvraApi {
   readonly client: ApiClient;
 
-  constructor(client: ApiClient = new ApiClient(ApiConfig.webBase)) {
+  /**
+   * `token` gives the sign-in every call carries; `live` is the one held now, which differs from it
+   * only on an api `pinned` to an earlier moment.
+   */
+  constructor(
+    client: ApiClient = new ApiClient(ApiConfig.webBase),
+    private readonly token: TokenSource = () => undefined,
+    private readonly live: TokenSource = token,
+  ) {
     this.client = client;
+  }
+
+  /**
+   * This api held to the sign-in of this moment: an exchange of several calls keeps sending that
+   * token, and `current` says whether it is still the one held.
+   */
+  pinned(): NuvraApi {
+    const token = this.token();
+    return new NuvraApi(this.client, () => token, this.live);
+  }
+
+  /** A sign-in is held (a token that is not empty). */
+  get signedIn(): boolean {
+    const token = this.token();
+    return token !== undefined && token !== '';
+  }
+
+  /** The sign-in this api carries is still the one held. */
+  get current(): boolean {
+    return this.token() === this.live();
+  }
+
+  /** The token of a call that needs one. */
+  private _token(): string {
+    const token = this.token();
+    if (token === undefined) throw new ApiException('请先登录', 'business', 401);
+    return token;
   }
 
   // Media
@@ -74,15 +112,25 @@ export class NuvraApi {
    * Object-store audio needs a signed link from the service; anything else plays from its own URL.
    * A signed link given as a path is on the service's origin.
    */
-  async resolveAudioUrl(track: Track, token?: string): Promise<string> {
+  async resolveAudioUrl(track: Track): Promise<string> {
     if (!track.isR2) return ApiConfig.resolveAsset(track.audioUrl);
     const query: Record<string, string> = { tid: track.id, fmt: 'json' };
+    const token = this.token();
     if (token) query.t = token;
     return onService(readLinkUrl(await this.client.get('/api/audio', query), '/api/audio'));
   }
 
-  async resolveVideoUrl(dramaId: string, token: string): Promise<string> {
-    const res = await this.client.get('/api/video', { vid: dramaId, t: token, fmt: 'json' });
+  // The service's own video addresses; the wire joins these without escaping, ids and tokens are URL-safe.
+  videoStreamUrl(dramaId: string): string {
+    return `${ApiConfig.webBase}/api/videostream?vid=${dramaId}&t=${this.token() ?? ''}`;
+  }
+
+  subtitleUrl(dramaId: string): string {
+    return `${ApiConfig.webBase}/api/subtitle?vid=${dramaId}&t=${this.token() ?? ''}`;
+  }
+
+  async resolveVideoUrl(dramaId: string): Promise<string> {
+    const res = await this.client.get('/api/video', { vid: dramaId, t: this.token() ?? '', fmt: 'json' });
     return onService(readLinkUrl(res, '/api/video'));
   }
 
@@ -128,59 +176,64 @@ export class NuvraApi {
   }
 
   /** The signed-in user; undefined once the sign-in is gone, 'deleted' when the account itself was deleted. */
-  async me(token: string): Promise<NuvraUser | 'deleted' | undefined> {
-    const user = readMe(await this.client.get('/api/auth/me', { token }));
+  async me(): Promise<NuvraUser | 'deleted' | undefined> {
+    const user = readMe(await this.client.get('/api/auth/me', { token: this._token() }));
     return typeof user === 'object' ? new NuvraUser(user) : user;
   }
 
-  async bindEmail(token: string, email: string): Promise<NuvraUser> {
-    const res = await this.client.post('/api/auth/bind-email', { token, email: email.trim().toLowerCase() });
+  async bindEmail(email: string): Promise<NuvraUser> {
+    const res = await this.client.post('/api/auth/bind-email', {
+      token: this._token(),
+      email: email.trim().toLowerCase(),
+    });
     return new NuvraUser(readUserAnswer(res, '/api/auth/bind-email'));
   }
 
-  updateNickname(token: string, nickname: string): Promise<unknown> {
-    return this.client.post('/api/auth/nickname', { token, nickname });
+  async updateNickname(nickname: string): Promise<unknown> {
+    return this.client.post('/api/auth/nickname', { token: this._token(), nickname });
   }
 
   /** Ends the sign-in at the service, so the token stops working there too. */
-  async logout(token: string): Promise<void> {
-    await this.client.post('/api/auth/logout', { token });
+  async logout(): Promise<void> {
+    await this.client.post('/api/auth/logout', { token: this._token() });
   }
 
   /**
    * Deletes the account and everything of it at the service, proven by its password or a fresh
    * Google ID token; answers when the service did it (ISO 8601).
    */
-  async deleteAccount(token: string, proof: { password: string } | { credential: string }): Promise<string> {
-    return readDeletedAt(await this.client.post('/api/account/delete', { token, confirm: true, ...proof }));
+  async deleteAccount(proof: { password: string } | { credential: string }): Promise<string> {
+    return readDeletedAt(
+      await this.client.post('/api/account/delete', { token: this._token(), confirm: true, ...proof }),
+    );
   }
 
   /** Everything the service keeps for the account, as the service answers it. */
-  async exportAccount(token: string): Promise<JsonMap & Partial<ExportAccountAnswer>> {
-    return objectOf(await this.client.post('/api/account/export', { token }), '/api/account/export');
+  async exportAccount(): Promise<JsonMap & Partial<ExportAccountAnswer>> {
+    return objectOf(await this.client.post('/api/account/export', { token: this._token() }), '/api/account/export');
   }
 
   // Library
 
-  async library(token: string): Promise<LibraryIds> {
-    return readLibrary(await this.client.get('/api/library', { token }));
+  async library(): Promise<LibraryIds> {
+    return readLibrary(await this.client.get('/api/library', { token: this._token() }));
   }
 
-  async setLibrary(token: string, kind: LibraryKind, itemId: string, on: boolean): Promise<void> {
-    await this.client.post('/api/library', { token, kind, item_id: itemId, on });
+  async setLibrary(kind: LibraryKind, itemId: string, on: boolean): Promise<void> {
+    await this.client.post('/api/library', { token: this._token(), kind, item_id: itemId, on });
   }
 
-  async playlists(token: string): Promise<Playlist[]> {
-    return readPlaylists(await this.client.get('/api/playlists', { token })).map((p) => new Playlist(p));
+  async playlists(): Promise<Playlist[]> {
+    return readPlaylists(await this.client.get('/api/playlists', { token: this._token() })).map((p) => new Playlist(p));
   }
 
   /**
    * Sends the whole playlist, with the version it was edited on when it has one (a service that
    * keeps none ignores it). Answers the stored version, when the service tells it.
    */
-  async upsertPlaylist(token: string, playlist: Playlist): Promise<number | undefined> {
+  async upsertPlaylist(playlist: Playlist): Promise<number | undefined> {
     const body: PlaylistWriteRequest = {
-      token,
+      token: this._token(),
       id: playlist.id,
       name: playlist.name,
       trackIds: [...playlist.trackIds],
@@ -191,19 +244,19 @@ export class NuvraApi {
     return readPlaylistVersion(await this.client.post('/api/playlists', body));
   }
 
-  async deletePlaylist(token: string, id: string): Promise<void> {
-    await this.client.post('/api/playlists', { token, id, delete: true });
+  async deletePlaylist(id: string): Promise<void> {
+    await this.client.post('/api/playlists', { token: this._token(), id, delete: true });
   }
 
   // Listening
 
   /** The account's place; malformed entries are left out rather than failing the whole answer. */
-  async listening(token: string, source: string): Promise<ListeningWire> {
-    return readListening(await this.client.get('/api/listening', { token, source }));
+  async listening(source: string): Promise<ListeningWire> {
+    return readListening(await this.client.get('/api/listening', { token: this._token(), source }));
   }
 
-  async reportListening(token: string, report: ListeningReport): Promise<void> {
-    await this.client.post('/api/listening', { token, ...report } as JsonBody);
+  async reportListening(report: ListeningReport): Promise<void> {
+    await this.client.post('/api/listening', { token: this._token(), ...report } as JsonBody);
   }
 
   // Comments
@@ -212,20 +265,18 @@ export class NuvraApi {
    * A page of an item's comments: `limit` top-level ones older than the comment id `before`, with
    * their replies. `total` and `next` are absent from a service that does not page.
    */
-  async comments(
-    itemId: string,
-    { before, limit, token }: { before?: number; limit?: number; token?: string | undefined } = {},
-  ): Promise<CommentPage> {
+  async comments(itemId: string, { before, limit }: { before?: number; limit?: number } = {}): Promise<CommentPage> {
     const query: Record<string, string> = { tid: itemId };
     if (limit !== undefined) query.limit = String(limit);
     if (before !== undefined) query.before = String(before);
+    const token = this.token();
     if (token) query.token = token;
     return readCommentPage(await this.client.get('/api/comments', query));
   }
 
   /** Deletes the signed-in listener's own comment (and a top-level one's replies). */
-  async deleteComment(id: number, token: string): Promise<void> {
-    await this.client.post('/api/comments/delete', { id, token });
+  async deleteComment(id: number): Promise<void> {
+    await this.client.post('/api/comments/delete', { id, token: this._token() });
   }
 
   /**
@@ -236,15 +287,17 @@ export class NuvraApi {
     itemId: string,
     author: string,
     text: string,
-    { parentId = 0, token }: { parentId?: number; token?: string | undefined } = {},
+    { parentId = 0 }: { parentId?: number } = {},
   ): Promise<CommentRead> {
     const body: JsonMap = { tid: itemId, author, text, parentId };
+    const token = this.token();
     if (token) body.token = token;
     return readPostedComment(await this.client.post('/api/comments', body));
   }
 
   /** With a token the like counts once for the account, else once for the address. */
-  async likeComment(id: number, token?: string): Promise<void> {
+  async likeComment(id: number): Promise<void> {
+    const token = this.token();
     await this.client.post('/api/comments/like', token ? { id, token } : { id });
   }
 

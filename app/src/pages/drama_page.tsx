@@ -124,14 +124,14 @@ export function DramaPage({ item }: { item: DramaItem }) {
     };
 
     void (async () => {
-      const token = state.authStore.token ?? '';
+      // The subtitles and the video go with the sign-in held as the video opens.
+      const api = state.api.pinned();
       // Asked for beside the video, and never waited for: a slow or hung answer only delays the cues.
-      const cuesLoad = item.sub ? fetchSubtitles(item.id, token) : undefined;
+      const cuesLoad = item.sub ? fetchSubtitles(api, item.id) : undefined;
       try {
         const p = await openVideo(
-          { api: state.api, prefs: device.prefs, createPlayer: (url) => new ElementVideoPlayer(url) },
+          { api, prefs: device.prefs, createPlayer: (url) => new ElementVideoPlayer(url) },
           item.id,
-          token,
         );
         player = p;
         if (disposed) {

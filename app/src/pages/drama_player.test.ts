@@ -111,6 +111,9 @@ beforeAll(async () => {
   api = new NuvraApi(new ApiClient(server.url));
 });
 afterAll(() => server.close());
+
+/** The api of a listener holding `token` ('' for none). */
+const as = (token: string) => new NuvraApi(api.client, () => token);
 beforeEach(() => {
   answers.clear();
   server.requests.length = 0;
@@ -137,7 +140,7 @@ describe('openVideo', () => {
     const { prefs, store } = device();
     await prefs.setInt(PROXY_UNTIL_KEY, now - 1);
     const deps = { api, prefs, createPlayer: (u: string) => new ScriptedPlayer(u, () => 'ok'), now: () => now };
-    await openVideo(deps, 'd001', 'tok');
+    await openVideo({ ...deps, api: as('tok') }, 'd001');
     expect(server.requests.map((r) => r.url)).toEqual(['/api/video?vid=d001&t=tok&fmt=json']);
     expect(ScriptedPlayer.opened).toEqual([{ url: direct, timeoutMs: 12_000, disposed: false }]);
     expect(store.data.has(PROXY_UNTIL_KEY)).toBe(false);
@@ -151,7 +154,7 @@ describe('openVideo', () => {
     let clock = now;
     const deps = { api, prefs, createPlayer: (u: string) => new ScriptedPlayer(u, outcome), now: () => clock };
 
-    await openVideo(deps, 'd001', '');
+    await openVideo({ ...deps, api: as('') }, 'd001');
     const proxy = `${server.url}/api/videostream?vid=d001&t=`;
     expect(ScriptedPlayer.opened).toEqual([
       { url: direct, timeoutMs: 12_000, disposed: true },
@@ -170,7 +173,7 @@ describe('openVideo', () => {
     ScriptedPlayer.opened = [];
     DevLog.I.clear();
     clock = now + 86_399_999;
-    await openVideo(deps, 'd002', 'tok');
+    await openVideo({ ...deps, api: as('tok') }, 'd002');
     expect(server.requests).toEqual([]);
     expect(ScriptedPlayer.opened.map((o) => o.url)).toEqual([`${server.url}/api/videostream?vid=d002&t=tok`]);
     expect(logLines()).toEqual(['video → 线路记忆:直链近期不通,直接走转发', 'video ✓ 转发 initialize dur=15.0s']);
@@ -178,7 +181,7 @@ describe('openVideo', () => {
     // After the day the direct route is tried again, and its success clears the memory.
     ScriptedPlayer.opened = [];
     clock = now + 86_400_000;
-    await openVideo({ ...deps, createPlayer: (u) => new ScriptedPlayer(u, () => 'ok') }, 'd003', 'tok');
+    await openVideo({ ...deps, api: as('tok'), createPlayer: (u) => new ScriptedPlayer(u, () => 'ok') }, 'd003');
     expect(ScriptedPlayer.opened.map((o) => o.url)).toEqual([direct]);
     expect(await prefs.getInt(PROXY_UNTIL_KEY)).toBeNull();
   });
@@ -187,7 +190,7 @@ describe('openVideo', () => {
     answers.set('/api/video', () => ({ status: 404, body: JSON.stringify({ ok: false, error: '视频不存在' }) }));
     const { prefs } = device();
     const deps = { api, prefs, createPlayer: (u: string) => new ScriptedPlayer(u, () => 'error'), now: () => now };
-    const err = await openVideo(deps, 'nope', '').catch((e: unknown) => e);
+    const err = await openVideo({ ...deps, api: as('') }, 'nope').catch((e: unknown) => e);
     expect(videoErrorText(err)).toBe('视频加载失败：网络错误');
     expect(logLines()[1]).toBe('video ✗ 直链失败(视频不存在)→ 切转发并记忆 24h');
     expect(ScriptedPlayer.opened.map((o) => [o.timeoutMs, o.disposed])).toEqual([[60_000, true]]);
@@ -200,7 +203,7 @@ describe('openVideo', () => {
       remove: async () => {},
     });
     const deps = { api, prefs: broken, createPlayer: (u: string) => new ScriptedPlayer(u, () => 'ok') };
-    await expect(openVideo(deps, 'd001', '')).rejects.toThrow('store locked');
+    await expect(openVideo({ ...deps, api: as('') }, 'd001')).rejects.toThrow('store locked');
     expect(ScriptedPlayer.opened).toEqual([]);
   });
 });
@@ -211,7 +214,7 @@ describe('fetchSubtitles', () => {
     ['no cues for a 404', 404, '{"ok":false,"error":"这部剧没有字幕"}', 0],
   ])('%s', async (_, status, body, count) => {
     answers.set('/api/subtitle', () => ({ status, body, type: 'text/vtt; charset=utf-8' }));
-    const cues = await fetchSubtitles('d001', 'tok');
+    const cues = await fetchSubtitles(as('tok'), 'd001');
     expect(cues).toHaveLength(count);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/subtitle?vid=d001&t=tok']);
     expect(logLines()).toEqual([`video 字幕 ${status} → ${count} 条`]);
@@ -220,7 +223,7 @@ describe('fetchSubtitles', () => {
   it('gives no cues when the service cannot be reached', async () => {
     ApiConfig.override({ origin: 'http://127.0.0.1:9' });
     try {
-      expect(await fetchSubtitles('d001', '')).toEqual([]);
+      expect(await fetchSubtitles(as(''), 'd001')).toEqual([]);
       expect(logLines()[0]).toMatch(/^video 字幕 ✗ /);
     } finally {
       ApiConfig.override({ origin: server.url });

@@ -3,7 +3,6 @@
 
 import { PREVIEW_FRACTION } from '@dozel/contract/preview';
 import { ApiException, errorText, fetchBytes, nuvraErrorText } from '../api/api_client';
-import { ApiConfig } from '../api/api_config';
 import type { NuvraApi } from '../api/nuvra_api';
 import type { DramaItem } from '../models/drama';
 import type { Preferences } from '../platform/preferences';
@@ -60,15 +59,6 @@ export function cuesAt(cues: readonly VttCue[], positionMs: number): VttCue[] {
   return cues.filter((c) => positionMs >= c.startMs && positionMs < c.endMs);
 }
 
-// The wire joins these without escaping; ids and tokens are URL-safe.
-export function proxyStreamUrl(id: string, token: string): string {
-  return `${ApiConfig.webBase}/api/videostream?vid=${id}&t=${token}`;
-}
-
-export function subtitleUrl(id: string, token: string): string {
-  return `${ApiConfig.webBase}/api/subtitle?vid=${id}&t=${token}`;
-}
-
 function hostOf(url: string): string {
   try {
     return new URL(url).host || '?';
@@ -103,10 +93,10 @@ async function initialized(player: VideoPlayer, timeoutMs: number): Promise<Vide
  * this device within the last 24 hours. A failed direct route is remembered and the stream tried at
  * once. Fails when the stream fails too, or the preferences cannot be read.
  */
-export async function openVideo(deps: VideoRouteDeps, id: string, token: string): Promise<VideoPlayer> {
+export async function openVideo(deps: VideoRouteDeps, id: string): Promise<VideoPlayer> {
   const now = deps.now ?? Date.now;
   const until = (await deps.prefs.getInt(PROXY_UNTIL_KEY)) ?? 0;
-  const proxyUrl = proxyStreamUrl(id, token);
+  const proxyUrl = deps.api.videoStreamUrl(id);
   const viaProxy = async () => {
     const player = await initialized(deps.createPlayer(proxyUrl), PROXY_TIMEOUT_MS);
     DevLog.I.log(`video ✓ 转发 initialize dur=${durText(player)}`);
@@ -118,7 +108,7 @@ export async function openVideo(deps: VideoRouteDeps, id: string, token: string)
   }
   try {
     DevLog.I.log(`video → 解析直链 ${id}`);
-    const url = await deps.api.resolveVideoUrl(id, token);
+    const url = await deps.api.resolveVideoUrl(id);
     DevLog.I.log(`video ✓ 直链 ${hostOf(url)}`);
     const player = await initialized(deps.createPlayer(url), DIRECT_TIMEOUT_MS);
     DevLog.I.log(`video ✓ 直链 initialize dur=${durText(player)}`);
@@ -137,9 +127,9 @@ export async function openVideo(deps: VideoRouteDeps, id: string, token: string)
 }
 
 /** Subtitles for a drama that has them; any failure gives none. */
-export async function fetchSubtitles(id: string, token: string): Promise<VttCue[]> {
+export async function fetchSubtitles(api: NuvraApi, id: string): Promise<VttCue[]> {
   try {
-    const res = await fetchBytes(subtitleUrl(id, token), { method: 'GET' }, SUBTITLE_TIMEOUT_MS);
+    const res = await fetchBytes(api.subtitleUrl(id), { method: 'GET' }, SUBTITLE_TIMEOUT_MS);
     const cues = res.status === 200 ? _parseVtt(new TextDecoder('utf-8').decode(res.body)) : [];
     DevLog.I.log(`video 字幕 ${res.status} → ${cues.length} 条`);
     return cues;

@@ -201,7 +201,7 @@ export class AppState {
     this.downloads = new DownloadsStore(
       {
         files: device.files,
-        audioUrl: (track) => api.resolveAudioUrl(track, authStore.token || undefined),
+        audioUrl: (track) => api.resolveAudioUrl(track),
         signedIn: () => authStore.isLoggedIn,
       },
       {
@@ -265,7 +265,7 @@ export class AppState {
       playback.restoreSession(this);
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
       void this._refreshAuth().then(async () => {
-        if (this.authStore.token !== undefined) (await librarySync()).attachLibrarySync(this);
+        if (this.api.signedIn) (await librarySync()).attachLibrarySync(this);
       });
       // The cached screen is painted before the rest of the catalogue is built or the network's answer compared.
       if (cacheShown) await afterPaint();
@@ -310,7 +310,7 @@ export class AppState {
       (async () => {
         await this.authStore.init();
         // The exchange with the service is fetched only for a kept sign-in.
-        if (this.authStore.token !== undefined) await (await librarySync()).openOutbox(this);
+        if (this.api.signedIn) await (await librarySync()).openOutbox(this);
         await library.loadGuestLibrary(this);
         await this.loadHistory();
       })(),
@@ -606,7 +606,7 @@ export class AppState {
   }
 
   async _refreshAuth(): Promise<void> {
-    if (this.authStore.token === undefined) return;
+    if (!this.api.signedIn) return;
     return (await signIn()).refreshAuth(this);
   }
 

@@ -82,7 +82,7 @@ async function storeGuestLibrary(state: AppState): Promise<void> {
 // Changes
 
 async function record(state: AppState, op: OutboxOp): Promise<void> {
-  if (state.authStore.token === undefined) return;
+  if (!state.api.signedIn) return;
   // Made once signed in; only a change in the moment a kept sign-in is being opened waits for it.
   const outbox = state.outbox ?? (await import('./library_sync')).outboxFor(state);
   outbox.enqueue(op);

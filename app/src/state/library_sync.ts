@@ -1,4 +1,5 @@
 import { ApiException, errorText } from '../api/api_client';
+import type { NuvraApi } from '../api/nuvra_api';
 import { Playlist } from '../models/playlist';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
@@ -35,31 +36,31 @@ const CONFLICT_RETRIES = 3;
 
 // Loading
 
-async function fetchLibrary(state: AppState, token: string): Promise<void> {
-  const lib = await state.api.library(token);
+async function fetchLibrary(state: AppState, api: NuvraApi): Promise<void> {
+  const lib = await api.library();
   // An answer for a sign-in that has since ended must not refill the library.
-  if (state.authStore.token !== token) return;
+  if (!api.current) return;
   state.serverLibrary = { save: [...lib.save], follow: [...lib.follow] };
   keepLibrary(state);
   rebuildView(state);
 }
 
-async function fetchPlaylists(state: AppState, token: string): Promise<void> {
-  const lists = await state.api.playlists(token);
-  if (state.authStore.token !== token) return;
+async function fetchPlaylists(state: AppState, api: NuvraApi): Promise<void> {
+  const lists = await api.playlists();
+  if (!api.current) return;
   state.serverPlaylists = lists;
   keepLibrary(state);
   rebuildView(state);
 }
 
-async function loadWith(state: AppState, fetch: (state: AppState, token: string) => Promise<void>): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) return;
+async function loadWith(state: AppState, fetch: (state: AppState, api: NuvraApi) => Promise<void>): Promise<void> {
+  const api = state.api.pinned();
+  if (!api.signedIn) return;
   try {
-    await fetch(state, token);
+    await fetch(state, api);
   } catch (e) {
     // The previous lists stay; until one load succeeds the screens say the sync failed.
-    if (state.authStore.token === token) state.libraryLoadFailed = true;
+    if (api.current) state.libraryLoadFailed = true;
     DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
     checkSignIn(state, e);
     void outboxFor(state).kick();
@@ -91,17 +92,17 @@ export function loadListening(state: AppState): Promise<void> {
  * marked stale. Throws on failure.
  */
 async function prepare(state: AppState): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) return;
+  const api = state.api.pinned();
+  if (!api.signedIn) return;
   const stale = state.libraryStale;
   if (!stale && state.serverLibrary && state.serverPlaylists && state.listeningLoaded) return;
   try {
-    await Promise.all([fetchLibrary(state, token), fetchPlaylists(state, token), fetchListening(state, token)]);
-    if (state.authStore.token !== token) return;
+    await Promise.all([fetchLibrary(state, api), fetchPlaylists(state, api), fetchListening(state, api)]);
+    if (!api.current) return;
     if (stale) state.libraryStale = false;
     state.libraryLoadFailed = false;
   } catch (e) {
-    if (state.authStore.token === token) state.libraryLoadFailed = true;
+    if (api.current) state.libraryLoadFailed = true;
     DevLog.I.log(`同步 ✗ 加载收藏 · ${errorText(e)}`);
     checkSignIn(state, e);
     throw e;
@@ -126,9 +127,9 @@ function storeServerCopy(state: AppState, playlist: Playlist): void {
 }
 
 /** Applies the change to the freshest copy of its playlist and sends the whole of it. */
-async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp): Promise<void> {
+async function sendPlaylistChange(state: AppState, api: NuvraApi, op: OutboxOp): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    if (state.serverPlaylists === undefined) await fetchPlaylists(state, token);
+    if (state.serverPlaylists === undefined) await fetchPlaylists(state, api);
     const base = state.serverPlaylists?.find((p) => p.id === op.id);
     let next: Playlist;
     if (op.op === 'create') {
@@ -147,28 +148,28 @@ async function sendPlaylistChange(state: AppState, token: string, op: OutboxOp):
       if (op.op === 'add' && sameContent(next, base)) return;
     }
     try {
-      next.version = await state.api.upsertPlaylist(token, next);
-      if (state.authStore.token === token) storeServerCopy(state, next);
+      next.version = await api.upsertPlaylist(next);
+      if (api.current) storeServerCopy(state, next);
       return;
     } catch (e) {
       // Changed on another device since: fetch the lists again and apply this change to the new copy.
       if (!(e instanceof ApiException && e.status === 409) || attempt >= CONFLICT_RETRIES) throw e;
       DevLog.I.log(`同步 ↷ 播放列表已在别处修改 · 重新应用 ${opText(op)}`);
-      await fetchPlaylists(state, token);
+      await fetchPlaylists(state, api);
       state.notifyListeners();
     }
   }
 }
 
 async function send(state: AppState, op: OutboxOp): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) throw new ApiException('请先登录', 'business', 401);
+  const api = state.api.pinned();
+  if (!api.signedIn) throw new ApiException('请先登录', 'business', 401);
   switch (op.op) {
     case 'save':
     case 'follow': {
-      await state.api.setLibrary(token, op.op, op.id, op.on);
+      await api.setLibrary(op.op, op.id, op.on);
       const server = state.serverLibrary;
-      if (server && state.authStore.token === token) {
+      if (server && api.current) {
         const save = new Set(server.save);
         const follow = new Set(server.follow);
         applyToIds(save, follow, op);
@@ -178,14 +179,14 @@ async function send(state: AppState, op: OutboxOp): Promise<void> {
       return;
     }
     case 'delete':
-      await state.api.deletePlaylist(token, op.id);
-      if (state.serverPlaylists && state.authStore.token === token) {
+      await api.deletePlaylist(op.id);
+      if (state.serverPlaylists && api.current) {
         state.serverPlaylists = state.serverPlaylists.filter((p) => p.id !== op.id);
         keepLibrary(state);
       }
       return;
     default:
-      return sendPlaylistChange(state, token, op);
+      return sendPlaylistChange(state, api, op);
   }
 }
 
@@ -213,7 +214,7 @@ export function outboxFor(state: AppState): Outbox {
 
 /** Opens the outbox of the signed-in account, dropping any other account's. */
 export async function openOutbox(state: AppState): Promise<void> {
-  if (state.authStore.token === undefined) return;
+  if (!state.api.signedIn) return;
   const account = state.authStore.user?.username ?? '';
   const [, kept] = await Promise.all([outboxFor(state).open(account), readKeptLibrary(state, account)]);
   // Shown until the service's own answers come, and instead of them while it cannot be read.

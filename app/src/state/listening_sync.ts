@@ -1,5 +1,5 @@
 import { ApiException } from '../api/api_client';
-import type { ListeningReport, ListeningWire } from '../api/nuvra_api';
+import type { ListeningReport, ListeningWire, NuvraApi } from '../api/nuvra_api';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 import {
@@ -18,18 +18,18 @@ import { SPEED_KEY, validSpeed } from './playback';
 // (state/library_sync.ts): reading the account's place, sending the device's, and the sign-in merge.
 
 /** The account's place, merged into the device's: for each thing the newest wins. Does not notify. */
-export async function fetchListening(state: AppState, token: string): Promise<void> {
+export async function fetchListening(state: AppState, api: NuvraApi): Promise<void> {
   let wire: ListeningWire;
   try {
-    wire = await state.api.listening(token, state.stats.source);
+    wire = await api.listening(state.stats.source);
   } catch (e) {
     if (isTransient(e)) throw e;
     // Refused for a reason: the library's sync goes on; the next reload asks again.
     DevLog.I.log(`同步 ✗ 收听进度 · ${e instanceof Error ? e.message : String(e)}`);
-    if (state.authStore.token === token) state.listeningLoaded = true;
+    if (api.current) state.listeningLoaded = true;
     return;
   }
-  if (state.authStore.token !== token) return;
+  if (!api.current) return;
   applyListening(state, wire);
   state.listeningLoaded = true;
 }
@@ -63,8 +63,8 @@ export function applyListening(state: AppState, wire: ListeningWire): void {
 
 /** Sends a run of listening changes, one request per device name their heard time carries. */
 export async function sendListening(state: AppState, ops: readonly ListeningOp[]): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) throw new ApiException('请先登录', 'business', 401);
+  const api = state.api.pinned();
+  if (!api.signedIn) throw new ApiException('请先登录', 'business', 401);
   const positions: NonNullable<ListeningReport['positions']> = [];
   const history: NonNullable<ListeningReport['history']> = [];
   const report: ListeningReport = {};
@@ -100,8 +100,8 @@ export async function sendListening(state: AppState, ops: readonly ListeningOp[]
   if (history.length > 0) report.history = history;
   const [first, ...rest] = [...stats];
   if (first) report.stats = { source: first[0], rows: first[1] };
-  await state.api.reportListening(token, report);
-  for (const [source, rows] of rest) await state.api.reportListening(token, { stats: { source, rows } });
+  await api.reportListening(report);
+  for (const [source, rows] of rest) await api.reportListening({ stats: { source, rows } });
 }
 
 /**

@@ -9,5 +9,5 @@ import type { AppState } from './app_state';
 export async function playableSource(s: AppState, track: Track): Promise<{ url: string; local: boolean }> {
   const local = await s.downloads.playableUrl(track.id);
   if (local !== null) return { url: local, local: true };
-  return { url: await s.api.resolveAudioUrl(track, s.authStore.token || undefined), local: false };
+  return { url: await s.api.resolveAudioUrl(track), local: false };
 }

@@ -66,7 +66,8 @@ async function setup(device: Platform = memoryPlatform().platform) {
   const client = new ApiClient(server.url, { getMs: 5000, postMs: 5000, beaconMs: 500 });
   const analytics = await Analytics.create(client, device.prefs, 'android');
   const audio = new NuvraAudioHandler(device.audio);
-  const state = new AppState(analytics, new NuvraApi(client), audio, new AuthStore(), device);
+  const authStore = new AuthStore();
+  const state = new AppState(analytics, new NuvraApi(client, () => authStore.token), audio, authStore, device);
   const player = device.audio as MemoryAudioPlayer;
   return { state, player, device };
 }

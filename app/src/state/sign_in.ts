@@ -90,12 +90,12 @@ export async function loginWithGoogle(state: AppState): Promise<string | undefin
 
 /** Start-up check of a stored sign-in. Only an answer without a user signs out; failures change nothing. */
 export async function refreshAuth(state: AppState): Promise<void> {
-  const token = state.authStore.token;
-  if (token === undefined) return;
+  const api = state.api.pinned();
+  if (!api.signedIn) return;
   try {
-    const user = await state.api.me(token);
+    const user = await api.me();
     // Signed out or in as someone else meanwhile: this answer is about a sign-in that is gone.
-    if (state.authStore.token !== token) return;
+    if (!api.current) return;
     if (user === 'deleted') {
       // Deleted on another device or on the web page: this device signs out and says so.
       await state.authStore.clear();
@@ -132,11 +132,11 @@ async function stopPlaying(state: AppState): Promise<void> {
 
 export async function logout(state: AppState): Promise<void> {
   await stopPlaying(state);
-  const token = state.authStore.token;
+  const api = state.api.pinned();
   await state.authStore.clear();
   await forgetLibrary(state);
   // The service forgets the token too; the listener is signed out here whatever it answers.
-  if (token) state.api.logout(token).catch(() => {});
+  if (api.signedIn) api.logout().catch(() => {});
   DevLog.I.log('已退出登录,播放已停止');
   state.notifyListeners();
 }
@@ -149,12 +149,13 @@ export type DeletionProof = { password: string } | { google: true };
  * history, the outbox and the sign-in. Answers the error sentence, or undefined once it is done.
  */
 export async function deleteAccount(state: AppState, proof: DeletionProof): Promise<string | undefined> {
-  const token = state.authStore.token;
-  if (!token) return '请先登录';
+  // The account of this moment is the one deleted, whatever happens during the Google sign-in.
+  const api = state.api.pinned();
+  if (!api.signedIn) return '请先登录';
   let deletedAt: string;
   try {
     const sent = 'password' in proof ? proof : { credential: await googleToken(state) };
-    deletedAt = await state.api.deleteAccount(token, sent);
+    deletedAt = await api.deleteAccount(sent);
   } catch (e) {
     if (e instanceof GoogleSignInError) {
       if (e.code === 'canceled') return 'Google 验证已取消';
@@ -192,10 +193,9 @@ async function googleToken(state: AppState): Promise<string> {
 
 /** Everything the service keeps for the account, as JSON text to save. */
 export async function exportAccount(state: AppState): Promise<{ text: string } | { error: string }> {
-  const token = state.authStore.token;
-  if (!token) return { error: '请先登录' };
+  if (!state.api.signedIn) return { error: '请先登录' };
   try {
-    return { text: JSON.stringify(await state.api.exportAccount(token), null, 2) };
+    return { text: JSON.stringify(await state.api.exportAccount(), null, 2) };
   } catch (e) {
     DevLog.I.log(`导出我的数据 ✗ ${errorText(e)}`);
     return { error: nuvraErrorText(e) };
@@ -203,10 +203,9 @@ export async function exportAccount(state: AppState): Promise<{ text: string } |
 }
 
 export async function bindEmail(state: AppState, email: string): Promise<string | undefined> {
-  const token = state.authStore.token;
-  if (!token) return '请先登录';
+  if (!state.api.signedIn) return '请先登录';
   try {
-    const user = await state.api.bindEmail(token, email);
+    const user = await state.api.bindEmail(email);
     await state.authStore.setUser(user);
     state.notifyListeners();
     return undefined;
@@ -217,13 +216,12 @@ export async function bindEmail(state: AppState, email: string): Promise<string 
 }
 
 export async function updateNickname(state: AppState, nickname: string): Promise<string | undefined> {
-  const token = state.authStore.token;
-  if (!token) return '请先登录';
+  if (!state.api.signedIn) return '请先登录';
   const name = nickname.trim();
   if (name === '') return '昵称不能为空';
   if (name.length > NICKNAME_MAX) return '昵称最多 6 个字';
   try {
-    await state.api.updateNickname(token, name);
+    await state.api.updateNickname(name);
     const held = state.authStore.user;
     if (held) await state.authStore.setUser(new NuvraUser({ ...held.toJson(), nickname: name }));
     state.notifyListeners();

@@ -22,12 +22,7 @@ async function account(): Promise<string> {
 }
 
 async function opened(tid: string, token?: string) {
-  const thread = new CommentsThread(
-    tid,
-    api,
-    () => '',
-    () => token,
-  );
+  const thread = new CommentsThread(tid, new NuvraApi(api.client, () => token), () => '');
   thread.open();
   await vi.waitFor(() => expect(thread.total).toBeDefined());
   return thread;
@@ -65,9 +60,9 @@ describe('deleting', () => {
     const tid = `del-${process.pid}-${++n}`;
     const mine = await account();
     const other = await account();
-    const top = await api.postComment(tid, '', '我的', { token: mine });
-    await api.postComment(tid, '', '回复', { parentId: commentId(top), token: other });
-    const theirs = await api.postComment(tid, '', '别人的', { token: other });
+    const top = await new NuvraApi(api.client, () => mine).postComment(tid, '', '我的');
+    await new NuvraApi(api.client, () => other).postComment(tid, '', '回复', { parentId: commentId(top) });
+    const theirs = await new NuvraApi(api.client, () => other).postComment(tid, '', '别人的');
 
     const thread = await opened(tid, mine);
     const byText = (t: string) => thread.comments.find((c) => commentText(c) === t)!;

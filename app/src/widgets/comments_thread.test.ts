@@ -174,12 +174,7 @@ describe('comment section over loopback', () => {
 
   it('sends the sign-in token held at the moment of posting and liking, and none once signed out', async () => {
     let token: string | undefined = 'tok-1';
-    const t = new CommentsThread(
-      'w1',
-      api,
-      () => '小艾',
-      () => token,
-    );
+    const t = new CommentsThread('w1', new NuvraApi(api.client, () => token), () => '小艾');
     t.open();
     await until(() => t.comments.length > 0);
     t.setMainInput('有令牌');

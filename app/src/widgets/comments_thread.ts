@@ -52,7 +52,7 @@ export function groupComments(list: readonly CommentJson[]): CommentGroups {
   return { top, replies };
 }
 
-type CommentsApi = Pick<NuvraApi, 'comments' | 'postComment' | 'likeComment' | 'deleteComment'>;
+type CommentsApi = Pick<NuvraApi, 'comments' | 'postComment' | 'likeComment' | 'deleteComment' | 'signedIn'>;
 
 /**
  * The state of one comment section: the thread, likes made here, the open reply input and the two
@@ -88,10 +88,8 @@ export class CommentsThread {
   constructor(
     readonly tid: string,
     private readonly api: CommentsApi,
-    /** The poster's name at the moment of posting. */
+    /** The poster's name at the moment of posting; the api carries the sign-in held at that moment. */
     private readonly author: () => string,
-    /** The sign-in token at the moment of posting or liking, when one is held. */
-    private readonly token: () => string | undefined = () => undefined,
   ) {}
 
   get shown(): boolean {
@@ -133,7 +131,7 @@ export class CommentsThread {
 
   async _load(): Promise<void> {
     try {
-      const page = await this.api.comments(this.tid, { limit: COMMENT_PAGE, token: this.token() });
+      const page = await this.api.comments(this.tid, { limit: COMMENT_PAGE });
       if (!this._shown) return;
       this.comments = page.comments;
       this.total = page.total;
@@ -162,7 +160,7 @@ export class CommentsThread {
     this.moreError = undefined;
     this._changed();
     try {
-      const page = await this.api.comments(this.tid, { limit: COMMENT_PAGE, before, token: this.token() });
+      const page = await this.api.comments(this.tid, { limit: COMMENT_PAGE, before });
       if (!this._shown) return;
       const held = new Set(this.comments.map(commentId));
       this.comments = [...this.comments, ...page.comments.filter((c) => !held.has(commentId(c)))];
@@ -177,11 +175,10 @@ export class CommentsThread {
 
   /** Deletes the listener's own comment, and a top-level one's replies; the sentence when it failed. */
   async remove(comment: CommentJson): Promise<string | undefined> {
-    const token = this.token();
-    if (token === undefined) return '请先登录';
+    if (!this.api.signedIn) return '请先登录';
     const id = commentId(comment);
     try {
-      await this.api.deleteComment(id, token);
+      await this.api.deleteComment(id);
     } catch (e) {
       return nuvraErrorText(e);
     }
@@ -201,7 +198,7 @@ export class CommentsThread {
     this.postError = undefined;
     this._changed();
     try {
-      const created = await this.api.postComment(this.tid, this.author(), text, { token: this.token() });
+      const created = await this.api.postComment(this.tid, this.author(), text);
       this.mainInput = '';
       if (this._shown) {
         this.comments = [created, ...this.comments];
@@ -221,7 +218,7 @@ export class CommentsThread {
     this.replyError = undefined;
     this._changed();
     try {
-      const created = await this.api.postComment(this.tid, this.author(), text, { parentId, token: this.token() });
+      const created = await this.api.postComment(this.tid, this.author(), text, { parentId });
       this.replyInput = '';
       if (!this._shown) return;
       this.comments = [...this.comments, created];
@@ -242,7 +239,7 @@ export class CommentsThread {
     this.comments = this.comments.map((c) => (c === comment ? liked : c));
     this._changed();
     try {
-      await this.api.likeComment(id, this.token());
+      await this.api.likeComment(id);
     } catch {
       // The local count stays.
     }
