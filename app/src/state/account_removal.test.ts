@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountState } from '../../test/account_service';
 import { type ReferenceService, referenceService } from '../../test/reference_service';
 import { memoryPlatform } from '../platform/memory_platform';
+import { loadLibrary } from './library_sync';
 import { OUTBOX_KEY } from './outbox';
 import { POSITIONS_KEY } from './positions';
 
@@ -48,7 +49,7 @@ describe('deleting the account', () => {
     expect(a.state.takeNotices()).toEqual([{ text: '账号已注销', signIn: false }]);
 
     // The other device finds out at its next exchange with the service: a refused library load.
-    await b.state._loadLibrary();
+    await loadLibrary(b.state);
     await vi.waitFor(() => expect(b.state.isLoggedIn).toBe(false), long);
     expect(b.state.takeNotices()).toEqual([{ text: '账号已注销', signIn: false }]);
     // The name is free again.

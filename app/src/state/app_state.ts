@@ -1,14 +1,13 @@
 import type { Analytics } from '../analytics/analytics';
 import type { AuthStore } from '../api/auth_store';
 import type { AuthResult, NuvraApi } from '../api/nuvra_api';
-import type { MediaItem, NuvraAudioHandler } from '../audio/audio_handler';
+import type { NuvraAudioHandler } from '../audio/audio_handler';
 import type { Creator } from '../models/creator';
 import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
 import { Stream, ValueStream } from '../util/stream';
-import * as account from './account';
 import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
 import { DownloadsStore } from './downloads';
 import type { CatalogueRefs } from './home_part';
@@ -345,35 +344,15 @@ export class AppState {
     this.catalogue.applyCounts(counts);
   }
 
-  _bootCacheFile(): string {
-    return this.catalogue.cacheFile();
-  }
-
   /** Drops every list remembered for the current catalogue; the next read computes it anew. */
   _forgetDerived(): void {
     this.catalogue.forgetDerived();
   }
 
-  _saveBootCache(payload: BootPayload): void {
-    void this.catalogue.saveCache(payload);
-  }
-
   // Tags (state/tags.ts)
-
-  _normalizeTagsWith(synonyms: ReadonlyMap<string, string>, authority: ReadonlyMap<string, string>): void {
-    this.catalogue.normalizeTagsWith(synonyms, authority);
-  }
-
-  _computeCategories(): void {
-    this.catalogue.computeCategories();
-  }
 
   allTags(): [string, number][] {
     return tags.allTags(this.tagCounts);
-  }
-
-  tracksByTag(tag: string): Track[] {
-    return [...this.catalogue.view.byTag(tag)];
   }
 
   /** The remembered list behind `tracksByTag`: the same array until the catalogue changes. */
@@ -386,18 +365,6 @@ export class AppState {
   }
 
   // Shelves (state/shelves.ts)
-
-  _srcOf(id: string): shelves.SourceKey {
-    return shelves.srcOf(id);
-  }
-
-  sourceWeightOf(id: string): number {
-    return shelves.sourceWeightOf(this.catalogue.sortWeights, id);
-  }
-
-  _isDeepspace(track: Track): boolean {
-    return shelves.isDeepspace(track);
-  }
 
   // Copies, so that no caller can change the remembered shelves.
   onShelf(): Track[] {
@@ -539,14 +506,6 @@ export class AppState {
     return [...this._queue];
   }
 
-  _mediaItem(track: Track): MediaItem {
-    return playback.mediaItemOf(track);
-  }
-
-  _artUri(cover: string): string | null {
-    return playback.artUri(cover);
-  }
-
   _recordHistory(id: string): void {
     listening.recordHistory(this, id);
   }
@@ -590,14 +549,17 @@ export class AppState {
   }
 
   login(username: string, password: string): Promise<string | undefined> {
-    return this._authThen(async () => this.api.login(username, password, await (await signIn()).signInDeviceId(this)));
+    return this.authThen(async () => this.api.login(username, password, await (await signIn()).signInDeviceId(this)));
   }
 
   register(username: string, password: string): Promise<string | undefined> {
-    return this._authThen(() => this.api.register(username, password), { isRegister: true });
+    return this.authThen(() => this.api.register(username, password), { isRegister: true });
   }
 
-  async _authThen(call: () => Promise<AuthResult>, opts?: { isRegister?: boolean }): Promise<string | undefined> {
+  private async authThen(
+    call: () => Promise<AuthResult>,
+    opts?: { isRegister?: boolean },
+  ): Promise<string | undefined> {
     return (await signIn()).authThen(this, call, opts);
   }
 
@@ -615,10 +577,6 @@ export class AppState {
     const notices = this.notices;
     this.notices = [];
     return notices;
-  }
-
-  _resumeAfterLogin(): void {
-    account.resumeAfterLogin(this);
   }
 
   async logout(): Promise<void> {
@@ -668,14 +626,6 @@ export class AppState {
 
   toggleFollow(id: string): Promise<void> {
     return library.toggleFollow(this, id);
-  }
-
-  async _loadLibrary(): Promise<void> {
-    return (await librarySync()).loadLibrary(this);
-  }
-
-  async _loadPlaylists(): Promise<void> {
-    return (await librarySync()).loadPlaylists(this);
   }
 
   createPlaylist(name: string): Promise<string> {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountService, accountState, librarySent } from '../../test/account_service';
 import { bootPayload, works } from '../../test/catalog_state';
+import { loadPlaylists } from './library_sync';
 
 let service: Awaited<ReturnType<typeof accountService>>;
 
@@ -120,7 +121,7 @@ describe('playlists', () => {
     expect(state.playlistById(id)).toBeUndefined();
 
     service.ctl.mode = 'up';
-    await state._loadPlaylists();
+    await loadPlaylists(state);
     expect(state.playlistById(id)).toBeUndefined();
     await state.retryLibrarySync();
     expect(service.playlists.get('amy')!.size).toBe(0);

@@ -71,9 +71,9 @@ describe('categories and tag lookups', () => {
 
   it('matches tags exactly', async () => {
     const s = await catalogue();
-    expect(s.tracksByTag('ASMR').map((t) => t.id)).toEqual(['fb-b-1', 'fb-b-2', 'fb-b-3']);
-    expect(s.tracksByTag('asmr')).toEqual([]);
-    expect(s.tracksByTag('下架')).toEqual([]);
+    expect(s.worksOfTag('ASMR').map((t) => t.id)).toEqual(['fb-b-1', 'fb-b-2', 'fb-b-3']);
+    expect(s.worksOfTag('asmr')).toEqual([]);
+    expect(s.worksOfTag('下架')).toEqual([]);
   });
 
   it.each<[string, string[]]>([
