@@ -206,7 +206,7 @@ export async function accountState(base: string, mem = memoryPlatform()) {
 
 /** Waits until the outbox has sent everything, or paused on a failure. */
 export async function librarySent(state: AppState): Promise<void> {
-  const outbox = state.outbox;
+  const outbox = state.library.outbox;
   if (!outbox) return;
   while (outbox.size > 0 && !outbox.retryScheduled) await outbox.kick();
   await outbox.flushed();

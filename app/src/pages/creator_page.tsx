@@ -21,9 +21,9 @@ export function CreatorPage({ creator }: { creator: Creator }) {
   const [sort, setSort] = useState<'new' | 'hot'>('new');
   const works = useAppState((s) => s.byCreator(creator.id), sameItems);
   const shown = useAppState((s) => creatorWorks(works, sort, s.workPositions()), sameItems);
-  const following = useAppState((s) => s.isFollowing(creator.id));
+  const following = useAppState((s) => s.library.isFollowing(creator.id));
   const subs = useAppState((s) => s.subDisplay(creator));
-  const follow = () => void state.toggleFollow(creator.id);
+  const follow = () => void state.library.toggleFollow(creator.id);
   const share = () =>
     void shareLink(
       system,

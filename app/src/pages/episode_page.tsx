@@ -50,7 +50,7 @@ function PlaySection({ work }: { work: Track }) {
   const current = useAppState((s) => s.currentTrack?.id === work.id);
   const busy = current && visual === 'busy';
   const playing = current && visual === 'playing';
-  const saved = useAppState((s) => s.isSaved(work.id));
+  const saved = useAppState((s) => s.library.isSaved(work.id));
   const kept = useAppState((s) => s.positions.get(work.id)?.positionMs ?? 0);
   return (
     <div className="ep-play">
@@ -85,7 +85,7 @@ function PlaySection({ work }: { work: Track }) {
           className={`ep-circle${saved ? ' on' : ''}`}
           aria-label={saved ? '取消收藏' : '收藏'}
           aria-pressed={saved}
-          onClick={() => void state.toggleSave(work.id)}
+          onClick={() => void state.library.toggleSave(work.id)}
         >
           {saved ? <FavoriteFillIcon /> : <FavoriteIcon />}
         </button>

@@ -48,9 +48,9 @@ const NO_FEED: FollowingFeed = { followed: [], works: [] };
  * no positions, which walk the whole catalogue.
  */
 const feedOf = (s: AppState): FollowingFeed =>
-  s.followedIds.size === 0
+  s.library.followed.size === 0
     ? NO_FEED
-    : followingFeed(s.creators, s.followedIds, (id) => s.byCreator(id), s.workPositions());
+    : followingFeed(s.creators, s.library.followed, (id) => s.byCreator(id), s.workPositions());
 
 const sameFeed = (a: FollowingFeed, b: FollowingFeed) =>
   sameItems(a.followed, b.followed) && sameItems(a.works, b.works);
@@ -59,7 +59,7 @@ export function FollowingBody() {
   const pad = useBottomSafe(usePlatform().system.bottomInset);
   const [shownCount, setShownCount] = useState(FEED_PAGE);
   const { followed, works } = useAppState(feedOf, sameFeed);
-  const syncFailed = useAppState((s) => s.librarySyncFailed);
+  const syncFailed = useAppState((s) => s.library.syncFailed);
   if (syncFailed) return <SyncFailed />;
   if (followed.length === 0) return <EmptyFollowing />;
   const shown = works.slice(0, shownCount);

@@ -199,7 +199,7 @@ const _HotShelf = memo(function HotShelf({ works, whole }: { works: readonly Tra
 
 function collectionsOf(state: AppState): TrendingCollection[] {
   return trendingCollections({
-    playlists: state.playlists ?? [],
+    playlists: state.library.playlists ?? [],
     nickname: state.authStore.user?.nickname,
     trackById: (id) => state.trackById(id),
     byTag: (tag) => state.worksOfTag(tag),

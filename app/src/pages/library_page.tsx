@@ -16,8 +16,8 @@ import { PLAYLIST_NAME_MAX } from '../models/playlist';
 
 const _SavedTab = memo(function SavedTab() {
   const state = useAppStateObject();
-  const list = useAppState((s) => s.savedTracks(), sameItems);
-  const syncFailed = useAppState((s) => s.librarySyncFailed);
+  const list = useAppState((s) => s.library.savedTracks(), sameItems);
+  const syncFailed = useAppState((s) => s.library.syncFailed);
   if (syncFailed) return <SyncFailed />;
   if (list.length === 0) return <div className="lib-center">还没有收藏</div>;
   return (
@@ -41,8 +41,8 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
   const state = useAppStateObject();
   const mounted = useMounted();
   const signedIn = useAppState((s) => s.isLoggedIn);
-  const syncFailed = useAppState((s) => s.librarySyncFailed);
-  const playlists = useAppState((s) => s.playlists);
+  const syncFailed = useAppState((s) => s.library.syncFailed);
+  const playlists = useAppState((s) => s.library.playlists);
   const lifted = useAppState((s) => !!s.currentTrack && !s.playerCollapsed);
   if (!signedIn) return <div className="lib-center">登录后可建播放列表</div>;
   if (syncFailed) return <SyncFailed />;
@@ -53,7 +53,7 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
       'new-playlist',
     );
     if (text === undefined || text.trim() === '' || !mounted.current) return;
-    await state.createPlaylist(text);
+    await state.library.createPlaylist(text);
   };
 
   return (

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stateWith, works } from '../../test/catalog_state';
-import { Playlist } from '../models/playlist';
 import { NuvraUser } from '../models/user';
 import { rootNav } from '../nav/root_nav';
 import { memoryPlatform } from '../platform/memory_platform';
@@ -43,10 +42,10 @@ function signIn(user?: NuvraUser) {
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 
 describe('MyTab', () => {
-  it('counts saved and followed ids, including ids the catalogue lacks', () => {
+  it('counts saved and followed ids, including ids the catalogue lacks', async () => {
+    for (const id of ['fs-a-1', 'gone-1', 'gone-2']) await state.library.toggleSave(id);
+    for (const id of ['fs-a', 'gone-c']) await state.library.toggleFollow(id);
     signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
-    state.savedIds = new Set(['fs-a-1', 'gone-1', 'gone-2']);
-    state.followedIds = new Set(['fs-a', 'gone-c']);
     show(<MyTab />);
     expect(row('我的收藏')).toHaveTextContent('我的收藏3');
     expect(row('我的关注')).toHaveTextContent('我的关注2');
@@ -134,21 +133,23 @@ describe('MyTab', () => {
 
 describe('library screens', () => {
   it('a playlist of missing works: full count in the tab, 0 and disabled in the detail screen', async () => {
+    // Made before the sign-in, so nothing of it goes to the (unreachable) service.
+    const id = await state.library.createPlaylist('通勤');
+    await state.library.addToPlaylist(id, 'gone-1');
+    await state.library.addToPlaylist(id, 'gone-2');
     signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
-    state.playlists = [new Playlist({ id: 'pl_1', name: '通勤', trackIds: ['gone-1', 'gone-2'], public: true })];
     show(<LibraryPage />);
     await act(async () => {
       fireEvent.click(screen.getByRole('tab', { name: '播放列表' }));
     });
     expect(screen.getByRole('button', { name: /^通勤/ })).toHaveTextContent('2 首');
     cleanup();
-    show(<PlaylistDetailPage playlistId="pl_1" />);
+    show(<PlaylistDetailPage playlistId={id} />);
     expect(screen.getByRole('button', { name: '播放全部 · 0 首' })).toBeDisabled();
     expect(screen.getByText('空的播放列表')).toBeInTheDocument();
   });
 
   it('signed out, the playlists tab only asks to sign in and an open playlist is gone', async () => {
-    state.playlists = [];
     show(<LibraryPage />);
     await act(async () => {
       fireEvent.click(screen.getByRole('tab', { name: '播放列表' }));
@@ -161,14 +162,12 @@ describe('library screens', () => {
     expect(screen.queryByRole('button', { name: '重命名' })).toBeNull();
   });
 
-  it('the saved tab counts only works the catalogue has; with none it says so', () => {
-    state.savedIds = new Set(['fs-a-2', 'gone-1']);
+  it('the saved tab counts only works the catalogue has; with none it says so', async () => {
+    await state.library.toggleSave('fs-a-2');
+    await state.library.toggleSave('gone-1');
     show(<LibraryPage />);
     expect(screen.getByRole('button', { name: '播放全部 · 1 首' })).toBeInTheDocument();
-    act(() => {
-      state.savedIds = new Set(['gone-1']);
-      state.notifyListeners();
-    });
+    await act(() => state.library.toggleSave('fs-a-2'));
     expect(screen.getByText('还没有收藏')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^播放全部/ })).toBeNull();
   });

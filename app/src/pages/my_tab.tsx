@@ -140,8 +140,8 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const taps = useRef(NO_TAPS);
   const user = useAppState((s) => s.authStore.user);
   const signedIn = useAppState((s) => s.isLoggedIn);
-  const savedCount = useAppState((s) => s.savedIds.size);
-  const followedCount = useAppState((s) => s.followedIds.size);
+  const savedCount = useAppState((s) => s.library.saved.size);
+  const followedCount = useAppState((s) => s.library.followed.size);
   const historyCount = useAppState((s) => s.playHistory.length);
   const downloadCount = useStore(
     (s) => s.downloads,
@@ -166,8 +166,8 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   };
 
   // Until the library has loaded once, zeros would claim an empty library: the rows offer the retry instead.
-  const syncFailed = useAppState((s) => s.librarySyncFailed);
-  const retrySync = () => void state.retryLibrarySync();
+  const syncFailed = useAppState((s) => s.library.syncFailed);
+  const retrySync = () => void state.library.retrySync();
 
   const _export = async () => {
     const username = state.authStore.user?.username ?? 'account';

@@ -133,8 +133,8 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
   const state = useAppStateObject();
   const close = useCloseRoute();
   const mounted = useMounted();
-  const playlist = useAppState((s) => s.playlistById(playlistId));
-  const tracks = useAppState((s) => (playlist ? s.playlistTracks(playlist) : []), sameItems);
+  const playlist = useAppState((s) => s.library.playlistById(playlistId));
+  const tracks = useAppState((s) => (playlist ? s.library.playlistTracks(playlist) : []), sameItems);
   if (!playlist) {
     return (
       <>
@@ -150,10 +150,10 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
       'rename-playlist',
     );
     if (text === undefined || text.trim() === '') return;
-    await state.renamePlaylist(playlistId, text);
+    await state.library.renamePlaylist(playlistId, text);
   };
   const _delete = async () => {
-    await state.deletePlaylist(playlistId);
+    await state.library.deletePlaylist(playlistId);
     if (mounted.current) close();
   };
 
@@ -201,7 +201,7 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
             tracks={tracks}
             label="播放列表中的作品"
             row={(t) => (
-              <SwipeToRemove onRemove={() => void state.removeFromPlaylist(playlistId, t.id)}>
+              <SwipeToRemove onRemove={() => void state.library.removeFromPlaylist(playlistId, t.id)}>
                 <TrackListTile track={t} />
               </SwipeToRemove>
             )}

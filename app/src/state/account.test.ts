@@ -41,7 +41,8 @@ describe('sign-in and registration', () => {
       service.libraries.set(name, { save: ['w9'], follow: [] });
     }
     const { state, mem, notifications } = await accountState(service.url);
-    state.savedIds.add('made-while-signed-out');
+    // An entry only in memory, kept nowhere: the account's library replaces it.
+    (state.library.saved as Set<string>).add('made-while-signed-out');
 
     const message = await state[op](`  ${name} `, 'secret1');
 
@@ -49,8 +50,8 @@ describe('sign-in and registration', () => {
     expect(state.isLoggedIn).toBe(true);
     expect(state.authStore.user?.username).toBe(name);
     expect(mem.secure.data.get('nuvra_token')).toBe(state.authStore.token);
-    expect([...state.savedIds]).toEqual(isRegister ? ['w9'] : ['w2', 'w1']);
-    expect(state.playlists.map((p) => p.id)).toEqual(isRegister ? [] : ['pl_a']);
+    expect([...state.library.saved]).toEqual(isRegister ? ['w9'] : ['w2', 'w1']);
+    expect(state.library.playlists.map((p) => p.id)).toEqual(isRegister ? [] : ['pl_a']);
     expect(notifications()).toBe(1);
     // The beacon is not awaited by the operation, so its arrival is waited for.
     const tracked = () => service.bodies('/api/track').map((b) => b.type);
@@ -100,8 +101,8 @@ describe('start-up re-validation', () => {
     service.accounts.get('amy')!.nickname = '新名';
     await state._refreshAuth();
     expect(state.authStore.user?.nickname).toBe('新名');
-    expect([...state.followedIds]).toEqual(['c1']);
-    expect(state.playlists).toHaveLength(1);
+    expect([...state.library.followed]).toEqual(['c1']);
+    expect(state.library.playlists).toHaveLength(1);
     expect(notifications()).toBe(1);
   });
 
@@ -140,7 +141,7 @@ describe('start-up re-validation', () => {
 
     expect(state.authStore.user).toBeUndefined();
     expect(mem.store.data.has('nuvra_user')).toBe(false);
-    expect([state.savedIds.size, state.followedIds.size, state.playlists.length]).toEqual([0, 0, 0]);
+    expect([state.library.saved.size, state.library.followed.size, state.library.playlists.length]).toEqual([0, 0, 0]);
   });
 
   it.each(['down', 'error401', 'error500'] as const)('changes nothing when the service is %s', async (mode) => {
@@ -151,7 +152,7 @@ describe('start-up re-validation', () => {
     expect(state.authStore.token).toBe(token);
     expect(state.authStore.user?.nickname).toBe('旧名');
     expect(mem.secure.data.get('nuvra_token')).toBe(token);
-    expect(state.savedIds.size).toBe(0);
+    expect(state.library.saved.size).toBe(0);
     expect(state.takeNotices()).toEqual([]);
     expect(notifications()).toBe(0);
   });
@@ -168,7 +169,7 @@ describe('logout', () => {
     await state.logout();
 
     expect(state.isLoggedIn).toBe(false);
-    expect([state.savedIds.size, state.followedIds.size, state.playlists.length]).toEqual([0, 0, 0]);
+    expect([state.library.saved.size, state.library.followed.size, state.library.playlists.length]).toEqual([0, 0, 0]);
     expect(state.currentTrack).toBeNull();
     expect(state._queue).toEqual([]);
     expect(state._history).toEqual(['w1']);

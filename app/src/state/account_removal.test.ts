@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountState } from '../../test/account_service';
 import { type ReferenceService, referenceService } from '../../test/reference_service';
 import { memoryPlatform } from '../platform/memory_platform';
-import { loadLibrary } from './library_sync';
 import { OUTBOX_KEY } from './outbox';
 import { POSITIONS_KEY } from './positions';
 
@@ -30,8 +29,8 @@ describe('deleting the account', () => {
     const a = await registered();
     const b = await accountState(service.url);
     expect(await b.state.login(a.name, 'secret1')).toBeUndefined();
-    await a.state.toggleSave('w001');
-    await vi.waitFor(() => expect(a.state.outbox?.size).toBe(0), long);
+    await a.state.library.toggleSave('w001');
+    await vi.waitFor(() => expect(a.state.library.outbox?.size).toBe(0), long);
     a.state.positions.set('w001', 42_000, 600_000);
     await a.state.positions.flushed();
 
@@ -41,7 +40,7 @@ describe('deleting the account', () => {
 
     expect(await a.state.deleteAccount({ password: 'secret1' })).toBeUndefined();
     expect(a.state.isLoggedIn).toBe(false);
-    expect(a.state.savedIds.size).toBe(0);
+    expect(a.state.library.saved.size).toBe(0);
     expect(a.state.positions.get('w001')).toBeUndefined();
     await a.state.positions.flushed();
     expect(a.mem.store.data.has(POSITIONS_KEY)).toBe(false);
@@ -49,7 +48,7 @@ describe('deleting the account', () => {
     expect(a.state.takeNotices()).toEqual([{ text: '账号已注销', signIn: false }]);
 
     // The other device finds out at its next exchange with the service: a refused library load.
-    await loadLibrary(b.state);
+    await b.state.library.load();
     await vi.waitFor(() => expect(b.state.isLoggedIn).toBe(false), long);
     expect(b.state.takeNotices()).toEqual([{ text: '账号已注销', signIn: false }]);
     // The name is free again.
@@ -59,8 +58,8 @@ describe('deleting the account', () => {
 
   it('exports what the service keeps as readable JSON', async () => {
     const a = await registered();
-    await a.state.toggleFollow('c001');
-    await vi.waitFor(() => expect(a.state.outbox?.size).toBe(0), long);
+    await a.state.library.toggleFollow('c001');
+    await vi.waitFor(() => expect(a.state.library.outbox?.size).toBe(0), long);
     const result = await a.state.exportAccount();
     if ('error' in result) throw new Error(result.error);
     const json = JSON.parse(result.text) as { username: string; data: Record<string, Record<string, unknown>[]> };

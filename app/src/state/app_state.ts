@@ -3,7 +3,6 @@ import type { AuthStore } from '../api/auth_store';
 import type { AuthResult, NuvraApi } from '../api/nuvra_api';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
 import type { Creator } from '../models/creator';
-import type { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
@@ -11,10 +10,8 @@ import { Stream, ValueStream } from '../util/stream';
 import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
 import { DownloadsStore } from './downloads';
 import type { CatalogueRefs } from './home_part';
-import * as library from './library';
-import { type KeptLibrary, syncLibrary } from './library_view';
+import { LibraryStore } from './library';
 import * as listening from './listening';
-import type { Outbox } from './outbox';
 import * as playback from './playback';
 import { PositionStore } from './positions';
 import { RecoveryLoop, type RecoveryStatus } from './recovery';
@@ -143,20 +140,8 @@ export class AppState {
   /** Transient messages about playback ("无法播放「…」"); the mini player shows them. */
   readonly playbackNotices = new Stream<string>();
 
-  // Library (state/library.ts)
-  savedIds: Set<string> = new Set();
-  followedIds: Set<string> = new Set();
-  playlists: Playlist[] = [];
-  /** Library changes not yet accepted by the service, persisted per account; made once signed in. */
-  outbox: Outbox | undefined = undefined;
-  /** The service's last answers; undefined until loaded since the sign-in. */
-  serverLibrary: library.LibraryIds | undefined = undefined;
-  serverPlaylists: Playlist[] | undefined = undefined;
-  /** The account's last answers as the device kept them, shown while the service cannot be read. */
-  keptLibrary: KeptLibrary | undefined = undefined;
-  libraryLoadFailed = false;
-  /** Set when the library should be fetched again before the next sends. */
-  libraryStale = false;
+  /** Saves, follows, playlists and the outbox to the account (state/library.ts). */
+  readonly library: LibraryStore;
 
   // Account (state/account.ts)
   googleReady = false;
@@ -197,6 +182,27 @@ export class AppState {
     this.positions = new PositionStore(device.prefs);
     this.stats = new listening.HeardStats(device.prefs);
     this.settings = new SettingsStore(device.prefs);
+    this.library = new LibraryStore({
+      api,
+      prefs: device.prefs,
+      system: device.system,
+      // The listening state's exchange comes in the same fetch as the library's.
+      listening: {
+        loaded: () => this.listeningLoaded,
+        fetch: async (pinned) => (await librarySync()).fetchListening(this, pinned),
+        send: async (ops) => (await librarySync()).sendListening(this, ops),
+        adoptGuest: async (outbox) => (await librarySync()).adoptGuestListening(this, outbox),
+        forget: async () => (await librarySync()).forgetListening(this),
+      },
+      signedIn: () => authStore.isLoggedIn,
+      account: () => authStore.user?.username,
+      trackById: (id) => this.trackById(id),
+      tell: (notice) => this.notices.push(notice),
+      checkSignIn: () => void this._refreshAuth(),
+      onClose: (fn) => this.onClose(fn),
+      closed: () => this.closed,
+    });
+    this.library.subscribe(() => this.notifyListeners());
     this.downloads = new DownloadsStore(
       {
         files: device.files,
@@ -264,7 +270,7 @@ export class AppState {
       playback.restoreSession(this);
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
       void this._refreshAuth().then(async () => {
-        if (this.api.signedIn) (await librarySync()).attachLibrarySync(this);
+        if (this.api.signedIn) await this.library.attachSync();
       });
       // The cached screen is painted before the rest of the catalogue is built or the network's answer compared.
       if (cacheShown) await afterPaint();
@@ -282,14 +288,12 @@ export class AppState {
   private catalogueRefs(): CatalogueRefs {
     const works = new Set<string>(this._history);
     for (const e of this.positions.list()) works.add(e.id);
-    for (const id of this.savedIds) works.add(id);
-    for (const p of this.playlists) for (const id of p.trackIds) works.add(id);
-    for (const p of this.serverPlaylists ?? []) for (const id of p.trackIds) works.add(id);
+    for (const id of this.library.workIds()) works.add(id);
     for (const id of this.downloads.ids()) works.add(id);
     for (const id of this.savedSession?.queue ?? []) works.add(id);
     for (const t of this._queue) works.add(t.id);
     if (this.currentTrack) works.add(this.currentTrack.id);
-    return { works, creators: this.followedIds };
+    return { works, creators: this.library.followed };
   }
 
   /**
@@ -309,8 +313,8 @@ export class AppState {
       (async () => {
         await this.authStore.init();
         // The exchange with the service is fetched only for a kept sign-in.
-        if (this.api.signedIn) await (await librarySync()).openOutbox(this);
-        await library.loadGuestLibrary(this);
+        if (this.api.signedIn) await this.library.open();
+        await this.library.loadGuest();
         await this.loadHistory();
       })(),
       this.downloads.load(),
@@ -604,70 +608,5 @@ export class AppState {
 
   async updateNickname(nickname: string): Promise<string | undefined> {
     return (await signIn()).updateNickname(this, nickname);
-  }
-
-  // Library (state/library.ts)
-
-  isSaved(id: string): boolean {
-    return this.savedIds.has(id);
-  }
-
-  isFollowing(id: string): boolean {
-    return this.followedIds.has(id);
-  }
-
-  savedTracks(): Track[] {
-    return library.savedTracks(this);
-  }
-
-  toggleSave(id: string): Promise<void> {
-    return library.toggleSave(this, id);
-  }
-
-  toggleFollow(id: string): Promise<void> {
-    return library.toggleFollow(this, id);
-  }
-
-  createPlaylist(name: string): Promise<string> {
-    return library.createPlaylist(this, name);
-  }
-
-  renamePlaylist(id: string, name: string): Promise<void> {
-    return library.renamePlaylist(this, id, name);
-  }
-
-  deletePlaylist(id: string): Promise<void> {
-    return library.deletePlaylist(this, id);
-  }
-
-  addToPlaylist(playlistId: string, trackId: string): Promise<void> {
-    return library.addToPlaylist(this, playlistId, trackId);
-  }
-
-  removeFromPlaylist(playlistId: string, trackId: string): Promise<void> {
-    return library.removeFromPlaylist(this, playlistId, trackId);
-  }
-
-  /** True while signed in and the library has not loaded once because loading failed. */
-  /** The library shown is the device's copy: the service could not be read since the sign-in. */
-  get libraryOffline(): boolean {
-    return library.libraryOffline(this);
-  }
-
-  get librarySyncFailed(): boolean {
-    return library.librarySyncFailed(this);
-  }
-
-  /** Loads the library again and sends the changes waiting to go. */
-  retryLibrarySync(): Promise<void> {
-    return syncLibrary(this, { reload: true });
-  }
-
-  playlistById(id: string): Playlist | undefined {
-    return library.playlistById(this, id);
-  }
-
-  playlistTracks(playlist: Playlist): Track[] {
-    return library.playlistTracks(this, playlist);
   }
 }

@@ -429,18 +429,18 @@ describe('a start with the kept home part', () => {
   it('a device that came to refer to a work outside the home part starts whole, and keeps a home part with it', async () => {
     const { platform, files, first, homeIds } = await keptBig();
     const outside = big.tracks.find((t) => !homeIds.has(t.id))!.id;
-    await first.toggleSave(outside);
+    await first.library.toggleSave(outside);
     first.close();
     const { s, seen } = await start(platform);
     expect(seen[0]).toEqual([200, true]);
-    expect(s.isSaved(outside)).toBe(true);
+    expect(s.library.isSaved(outside)).toBe(true);
     // The next start finds its saved work in the home part.
     await vi.waitFor(() => expect(files.data.get(homeKey)).toContain(`"${outside}"`));
     s.close();
     const next = await catalogState(server.url, platform);
     let saved: string | undefined;
     next.addListener(() => {
-      saved ??= next.savedTracks()[0]?.id;
+      saved ??= next.library.savedTracks()[0]?.id;
     });
     await next.bootstrap();
     expect(saved).toBe(outside);

@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountService, accountState, librarySent } from '../../test/account_service';
 import { bootPayload, works } from '../../test/catalog_state';
-import { loadPlaylists } from './library_sync';
 
 let service: Awaited<ReturnType<typeof accountService>>;
 
@@ -54,13 +53,13 @@ describe('saves and follows', () => {
     const { state } = await signedIn();
     const release = holdFirst((b) => b.on === true);
 
-    const first = state[op](id);
-    expect(state.savedIds.has(id) || state.followedIds.has(id)).toBe(true);
-    const second = state[op](id);
+    const first = state.library[op](id);
+    expect(state.library.saved.has(id) || state.library.followed.has(id)).toBe(true);
+    const second = state.library[op](id);
     await release();
     await Promise.all([first, second]);
 
-    expect(state.isSaved(id) || state.isFollowing(id)).toBe(false);
+    expect(state.library.isSaved(id) || state.library.isFollowing(id)).toBe(false);
     expect(service.bodies('/api/library').map((b) => b.on)).toEqual([true, false]);
     expect(service.libraries.get('amy')![kind]).toEqual([]);
   });
@@ -68,15 +67,15 @@ describe('saves and follows', () => {
   it('lists saved works in saving order, skipping ids the catalogue lacks, while the count keeps them', async () => {
     const { state } = await accountState(service.url);
     state._applyBootRaw(bootPayload({ tracks: works('fs-a', 2) }));
-    for (const id of ['fs-a-2', 'gone-1', 'fs-a-1']) await state.toggleSave(id);
-    expect(state.savedTracks().map((t) => t.id)).toEqual(['fs-a-2', 'fs-a-1']);
-    expect(state.savedIds.size).toBe(3);
+    for (const id of ['fs-a-2', 'gone-1', 'fs-a-1']) await state.library.toggleSave(id);
+    expect(state.library.savedTracks().map((t) => t.id)).toEqual(['fs-a-2', 'fs-a-1']);
+    expect(state.library.saved.size).toBe(3);
   });
 
   it('changes made while signed out stay local and send nothing', async () => {
     const { state } = await accountState(service.url);
-    await state.toggleSave('w1');
-    expect(state.isSaved('w1')).toBe(true);
+    await state.library.toggleSave('w1');
+    expect(state.library.isSaved('w1')).toBe(true);
     expect(service.bodies('/api/library')).toEqual([]);
   });
 });
@@ -86,8 +85,8 @@ describe('playlists', () => {
     const { state } = await signedIn();
     const release = holdFirst((b) => Array.isArray(b.trackIds) && b.trackIds.length === 0);
 
-    const id = await state.createPlaylist('  通勤  ');
-    await state.addToPlaylist(id, 'w1');
+    const id = await state.library.createPlaylist('  通勤  ');
+    await state.library.addToPlaylist(id, 'w1');
     await release();
     await librarySent(state);
     await service.idle();
@@ -95,48 +94,48 @@ describe('playlists', () => {
     expect(id).toMatch(/^pl_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(service.bodies('/api/playlists').map((b) => b.trackIds)).toEqual([[], ['w1']]);
     expect([...service.playlists.get('amy')!.values()]).toEqual([{ id, name: '通勤', trackIds: ['w1'], public: true }]);
-    expect(state.playlistById(id)?.trackIds).toEqual(['w1']);
+    expect(state.library.playlistById(id)?.trackIds).toEqual(['w1']);
   });
 
   it('a delete right after the edits is not overtaken by them', async () => {
     const { state } = await signedIn();
     const release = holdFirst(() => true);
-    const id = await state.createPlaylist('');
-    expect(state.playlistById(id)?.name).toBe('新播放列表');
-    const deleting = state.deletePlaylist(id);
+    const id = await state.library.createPlaylist('');
+    expect(state.library.playlistById(id)?.name).toBe('新播放列表');
+    const deleting = state.library.deletePlaylist(id);
     await release();
     await deleting;
     await librarySent(state);
     await service.idle();
     expect(service.playlists.get('amy')!.size).toBe(0);
-    expect(state.playlists).toEqual([]);
+    expect(state.library.playlists).toEqual([]);
   });
 
   it('a playlist deleted while offline stays deleted through the next load, and the delete reaches the service', async () => {
     const { state } = await signedIn();
-    const id = await state.createPlaylist('离线');
+    const id = await state.library.createPlaylist('离线');
     await librarySent(state);
     service.ctl.mode = 'down';
-    await state.deletePlaylist(id);
-    expect(state.playlistById(id)).toBeUndefined();
+    await state.library.deletePlaylist(id);
+    expect(state.library.playlistById(id)).toBeUndefined();
 
     service.ctl.mode = 'up';
-    await loadPlaylists(state);
-    expect(state.playlistById(id)).toBeUndefined();
-    await state.retryLibrarySync();
+    await state.library.loadPlaylists();
+    expect(state.library.playlistById(id)).toBeUndefined();
+    await state.library.retrySync();
     expect(service.playlists.get('amy')!.size).toBe(0);
-    expect(state.outbox?.size).toBe(0);
+    expect(state.library.outbox?.size).toBe(0);
   });
 
   it.each([
-    ['adding a work already there', 0, (s: State, id: string) => s.addToPlaylist(id, 'w1')],
-    ['removing a work that is not there', 1, (s: State, id: string) => s.removeFromPlaylist(id, 'w9')],
-    ['renaming to blanks', 0, (s: State, id: string) => s.renamePlaylist(id, '   ')],
-    ['renaming', 1, (s: State, id: string) => s.renamePlaylist(id, ' 夜读 ')],
+    ['adding a work already there', 0, (s: State, id: string) => s.library.addToPlaylist(id, 'w1')],
+    ['removing a work that is not there', 1, (s: State, id: string) => s.library.removeFromPlaylist(id, 'w9')],
+    ['renaming to blanks', 0, (s: State, id: string) => s.library.renamePlaylist(id, '   ')],
+    ['renaming', 1, (s: State, id: string) => s.library.renamePlaylist(id, ' 夜读 ')],
   ] as const)('%s sends %i upserts', async (_, sends, edit) => {
     const { state } = await signedIn();
-    const id = await state.createPlaylist('列表');
-    await state.addToPlaylist(id, 'w1');
+    const id = await state.library.createPlaylist('列表');
+    await state.library.addToPlaylist(id, 'w1');
     await librarySent(state);
     await service.idle();
     service.requests.length = 0;

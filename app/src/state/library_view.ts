@@ -1,10 +1,69 @@
-import type { LibraryIds } from '../api/nuvra_api';
+import type { LibraryIds, NuvraApi } from '../api/nuvra_api';
 import { Playlist } from '../models/playlist';
-import type { AppState } from './app_state';
-import type { OutboxOp } from './outbox';
+import type { Track } from '../models/track';
+import type { Preferences } from '../platform/preferences';
+import type { SystemUi } from '../platform/system';
+import type { ListeningOp, Outbox, OutboxOp } from './outbox';
 
-// The library as the screens show it, and the device's copies of it: shared by the changes made here
-// (library.ts) and the exchange with the service (library_sync.ts), which neither imports the other for.
+// The library's own fields and the helpers on them, shared by the store (library.ts) and its exchange
+// with the service (library_sync.ts, fetched with the first sign-in); nothing else sees them.
+
+/** A message for the listener, shown once by the shell. */
+export interface LibraryNotice {
+  text: string;
+  signIn: boolean;
+}
+
+/** The listening state's exchange with the account, which runs through the library's outbox and loads. */
+export interface ListeningExchange {
+  /** The account's listening state has been read since the sign-in. */
+  loaded(): boolean;
+  fetch(api: NuvraApi): Promise<void>;
+  send(ops: readonly ListeningOp[]): Promise<void>;
+  /** What was heard signed out goes to the account; answers how many changes it queued. */
+  adoptGuest(outbox: Outbox): Promise<number>;
+  forget(): Promise<void>;
+}
+
+/** What the library uses of the rest of the app. */
+export interface LibraryDeps {
+  readonly api: NuvraApi;
+  readonly prefs: Preferences;
+  readonly system: Pick<SystemUi, 'online' | 'lifecycle'>;
+  readonly listening: ListeningExchange;
+  signedIn(): boolean;
+  /** The signed-in account's name. */
+  account(): string | undefined;
+  trackById(id: string): Track | undefined;
+  tell(notice: LibraryNotice): void;
+  /** The service refused the sign-in: it is checked again. */
+  checkSignIn(): void;
+  /** Registers what ends the background sync when the app state is closed. */
+  onClose(fn: () => void): void;
+  closed(): boolean;
+}
+
+export class LibraryBook {
+  savedIds: Set<string> = new Set();
+  followedIds: Set<string> = new Set();
+  playlists: Playlist[] = [];
+  /** Library changes not yet accepted by the service, persisted per account; made once signed in. */
+  outbox: Outbox | undefined = undefined;
+  /** The service's last answers; undefined until loaded since the sign-in. */
+  serverLibrary: LibraryIds | undefined = undefined;
+  serverPlaylists: Playlist[] | undefined = undefined;
+  /** The account's last answers as the device kept them, shown while the service cannot be read. */
+  keptLibrary: KeptLibrary | undefined = undefined;
+  libraryLoadFailed = false;
+  /** Set when the library should be fetched again before the next sends. */
+  libraryStale = false;
+
+  constructor(
+    readonly deps: LibraryDeps,
+    /** Tells the store's readers. */
+    readonly changed: () => void,
+  ) {}
+}
 
 export function applyToIds(save: Set<string>, follow: Set<string>, op: OutboxOp): void {
   if (op.op !== 'save' && op.op !== 'follow') return;
@@ -51,20 +110,20 @@ export interface KeptLibrary {
 export const KEPT_LIBRARY_KEY = 'nuvra_library_kept';
 
 /** Writes the service's last answers for the signed-in account, once both have come. */
-export function keepLibrary(state: AppState): void {
-  const account = state.authStore.user?.username;
-  const lib = state.serverLibrary;
-  const lists = state.serverPlaylists;
+export function keepLibrary(book: LibraryBook): void {
+  const account = book.deps.account();
+  const lib = book.serverLibrary;
+  const lists = book.serverPlaylists;
   if (!account || !lib || !lists) return;
-  state.keptLibrary = { account, library: lib, playlists: lists };
+  book.keptLibrary = { account, library: lib, playlists: lists };
   const text = JSON.stringify({ account, save: lib.save, follow: lib.follow, playlists: lists });
-  void state.device.prefs.setString(KEPT_LIBRARY_KEY, text).catch(() => {});
+  void book.deps.prefs.setString(KEPT_LIBRARY_KEY, text).catch(() => {});
 }
 
 /** Reads the device's copy of `account`'s library; another account's, or a damaged one, is none. */
-export async function readKeptLibrary(state: AppState, account: string): Promise<KeptLibrary | undefined> {
+export async function readKeptLibrary(book: LibraryBook, account: string): Promise<KeptLibrary | undefined> {
   try {
-    const raw = await state.device.prefs.getString(KEPT_LIBRARY_KEY);
+    const raw = await book.deps.prefs.getString(KEPT_LIBRARY_KEY);
     if (raw === null) return undefined;
     const v = JSON.parse(raw) as { account?: unknown; save?: unknown; follow?: unknown; playlists?: unknown };
     const ids = (x: unknown) => (Array.isArray(x) && x.every((i) => typeof i === 'string') ? (x as string[]) : null);
@@ -78,27 +137,27 @@ export async function readKeptLibrary(state: AppState, account: string): Promise
 }
 
 /** What the screens show: the service's last answer with every change not yet accepted applied on top. */
-export function rebuildView(state: AppState): void {
-  const pending = state.outbox?.pending ?? [];
+export function rebuildView(book: LibraryBook): void {
+  const pending = book.outbox?.pending ?? [];
   // Before the service's answer has come, what the device shows is the base: its own copy of the last
   // answer, or what it shows already; an unsent change must not vanish for the moment a start or a
   // reload takes to load the library. Applying a change twice leaves the same result.
-  const kept = state.keptLibrary;
-  const server = state.serverLibrary ?? kept?.library ?? { save: state.savedIds, follow: state.followedIds };
+  const kept = book.keptLibrary;
+  const server = book.serverLibrary ?? kept?.library ?? { save: book.savedIds, follow: book.followedIds };
   const save = new Set(server.save);
   const follow = new Set(server.follow);
   for (const op of pending) applyToIds(save, follow, op);
-  state.savedIds = save;
-  state.followedIds = follow;
-  let lists = (state.serverPlaylists ?? kept?.playlists ?? state.playlists).map((p) => p.copy());
+  book.savedIds = save;
+  book.followedIds = follow;
+  let lists = (book.serverPlaylists ?? kept?.playlists ?? book.playlists).map((p) => p.copy());
   for (const op of pending) lists = applyToPlaylists(lists, op);
-  state.playlists = lists;
+  book.playlists = lists;
 }
 
 /** Fetches the library again and sends what waits: the "重试" of the screens, coming to the front, the timer. */
-export async function syncLibrary(state: AppState, { reload = false } = {}): Promise<void> {
-  if (reload) state.libraryStale = true;
-  await state.outbox?.kick();
+export async function syncLibrary(book: LibraryBook, { reload = false } = {}): Promise<void> {
+  if (reload) book.libraryStale = true;
+  await book.outbox?.kick();
 }
 
 /** Saves and follows made while signed out stay on the device until the next sign-in adds them to the account. */

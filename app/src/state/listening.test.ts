@@ -198,7 +198,7 @@ async function listen(d: Awaited<ReturnType<typeof device>>, track: Track, fromM
   vi.useRealTimers();
 }
 
-const sent = (state: AppState) => vi.waitFor(() => expect(state.outbox?.size).toBe(0), long);
+const sent = (state: AppState) => vi.waitFor(() => expect(state.library.outbox?.size).toBe(0), long);
 
 describe('on two devices of one account', () => {
   it('one resumes where the other left off, with its history, speed and heard time', async () => {
@@ -222,7 +222,7 @@ describe('on two devices of one account', () => {
     // B goes on; A, coming to the front, reads B's newer place and resumes there.
     await listen(b, track, 40_000, 90_000);
     await sent(b.state);
-    await a.state.retryLibrarySync();
+    await a.state.library.retrySync();
     await vi.waitFor(() => expect(startPositionOf(a.state, track)).toBe(90_000), long);
   });
 
@@ -234,10 +234,10 @@ describe('on two devices of one account', () => {
     expect(b.state._history).toEqual(['w005']);
     await b.state.clearHistory();
     await sent(b.state);
-    await a.state.retryLibrarySync();
+    await a.state.library.retrySync();
     await sent(a.state);
     expect(a.state._history).toEqual([]);
-    await b.state.retryLibrarySync();
+    await b.state.library.retrySync();
     await sent(b.state);
     expect(b.state._history).toEqual([]);
   });
@@ -248,15 +248,15 @@ describe('on two devices of one account', () => {
     const track = work('w002');
     await service.stop();
     await listen(a, track, 0, 20_000);
-    expect(a.state.outbox?.size).toBeGreaterThan(0);
+    expect(a.state.library.outbox?.size).toBeGreaterThan(0);
     await service.start();
     // B, later, hears further and reports first.
     await listen(b, track, 0, 70_000);
     await sent(b.state);
-    await a.state.retryLibrarySync();
+    await a.state.library.retrySync();
     await sent(a.state);
     expect(a.state.positions.get('w002')?.positionMs).toBe(70_000);
-    await b.state.retryLibrarySync();
+    await b.state.library.retrySync();
     await sent(b.state);
     expect(b.state.positions.get('w002')?.positionMs).toBe(70_000);
   });

@@ -2,6 +2,7 @@ import type { Track } from '../models/track';
 import type { Preferences } from '../platform/preferences';
 import { uuidV4 } from '../util/uuid';
 import type { AppState } from './app_state';
+import type { OutboxOp } from './outbox';
 import { END_FRACTION } from './positions';
 
 // Where the listener is, beyond the positions themselves: the play history with the time of each
@@ -294,8 +295,8 @@ export function countHeard(s: AppState, positionMs: number, now = Date.now()): v
 
 // Reporting
 
-function report(s: AppState, op: Parameters<NonNullable<AppState['outbox']>['enqueue']>[0]): void {
-  if (s.isLoggedIn) s.outbox?.enqueue(op);
+function report(s: AppState, op: OutboxOp): void {
+  s.library.report(op);
 }
 
 /**

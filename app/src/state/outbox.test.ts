@@ -32,9 +32,9 @@ async function registered(mem = memoryPlatform()) {
 /** The device's library as the service would list it. */
 function onDevice(state: AppState) {
   return {
-    save: [...state.savedIds],
-    follow: [...state.followedIds],
-    playlists: state.playlists.map((p) => ({ id: p.id, name: p.name, trackIds: [...p.trackIds] })),
+    save: [...state.library.saved],
+    follow: [...state.library.followed],
+    playlists: state.library.playlists.map((p) => ({ id: p.id, name: p.name, trackIds: [...p.trackIds] })),
   };
 }
 
@@ -48,7 +48,7 @@ async function onService(token: string) {
  * the library after the outbox has emptied, so agreement can come a moment later.
  */
 async function agreed(state: AppState, token: string) {
-  await vi.waitFor(() => expect(state.outbox?.size).toBe(0), long);
+  await vi.waitFor(() => expect(state.library.outbox?.size).toBe(0), long);
   await vi.waitFor(async () => expect(onDevice(state)).toEqual(await onService(token)), long);
 }
 
@@ -62,22 +62,22 @@ describe('outbox', () => {
     const { state, token, mem } = await registered();
     await service.stop();
 
-    await state.toggleSave('w001');
-    await state.toggleSave('w002');
-    await state.toggleSave('w001');
-    await state.toggleFollow('c1');
-    const id = await state.createPlaylist('通勤');
-    await state.addToPlaylist(id, 'w003');
-    await state.addToPlaylist(id, 'w004');
-    await state.removeFromPlaylist(id, 'w003');
-    await state.renamePlaylist(id, '通勤路上');
-    const gone = await state.createPlaylist('临时');
-    await state.deletePlaylist(gone);
-    await state.outbox?.flushed();
+    await state.library.toggleSave('w001');
+    await state.library.toggleSave('w002');
+    await state.library.toggleSave('w001');
+    await state.library.toggleFollow('c1');
+    const id = await state.library.createPlaylist('通勤');
+    await state.library.addToPlaylist(id, 'w003');
+    await state.library.addToPlaylist(id, 'w004');
+    await state.library.removeFromPlaylist(id, 'w003');
+    await state.library.renamePlaylist(id, '通勤路上');
+    const gone = await state.library.createPlaylist('临时');
+    await state.library.deletePlaylist(gone);
+    await state.library.outbox?.flushed();
     expect(stored(mem)?.entries).toHaveLength(11);
 
     await service.start();
-    await state.retryLibrarySync();
+    await state.library.retrySync();
     await agreed(state, token);
     expect(onDevice(state)).toEqual({
       save: ['w002'],
@@ -90,8 +90,8 @@ describe('outbox', () => {
   it('keeps a change that could not be sent and sends it by itself when the service returns', async () => {
     const { state, token } = await registered();
     await service.stop();
-    await state.toggleSave('w010');
-    expect(state.outbox?.retryScheduled).toBe(true);
+    await state.library.toggleSave('w010');
+    expect(state.library.outbox?.retryScheduled).toBe(true);
     expect(DevLog.I.lines.some((l) => l.includes('同步 ✗ save w010 on'))).toBe(true);
 
     await service.start();
@@ -104,25 +104,28 @@ describe('outbox', () => {
     const mem = memoryPlatform();
     const { state, token } = await registered(mem);
     await service.stop();
-    await state.toggleSave('w011');
-    const id = await state.createPlaylist('路上');
-    await state.outbox?.flushed();
+    await state.library.toggleSave('w011');
+    const id = await state.library.createPlaylist('路上');
+    await state.library.outbox?.flushed();
 
     const next = await accountState(service.url, mem);
     await next.state.bootstrap();
-    expect([[...next.state.savedIds], next.state.playlists.map((p) => p.name)]).toEqual([['w011'], ['路上']]);
+    expect([[...next.state.library.saved], next.state.library.playlists.map((p) => p.name)]).toEqual([
+      ['w011'],
+      ['路上'],
+    ]);
     await service.start();
-    await next.state.retryLibrarySync();
+    await next.state.library.retrySync();
     await agreed(next.state, token);
-    expect(next.state.playlistById(id)?.name).toBe('路上');
+    expect(next.state.library.playlistById(id)?.name).toBe('路上');
   });
 
   it('drops a change the service refuses, says why in the log, reloads, and goes on with the next', async () => {
     const { state, token } = await registered();
-    const refused = await state.createPlaylist('名'.repeat(41));
-    await state.toggleSave('w020');
+    const refused = await state.library.createPlaylist('名'.repeat(41));
+    await state.library.toggleSave('w020');
     await agreed(state, token);
-    expect(state.playlistById(refused)).toBeUndefined();
+    expect(state.library.playlistById(refused)).toBeUndefined();
     expect(onDevice(state).save).toEqual(['w020']);
     expect(DevLog.I.lines.some((l) => l.includes(`同步 ✗ 服务拒绝 create ${refused} · 请求格式不正确 (400)`))).toBe(
       true,
@@ -133,11 +136,11 @@ describe('outbox', () => {
     const mem = memoryPlatform();
     const { state, token, name } = await registered(mem);
     await service.stop();
-    await state.toggleSave('w030');
-    await state.createPlaylist('不要');
+    await state.library.toggleSave('w030');
+    await state.library.createPlaylist('不要');
     await state.logout();
-    await state.outbox?.flushed();
-    expect(state.outbox?.size).toBe(0);
+    await state.library.outbox?.flushed();
+    expect(state.library.outbox?.size).toBe(0);
     expect(mem.store.data.has(OUTBOX_KEY)).toBe(false);
 
     await service.start();
@@ -149,18 +152,18 @@ describe('outbox', () => {
   it('a restart while a send was on its way: the next start sends what the device still holds, once in effect', async () => {
     const mem = memoryPlatform();
     const { state, token } = await registered(mem);
-    const id = await state.createPlaylist('夜读');
-    await state.addToPlaylist(id, 'w040');
-    await state.toggleSave('w041');
+    const id = await state.library.createPlaylist('夜读');
+    await state.library.addToPlaylist(id, 'w040');
+    await state.library.toggleSave('w041');
     // What the device had written when it died: every change, none yet known as accepted.
-    await state.outbox?.flushed();
+    await state.library.outbox?.flushed();
     const atCrash = new Map(mem.store.data);
     await agreed(state, token);
 
     // Also one change that never left: the service went down with the app.
     await service.stop();
-    await state.addToPlaylist(id, 'w042');
-    await state.outbox?.flushed();
+    await state.library.addToPlaylist(id, 'w042');
+    await state.library.outbox?.flushed();
     const queued = JSON.parse(JSON.parse(mem.store.data.get(OUTBOX_KEY)!) as string) as { entries: unknown[] };
     const before = JSON.parse(JSON.parse(atCrash.get(OUTBOX_KEY)!) as string) as {
       account: string;
@@ -181,7 +184,7 @@ describe('outbox', () => {
       playlists: [{ id, name: '夜读', trackIds: ['w040', 'w042'] }],
     });
     // The stale state from the first run is not behind: it yields to the service on its next load.
-    await state.retryLibrarySync();
+    await state.library.retrySync();
     await agreed(state, token);
   });
 
@@ -189,25 +192,25 @@ describe('outbox', () => {
     const a = await registered();
     const b = await accountState(service.url);
     expect(await b.state.login(a.name, 'secret1')).toBeUndefined();
-    const id = await a.state.createPlaylist('共享');
+    const id = await a.state.library.createPlaylist('共享');
     await agreed(a.state, a.token);
-    await b.state.retryLibrarySync();
-    expect(b.state.playlistById(id)?.version).toBe(1);
+    await b.state.library.retrySync();
+    expect(b.state.library.playlistById(id)?.version).toBe(1);
 
     // Each edits its own copy of version 1; the second to arrive is refused as stale and applied again.
-    await a.state.addToPlaylist(id, 'w050');
+    await a.state.library.addToPlaylist(id, 'w050');
     await agreed(a.state, a.token);
-    await b.state.addToPlaylist(id, 'w051');
+    await b.state.library.addToPlaylist(id, 'w051');
     await agreed(b.state, a.token);
-    expect(b.state.playlistById(id)?.trackIds).toEqual(['w050', 'w051']);
+    expect(b.state.library.playlistById(id)?.trackIds).toEqual(['w050', 'w051']);
     expect(DevLog.I.lines.some((l) => l.includes(`同步 ↷ 播放列表已在别处修改 · 重新应用 add ${id} w051`))).toBe(true);
 
-    await a.state.deletePlaylist(id);
+    await a.state.library.deletePlaylist(id);
     await agreed(a.state, a.token);
-    await b.state.renamePlaylist(id, '还在吗');
+    await b.state.library.renamePlaylist(id, '还在吗');
     await agreed(b.state, a.token);
-    expect(b.state.playlistById(id)).toBeUndefined();
-    await a.state.retryLibrarySync();
+    expect(b.state.library.playlistById(id)).toBeUndefined();
+    await a.state.library.retrySync();
     expect(onDevice(a.state)).toEqual(onDevice(b.state));
   });
 });
@@ -215,22 +218,22 @@ describe('outbox', () => {
 describe('saves and follows made signed out', () => {
   it('survive a restart and are added to the account at sign-in, which keeps its own', async () => {
     const owner = await registered();
-    await owner.state.toggleSave('w010');
-    await owner.state.toggleFollow('c1');
+    await owner.state.library.toggleSave('w010');
+    await owner.state.library.toggleFollow('c1');
     await agreed(owner.state, owner.token);
 
     const mem = memoryPlatform();
     const guest = await accountState(service.url, mem);
-    await guest.state.toggleSave('w010');
-    await guest.state.toggleSave('w011');
-    await guest.state.toggleSave('w012');
-    await guest.state.toggleSave('w012');
-    await guest.state.toggleFollow('c2');
+    await guest.state.library.toggleSave('w010');
+    await guest.state.library.toggleSave('w011');
+    await guest.state.library.toggleSave('w012');
+    await guest.state.library.toggleSave('w012');
+    await guest.state.library.toggleFollow('c2');
 
     // A restart keeps them on the device.
     const next = await accountState(service.url, mem);
     await next.state.bootstrap();
-    expect([[...next.state.savedIds], [...next.state.followedIds]]).toEqual([['w010', 'w011'], ['c2']]);
+    expect([[...next.state.library.saved], [...next.state.library.followed]]).toEqual([['w010', 'w011'], ['c2']]);
 
     expect(await next.state.login(owner.name, 'secret1')).toBeUndefined();
     // w010 was the account's already: one save and one follow were missing.
@@ -241,28 +244,28 @@ describe('saves and follows made signed out', () => {
 
     // They left the device: signing out and in again adds nothing and says nothing.
     await next.state.logout();
-    expect(next.state.savedIds.size).toBe(0);
+    expect(next.state.library.saved.size).toBe(0);
     expect(await next.state.login(owner.name, 'secret1')).toBeUndefined();
     expect(next.state.takeNotices()).toEqual([]);
   });
 
   it('reach the account even when its library cannot be loaded at sign-in', async () => {
     const owner = await registered();
-    await owner.state.toggleSave('w021');
+    await owner.state.library.toggleSave('w021');
     await agreed(owner.state, owner.token);
     const guest = await accountState(service.url);
-    await guest.state.toggleSave('w020');
-    await guest.state.toggleSave('w021');
+    await guest.state.library.toggleSave('w020');
+    await guest.state.library.toggleSave('w021');
 
     // The sign-in answer arrived, then the service went away before the library could be read.
     await service.stop();
     const answer = { token: owner.token, user: owner.state.authStore.user! };
     expect(await authThen(guest.state, async () => answer)).toBeUndefined();
     expect(guest.state.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
-    expect([...guest.state.savedIds]).toEqual(['w020', 'w021']);
+    expect([...guest.state.library.saved]).toEqual(['w020', 'w021']);
 
     await service.start();
-    await guest.state.retryLibrarySync();
+    await guest.state.library.retrySync();
     await agreed(guest.state, owner.token);
     expect((await onService(owner.token)).save.sort()).toEqual(['w020', 'w021']);
   });

@@ -7,15 +7,6 @@ import { DevLog } from '../util/devlog';
 import { uuidV4 } from '../util/uuid';
 import { resumeAfterLogin } from './account';
 import type { AppState } from './app_state';
-import {
-  adoptGuestLibrary,
-  attachLibrarySync,
-  forgetLibrary,
-  loadLibrary,
-  loadListening,
-  loadPlaylists,
-  openOutbox,
-} from './library_sync';
 import * as playback from './playback';
 
 const NICKNAME_MAX = 6;
@@ -35,16 +26,16 @@ export async function signInDeviceId(state: AppState): Promise<string> {
 /** Stores the sign-in, loads the library, resumes what the preview limit held, then notifies once. */
 async function completeSignIn(state: AppState, { token, user }: AuthResult, isRegister: boolean): Promise<void> {
   await state.authStore.save(token, user);
-  await openOutbox(state);
+  await state.library.open();
   if (isRegister) state.analytics.register();
-  await loadLibrary(state);
-  await loadPlaylists(state);
-  await loadListening(state);
-  const adopted = await adoptGuestLibrary(state);
+  await state.library.load();
+  await state.library.loadPlaylists();
+  await state.library.loadListening();
+  const adopted = await state.library.adoptGuest();
   if (adopted > 0) state.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
   resumeAfterLogin(state);
   // A start without a sign-in left the sync loop out; from now on it runs.
-  attachLibrarySync(state);
+  await state.library.attachSync();
   state.notifyListeners();
 }
 
@@ -99,17 +90,17 @@ export async function refreshAuth(state: AppState): Promise<void> {
     if (user === 'deleted') {
       // Deleted on another device or on the web page: this device signs out and says so.
       await state.authStore.clear();
-      await forgetLibrary(state);
+      await state.library.forget();
       state.notices.push({ text: '账号已注销', signIn: false });
       DevLog.I.log('账号已注销');
     } else if (!user) {
       await state.authStore.clear();
-      await forgetLibrary(state);
+      await state.library.forget();
       state.notices.push({ text: '登录已失效，请重新登录', signIn: true });
       DevLog.I.log('登录已失效');
     } else {
       await state.authStore.setUser(user);
-      await Promise.all([loadLibrary(state), loadPlaylists(state), loadListening(state)]);
+      await Promise.all([state.library.load(), state.library.loadPlaylists(), state.library.loadListening()]);
     }
     state.notifyListeners();
   } catch (e) {
@@ -134,7 +125,7 @@ export async function logout(state: AppState): Promise<void> {
   await stopPlaying(state);
   const api = state.api.pinned();
   await state.authStore.clear();
-  await forgetLibrary(state);
+  await state.library.forget();
   // The service forgets the token too; the listener is signed out here whatever it answers.
   if (api.signedIn) api.logout().catch(() => {});
   DevLog.I.log('已退出登录,播放已停止');
@@ -166,7 +157,7 @@ export async function deleteAccount(state: AppState, proof: DeletionProof): Prom
   }
   // The sign-in goes first, so no sync started meanwhile sends with the dead token.
   await state.authStore.clear();
-  await forgetLibrary(state);
+  await state.library.forget();
   await stopPlaying(state);
   state.positions.clear();
   try {

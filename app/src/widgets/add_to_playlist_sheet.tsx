@@ -12,7 +12,7 @@ import './add_to_playlist_sheet.css';
 export function PlaylistPicker({ tid }: { tid: string }) {
   const state = useAppStateObject();
   const signedIn = useAppState((s) => s.isLoggedIn);
-  const playlists = useAppState((s) => s.playlists);
+  const playlists = useAppState((s) => s.library.playlists);
   const close = useCloseRoute();
   const [name, setName] = useState('');
   const title = <PopupTitle className="atp-title">加入播放列表</PopupTitle>;
@@ -39,8 +39,8 @@ export function PlaylistPicker({ tid }: { tid: string }) {
   const create = async () => {
     const text = name.trim();
     if (!text) return;
-    const id = await state.createPlaylist(text);
-    await state.addToPlaylist(id, tid);
+    const id = await state.library.createPlaylist(text);
+    await state.library.addToPlaylist(id, tid);
     close();
   };
   return (
@@ -78,8 +78,8 @@ export function PlaylistPicker({ tid }: { tid: string }) {
                   className="atp-row row-press"
                   aria-pressed={has}
                   onClick={async () => {
-                    if (has) await state.removeFromPlaylist(p.id, tid);
-                    else await state.addToPlaylist(p.id, tid);
+                    if (has) await state.library.removeFromPlaylist(p.id, tid);
+                    else await state.library.addToPlaylist(p.id, tid);
                     close();
                   }}
                 >

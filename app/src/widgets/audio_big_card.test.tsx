@@ -79,7 +79,7 @@ it('the heart saves without opening anything', async () => {
   await act(async () => {
     fireEvent.click(within(el).getByRole('button', { name: /收藏$/ }));
   });
-  expect(state.isSaved('w1')).toBe(true);
+  expect(state.library.isSaved('w1')).toBe(true);
   expect(within(el).getByRole('button', { name: /收藏$/ })).toHaveAttribute('aria-pressed', 'true');
   expect(top()).toBe(before);
 });

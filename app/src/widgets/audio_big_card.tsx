@@ -19,7 +19,7 @@ export function cardTags(tags: readonly string[]): { shown: string[]; more: numb
 /** The large card of one work. */
 export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track }) {
   const state = useAppStateObject();
-  const saved = useAppState((s) => s.isSaved(track.id));
+  const saved = useAppState((s) => s.library.isSaved(track.id));
   const play = useWorkPlay(state, track);
   const from = usePlayFrom();
   const { shown, more } = cardTags(track.tags);
@@ -81,7 +81,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           className={`heart${saved ? ' on' : ''}`}
           aria-pressed={saved}
           aria-label={[track.favorites, '收藏'].filter(Boolean).join(' ')}
-          onClick={stop(() => void state.toggleSave(track.id))}
+          onClick={stop(() => void state.library.toggleSave(track.id))}
         >
           <Glyph name="heart" />
           <span>{track.favorites}</span>

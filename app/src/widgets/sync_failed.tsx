@@ -15,7 +15,7 @@ export function SyncFailed({ className = 'lib-center' }: { className?: string })
         disabled={busy}
         onClick={() => {
           setBusy(true);
-          void state.retryLibrarySync().finally(() => setBusy(false));
+          void state.library.retrySync().finally(() => setBusy(false));
         }}
       >
         {busy ? '同步中…' : SYNC_FAILED}
