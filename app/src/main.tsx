@@ -76,7 +76,7 @@ export async function main(): Promise<void> {
     if (state.loading) return;
     state.removeListener(afterFirstScreen);
     // Read now: a sign-in change before the snapshot code arrives still drops the kept copy.
-    const signedIn = state.isLoggedIn;
+    const signedIn = state.account.signedIn;
     whenIdle(() => {
       preloadScreens();
       preloadPopupFrames();
@@ -87,7 +87,7 @@ export async function main(): Promise<void> {
       // Kept for the next start's first paint; nothing this start draws needs it, so it loads late.
       void import('./pages/boot_snapshot').then((m) =>
         m.keepBootSnapshots(
-          () => state.isLoggedIn,
+          () => state.account.signedIn,
           (listener) => state.addListener(listener),
           signedIn,
         ),

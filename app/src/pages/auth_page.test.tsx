@@ -90,7 +90,7 @@ describe('AuthPage', () => {
     await act(async () => {
       fireEvent.click(google());
     });
-    expect(state.isLoggedIn).toBe(false);
+    expect(state.account.signedIn).toBe(false);
     expect(screen.queryByRole('alert')).toBeNull();
     expect((google() as HTMLButtonElement).disabled).toBe(false);
     expect(submitButton()).toHaveTextContent(/^登录$/);

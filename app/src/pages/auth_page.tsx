@@ -89,7 +89,9 @@ export function AuthPage() {
     setBusy(true);
     setErrorText(undefined);
     const name = username.trim();
-    const message = registerMode ? await state.register(name, password) : await state.login(name, password);
+    const message = registerMode
+      ? await state.account.register(name, password)
+      : await state.account.login(name, password);
     if (!open.current) return;
     setBusy(false);
     if (message === undefined) close();
@@ -99,12 +101,12 @@ export function AuthPage() {
   const _google = async () => {
     setBusy(true);
     setErrorText(undefined);
-    const message = await state.loginWithGoogle();
+    const message = await state.account.loginWithGoogle();
     if (!open.current) return;
     setBusy(false);
     if (message !== undefined) setErrorText(message);
     // Without a token the chooser was closed: the screen stays as it was.
-    else if (state.isLoggedIn) close();
+    else if (state.account.signedIn) close();
   };
 
   const onSubmit = (e: FormEvent) => {

@@ -32,7 +32,7 @@ export function DeleteAccountPage() {
     );
     if (!sure || !mounted.current) return;
     setBusy(true);
-    const msg = await state.deleteAccount(proof);
+    const msg = await state.account.deleteAccount(proof);
     if (!mounted.current) return;
     setBusy(false);
     if (msg === undefined) rootNav.popUntil();

@@ -140,7 +140,7 @@ export function DramaPage({ item }: { item: DramaItem }) {
         }
         p.setVolume(1);
         p.listen(() => {
-          if (!state.isLoggedIn && !gated.current && reachedPreviewLimit(p.durationMs, p.positionMs)) {
+          if (!state.account.signedIn && !gated.current && reachedPreviewLimit(p.durationMs, p.positionMs)) {
             gated.current = true;
             p.pause();
             if (open.current) setGateShown(true);
@@ -192,7 +192,7 @@ export function DramaPage({ item }: { item: DramaItem }) {
   });
 
   // After signing in, the video goes on from where the preview stopped it.
-  const signedIn = useAppState((s) => s.isLoggedIn);
+  const signedIn = useAppState((s) => s.account.signedIn);
   useEffect(() => {
     if (!gateShown || !signedIn) return;
     const frame = requestAnimationFrame(() => {

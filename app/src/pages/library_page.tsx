@@ -40,7 +40,7 @@ const _SavedTab = memo(function SavedTab() {
 const _PlaylistsTab = memo(function PlaylistsTab() {
   const state = useAppStateObject();
   const mounted = useMounted();
-  const signedIn = useAppState((s) => s.isLoggedIn);
+  const signedIn = useAppState((s) => s.account.signedIn);
   const syncFailed = useAppState((s) => s.library.syncFailed);
   const playlists = useAppState((s) => s.library.playlists);
   const lifted = useAppState((s) => !!s.currentTrack && !s.playerCollapsed);

@@ -104,7 +104,7 @@ function useGateSheet(state: AppState) {
 function useAccountNotices(state: AppState) {
   useEffect(() => {
     const onStateChanged = () => {
-      for (const n of state.takeNotices()) {
+      for (const n of state.account.takeNotices()) {
         if (n.signIn) showMessage(n.text, 8000, { label: '登录', run: () => void openAuth() });
         else showMessage(n.text);
       }

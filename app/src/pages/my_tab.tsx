@@ -83,7 +83,7 @@ function BindForm() {
       return;
     }
     setBinding(true);
-    const msg = await state.bindEmail(email.trim());
+    const msg = await state.account.bindEmail(email.trim());
     if (!mounted.current) return;
     setBinding(false);
     setBindMessage(
@@ -139,7 +139,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const pad = useBottomSafe(system.bottomInset);
   const taps = useRef(NO_TAPS);
   const user = useAppState((s) => s.authStore.user);
-  const signedIn = useAppState((s) => s.isLoggedIn);
+  const signedIn = useAppState((s) => s.account.signedIn);
   const savedCount = useAppState((s) => s.library.saved.size);
   const followedCount = useAppState((s) => s.library.followed.size);
   const historyCount = useAppState((s) => s.playHistory.length);
@@ -161,7 +161,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
       'nickname',
     );
     if (text === undefined) return;
-    const msg = await state.updateNickname(text);
+    const msg = await state.account.updateNickname(text);
     if (msg !== undefined && mounted.current) showMessage(msg);
   };
 
@@ -171,7 +171,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
 
   const _export = async () => {
     const username = state.authStore.user?.username ?? 'account';
-    const result = await state.exportAccount();
+    const result = await state.account.exportAccount();
     if (!mounted.current) return;
     if ('error' in result) {
       showMessage(result.error);
@@ -269,7 +269,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
           <>
             {_entry(DescriptionIcon, '导出我的数据', '', () => void _export())}
             {_entry(PersonRemoveIcon, '注销账号', '', openDeleteAccount)}
-            <button type="button" className="me-entry me-logout row-press" onClick={() => void state.logout()}>
+            <button type="button" className="me-entry me-logout row-press" onClick={() => void state.account.logout()}>
               <LogoutIcon className="me-entry-icon" aria-hidden />
               <span className="me-entry-title">退出登录</span>
             </button>

@@ -26,7 +26,7 @@ beforeEach(() => {
 
 const signedIn = async () => {
   const s = await accountState(service.url);
-  expect(await s.state.login('amy', 'secret1')).toBeUndefined();
+  expect(await s.state.account.login('amy', 'secret1')).toBeUndefined();
   return s;
 };
 
@@ -44,10 +44,10 @@ describe('sign-in and registration', () => {
     // An entry only in memory, kept nowhere: the account's library replaces it.
     (state.library.saved as Set<string>).add('made-while-signed-out');
 
-    const message = await state[op](`  ${name} `, 'secret1');
+    const message = await state.account[op](`  ${name} `, 'secret1');
 
     expect(message).toBeUndefined();
-    expect(state.isLoggedIn).toBe(true);
+    expect(state.account.signedIn).toBe(true);
     expect(state.authStore.user?.username).toBe(name);
     expect(mem.secure.data.get('nuvra_token')).toBe(state.authStore.token);
     expect([...state.library.saved]).toEqual(isRegister ? ['w9'] : ['w2', 'w1']);
@@ -66,8 +66,8 @@ describe('sign-in and registration', () => {
   ] as const)('when %s the message says so and nothing is stored', async (_, mode, text) => {
     const { state, mem } = await accountState(service.url);
     service.ctl.mode = mode;
-    expect(await state.login('amy', 'wrong-one')).toBe(text);
-    expect(state.isLoggedIn).toBe(false);
+    expect(await state.account.login('amy', 'wrong-one')).toBe(text);
+    expect(state.account.signedIn).toBe(false);
     expect(mem.secure.data.size).toBe(0);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
   });
@@ -80,7 +80,7 @@ describe('sign-in and registration', () => {
     const track = Track.fromJson({ id: 'w1', title: '一' });
     state.currentTrack = track;
     if (gated) state.gateTrack = track;
-    await state.login('amy', 'secret1');
+    await state.account.login('amy', 'secret1');
     expect(state.gateTrack).toBeNull();
     expect(mem.audio.calls).toEqual(calls);
   });
@@ -99,7 +99,7 @@ describe('start-up re-validation', () => {
   it('confirms the sign-in, refreshes the user and loads the library', async () => {
     const { state, notifications } = await stored();
     service.accounts.get('amy')!.nickname = '新名';
-    await state._refreshAuth();
+    await state.account.refresh();
     expect(state.authStore.user?.nickname).toBe('新名');
     expect([...state.library.followed]).toEqual(['c1']);
     expect(state.library.playlists).toHaveLength(1);
@@ -109,12 +109,12 @@ describe('start-up re-validation', () => {
   it('signs out when the service answers without a user', async () => {
     const { state, mem, notifications } = await stored();
     service.revoke(state.authStore.token!);
-    await state._refreshAuth();
-    expect(state.isLoggedIn).toBe(false);
+    await state.account.refresh();
+    expect(state.account.signedIn).toBe(false);
     expect(state.authStore.user).toBeUndefined();
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
-    expect(state.takeNotices()).toEqual([{ text: '登录已失效，请重新登录', signIn: true }]);
+    expect(state.account.takeNotices()).toEqual([{ text: '登录已失效，请重新登录', signIn: true }]);
     expect(notifications()).toBe(1);
   });
 
@@ -133,9 +133,9 @@ describe('start-up re-validation', () => {
       held.push(path);
       await gate;
     };
-    const refresh = state._refreshAuth();
+    const refresh = state.account.refresh();
     await vi.waitFor(() => expect(held).toHaveLength(paths.length));
-    await state.logout();
+    await state.account.logout();
     release();
     await refresh;
 
@@ -148,12 +148,12 @@ describe('start-up re-validation', () => {
     const { state, mem, notifications } = await stored();
     const token = state.authStore.token;
     service.ctl.mode = mode;
-    await state._refreshAuth();
+    await state.account.refresh();
     expect(state.authStore.token).toBe(token);
     expect(state.authStore.user?.nickname).toBe('旧名');
     expect(mem.secure.data.get('nuvra_token')).toBe(token);
     expect(state.library.saved.size).toBe(0);
-    expect(state.takeNotices()).toEqual([]);
+    expect(state.account.takeNotices()).toEqual([]);
     expect(notifications()).toBe(0);
   });
 });
@@ -166,9 +166,9 @@ describe('logout', () => {
     state._queue = [track];
     state._history = ['w1'];
 
-    await state.logout();
+    await state.account.logout();
 
-    expect(state.isLoggedIn).toBe(false);
+    expect(state.account.signedIn).toBe(false);
     expect([state.library.saved.size, state.library.followed.size, state.library.playlists.length]).toEqual([0, 0, 0]);
     expect(state.currentTrack).toBeNull();
     expect(state._queue).toEqual([]);
@@ -189,7 +189,7 @@ describe('logout', () => {
     };
     const playing = state.playTrack(Track.fromJson({ id: 'w1', title: '一', audioUrl: 'https://x.r2.dev/w1.mp3' }));
     await vi.waitFor(() => expect(service.paths()).toContain('GET /api/audio'));
-    await state.logout();
+    await state.account.logout();
     release();
     await playing;
 
@@ -200,14 +200,14 @@ describe('logout', () => {
   it('tells the service to end the token, without waiting for it or minding its failure', async () => {
     const { state } = await signedIn();
     const token = state.authStore.token!;
-    await state.logout();
+    await state.account.logout();
     await vi.waitFor(() => expect(service.bodies('/api/auth/logout')).toContainEqual({ token }));
     await vi.waitFor(() => expect(service.holds(token)).toBe(false));
 
     const again = await signedIn();
     service.ctl.mode = 'down';
-    await again.state.logout();
-    expect(again.state.isLoggedIn).toBe(false);
+    await again.state.account.logout();
+    expect(again.state.account.signedIn).toBe(false);
     expect(DevLog.I.lines.at(-1)).toMatch(/已退出登录,播放已停止$/);
   });
 
@@ -216,9 +216,9 @@ describe('logout', () => {
     mem.audio.pause = async () => {
       throw new Error('no session');
     };
-    await state.logout();
+    await state.account.logout();
     expect(mem.audio.calls).toContain('stop');
-    expect(state.isLoggedIn).toBe(false);
+    expect(state.account.signedIn).toBe(false);
     expect(DevLog.I.lines.some((l) => l.endsWith('logout 停播 ✗ no session'))).toBe(true);
   });
 });
@@ -232,7 +232,7 @@ describe('account details', () => {
   ])('a nickname of %s', async (_, typed, message, sent) => {
     const { state } = await signedIn();
     service.requests.length = 0;
-    expect(await state.updateNickname(typed)).toBe(message);
+    expect(await state.account.updateNickname(typed)).toBe(message);
     expect(service.bodies('/api/auth/nickname').map((b) => b.nickname)).toEqual(sent === undefined ? [] : [sent]);
     expect(state.authStore.user?.nickname).toBe(sent ?? 'amy');
   });
@@ -240,21 +240,21 @@ describe('account details', () => {
   it('changes the nickname on the service only when no user record is held', async () => {
     const { state } = await signedIn();
     state.authStore.user = undefined;
-    expect(await state.updateNickname('小明')).toBeUndefined();
+    expect(await state.account.updateNickname('小明')).toBeUndefined();
     expect(service.accounts.get('amy')!.nickname).toBe('小明');
     expect(state.authStore.user).toBeUndefined();
   });
 
   it('binds an e-mail address and stores the returned user', async () => {
     const { state, mem } = await signedIn();
-    expect(await state.bindEmail(' Amy@Example.CN ')).toBeUndefined();
+    expect(await state.account.bindEmail(' Amy@Example.CN ')).toBeUndefined();
     expect(state.authStore.user?.hasEmail).toBe(true);
     expect(mem.store.data.get('nuvra_user')).toContain('amy@example.cn');
   });
 
   it.each(['bindEmail', 'updateNickname'] as const)('%s asks to sign in first', async (op) => {
     const { state } = await accountState(service.url);
-    expect(await state[op]('x')).toBe('请先登录');
+    expect(await state.account[op]('x')).toBe('请先登录');
   });
 });
 
@@ -268,7 +268,7 @@ describe('Google sign-in', () => {
     ApiConfig.override({ googleClientId: 'client-1' });
     const { state, google } = await withGoogle();
     google.outcomes.push('id-token-1');
-    expect(await state.loginWithGoogle()).toBeUndefined();
+    expect(await state.account.loginWithGoogle()).toBeUndefined();
     expect(state.authStore.user?.username).toBe('g_id-token-1');
     expect(google.initCalls).toEqual(['client-1']);
     expect(service.bodies('/api/auth/google')).toEqual([{ credential: 'id-token-1' }]);
@@ -279,10 +279,10 @@ describe('Google sign-in', () => {
   it('a cancelled chooser gives no message, and the next attempt skips set-up', async () => {
     const { state, google } = await withGoogle();
     google.outcomes.push(new GoogleSignInError('canceled'), 'id-token-2');
-    expect(await state.loginWithGoogle()).toBeUndefined();
-    expect(state.isLoggedIn).toBe(false);
-    expect(await state.loginWithGoogle()).toBeUndefined();
-    expect(state.isLoggedIn).toBe(true);
+    expect(await state.account.loginWithGoogle()).toBeUndefined();
+    expect(state.account.signedIn).toBe(false);
+    expect(await state.account.loginWithGoogle()).toBeUndefined();
+    expect(state.account.signedIn).toBe(true);
     expect(google.initCalls).toHaveLength(1);
   });
 
@@ -292,18 +292,22 @@ describe('Google sign-in', () => {
   ])('reports %s and logs it', async (_, error, text) => {
     const { state, google } = await withGoogle();
     google.outcomes.push(error);
-    expect(await state.loginWithGoogle()).toBe(text);
+    expect(await state.account.loginWithGoogle()).toBe(text);
     expect(DevLog.I.lines.at(-1)).toContain(`gsi ✗ ${error.code}`);
   });
 
   it('a set-up failure, such as no client id configured, is retried on the next attempt', async () => {
     const { state, google } = await withGoogle();
     google.initError = notConfiguredError();
-    expect(await state.loginWithGoogle()).toBe(`Google 登录失败：${notConfiguredError().description}`);
-    expect(state.googleReady).toBe(false);
+    expect(await state.account.loginWithGoogle()).toBe(`Google 登录失败：${notConfiguredError().description}`);
+    expect(google.initCalls).toHaveLength(1);
     google.outcomes.push('id-token-3');
-    expect(await state.loginWithGoogle()).toBeUndefined();
+    expect(await state.account.loginWithGoogle()).toBeUndefined();
     expect(google.initCalls).toHaveLength(2);
-    expect(state.googleReady).toBe(true);
+    // Once set up, it is not set up again.
+    await state.account.logout();
+    google.outcomes.push('id-token-4');
+    expect(await state.account.loginWithGoogle()).toBeUndefined();
+    expect(google.initCalls).toHaveLength(2);
   });
 });

@@ -1,12 +1,13 @@
 import type { Analytics } from '../analytics/analytics';
 import type { AuthStore } from '../api/auth_store';
-import type { AuthResult, NuvraApi } from '../api/nuvra_api';
+import type { NuvraApi } from '../api/nuvra_api';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
 import type { Creator } from '../models/creator';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
 import { Stream, ValueStream } from '../util/stream';
+import { AccountStore } from './account';
 import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
 import { DownloadsStore } from './downloads';
 import type { CatalogueRefs } from './home_part';
@@ -21,16 +22,11 @@ import * as shelves from './shelves';
 import type { SleepChoice, SleepSetting } from './sleep_timer';
 import * as tags from './tags';
 
-/** A message about the account for the listener; `signIn` offers the way to the sign-in screen. */
-export interface AccountNotice {
-  text: string;
-  signIn: boolean;
-}
+export type { AccountNotice } from './account';
 
 type Listener = () => void;
 
-// Fetched with their first use: a start without a sign-in or a download needs none of them.
-const signIn = () => import('./sign_in');
+// Fetched with the first sign-in, kept or new: a start without one needs none of it.
 const librarySync = () => import('./library_sync');
 
 /**
@@ -143,10 +139,8 @@ export class AppState {
   /** Saves, follows, playlists and the outbox to the account (state/library.ts). */
   readonly library: LibraryStore;
 
-  // Account (state/account.ts)
-  googleReady = false;
-  /** Account messages waiting for the shell to show them once ("登录已失效,请重新登录", "已同步 N 项"). */
-  notices: AccountNotice[] = [];
+  /** The sign-in and the account (state/account.ts). */
+  readonly account: AccountStore;
 
   /** The works kept on this device for listening offline (state/downloads.ts). */
   readonly downloads: DownloadsStore;
@@ -197,12 +191,28 @@ export class AppState {
       signedIn: () => authStore.isLoggedIn,
       account: () => authStore.user?.username,
       trackById: (id) => this.trackById(id),
-      tell: (notice) => this.notices.push(notice),
-      checkSignIn: () => void this._refreshAuth(),
+      tell: (notice) => this.account.tell(notice),
+      checkSignIn: () => void this.account.refresh(),
       onClose: (fn) => this.onClose(fn),
       closed: () => this.closed,
     });
     this.library.subscribe(() => this.notifyListeners());
+    this.account = new AccountStore({
+      api,
+      auth: authStore,
+      prefs: device.prefs,
+      google: device.google,
+      library: this.library,
+      registered: () => analytics.register(),
+      resumePlayback: () => playback.resumeAfterSignIn(this),
+      stopPlayback: () => playback.stopPlaying(this),
+      forgetDevice: async () => {
+        this.positions.clear();
+        await this.clearHistory();
+        await this.downloads.removeAll();
+      },
+    });
+    this.account.subscribe(() => this.notifyListeners());
     this.downloads = new DownloadsStore(
       {
         files: device.files,
@@ -269,7 +279,7 @@ export class AppState {
       if (cacheShown) this.settleFirstScreen();
       playback.restoreSession(this);
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
-      void this._refreshAuth().then(async () => {
+      void this.account.refresh().then(async () => {
         if (this.api.signedIn) await this.library.attachSync();
       });
       // The cached screen is painted before the rest of the catalogue is built or the network's answer compared.
@@ -546,67 +556,9 @@ export class AppState {
     this.notifyListeners();
   }
 
-  // Account (state/account.ts)
-
-  get isLoggedIn(): boolean {
-    return this.authStore.isLoggedIn;
-  }
-
-  login(username: string, password: string): Promise<string | undefined> {
-    return this.authThen(async () => this.api.login(username, password, await (await signIn()).signInDeviceId(this)));
-  }
-
-  register(username: string, password: string): Promise<string | undefined> {
-    return this.authThen(() => this.api.register(username, password), { isRegister: true });
-  }
-
-  private async authThen(
-    call: () => Promise<AuthResult>,
-    opts?: { isRegister?: boolean },
-  ): Promise<string | undefined> {
-    return (await signIn()).authThen(this, call, opts);
-  }
-
-  async loginWithGoogle(): Promise<string | undefined> {
-    return (await signIn()).loginWithGoogle(this);
-  }
-
-  async _refreshAuth(): Promise<void> {
-    if (!this.api.signedIn) return;
-    return (await signIn()).refreshAuth(this);
-  }
-
-  /** The account messages not yet shown; taking them clears them. Does not notify. */
-  takeNotices(): AccountNotice[] {
-    const notices = this.notices;
-    this.notices = [];
-    return notices;
-  }
-
-  async logout(): Promise<void> {
-    return (await signIn()).logout(this);
-  }
-
-  /** Deletes the account here and at the service; the error sentence, or undefined once done. */
-  async deleteAccount(proof: { password: string } | { google: true }): Promise<string | undefined> {
-    return (await signIn()).deleteAccount(this, proof);
-  }
-
-  async exportAccount(): Promise<{ text: string } | { error: string }> {
-    return (await signIn()).exportAccount(this);
-  }
-
   /** The listener's answer about usage events (the consent dialog, 隐私设置). */
   async decideConsent(choice: 'grant' | 'refuse' | 'withdraw'): Promise<void> {
     await this.analytics[choice]();
     this.notifyListeners();
-  }
-
-  async bindEmail(email: string): Promise<string | undefined> {
-    return (await signIn()).bindEmail(this, email);
-  }
-
-  async updateNickname(nickname: string): Promise<string | undefined> {
-    return (await signIn()).updateNickname(this, nickname);
   }
 }

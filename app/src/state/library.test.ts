@@ -18,7 +18,7 @@ beforeEach(() => {
 
 const signedIn = async () => {
   const s = await accountState(service.url);
-  await s.state.login('amy', 'secret1');
+  await s.state.account.login('amy', 'secret1');
   service.requests.length = 0;
   return s;
 };

@@ -176,7 +176,7 @@ async function device(mem = memoryPlatform()) {
 async function twoDevices() {
   const a = await device();
   const name = `ls${process.pid % 1000}x${++n}`;
-  expect(await a.state.register(name, 'secret1')).toBeUndefined();
+  expect(await a.state.account.register(name, 'secret1')).toBeUndefined();
   const b = await device();
   return { a, b, name };
 }
@@ -209,7 +209,7 @@ describe('on two devices of one account', () => {
     expect(a.state.positions.get('w001')?.positionMs).toBe(40_000);
     await sent(a.state);
 
-    expect(await b.state.login(name, 'secret1')).toBeUndefined();
+    expect(await b.state.account.login(name, 'secret1')).toBeUndefined();
     await vi.waitFor(() => expect(b.state.positions.get('w001')?.positionMs).toBe(40_000), long);
     expect(startPositionOf(b.state, track)).toBe(40_000);
     expect(b.state._history).toEqual(['w001']);
@@ -230,7 +230,7 @@ describe('on two devices of one account', () => {
     const { a, b, name } = await twoDevices();
     await listen(a, work('w005'), 0, 6000);
     await sent(a.state);
-    expect(await b.state.login(name, 'secret1')).toBeUndefined();
+    expect(await b.state.account.login(name, 'secret1')).toBeUndefined();
     expect(b.state._history).toEqual(['w005']);
     await b.state.clearHistory();
     await sent(b.state);
@@ -244,7 +244,7 @@ describe('on two devices of one account', () => {
 
   it('a late report from a device that was offline does not take an account back', async () => {
     const { a, b, name } = await twoDevices();
-    expect(await b.state.login(name, 'secret1')).toBeUndefined();
+    expect(await b.state.account.login(name, 'secret1')).toBeUndefined();
     const track = work('w002');
     await service.stop();
     await listen(a, track, 0, 20_000);
@@ -263,19 +263,19 @@ describe('on two devices of one account', () => {
 
   it('what was heard signed out goes to the account at sign-in; the heard time stays with it at sign-out', async () => {
     const { a, name } = await twoDevices();
-    await a.state.logout();
+    await a.state.account.logout();
     const guest = await device();
     await listen(guest, work('w003', 600, 'c07'), 0, 30_000);
-    expect(await guest.state.login(name, 'secret1')).toBeUndefined();
+    expect(await guest.state.account.login(name, 'secret1')).toBeUndefined();
     await sent(guest.state);
 
     const other = await device();
-    expect(await other.state.login(name, 'secret1')).toBeUndefined();
+    expect(await other.state.account.login(name, 'secret1')).toBeUndefined();
     await vi.waitFor(() => expect(other.state.positions.get('w003')?.positionMs).toBe(30_000), long);
     expect(other.state._history).toEqual(['w003']);
     expect(other.state.listeningStats().top).toEqual([{ creator: 'c07', seconds: 30 }]);
 
-    await other.state.logout();
+    await other.state.account.logout();
     expect(other.state.listeningStats().totalSeconds).toBe(0);
     expect(other.state._history).toEqual(['w003']);
   });

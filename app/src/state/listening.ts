@@ -311,7 +311,7 @@ export function placeKept(s: AppState, id: string, changed: boolean, now = Date.
   s.stats.persist();
   // "继续收听" and "收听统计" hear this, not every screen: a pause or a seek redraws nothing else.
   if (s.placesUnsent.size > 0) s.placesTick.set(s.placesTick.value + 1);
-  if (!s.isLoggedIn) {
+  if (!s.account.signedIn) {
     s.placesUnsent.clear();
     return;
   }

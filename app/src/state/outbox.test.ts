@@ -6,7 +6,6 @@ import { memoryPlatform } from '../platform/memory_platform';
 import { DevLog } from '../util/devlog';
 import type { AppState } from './app_state';
 import { OUTBOX_KEY } from './outbox';
-import { authThen } from './sign_in';
 
 let service: ReferenceService;
 let n = 0;
@@ -25,7 +24,7 @@ const long = { timeout: 20_000, interval: 50 };
 async function registered(mem = memoryPlatform()) {
   const s = await accountState(service.url, mem);
   const name = `ob${process.pid % 1000}x${++n}`;
-  expect(await s.state.register(name, 'secret1')).toBeUndefined();
+  expect(await s.state.account.register(name, 'secret1')).toBeUndefined();
   return { ...s, name, token: s.state.authStore.token! };
 }
 
@@ -138,13 +137,13 @@ describe('outbox', () => {
     await service.stop();
     await state.library.toggleSave('w030');
     await state.library.createPlaylist('不要');
-    await state.logout();
+    await state.account.logout();
     await state.library.outbox?.flushed();
     expect(state.library.outbox?.size).toBe(0);
     expect(mem.store.data.has(OUTBOX_KEY)).toBe(false);
 
     await service.start();
-    expect(await state.login(name, 'secret1')).toBeUndefined();
+    expect(await state.account.login(name, 'secret1')).toBeUndefined();
     await agreed(state, token);
     expect(await onService(token)).toEqual({ save: [], follow: [], playlists: [] });
   });
@@ -191,7 +190,7 @@ describe('outbox', () => {
   it('two devices on one account: both edits of one playlist survive, and a deletion stays', async () => {
     const a = await registered();
     const b = await accountState(service.url);
-    expect(await b.state.login(a.name, 'secret1')).toBeUndefined();
+    expect(await b.state.account.login(a.name, 'secret1')).toBeUndefined();
     const id = await a.state.library.createPlaylist('共享');
     await agreed(a.state, a.token);
     await b.state.library.retrySync();
@@ -235,18 +234,18 @@ describe('saves and follows made signed out', () => {
     await next.state.bootstrap();
     expect([[...next.state.library.saved], [...next.state.library.followed]]).toEqual([['w010', 'w011'], ['c2']]);
 
-    expect(await next.state.login(owner.name, 'secret1')).toBeUndefined();
+    expect(await next.state.account.login(owner.name, 'secret1')).toBeUndefined();
     // w010 was the account's already: one save and one follow were missing.
-    expect(next.state.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
+    expect(next.state.account.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
     await agreed(next.state, owner.token);
     expect((await onService(owner.token)).save.sort()).toEqual(['w010', 'w011']);
     expect((await onService(owner.token)).follow.sort()).toEqual(['c1', 'c2']);
 
     // They left the device: signing out and in again adds nothing and says nothing.
-    await next.state.logout();
+    await next.state.account.logout();
     expect(next.state.library.saved.size).toBe(0);
-    expect(await next.state.login(owner.name, 'secret1')).toBeUndefined();
-    expect(next.state.takeNotices()).toEqual([]);
+    expect(await next.state.account.login(owner.name, 'secret1')).toBeUndefined();
+    expect(next.state.account.takeNotices()).toEqual([]);
   });
 
   it('reach the account even when its library cannot be loaded at sign-in', async () => {
@@ -260,8 +259,8 @@ describe('saves and follows made signed out', () => {
     // The sign-in answer arrived, then the service went away before the library could be read.
     await service.stop();
     const answer = { token: owner.token, user: owner.state.authStore.user! };
-    expect(await authThen(guest.state, async () => answer)).toBeUndefined();
-    expect(guest.state.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
+    expect(await guest.state.account.signInWith(async () => answer)).toBeUndefined();
+    expect(guest.state.account.takeNotices()).toEqual([{ text: '已同步 2 项', signIn: false }]);
     expect([...guest.state.library.saved]).toEqual(['w020', 'w021']);
 
     await service.start();

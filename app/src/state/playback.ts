@@ -1,5 +1,5 @@
 import { previewMs } from '@dozel/contract/preview';
-import { ApiException, nuvraErrorText } from '../api/api_client';
+import { ApiException, errorText as apiErrorText, nuvraErrorText } from '../api/api_client';
 import { ApiConfig } from '../api/api_config';
 import type { MediaItem, PlayerState, SourceFailure } from '../audio/audio_handler';
 import type { Track } from '../models/track';
@@ -684,6 +684,27 @@ export function reset(s: AppState): void {
 }
 
 /** Lets go of the work the preview limit held; answers whether one was held. Does not notify. */
+/** Sign-out and deletion: the player stops, and nothing is current or queued. */
+export async function stopPlaying(s: AppState): Promise<void> {
+  // A pause that fails must not spare the stop: the player is told both, each failure logged.
+  for (const step of [() => s.audio.pause(), () => s.audio.stop()]) {
+    try {
+      await step();
+    } catch (e) {
+      DevLog.I.log(`logout 停播 ✗ ${apiErrorText(e)}`);
+    }
+  }
+  reset(s);
+}
+
+/** Playback stopped by the preview limit goes on once signed in. Does not notify. */
+export function resumeAfterSignIn(s: AppState): void {
+  if (!releaseGate(s)) return;
+  if (s.currentTrack) {
+    s.audio.play().catch((e: unknown) => DevLog.I.log(`续播 ✗ ${apiErrorText(e)}`));
+  }
+}
+
 export function releaseGate(s: AppState): boolean {
   if (!s.gateTrack) return false;
   s.gateTrack = null;

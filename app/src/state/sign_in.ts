@@ -5,17 +5,15 @@ import { NuvraUser } from '../models/user';
 import { GoogleSignInError } from '../platform/google_signin';
 import { DevLog } from '../util/devlog';
 import { uuidV4 } from '../util/uuid';
-import { resumeAfterLogin } from './account';
-import type { AppState } from './app_state';
-import * as playback from './playback';
+import type { AccountBook } from './account';
 
 const NICKNAME_MAX = 6;
 /** The id this install sends with password sign-in, so the service knows the owner's own phone. */
 const SIGN_IN_DEVICE_KEY = 'account.signInDevice';
 
 /** This install's sign-in device id, made once; part of signing in, sent nowhere else. */
-export async function signInDeviceId(state: AppState): Promise<string> {
-  const prefs = state.device.prefs;
+export async function signInDeviceId(book: AccountBook): Promise<string> {
+  const prefs = book.deps.prefs;
   const kept = await prefs.getString(SIGN_IN_DEVICE_KEY);
   if (kept !== null && /^[A-Za-z0-9_-]{16,64}$/.test(kept)) return kept;
   const made = uuidV4().replace(/[^0-9a-f]/g, '');
@@ -24,30 +22,30 @@ export async function signInDeviceId(state: AppState): Promise<string> {
 }
 
 /** Stores the sign-in, loads the library, resumes what the preview limit held, then notifies once. */
-async function completeSignIn(state: AppState, { token, user }: AuthResult, isRegister: boolean): Promise<void> {
-  await state.authStore.save(token, user);
-  await state.library.open();
-  if (isRegister) state.analytics.register();
-  await state.library.load();
-  await state.library.loadPlaylists();
-  await state.library.loadListening();
-  const adopted = await state.library.adoptGuest();
-  if (adopted > 0) state.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
-  resumeAfterLogin(state);
+async function completeSignIn(book: AccountBook, { token, user }: AuthResult, isRegister: boolean): Promise<void> {
+  await book.deps.auth.save(token, user);
+  await book.deps.library.open();
+  if (isRegister) book.deps.registered();
+  await book.deps.library.load();
+  await book.deps.library.loadPlaylists();
+  await book.deps.library.loadListening();
+  const adopted = await book.deps.library.adoptGuest();
+  if (adopted > 0) book.notices.push({ text: `已同步 ${adopted} 项`, signIn: false });
+  book.deps.resumePlayback();
   // A start without a sign-in left the sync loop out; from now on it runs.
-  await state.library.attachSync();
-  state.notifyListeners();
+  await book.deps.library.attachSync();
+  book.changed();
 }
 
 export async function authThen(
-  state: AppState,
+  book: AccountBook,
   call: () => Promise<AuthResult>,
   { isRegister = false }: { isRegister?: boolean } = {},
 ): Promise<string | undefined> {
   const what = isRegister ? '注册' : '登录';
   try {
     const result = await call();
-    await completeSignIn(state, result, isRegister);
+    await completeSignIn(book, result, isRegister);
     DevLog.I.log(`${what} ✓ · ${result.user.username}`);
     return undefined;
   } catch (e) {
@@ -56,16 +54,16 @@ export async function authThen(
   }
 }
 
-export async function loginWithGoogle(state: AppState): Promise<string | undefined> {
-  const google = state.device.google;
+export async function loginWithGoogle(book: AccountBook): Promise<string | undefined> {
+  const google = book.deps.google;
   try {
-    if (!state.googleReady) {
+    if (!book.googleReady) {
       await google.initialize(ApiConfig.googleClientId);
-      state.googleReady = true;
+      book.googleReady = true;
     }
     const idToken = await google.authenticate();
-    const result = await state.api.googleAuth(idToken);
-    await completeSignIn(state, result, false);
+    const result = await book.deps.api.googleAuth(idToken);
+    await completeSignIn(book, result, false);
     DevLog.I.log(`Google 登录 ✓ · ${result.user.username}`);
     return undefined;
   } catch (e) {
@@ -80,8 +78,8 @@ export async function loginWithGoogle(state: AppState): Promise<string | undefin
 }
 
 /** Start-up check of a stored sign-in. Only an answer without a user signs out; failures change nothing. */
-export async function refreshAuth(state: AppState): Promise<void> {
-  const api = state.api.pinned();
+export async function refreshAuth(book: AccountBook): Promise<void> {
+  const api = book.deps.api.pinned();
   if (!api.signedIn) return;
   try {
     const user = await api.me();
@@ -89,47 +87,38 @@ export async function refreshAuth(state: AppState): Promise<void> {
     if (!api.current) return;
     if (user === 'deleted') {
       // Deleted on another device or on the web page: this device signs out and says so.
-      await state.authStore.clear();
-      await state.library.forget();
-      state.notices.push({ text: '账号已注销', signIn: false });
+      await book.deps.auth.clear();
+      await book.deps.library.forget();
+      book.notices.push({ text: '账号已注销', signIn: false });
       DevLog.I.log('账号已注销');
     } else if (!user) {
-      await state.authStore.clear();
-      await state.library.forget();
-      state.notices.push({ text: '登录已失效，请重新登录', signIn: true });
+      await book.deps.auth.clear();
+      await book.deps.library.forget();
+      book.notices.push({ text: '登录已失效，请重新登录', signIn: true });
       DevLog.I.log('登录已失效');
     } else {
-      await state.authStore.setUser(user);
-      await Promise.all([state.library.load(), state.library.loadPlaylists(), state.library.loadListening()]);
+      await book.deps.auth.setUser(user);
+      await Promise.all([
+        book.deps.library.load(),
+        book.deps.library.loadPlaylists(),
+        book.deps.library.loadListening(),
+      ]);
     }
-    state.notifyListeners();
+    book.changed();
   } catch (e) {
     DevLog.I.log(`登录校验 ✗ ${errorText(e)}`);
   }
 }
 
-/** Stops the player and empties what is current and queued. */
-async function stopPlaying(state: AppState): Promise<void> {
-  // A pause that fails must not spare the stop: the player is told both, each failure logged.
-  for (const step of [() => state.audio.pause(), () => state.audio.stop()]) {
-    try {
-      await step();
-    } catch (e) {
-      DevLog.I.log(`logout 停播 ✗ ${errorText(e)}`);
-    }
-  }
-  playback.reset(state);
-}
-
-export async function logout(state: AppState): Promise<void> {
-  await stopPlaying(state);
-  const api = state.api.pinned();
-  await state.authStore.clear();
-  await state.library.forget();
+export async function logout(book: AccountBook): Promise<void> {
+  await book.deps.stopPlayback();
+  const api = book.deps.api.pinned();
+  await book.deps.auth.clear();
+  await book.deps.library.forget();
   // The service forgets the token too; the listener is signed out here whatever it answers.
   if (api.signedIn) api.logout().catch(() => {});
   DevLog.I.log('已退出登录,播放已停止');
-  state.notifyListeners();
+  book.changed();
 }
 
 /** How the listener proves the account is theirs before deleting it. */
@@ -139,13 +128,13 @@ export type DeletionProof = { password: string } | { google: true };
  * Deletes the account at the service, then everything of it on this device: downloads, positions,
  * history, the outbox and the sign-in. Answers the error sentence, or undefined once it is done.
  */
-export async function deleteAccount(state: AppState, proof: DeletionProof): Promise<string | undefined> {
+export async function deleteAccount(book: AccountBook, proof: DeletionProof): Promise<string | undefined> {
   // The account of this moment is the one deleted, whatever happens during the Google sign-in.
-  const api = state.api.pinned();
+  const api = book.deps.api.pinned();
   if (!api.signedIn) return '请先登录';
   let deletedAt: string;
   try {
-    const sent = 'password' in proof ? proof : { credential: await googleToken(state) };
+    const sent = 'password' in proof ? proof : { credential: await googleToken(book) };
     deletedAt = await api.deleteAccount(sent);
   } catch (e) {
     if (e instanceof GoogleSignInError) {
@@ -156,49 +145,47 @@ export async function deleteAccount(state: AppState, proof: DeletionProof): Prom
     return nuvraErrorText(e);
   }
   // The sign-in goes first, so no sync started meanwhile sends with the dead token.
-  await state.authStore.clear();
-  await state.library.forget();
-  await stopPlaying(state);
-  state.positions.clear();
+  await book.deps.auth.clear();
+  await book.deps.library.forget();
+  await book.deps.stopPlayback();
   try {
-    await state.clearHistory();
-    await state.downloads.removeAll();
+    await book.deps.forgetDevice();
   } catch (e) {
     DevLog.I.log(`注销账号 · 清除本机数据 ✗ ${errorText(e)}`);
   }
   DevLog.I.log(`账号已注销 · ${deletedAt}`);
-  state.notices.push({ text: '账号已注销', signIn: false });
-  state.notifyListeners();
+  book.notices.push({ text: '账号已注销', signIn: false });
+  book.changed();
   return undefined;
 }
 
 /** A fresh Google ID token, from a sign-in made now. */
-async function googleToken(state: AppState): Promise<string> {
-  const google = state.device.google;
-  if (!state.googleReady) {
+async function googleToken(book: AccountBook): Promise<string> {
+  const google = book.deps.google;
+  if (!book.googleReady) {
     await google.initialize(ApiConfig.googleClientId);
-    state.googleReady = true;
+    book.googleReady = true;
   }
   return google.authenticate();
 }
 
 /** Everything the service keeps for the account, as JSON text to save. */
-export async function exportAccount(state: AppState): Promise<{ text: string } | { error: string }> {
-  if (!state.api.signedIn) return { error: '请先登录' };
+export async function exportAccount(book: AccountBook): Promise<{ text: string } | { error: string }> {
+  if (!book.deps.api.signedIn) return { error: '请先登录' };
   try {
-    return { text: JSON.stringify(await state.api.exportAccount(), null, 2) };
+    return { text: JSON.stringify(await book.deps.api.exportAccount(), null, 2) };
   } catch (e) {
     DevLog.I.log(`导出我的数据 ✗ ${errorText(e)}`);
     return { error: nuvraErrorText(e) };
   }
 }
 
-export async function bindEmail(state: AppState, email: string): Promise<string | undefined> {
-  if (!state.api.signedIn) return '请先登录';
+export async function bindEmail(book: AccountBook, email: string): Promise<string | undefined> {
+  if (!book.deps.api.signedIn) return '请先登录';
   try {
-    const user = await state.api.bindEmail(email);
-    await state.authStore.setUser(user);
-    state.notifyListeners();
+    const user = await book.deps.api.bindEmail(email);
+    await book.deps.auth.setUser(user);
+    book.changed();
     return undefined;
   } catch (e) {
     DevLog.I.log(`绑定邮箱 ✗ ${errorText(e)}`);
@@ -206,16 +193,16 @@ export async function bindEmail(state: AppState, email: string): Promise<string 
   }
 }
 
-export async function updateNickname(state: AppState, nickname: string): Promise<string | undefined> {
-  if (!state.api.signedIn) return '请先登录';
+export async function updateNickname(book: AccountBook, nickname: string): Promise<string | undefined> {
+  if (!book.deps.api.signedIn) return '请先登录';
   const name = nickname.trim();
   if (name === '') return '昵称不能为空';
   if (name.length > NICKNAME_MAX) return '昵称最多 6 个字';
   try {
-    await state.api.updateNickname(name);
-    const held = state.authStore.user;
-    if (held) await state.authStore.setUser(new NuvraUser({ ...held.toJson(), nickname: name }));
-    state.notifyListeners();
+    await book.deps.api.updateNickname(name);
+    const held = book.deps.auth.user;
+    if (held) await book.deps.auth.setUser(new NuvraUser({ ...held.toJson(), nickname: name }));
+    book.changed();
     return undefined;
   } catch (e) {
     DevLog.I.log(`修改昵称 ✗ ${errorText(e)}`);

@@ -11,7 +11,7 @@ import './add_to_playlist_sheet.css';
 /** The playlists part of the sheet; also the lower half of a card's "更多" sheet. */
 export function PlaylistPicker({ tid }: { tid: string }) {
   const state = useAppStateObject();
-  const signedIn = useAppState((s) => s.isLoggedIn);
+  const signedIn = useAppState((s) => s.account.signedIn);
   const playlists = useAppState((s) => s.library.playlists);
   const close = useCloseRoute();
   const [name, setName] = useState('');

@@ -31,7 +31,7 @@ function sameStatus(a: DownloadStatus, b: DownloadStatus): boolean {
 
 /** A tap on "下载": signed out it opens the sign-in screen; a failure is also told in a message bar. */
 export function requestDownload(state: AppState, track: Track): void {
-  if (!state.isLoggedIn) {
+  if (!state.account.signedIn) {
     void openAuth();
     return;
   }
