@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { pushPage, rootNav } from '../nav/root_nav';
-import { drawersReady, registerScreenLoader, retryDrawers } from '../nav/screen_openers';
+import { retryDrawers } from '../nav/screen_openers';
 import { AppBar } from '../widgets/app_bar';
 import { ErrorBoundary, PAGE_FAILED } from '../widgets/error_boundary';
 import { RetryNotice } from '../widgets/retry_notice';
@@ -16,7 +16,7 @@ function chunkUrl(e: unknown): string | undefined {
  * `load()`. The browser remembers a failed fetch of a module for the page's life, so from the second
  * attempt on, a failure is followed by a fetch of the file it named under an address of its own.
  */
-async function loadAfresh<M>(load: () => Promise<M>, attempt: number): Promise<M> {
+export async function loadAfresh<M>(load: () => Promise<M>, attempt: number): Promise<M> {
   try {
     return await load();
   } catch (e) {
@@ -106,13 +106,4 @@ export function framed(content: ReactNode): ReactNode {
       </Suspense>
     </ErrorBoundary>
   );
-}
-
-// The table of pushed screens; each fetch after a failed one asks under an address of its own.
-let tableTries = 0;
-registerScreenLoader(() => loadAfresh(() => import('./screens'), tableTries++), framed);
-
-/** Fetches the table of pushed screens ahead of the first one opened, once the first screen is up. */
-export function preloadScreens(): void {
-  drawersReady().catch(() => undefined);
 }

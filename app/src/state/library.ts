@@ -15,7 +15,7 @@ import {
 import type { Outbox, OutboxOp } from './outbox';
 import { Store } from './store';
 
-export type { LibraryDeps, LibraryNotice, ListeningExchange } from './library_view';
+export type { LibraryDeps, ListeningExchange } from './library_view';
 
 const DEFAULT_PLAYLIST_NAME = '新播放列表';
 

@@ -3,16 +3,11 @@ import { Playlist } from '../models/playlist';
 import type { Track } from '../models/track';
 import type { Preferences } from '../platform/preferences';
 import type { SystemUi } from '../platform/system';
+import type { AccountNotice } from './account';
 import type { ListeningOp, Outbox, OutboxOp } from './outbox';
 
 // The library's own fields and the helpers on them, shared by the store (library.ts) and its exchange
 // with the service (library_sync.ts, fetched with the first sign-in); nothing else sees them.
-
-/** A message for the listener, shown once by the shell. */
-export interface LibraryNotice {
-  text: string;
-  signIn: boolean;
-}
 
 /** The listening state's exchange with the account, which runs through the library's outbox and loads. */
 export interface ListeningExchange {
@@ -35,7 +30,8 @@ export interface LibraryDeps {
   /** The signed-in account's name. */
   account(): string | undefined;
   trackById(id: string): Track | undefined;
-  tell(notice: LibraryNotice): void;
+  /** Keeps an account message for the shell to show once. */
+  tell(notice: AccountNotice): void;
   /** The service refused the sign-in: it is checked again. */
   checkSignIn(): void;
   /** Registers what ends the background sync when the app state is closed. */
