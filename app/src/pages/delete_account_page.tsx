@@ -18,7 +18,7 @@ export function DeleteAccountPage() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const user = useAppState((s) => s.authStore.user);
+  const user = useAppState((s) => s.account.user);
 
   const _delete = async (proof: { password: string } | { google: true }) => {
     setError(undefined);

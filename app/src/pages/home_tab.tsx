@@ -148,7 +148,7 @@ const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }
   // Kept positions change without a notification; their tick redraws this, and each draw reads afresh.
   useStream(useAppStateObject().placesTick);
   const entries = useAppState((s) => s.continueListening(), sameEntries);
-  const account = useAppState((s) => s.authStore.user?.username ?? '');
+  const account = useAppState((s) => s.account.user?.username ?? '');
   const works = useMemo(() => entries.map((e) => e.track), [entries]);
   if (!useSteadyPresence(entries.length > 0, account)) return null;
   return (
@@ -200,7 +200,7 @@ const _HotShelf = memo(function HotShelf({ works, whole }: { works: readonly Tra
 function collectionsOf(state: AppState): TrendingCollection[] {
   return trendingCollections({
     playlists: state.library.playlists ?? [],
-    nickname: state.authStore.user?.nickname,
+    nickname: state.account.user?.nickname,
     trackById: (id) => state.trackById(id),
     byTag: (tag) => state.worksOfTag(tag),
   });
@@ -332,7 +332,7 @@ export function HomeTab() {
   const [segment, setSegment] = useState(0);
   // "关注" is drawn hidden once the first screen is up, or when it is chosen.
   const followingDue = useIdleAfter(true) || segment === 1;
-  const user = useAppState((s) => s.authStore.user);
+  const user = useAppState((s) => s.account.user);
   const _segBtn = (label: string, index: number) => (
     <button
       type="button"

@@ -138,7 +138,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const { system } = usePlatform();
   const pad = useBottomSafe(system.bottomInset);
   const taps = useRef(NO_TAPS);
-  const user = useAppState((s) => s.authStore.user);
+  const user = useAppState((s) => s.account.user);
   const signedIn = useAppState((s) => s.account.signedIn);
   const savedCount = useAppState((s) => s.library.saved.size);
   const followedCount = useAppState((s) => s.library.followed.size);
@@ -153,7 +153,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
     const text = await showTextPrompt(
       {
         title: '修改昵称',
-        initial: state.authStore.user?.nickname ?? '',
+        initial: state.account.user?.nickname ?? '',
         hint: '最多 6 个字',
         maxLength: NICKNAME_MAX,
         confirmLabel: '保存',
@@ -170,7 +170,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const retrySync = () => void state.library.retrySync();
 
   const _export = async () => {
-    const username = state.authStore.user?.username ?? 'account';
+    const username = state.account.user?.username ?? 'account';
     const result = await state.account.exportAccount();
     if (!mounted.current) return;
     if ('error' in result) {

@@ -23,7 +23,7 @@ const MAX_TEXT = 500;
 /** The comment thread of one work or drama: load once, post, reply one level deep, like. */
 export function CommentsSection({ tid }: { tid: string }) {
   const state = useAppStateObject();
-  const [thread] = useState(() => new CommentsThread(tid, state.api, () => posterName(state.authStore)));
+  const [thread] = useState(() => new CommentsThread(tid, state.api, () => posterName(state.account)));
   useSyncExternalStore(
     thread.subscribe,
     () => thread.version,
