@@ -17,10 +17,10 @@ export function preloadPlayer(): void {
 
 /** The mini player and its sheets: fetched with the first work to show, then kept. */
 function PlayerLayer({ state }: { state: AppState }) {
-  const track = useAppState((s) => s.currentTrack);
+  const track = useAppState((s) => s.playback.currentTrack);
   const needed = useRef(false);
   if (track) needed.current = true;
-  useEffect(() => state.playbackNotices.listen((text) => showMessage(text)), [state]);
+  useEffect(() => state.playback.playbackNotices.listen((text) => showMessage(text)), [state]);
   if (!needed.current) return null;
   return (
     <Suspense fallback={null}>

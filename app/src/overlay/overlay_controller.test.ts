@@ -32,7 +32,7 @@ async function setup(opts: { enabled?: boolean; granted?: boolean; loaded?: 'pla
   if (opts.enabled ?? true) await device.platform.prefs.setBool(OVERLAY_ENABLED_KEY, true);
   const loaded = opts.loaded ?? 'paused';
   if (loaded !== 'none') {
-    await state.playTrack(work);
+    await state.playback.playTrack(work);
     if (loaded === 'paused') await state.audio.pause();
   }
   const controller = new OverlayController(state);

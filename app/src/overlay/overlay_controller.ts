@@ -66,7 +66,7 @@ export class OverlayController {
       await this.hide();
       return;
     }
-    if (!this.state.currentTrack) return;
+    if (!this.state.playback.currentTrack) return;
     if (!(await this.enabled())) return;
     if (!(await this.permissionGranted())) return;
     await this.show();
@@ -141,7 +141,7 @@ export class OverlayController {
 
   /** What the window shows now. */
   _overlayState(): OverlayState {
-    const t = this.state.currentTrack;
+    const t = this.state.playback.currentTrack;
     return {
       title: t?.title ?? '',
       artist: t?.artist ?? '',
@@ -160,7 +160,7 @@ export class OverlayController {
       setTimeout(() => {
         if (this._shown) this._pushState();
       }, REPUSH_DELAY_MS);
-      await this.state.togglePlay();
+      await this.state.playback.togglePlay();
     } else if (action === 'open') {
       await this._openApp();
       await this.hide();

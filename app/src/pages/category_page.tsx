@@ -55,7 +55,7 @@ export function CategoryPage({ tag }: { tag: string }) {
       <div className="cat-count">
         <span>{shown.length} 部作品</span>
         {shown.length > 0 && (
-          <button type="button" className="outline-button" onClick={() => void state.playQueue(shown, tag)}>
+          <button type="button" className="outline-button" onClick={() => void state.playback.playQueue(shown, tag)}>
             <PlayIcon aria-hidden />
             播放全部
           </button>

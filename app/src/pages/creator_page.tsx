@@ -82,7 +82,7 @@ export function CreatorPage({ creator }: { creator: Creator }) {
           <button
             type="button"
             className="outline-button cr-play-all"
-            onClick={() => void state.playQueue(shown, creator.name)}
+            onClick={() => void state.playback.playQueue(shown, creator.name)}
           >
             <PlayIcon aria-hidden />
             播放全部

@@ -56,7 +56,7 @@ const _CreatorCard = memo(function CreatorCard({ creator }: { creator: Creator }
         disabled={works.length === 0}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playQueue(works, creator.name);
+          void state.playback.playQueue(works, creator.name);
         }}
       >
         <PlayIcon aria-hidden />

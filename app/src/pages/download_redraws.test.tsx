@@ -48,7 +48,7 @@ it('a download under way redraws neither 我的 nor the library nor the history'
   state._applyBootRaw(bootPayload({ tracks: works('fs-a', 2), characters: [{ id: 'fs-a', name: 'A' }] }));
   // Signed out, the save stays on the device: no exchange with the service runs beside the download.
   await state.library.toggleSave('fs-a-1');
-  state._recordHistory('fs-a-2');
+  state.playback.recordHistory('fs-a-2');
   await state.authStore.save('tok', NuvraUser.fromJson({ username: 'u1', nickname: '听众' }));
   const renders = { my: 0, library: 0, history: 0 };
   const counted = (id: keyof typeof renders) => () => {

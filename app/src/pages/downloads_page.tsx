@@ -34,7 +34,11 @@ function Row({ entry, list }: { entry: DownloadEntry; list: PlayList }) {
   const { record, track, withdrawn } = entry;
   return (
     <li className="dlm-row">
-      <button type="button" className="dlm-main row-press" onClick={() => void state.playTrack(track, { list })}>
+      <button
+        type="button"
+        className="dlm-main row-press"
+        onClick={() => void state.playback.playTrack(track, { list })}
+      >
         <CoverImage url={track.coverUrl} size={48} label={track.title} />
         <span className="dlm-text">
           <span className="dlm-title">

@@ -93,7 +93,8 @@ export function DramaPage({ item }: { item: DramaItem }) {
     open.current = true;
     state.analytics.pageview('/drama/:id');
     const frame = requestAnimationFrame(() => {
-      if (open.current && state.currentTrack && !state.playerCollapsed) state.setPlayerCollapsed(true);
+      if (open.current && state.playback.currentTrack && !state.playback.playerCollapsed)
+        state.playback.setPlayerCollapsed(true);
     });
     loadRelated(state.api, item).then(
       (list) => {
@@ -188,7 +189,8 @@ export function DramaPage({ item }: { item: DramaItem }) {
     if (_activePage === handle) _activePage = null;
     playerRef.current?.pause();
     void device.keepAwake.release();
-    if (state.currentTrack && state.playerCollapsed) setTimeout(() => state.setPlayerCollapsed(false), 0);
+    if (state.playback.currentTrack && state.playback.playerCollapsed)
+      setTimeout(() => state.playback.setPlayerCollapsed(false), 0);
   });
 
   // After signing in, the video goes on from where the preview stopped it.

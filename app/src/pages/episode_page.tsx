@@ -47,11 +47,11 @@ function PlaySection({ work }: { work: Track }) {
   const state = useAppStateObject();
   const { system } = usePlatform();
   const visual = usePlayVisual();
-  const current = useAppState((s) => s.currentTrack?.id === work.id);
+  const current = useAppState((s) => s.playback.currentTrack?.id === work.id);
   const busy = current && visual === 'busy';
   const playing = current && visual === 'playing';
   const saved = useAppState((s) => s.library.isSaved(work.id));
-  const kept = useAppState((s) => s.positions.get(work.id)?.positionMs ?? 0);
+  const kept = useAppState((s) => s.playback.positions.get(work.id)?.positionMs ?? 0);
   return (
     <div className="ep-play">
       {current && <SeekBar />}
@@ -61,8 +61,8 @@ function PlaySection({ work }: { work: Track }) {
           type="button"
           className="ep-main"
           onClick={() => {
-            if (current) void state.togglePlay();
-            else void state.playTrack(work, { expand: false });
+            if (current) void state.playback.togglePlay();
+            else void state.playback.playTrack(work, { expand: false });
           }}
         >
           {busy ? (
@@ -144,7 +144,8 @@ export function EpisodePage({ work }: { work: Track }) {
     state.analytics.pageview('/audio/:slug');
     let shown = true;
     const frame = requestAnimationFrame(() => {
-      if (shown && state.currentTrack && !state.playerCollapsed) state.setPlayerCollapsed(true);
+      if (shown && state.playback.currentTrack && !state.playback.playerCollapsed)
+        state.playback.setPlayerCollapsed(true);
     });
     return () => {
       shown = false;
@@ -152,7 +153,8 @@ export function EpisodePage({ work }: { work: Track }) {
     };
   }, [state]);
   useRouteLeave(() => {
-    if (state.currentTrack && state.playerCollapsed) setTimeout(() => state.setPlayerCollapsed(false), 0);
+    if (state.playback.currentTrack && state.playback.playerCollapsed)
+      setTimeout(() => state.playback.setPlayerCollapsed(false), 0);
   });
 
   return (

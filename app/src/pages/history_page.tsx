@@ -7,14 +7,14 @@ import './library.css';
 /** "播放历史": the works played last, newest first. */
 export function HistoryPage() {
   const state = useAppStateObject();
-  const list = useAppState((s) => s.playHistory, sameItems);
+  const list = useAppState((s) => s.playback.playHistory, sameItems);
   return (
     <>
       <AppBar
         title="播放历史"
         actions={
           list.length > 0 && (
-            <button type="button" className="text-button" onClick={() => void state.clearHistory()}>
+            <button type="button" className="text-button" onClick={() => void state.playback.clearHistory()}>
               清空
             </button>
           )

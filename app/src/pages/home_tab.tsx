@@ -56,7 +56,7 @@ const _Hero = memo(function Hero({ work }: { work: Track }) {
             label="立即收听"
             icon={<PlayIcon />}
             padding="8px 16px"
-            onTap={() => void state.playOrToggle(work)}
+            onTap={() => void state.playback.playOrToggle(work)}
           />
           <GlassPill label="查看详情" onTap={() => openEpisode(work)} />
         </div>
@@ -88,7 +88,7 @@ const _HotTile = memo(function HotTile({ work }: { work: Track }) {
         aria-label={play.label}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playOrToggle(work, from);
+          void state.playback.playOrToggle(work, from);
         }}
       >
         <Glyph name={play.playing ? 'pause' : 'play'} />
@@ -127,7 +127,7 @@ const _ContinueCard = memo(function ContinueCard({ entry }: { entry: ContinueEnt
       type="button"
       className="continue-card row-press"
       aria-label={`${track.title}，${left}`}
-      onClick={() => void state.playOrToggle(track, from)}
+      onClick={() => void state.playback.playOrToggle(track, from)}
     >
       <CoverImage url={track.coverUrl} size={56} label="" />
       <span className="continue-text">
@@ -146,8 +146,8 @@ const FIRST_CONTINUE_CARDS = 2;
 
 const _ContinueShelf = memo(function ContinueShelf({ whole }: { whole: boolean }) {
   // Kept positions change without a notification; their tick redraws this, and each draw reads afresh.
-  useStream(useAppStateObject().placesTick);
-  const entries = useAppState((s) => s.continueListening(), sameEntries);
+  useStream(useAppStateObject().playback.placesTick);
+  const entries = useAppState((s) => s.playback.continueListening(), sameEntries);
   const account = useAppState((s) => s.account.user?.username ?? '');
   const works = useMemo(() => entries.map((e) => e.track), [entries]);
   if (!useSteadyPresence(entries.length > 0, account)) return null;

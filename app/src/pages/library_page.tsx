@@ -25,7 +25,7 @@ const _SavedTab = memo(function SavedTab() {
       <button
         type="button"
         className="filled-button lib-play-all"
-        onClick={() => void state.playQueue(list, '我的收藏')}
+        onClick={() => void state.playback.playQueue(list, '我的收藏')}
       >
         <PlayIcon />
         {playAllLabel(list.length)}
@@ -43,7 +43,7 @@ const _PlaylistsTab = memo(function PlaylistsTab() {
   const signedIn = useAppState((s) => s.account.signedIn);
   const syncFailed = useAppState((s) => s.library.syncFailed);
   const playlists = useAppState((s) => s.library.playlists);
-  const lifted = useAppState((s) => !!s.currentTrack && !s.playerCollapsed);
+  const lifted = useAppState((s) => !!s.playback.currentTrack && !s.playback.playerCollapsed);
   if (!signedIn) return <div className="lib-center">登录后可建播放列表</div>;
   if (syncFailed) return <SyncFailed />;
 

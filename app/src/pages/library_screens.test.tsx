@@ -78,7 +78,7 @@ describe('MyTab', () => {
 
   it('signing out removes the sign-out row and shows the signed-out card; the history count stays', async () => {
     signIn(new NuvraUser({ username: 'lin', nickname: 'lin', email: '', hasEmail: false }));
-    state._recordHistory('fs-a-1');
+    state.playback.recordHistory('fs-a-1');
     show(<MyTab />);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
@@ -176,7 +176,7 @@ describe('library screens', () => {
     show(<HistoryPage />);
     expect(screen.queryByRole('button', { name: '清空' })).toBeNull();
     expect(screen.getByText('还没有播放记录')).toBeInTheDocument();
-    act(() => state._recordHistory('fs-a-1'));
+    act(() => state.playback.recordHistory('fs-a-1'));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '清空' }));
     });

@@ -58,8 +58,8 @@ function DayChart({ days }: { days: StatsSummary['days'] }) {
 /** "收听统计" in 我的: counted from what was heard, on this device and the account's others. */
 export function ListeningStats() {
   // Heard time grows without a notification; its tick redraws this, and each draw reads afresh.
-  useStream(useAppStateObject().placesTick);
-  const summary = useAppState((s) => s.listeningStats(), sameSummary);
+  useStream(useAppStateObject().playback.placesTick);
+  const summary = useAppState((s) => s.playback.listeningStats(), sameSummary);
   const creatorName = useAppState((s) => summary.top.map((t) => s.creatorById(t.creator)?.name ?? '').join('\n'));
   const names = creatorName.split('\n');
   return (

@@ -81,13 +81,13 @@ function useGateSheet(state: AppState) {
   useEffect(() => {
     let mounted = true;
     const onStateChanged = () => {
-      if (!state.gateTrack || open.current || !mounted) return;
+      if (!state.playback.gateTrack || open.current || !mounted) return;
       open.current = true;
       void showGateSheet()
         .catch(() => undefined)
         .then((choice) => {
           open.current = false;
-          state.dismissGate();
+          state.playback.dismissGate();
           if (choice === 'signin') void openAuth();
         });
     };

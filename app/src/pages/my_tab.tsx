@@ -142,7 +142,7 @@ export function MyTab({ pushed = false }: { pushed?: boolean }) {
   const signedIn = useAppState((s) => s.account.signedIn);
   const savedCount = useAppState((s) => s.library.saved.size);
   const followedCount = useAppState((s) => s.library.followed.size);
-  const historyCount = useAppState((s) => s.playHistory.length);
+  const historyCount = useAppState((s) => s.playback.playHistory.length);
   const downloadCount = useStore(
     (s) => s.downloads,
     (d) => d.count,

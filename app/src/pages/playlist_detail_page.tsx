@@ -188,7 +188,7 @@ export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
         type="button"
         className="filled-button lib-play-all"
         disabled={tracks.length === 0}
-        onClick={() => void state.playQueue(tracks, playlist.name)}
+        onClick={() => void state.playback.playQueue(tracks, playlist.name)}
       >
         <PlayIcon />
         {playAllLabel(tracks.length)}

@@ -40,7 +40,7 @@ export function PlaylistViewPage({
               type="button"
               className="pill brand-pill"
               disabled={tracks.length === 0}
-              onClick={() => void state.playQueue(tracks, name)}
+              onClick={() => void state.playback.playQueue(tracks, name)}
             >
               <PlayIcon />
               <span>播放全部</span>

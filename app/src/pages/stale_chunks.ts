@@ -16,10 +16,10 @@ interface Session {
 
 /** A reload would cut nothing the listener hears: no work current, or it ended or never got going. */
 export function reloadWouldCutNothing(state: AppState): boolean {
-  if (!state.currentTrack) return true;
+  if (!state.playback.currentTrack) return true;
   const ps = state.audio.playerStateStream.value;
-  if (ps.playing || state.recovery.active) return false;
-  return ps.processingState === 'completed' || state.heardMs <= 0;
+  if (ps.playing || state.playback.recovering) return false;
+  return ps.processingState === 'completed' || state.playback.heardMs <= 0;
 }
 
 /** Settles the first moment `reloadWouldCutNothing` holds. */

@@ -77,11 +77,20 @@ describe('sign-in and registration', () => {
     ['leaves a work paused by the listener alone', false, []],
   ])('%s', async (_, gated, calls) => {
     const { state, mem } = await accountState(service.url);
-    const track = Track.fromJson({ id: 'w1', title: '一' });
-    state.currentTrack = track;
-    if (gated) state.gateTrack = track;
+    const track = Track.fromJson({
+      id: 'w1',
+      title: '一',
+      durationSeconds: 100,
+      audioUrl: 'https://cdn.example/w1.mp3',
+    });
+    await state.playback.playTrack(track);
+    // Stopped by the preview limit at 30%, or paused by the listener.
+    if (gated) mem.audio.tick(30_010);
+    else await state.playback.togglePlay();
+    expect(state.playback.gateTrack?.id).toBe(gated ? 'w1' : undefined);
+    mem.audio.calls.length = 0;
     await state.account.login('amy', 'secret1');
-    expect(state.gateTrack).toBeNull();
+    expect(state.playback.gateTrack).toBeNull();
     expect(mem.audio.calls).toEqual(calls);
   });
 });
@@ -161,18 +170,16 @@ describe('start-up re-validation', () => {
 describe('logout', () => {
   it('clears library, queue and stored sign-in but keeps the play history', async () => {
     const { state, mem } = await signedIn();
-    const track = Track.fromJson({ id: 'w1', title: '一' });
-    state.currentTrack = track;
-    state._queue = [track];
-    state._history = ['w1'];
+    await state.playback.playTrack(Track.fromJson({ id: 'w1', title: '一', audioUrl: 'https://cdn.example/w1.mp3' }));
+    expect([state.playback.currentTrack?.id, state.playback.queue.length]).toEqual(['w1', 1]);
 
     await state.account.logout();
 
     expect(state.account.signedIn).toBe(false);
     expect([state.library.saved.size, state.library.followed.size, state.library.playlists.length]).toEqual([0, 0, 0]);
-    expect(state.currentTrack).toBeNull();
-    expect(state._queue).toEqual([]);
-    expect(state._history).toEqual(['w1']);
+    expect(state.playback.currentTrack).toBeNull();
+    expect(state.playback.queue).toEqual([]);
+    expect(state.playback.history).toEqual(['w1']);
     expect(mem.secure.data.has('nuvra_token')).toBe(false);
     expect(mem.store.data.has('nuvra_user')).toBe(false);
     expect(DevLog.I.lines.at(-1)).toMatch(/已退出登录,播放已停止$/);
@@ -187,14 +194,20 @@ describe('logout', () => {
     service.ctl.beforeRead = async (path) => {
       if (path === '/api/audio') await gate;
     };
-    const playing = state.playTrack(Track.fromJson({ id: 'w1', title: '一', audioUrl: 'https://x.r2.dev/w1.mp3' }));
+    const playing = state.playback.playTrack(
+      Track.fromJson({ id: 'w1', title: '一', audioUrl: 'https://x.r2.dev/w1.mp3' }),
+    );
     await vi.waitFor(() => expect(service.paths()).toContain('GET /api/audio'));
     await state.account.logout();
     release();
     await playing;
 
     expect(mem.audio.calls.filter((c) => c.startsWith('load') || c === 'play')).toEqual([]);
-    expect([state.currentTrack, state.audioLoading, state._queue.length]).toEqual([null, false, 0]);
+    expect([state.playback.currentTrack, state.playback.audioLoading, state.playback.queue.length]).toEqual([
+      null,
+      false,
+      0,
+    ]);
   });
 
   it('tells the service to end the token, without waiting for it or minding its failure', async () => {

@@ -31,18 +31,18 @@ describe('deleting the account', () => {
     expect(await b.state.account.login(a.name, 'secret1')).toBeUndefined();
     await a.state.library.toggleSave('w001');
     await vi.waitFor(() => expect(a.state.library.outbox?.size).toBe(0), long);
-    a.state.positions.set('w001', 42_000, 600_000);
-    await a.state.positions.flushed();
+    a.state.playback.positions.set('w001', 42_000, 600_000);
+    await a.state.playback.positions.flushed();
 
     expect(await a.state.account.deleteAccount({ password: 'wrong-1' })).toBe('密码不正确');
     expect(a.state.account.signedIn).toBe(true);
-    expect(a.state.positions.get('w001')?.positionMs).toBe(42_000);
+    expect(a.state.playback.positions.get('w001')?.positionMs).toBe(42_000);
 
     expect(await a.state.account.deleteAccount({ password: 'secret1' })).toBeUndefined();
     expect(a.state.account.signedIn).toBe(false);
     expect(a.state.library.saved.size).toBe(0);
-    expect(a.state.positions.get('w001')).toBeUndefined();
-    await a.state.positions.flushed();
+    expect(a.state.playback.positions.get('w001')).toBeUndefined();
+    await a.state.playback.positions.flushed();
     expect(a.mem.store.data.has(POSITIONS_KEY)).toBe(false);
     expect(a.mem.store.data.has(OUTBOX_KEY)).toBe(false);
     expect(a.state.account.takeNotices()).toEqual([{ text: '账号已注销', signIn: false }]);

@@ -6,20 +6,15 @@ import type { Creator } from '../models/creator';
 import type { Track } from '../models/track';
 import type { Platform } from '../platform/platform';
 import { afterPaint } from '../util/idle';
-import { Stream, ValueStream } from '../util/stream';
 import { AccountStore } from './account';
 import { type BootCounts, type BootPayload, CatalogueStore } from './catalog';
 import { DownloadsStore } from './downloads';
 import type { CatalogueRefs } from './home_part';
 import { LibraryStore } from './library';
-import * as listening from './listening';
-import * as playback from './playback';
-import { PositionStore } from './positions';
-import { RecoveryLoop, type RecoveryStatus } from './recovery';
+import { PlaybackStore } from './playback_store';
 import * as search from './search';
 import { SettingsStore } from './settings';
 import * as shelves from './shelves';
-import type { SleepChoice, SleepSetting } from './sleep_timer';
 import * as tags from './tags';
 
 export type { AccountNotice } from './account';
@@ -77,64 +72,10 @@ export class AppState {
     return this.catalogue.categories;
   }
 
-  // Playback (state/playback.ts)
-  currentTrack: Track | null = null;
-  _queue: Track[] = [];
-  queueIndex = 0;
-  /** The name of the list the queue was made from ("来自「…」"); null for a single work. */
-  queueFrom: string | null = null;
-  /** Works that "自动连播" added to the queue (state/autoplay.ts). */
-  autoQueued: ReadonlySet<string> = new Set();
-  audioLoading = false;
-  audioStalled = false;
-  _stallTimer: ReturnType<typeof setInterval> | null = null;
-  _lastPos = 0;
-  gateTrack: Track | null = null;
-  playerCollapsed = false;
-  _playGen = 0;
-  _history: string[] = [];
-  /** When each work in `_history` was last played (state/listening.ts). */
-  historyAt: Map<string, number> = new Map();
-  /** Plays up to this time were cleared from the history; 0 when never. */
-  historyClearedAt = 0;
-  /** When the speed was last chosen; 0 when unknown. */
-  speedAt = 0;
-  /** Heard time per day and creator (state/listening.ts). */
-  readonly stats: listening.HeardStats;
-  /** The last position update counted as heard. */
-  heardTick: { id: string; positionMs: number; at: number } | null = null;
-  /** When the place last went to the account. */
-  lastReportAt = 0;
-  /** Bumped when kept positions or heard time change without a notification (state/listening.ts). */
-  readonly placesTick = new ValueStream(0);
-  /** Works whose kept position changed since it last went to the account. */
-  placesUnsent: Set<string> = new Set();
-  /** The account's listening state has been read since the sign-in. */
-  listeningLoaded = false;
-  /** The player holds `currentTrack`'s source; its positions are this work's. */
-  sourceLive = false;
-  /** The current work's last position while its source was live. */
-  heardMs = 0;
-  lastPlaying = false;
-  lastSavedAt = 0;
-  stalledSince: number | null = null;
-  audioRecovery: RecoveryStatus = 'none';
-  readonly recovery = new RecoveryLoop((status) => {
-    this.audioRecovery = status;
-    if (status === 'unplayable') playback.leaveUnplayable(this);
-    this.notifyListeners();
-  });
-  /** The position store (state/positions.ts). */
-  readonly positions: PositionStore;
+  /** What plays, the queue, the history, positions and heard time (state/playback_store.ts). */
+  readonly playback: PlaybackStore;
   /** "深色模式", "字体大小" and "自动连播" (state/settings.ts). */
   readonly settings: SettingsStore;
-  speed = 1;
-  sleep: SleepSetting = null;
-  sleepTicker: ReturnType<typeof setInterval> | null = null;
-  volume = 1;
-  savedSession: { queue: string[]; index: number; from: string | null } | null = null;
-  /** Transient messages about playback ("无法播放「…」"); the mini player shows them. */
-  readonly playbackNotices = new Stream<string>();
 
   /** Saves, follows, playlists and the outbox to the account (state/library.ts). */
   readonly library: LibraryStore;
@@ -173,21 +114,28 @@ export class AppState {
     });
     // Screens read the catalogue through this state: its changes are this state's.
     this.catalogue.subscribe(() => this.notifyListeners());
-    this.positions = new PositionStore(device.prefs);
-    this.stats = new listening.HeardStats(device.prefs);
     this.settings = new SettingsStore(device.prefs);
+    this.playback = new PlaybackStore({
+      audio,
+      api,
+      prefs: device.prefs,
+      system: device.system,
+      analytics,
+      signedIn: () => authStore.isLoggedIn,
+      trackById: (id) => this.trackById(id),
+      shelf: () => this.shelf(),
+      hasCatalogue: () => this.tracks.length > 0,
+      autoplay: () => this.settings.autoplay,
+      playableUrl: (id) => this.downloads.playableUrl(id),
+      report: (op) => this.library.report(op),
+    });
+    this.playback.subscribe(() => this.notifyListeners());
     this.library = new LibraryStore({
       api,
       prefs: device.prefs,
       system: device.system,
       // The listening state's exchange comes in the same fetch as the library's.
-      listening: {
-        loaded: () => this.listeningLoaded,
-        fetch: async (pinned) => (await librarySync()).fetchListening(this, pinned),
-        send: async (ops) => (await librarySync()).sendListening(this, ops),
-        adoptGuest: async (outbox) => (await librarySync()).adoptGuestListening(this, outbox),
-        forget: async () => (await librarySync()).forgetListening(this),
-      },
+      listening: this.playback.exchange(librarySync),
       signedIn: () => authStore.isLoggedIn,
       account: () => authStore.user?.username,
       trackById: (id) => this.trackById(id),
@@ -204,11 +152,11 @@ export class AppState {
       google: device.google,
       library: this.library,
       registered: () => analytics.register(),
-      resumePlayback: () => playback.resumeAfterSignIn(this),
-      stopPlayback: () => playback.stopPlaying(this),
+      resumePlayback: () => this.playback.resumeAfterSignIn(),
+      stopPlayback: () => this.playback.stop(),
       forgetDevice: async () => {
-        this.positions.clear();
-        await this.clearHistory();
+        this.playback.positions.clear();
+        await this.playback.clearHistory();
         await this.downloads.removeAll();
       },
     });
@@ -225,7 +173,6 @@ export class AppState {
         loaded: () => this.tracks.length > 0,
       },
     );
-    playback.wirePlayback(this);
     // The "离线" notes follow the device's network flag; the catalogue retry listens too.
     device.system.online.listen(() => this.notifyListeners());
   }
@@ -277,7 +224,7 @@ export class AppState {
       const cacheShown = await catalogue.showCache(cache);
       // Without a cache the first screen worth drawing is the network's answer (or its failure).
       if (cacheShown) this.settleFirstScreen();
-      playback.restoreSession(this);
+      this.playback.restoreSession();
       // The library syncs once the sign-in is checked, and again whenever the network or the app returns.
       void this.account.refresh().then(async () => {
         if (this.api.signedIn) await this.library.attachSync();
@@ -290,19 +237,15 @@ export class AppState {
       this.settleFirstScreen();
     }
     catalogue.attachRetry();
-    playback.restoreSession(this);
+    this.playback.restoreSession();
     this.analytics.pageview('/');
   }
 
   /** Every id the device refers to: the kept home part resolves them all, or a start waits for the whole catalogue. */
   private catalogueRefs(): CatalogueRefs {
-    const works = new Set<string>(this._history);
-    for (const e of this.positions.list()) works.add(e.id);
+    const works = this.playback.workIds();
     for (const id of this.library.workIds()) works.add(id);
     for (const id of this.downloads.ids()) works.add(id);
-    for (const id of this.savedSession?.queue ?? []) works.add(id);
-    for (const t of this._queue) works.add(t.id);
-    if (this.currentTrack) works.add(this.currentTrack.id);
     return { works, creators: this.library.followed };
   }
 
@@ -325,15 +268,11 @@ export class AppState {
         // The exchange with the service is fetched only for a kept sign-in.
         if (this.api.signedIn) await this.library.open();
         await this.library.loadGuest();
-        await this.loadHistory();
+        await this.playback.loadHistory();
       })(),
       this.downloads.load(),
-      this.positions.load(),
-      this.stats.load(),
-      playback.loadSpeed(this),
+      this.playback.loadKept(),
       this.settings.loadAutoplay(),
-      listening.loadSpeedTime(this),
-      playback.loadSession(this),
     ]);
   }
 
@@ -441,119 +380,6 @@ export class AppState {
   searchTracks(query: string): Track[] {
     const view = this.catalogue.view;
     return search.searchTracks(view.shelf, view.searchTexts(search.searchText), query, view.searchIndex);
-  }
-
-  // Playback (state/playback.ts)
-
-  playTrack(track: Track, opts?: playback.PlayOptions): Promise<void> {
-    return playback.playTrack(this, track, opts);
-  }
-
-  /** "播放全部" of a list named `name`. */
-  playQueue(list: readonly Track[], name: string | null = null): Promise<void> {
-    return playback.playQueue(this, list, name);
-  }
-
-  playAt(index: number): Promise<void> {
-    return playback.playAt(this, index);
-  }
-
-  togglePlay(): Promise<void> {
-    return playback.togglePlay(this);
-  }
-
-  /**
-   * A work's own play button: toggles the current work in place, starts any other; played from a
-   * list, that list from this work on becomes the queue.
-   */
-  playOrToggle(track: Track, list?: playback.PlayList): Promise<void> {
-    return this.currentTrack?.id === track.id ? this.togglePlay() : this.playTrack(track, { list });
-  }
-
-  playNext(track: Track): Promise<void> {
-    return playback.playNext(this, track);
-  }
-
-  enqueue(track: Track): Promise<void> {
-    return playback.enqueue(this, track);
-  }
-
-  removeFromQueue(index: number): void {
-    playback.removeFromQueue(this, index);
-  }
-
-  moveInQueue(from: number, to: number): void {
-    playback.moveInQueue(this, from, to);
-  }
-
-  clearQueue(): void {
-    playback.clearQueue(this);
-  }
-
-  setSpeed(rate: number): void {
-    playback.setSpeed(this, rate);
-  }
-
-  /** False when the choice is outside what the sheet offers; nothing is set then. */
-  setSleep(choice: SleepChoice): boolean {
-    return playback.setSleep(this, choice);
-  }
-
-  /** "网络中断,点击重试". */
-  retryPlayback(): void {
-    playback.startRecovery(this, true);
-  }
-
-  _skipNext(): Promise<void> {
-    return playback.skipNext(this);
-  }
-
-  _skipPrev(): Promise<void> {
-    return playback.skipPrev(this);
-  }
-
-  get hasPrev(): boolean {
-    return playback.hasPrev(this);
-  }
-
-  get queue(): readonly Track[] {
-    return [...this._queue];
-  }
-
-  _recordHistory(id: string): void {
-    listening.recordHistory(this, id);
-  }
-
-  loadHistory(): Promise<void> {
-    return listening.loadHistory(this);
-  }
-
-  clearHistory(): Promise<void> {
-    return listening.clearHistory(this);
-  }
-
-  get playHistory(): Track[] {
-    return listening.playHistory(this);
-  }
-
-  /** The home feed's "继续收听". */
-  continueListening(): listening.ContinueEntry[] {
-    return listening.continueEntries(this.positions.list(), (id) => this.trackById(id));
-  }
-
-  /** "收听统计": this week, the last 7 days, in all, the most heard creators. */
-  listeningStats(now = Date.now()): listening.StatsSummary {
-    return listening.statsSummary(this.stats.rows(), now);
-  }
-
-  dismissGate(): void {
-    this.gateTrack = null;
-    this.notifyListeners();
-  }
-
-  setPlayerCollapsed(value: boolean): void {
-    this.playerCollapsed = value;
-    this.notifyListeners();
   }
 
   /** The listener's answer about usage events (the consent dialog, 隐私设置). */

@@ -1,6 +1,6 @@
 import type { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
-import type { AppState } from './app_state';
+import type { PlaybackBook } from './playback_book';
 
 // "自动连播" (its setting is in settings.ts): when the queue ends, related works are added to it and play on.
 
@@ -46,10 +46,10 @@ export function relatedNext(
  * The queue has ended: related works are added after the last one and the first of them plays.
  * Answers whether anything was added.
  */
-export function queueRelated(s: AppState): boolean {
+export function queueRelated(s: PlaybackBook): boolean {
   const last = s.currentTrack;
   if (!last) return false;
-  const picks = relatedNext(last, s.shelf(), {
+  const picks = relatedNext(last, s.deps.shelf(), {
     skip: new Set(s._queue.map((t) => t.id)),
     heardAt: s.historyAt,
     now: Date.now(),

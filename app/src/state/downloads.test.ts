@@ -108,7 +108,7 @@ describe('downloads', () => {
     const st = s.downloads.status('w1');
     expect(st.kind === 'done' && st.record.size).toBe(SIZE);
 
-    await s.playTrack(work());
+    await s.playback.playTrack(work());
     expect(device.audio.url).toBe(`mem://support/${fileFor(work())}`);
     expect(DevLog.I.lines.some((l) => l.includes('audio ✓ w1 → 本机文件'))).toBe(true);
 
@@ -190,9 +190,9 @@ describe('downloads', () => {
     const cold = await catalogState('http://127.0.0.1:9', device.platform);
     await cold.bootstrap();
     expect([cold.tracks.length, cold.loadError, cold.offline]).toEqual([1, undefined, true]);
-    await cold.playTrack(cold.trackById('w1')!);
+    await cold.playback.playTrack(cold.trackById('w1')!);
     expect(device.audio.url).toBe(`mem://support/${fileFor(w)}`);
-    expect(cold.currentTrack?.id).toBe('w1');
+    expect(cold.playback.currentTrack?.id).toBe('w1');
   });
 
   it('an index with foreign paths or wrong fields is ignored entry by entry, and nothing outside the folder is touched', async () => {

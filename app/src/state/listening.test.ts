@@ -7,7 +7,6 @@ import type { MemoryAudioPlayer } from '../platform/memory_audio';
 import { memoryPlatform } from '../platform/memory_platform';
 import type { AppState } from './app_state';
 import { continueEntries, dayOf, listenedText, mergeHistory, newerThanLocal, statsSummary } from './listening';
-import { startPositionOf } from './playback';
 
 const work = (id: string, durationSeconds = 600, creatorId = 'c01') =>
   Track.fromJson({ id, title: `作品${id}`, creatorId, durationSeconds, audioUrl: `https://cdn.example/${id}.mp3` });
@@ -187,14 +186,14 @@ async function twoDevices() {
  */
 async function listen(d: Awaited<ReturnType<typeof device>>, track: Track, fromMs: number, toMs: number) {
   vi.useFakeTimers({ toFake: ['Date'] });
-  const step = 1000 * d.state.speed;
-  vi.setSystemTime(Date.now() - (toMs - fromMs) / d.state.speed - 2000);
-  await d.state.playTrack(track);
+  const step = 1000 * d.state.playback.speed;
+  vi.setSystemTime(Date.now() - (toMs - fromMs) / d.state.playback.speed - 2000);
+  await d.state.playback.playTrack(track);
   for (let ms = fromMs; ms < toMs + step; ms += step) {
     d.player.tick(Math.min(ms, toMs));
     vi.setSystemTime(Date.now() + 1000);
   }
-  await d.state.togglePlay();
+  await d.state.playback.togglePlay();
   vi.useRealTimers();
 }
 
@@ -204,18 +203,18 @@ describe('on two devices of one account', () => {
   it('one resumes where the other left off, with its history, speed and heard time', async () => {
     const { a, b, name } = await twoDevices();
     const track = work('w001');
-    a.state.setSpeed(1.5);
+    a.state.playback.setSpeed(1.5);
     await listen(a, track, 0, 40_000);
-    expect(a.state.positions.get('w001')?.positionMs).toBe(40_000);
+    expect(a.state.playback.positions.get('w001')?.positionMs).toBe(40_000);
     await sent(a.state);
 
     expect(await b.state.account.login(name, 'secret1')).toBeUndefined();
-    await vi.waitFor(() => expect(b.state.positions.get('w001')?.positionMs).toBe(40_000), long);
-    expect(startPositionOf(b.state, track)).toBe(40_000);
-    expect(b.state._history).toEqual(['w001']);
-    expect(b.state.speed).toBe(1.5);
+    await vi.waitFor(() => expect(b.state.playback.positions.get('w001')?.positionMs).toBe(40_000), long);
+    expect(b.state.playback.startPositionOf(track)).toBe(40_000);
+    expect(b.state.playback.history).toEqual(['w001']);
+    expect(b.state.playback.speed).toBe(1.5);
     // 40 s heard at 1.5×: counted as the time it took, not the ground it covered.
-    const heard = b.state.listeningStats().days.at(-1)!.seconds;
+    const heard = b.state.playback.listeningStats().days.at(-1)!.seconds;
     expect(heard).toBeGreaterThanOrEqual(26);
     expect(heard).toBeLessThanOrEqual(28);
 
@@ -223,7 +222,7 @@ describe('on two devices of one account', () => {
     await listen(b, track, 40_000, 90_000);
     await sent(b.state);
     await a.state.library.retrySync();
-    await vi.waitFor(() => expect(startPositionOf(a.state, track)).toBe(90_000), long);
+    await vi.waitFor(() => expect(a.state.playback.startPositionOf(track)).toBe(90_000), long);
   });
 
   it('a history cleared on one is cleared on the other, and stays so', async () => {
@@ -231,15 +230,15 @@ describe('on two devices of one account', () => {
     await listen(a, work('w005'), 0, 6000);
     await sent(a.state);
     expect(await b.state.account.login(name, 'secret1')).toBeUndefined();
-    expect(b.state._history).toEqual(['w005']);
-    await b.state.clearHistory();
+    expect(b.state.playback.history).toEqual(['w005']);
+    await b.state.playback.clearHistory();
     await sent(b.state);
     await a.state.library.retrySync();
     await sent(a.state);
-    expect(a.state._history).toEqual([]);
+    expect(a.state.playback.history).toEqual([]);
     await b.state.library.retrySync();
     await sent(b.state);
-    expect(b.state._history).toEqual([]);
+    expect(b.state.playback.history).toEqual([]);
   });
 
   it('a late report from a device that was offline does not take an account back', async () => {
@@ -255,10 +254,10 @@ describe('on two devices of one account', () => {
     await sent(b.state);
     await a.state.library.retrySync();
     await sent(a.state);
-    expect(a.state.positions.get('w002')?.positionMs).toBe(70_000);
+    expect(a.state.playback.positions.get('w002')?.positionMs).toBe(70_000);
     await b.state.library.retrySync();
     await sent(b.state);
-    expect(b.state.positions.get('w002')?.positionMs).toBe(70_000);
+    expect(b.state.playback.positions.get('w002')?.positionMs).toBe(70_000);
   });
 
   it('what was heard signed out goes to the account at sign-in; the heard time stays with it at sign-out', async () => {
@@ -271,19 +270,19 @@ describe('on two devices of one account', () => {
 
     const other = await device();
     expect(await other.state.account.login(name, 'secret1')).toBeUndefined();
-    await vi.waitFor(() => expect(other.state.positions.get('w003')?.positionMs).toBe(30_000), long);
-    expect(other.state._history).toEqual(['w003']);
-    expect(other.state.listeningStats().top).toEqual([{ creator: 'c07', seconds: 30 }]);
+    await vi.waitFor(() => expect(other.state.playback.positions.get('w003')?.positionMs).toBe(30_000), long);
+    expect(other.state.playback.history).toEqual(['w003']);
+    expect(other.state.playback.listeningStats().top).toEqual([{ creator: 'c07', seconds: 30 }]);
 
     await other.state.account.logout();
-    expect(other.state.listeningStats().totalSeconds).toBe(0);
-    expect(other.state._history).toEqual(['w003']);
+    expect(other.state.playback.listeningStats().totalSeconds).toBe(0);
+    expect(other.state.playback.history).toEqual(['w003']);
   });
 
   it('a pause or a seek counts nothing as heard', async () => {
     const d = await device();
     vi.useFakeTimers({ toFake: ['Date'] });
-    await d.state.playTrack(work('w004'));
+    await d.state.playback.playTrack(work('w004'));
     d.player.tick(1000);
     vi.setSystemTime(Date.now() + 1000);
     d.player.tick(2000);
@@ -291,10 +290,14 @@ describe('on two devices of one account', () => {
     // A jump ahead is a seek, not a second heard.
     d.player.tick(60_000);
     vi.setSystemTime(Date.now() + 1000);
-    await d.state.togglePlay();
+    await d.state.playback.togglePlay();
     d.player.tick(61_000);
     vi.setSystemTime(Date.now() + 1000);
     d.player.tick(62_000);
-    expect(d.state.listeningStats().days.at(-1)).toEqual({ day: dayOf(Date.now()), weekday: '今天', seconds: 1 });
+    expect(d.state.playback.listeningStats().days.at(-1)).toEqual({
+      day: dayOf(Date.now()),
+      weekday: '今天',
+      seconds: 1,
+    });
   });
 });

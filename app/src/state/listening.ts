@@ -1,8 +1,8 @@
 import type { Track } from '../models/track';
 import type { Preferences } from '../platform/preferences';
 import { uuidV4 } from '../util/uuid';
-import type { AppState } from './app_state';
 import type { OutboxOp } from './outbox';
+import type { PlaybackBook } from './playback_book';
 import { END_FRACTION } from './positions';
 
 // Where the listener is, beyond the positions themselves: the play history with the time of each
@@ -71,33 +71,33 @@ export function mergeHistory(
 
 // History
 
-export function recordHistory(s: AppState, id: string, at = Date.now()): void {
+export function recordHistory(s: PlaybackBook, id: string, at = Date.now()): void {
   setHistory(s, [{ id, at }, ...historyEntries(s).filter((h) => h.id !== id)]);
-  s.notifyListeners();
+  s.changed();
   report(s, { op: 'heard', id, at });
 }
 
 /** The history with the time of each play (0 where it was kept before times were). */
-export function historyEntries(s: AppState): { id: string; at: number }[] {
+export function historyEntries(s: PlaybackBook): { id: string; at: number }[] {
   return s._history.map((id) => ({ id, at: s.historyAt.get(id) ?? 0 }));
 }
 
 /** Replaces the history (newest first) and keeps it. Does not notify. */
-export function setHistory(s: AppState, entries: readonly { id: string; at: number }[]): void {
+export function setHistory(s: PlaybackBook, entries: readonly { id: string; at: number }[]): void {
   const kept = entries.slice(0, HISTORY_CAP);
   s._history = kept.map((e) => e.id);
   s.historyAt = new Map(kept.map((e) => [e.id, e.at]));
-  const prefs = s.device.prefs;
+  const prefs = s.deps.prefs;
   void prefs.setStringList(HISTORY_KEY, s._history).catch(() => {});
   void prefs.setString(HISTORY_AT_KEY, JSON.stringify([...s.historyAt])).catch(() => {});
 }
 
-export async function loadHistory(s: AppState): Promise<void> {
+export async function loadHistory(s: PlaybackBook): Promise<void> {
   try {
     const [ids, times, cleared] = await Promise.all([
-      s.device.prefs.getStringList(HISTORY_KEY),
-      s.device.prefs.getString(HISTORY_AT_KEY),
-      s.device.prefs.getString(HISTORY_CLEARED_KEY),
+      s.deps.prefs.getStringList(HISTORY_KEY),
+      s.deps.prefs.getString(HISTORY_AT_KEY),
+      s.deps.prefs.getString(HISTORY_CLEARED_KEY),
     ]);
     s._history = ids ?? [];
     s.historyClearedAt = Number(cleared) || 0;
@@ -115,40 +115,40 @@ export async function loadHistory(s: AppState): Promise<void> {
 }
 
 /** Clears the history here, and signed in for the account too. */
-export async function clearHistory(s: AppState, at = Date.now()): Promise<void> {
+export async function clearHistory(s: PlaybackBook, at = Date.now()): Promise<void> {
   s._history = [];
   s.historyAt = new Map();
-  s.notifyListeners();
+  s.changed();
   setHistoryCleared(s, at);
   report(s, { op: 'clearHistory', id: '', at });
   await Promise.all([
-    s.device.prefs.remove(HISTORY_KEY).catch(() => {}),
-    s.device.prefs.remove(HISTORY_AT_KEY).catch(() => {}),
+    s.deps.prefs.remove(HISTORY_KEY).catch(() => {}),
+    s.deps.prefs.remove(HISTORY_AT_KEY).catch(() => {}),
   ]);
 }
 
 /** Keeps the time up to which plays were cleared (the later one wins). Does not notify. */
-export function setHistoryCleared(s: AppState, at: number): void {
+export function setHistoryCleared(s: PlaybackBook, at: number): void {
   if (at <= s.historyClearedAt) return;
   s.historyClearedAt = at;
-  void s.device.prefs.setString(HISTORY_CLEARED_KEY, String(at)).catch(() => {});
+  void s.deps.prefs.setString(HISTORY_CLEARED_KEY, String(at)).catch(() => {});
 }
 
-export function playHistory(s: AppState): Track[] {
-  return s._history.map((id) => s.trackById(id)).filter((t): t is Track => t !== undefined);
+export function playHistory(s: PlaybackBook): Track[] {
+  return s._history.map((id) => s.deps.trackById(id)).filter((t): t is Track => t !== undefined);
 }
 
 // Speed
 
-export function speedChosen(s: AppState, rate: number, at = Date.now()): void {
+export function speedChosen(s: PlaybackBook, rate: number, at = Date.now()): void {
   s.speedAt = at;
-  void s.device.prefs.setString(SPEED_AT_KEY, String(at)).catch(() => {});
+  void s.deps.prefs.setString(SPEED_AT_KEY, String(at)).catch(() => {});
   report(s, { op: 'speed', id: '', rate, at });
 }
 
-export async function loadSpeedTime(s: AppState): Promise<void> {
+export async function loadSpeedTime(s: PlaybackBook): Promise<void> {
   try {
-    const at = Number(await s.device.prefs.getString(SPEED_AT_KEY));
+    const at = Number(await s.deps.prefs.getString(SPEED_AT_KEY));
     if (Number.isFinite(at) && at > 0) s.speedAt = at;
   } catch {
     // Unknown: any chosen elsewhere is newer.
@@ -281,7 +281,7 @@ function newSource(): string {
  * A position update of the current work: what was heard since the last one counts for its creator,
  * when the work was playing and the position moved forward as playing moves it (a seek does not count).
  */
-export function countHeard(s: AppState, positionMs: number, now = Date.now()): void {
+export function countHeard(s: PlaybackBook, positionMs: number, now = Date.now()): void {
   const track = s.currentTrack;
   if (!track) return;
   const last = s.heardTick;
@@ -295,23 +295,23 @@ export function countHeard(s: AppState, positionMs: number, now = Date.now()): v
 
 // Reporting
 
-function report(s: AppState, op: OutboxOp): void {
-  s.library.report(op);
+function report(s: PlaybackBook, op: OutboxOp): void {
+  s.deps.report(op);
 }
 
 /**
  * The current work's place was kept: it and the heard time go out now, or while it plays in front at
  * most every 30 s. Signed out they stay on the device.
  */
-export function placeKept(s: AppState, id: string, changed: boolean, now = Date.now()): void {
+export function placeKept(s: PlaybackBook, id: string, changed: boolean, now = Date.now()): void {
   if (changed) s.placesUnsent.add(id);
-  const playingInFront = s.audio.playing && s.device.system.lifecycle.value === 'resumed';
+  const playingInFront = s.audio.playing && s.deps.system.lifecycle.value === 'resumed';
   if (playingInFront && now - s.lastReportAt < REPORT_EVERY_MS) return;
   s.lastReportAt = now;
   s.stats.persist();
   // "继续收听" and "收听统计" hear this, not every screen: a pause or a seek redraws nothing else.
   if (s.placesUnsent.size > 0) s.placesTick.set(s.placesTick.value + 1);
-  if (!s.account.signedIn) {
+  if (!s.deps.signedIn()) {
     s.placesUnsent.clear();
     return;
   }

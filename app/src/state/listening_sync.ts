@@ -1,7 +1,6 @@
 import { ApiException } from '../api/api_client';
 import type { ListeningReport, ListeningWire, NuvraApi } from '../api/nuvra_api';
 import { DevLog } from '../util/devlog';
-import type { AppState } from './app_state';
 import {
   historyEntries,
   mergeHistory,
@@ -13,12 +12,13 @@ import {
 } from './listening';
 import { isTransient, type ListeningOp, type Outbox } from './outbox';
 import { SPEED_KEY, validSpeed } from './playback';
+import type { PlaybackBook } from './playback_book';
 
 // The listening state's exchange with the service, run by the library's sync loop and outbox
 // (state/library_sync.ts): reading the account's place, sending the device's, and the sign-in merge.
 
 /** The account's place, merged into the device's: for each thing the newest wins. Does not notify. */
-export async function fetchListening(state: AppState, api: NuvraApi): Promise<void> {
+export async function fetchListening(state: PlaybackBook, api: NuvraApi): Promise<void> {
   let wire: ListeningWire;
   try {
     wire = await api.listening(state.stats.source);
@@ -34,7 +34,7 @@ export async function fetchListening(state: AppState, api: NuvraApi): Promise<vo
   state.listeningLoaded = true;
 }
 
-export function applyListening(state: AppState, wire: ListeningWire): void {
+export function applyListening(state: PlaybackBook, wire: ListeningWire): void {
   const positions = state.positions;
   const current = state.currentTrack;
   for (const p of newerThanLocal((id) => (positions.get(id) ? positions.takenAt(id) : undefined), wire.positions)) {
@@ -55,15 +55,15 @@ export function applyListening(state: AppState, wire: ListeningWire): void {
     state.speedAt = speed.at;
     state.speed = rate;
     state.audio.setSpeed(rate);
-    void state.device.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
-    void state.device.prefs.setString(SPEED_AT_KEY, String(speed.at)).catch(() => {});
+    void state.deps.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
+    void state.deps.prefs.setString(SPEED_AT_KEY, String(speed.at)).catch(() => {});
   }
   state.stats.setOthers(wire.stats);
 }
 
 /** Sends a run of listening changes, one request per device name their heard time carries. */
-export async function sendListening(state: AppState, ops: readonly ListeningOp[]): Promise<void> {
-  const api = state.api.pinned();
+export async function sendListening(state: PlaybackBook, ops: readonly ListeningOp[]): Promise<void> {
+  const api = state.deps.api.pinned();
   if (!api.signedIn) throw new ApiException('请先登录', 'business', 401);
   const positions: NonNullable<ListeningReport['positions']> = [];
   const history: NonNullable<ListeningReport['history']> = [];
@@ -108,10 +108,10 @@ export async function sendListening(state: AppState, ops: readonly ListeningOp[]
  * Sign-in: what was heard signed out (since the last sign-out, or ever) goes to the account through
  * the outbox; the account's place then merges in as every later read does.
  */
-export async function adoptGuestListening(state: AppState, outbox: Outbox): Promise<number> {
+export async function adoptGuestListening(state: PlaybackBook, outbox: Outbox): Promise<number> {
   let since = 0;
   try {
-    since = Number(await state.device.prefs.getString(SIGNED_OUT_AT_KEY)) || 0;
+    since = Number(await state.deps.prefs.getString(SIGNED_OUT_AT_KEY)) || 0;
   } catch {
     since = 0;
   }
@@ -140,9 +140,9 @@ export async function adoptGuestListening(state: AppState, outbox: Outbox): Prom
  * Sign-out: positions and history stay on the device, and what is heard from now on goes to the next
  * account signed in; the heard time was the account's and leaves with it.
  */
-export async function forgetListening(state: AppState): Promise<void> {
+export async function forgetListening(state: PlaybackBook): Promise<void> {
   state.listeningLoaded = false;
   state.placesUnsent.clear();
   state.stats.reset();
-  await state.device.prefs.setString(SIGNED_OUT_AT_KEY, String(Date.now())).catch(() => {});
+  await state.deps.prefs.setString(SIGNED_OUT_AT_KEY, String(Date.now())).catch(() => {});
 }

@@ -15,7 +15,7 @@ import { DevLog } from '../util/devlog';
 import type { ValueStream } from '../util/stream';
 import { AppState } from './app_state';
 import { HISTORY_CAP } from './listening';
-import { HISTORY_KEY, loadSession, loadSpeed, restoreSession, validSpeed } from './playback';
+import { HISTORY_KEY, validSpeed } from './playback';
 
 /** Object-store works (their audio URL names an r2.dev host) ask the service for a signed link. */
 function work(id: string, durationSeconds = 100, r2 = true): Track {
@@ -79,19 +79,19 @@ describe('playTrack', () => {
   it('lets only the newer of two quick taps play', async () => {
     const { state, player } = await setup();
     const release = hold('a');
-    const first = state.playTrack(work('a'));
-    const second = state.playTrack(work('b'));
+    const first = state.playback.playTrack(work('a'));
+    const second = state.playback.playTrack(work('b'));
     await second;
     release();
     await first;
     expect(logLines()).toContain('audio ↷ a 已被更新的点击取代');
     expect(player.calls.filter((c) => c.startsWith('load'))).toEqual([`load ${signed('b')}`]);
-    expect([state.currentTrack?.id, ids(state.queue), state.audioLoading, state._history]).toEqual([
-      'b',
-      ['b'],
-      false,
-      ['b'],
-    ]);
+    expect([
+      state.playback.currentTrack?.id,
+      ids(state.playback.queue),
+      state.playback.audioLoading,
+      state.playback.history,
+    ]).toEqual(['b', ['b'], false, ['b']]);
   });
 
   it.each([
@@ -105,40 +105,44 @@ describe('playTrack', () => {
     ],
   ])('rolls back to the previous work and queue when %s', async (_what, fail, line) => {
     const { state, player } = await setup();
-    await state.playQueue([work('a'), work('b'), work('c')]);
-    await state.playAt(1);
+    await state.playback.playQueue([work('a'), work('b'), work('c')]);
+    await state.playback.playAt(1);
     fail('f', player);
     let notified = 0;
     state.addListener(() => notified++);
-    await state.playTrack(work('f'));
-    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, state.audioLoading]).toEqual([
-      'b',
-      ['a', 'b', 'c'],
-      1,
-      false,
-    ]);
+    await state.playback.playTrack(work('f'));
+    expect([
+      state.playback.currentTrack?.id,
+      ids(state.playback.queue),
+      state.playback.queueIndex,
+      state.playback.audioLoading,
+    ]).toEqual(['b', ['a', 'b', 'c'], 1, false]);
     expect(logLines().some((l) => line.test(l))).toBe(true);
-    expect(state._history).toEqual(['b', 'a']);
+    expect(state.playback.history).toEqual(['b', 'a']);
     expect(notified).toBeGreaterThan(0);
   });
 
   it.each([
-    ['a skip to the next entry', (s: AppState) => s._skipNext()],
-    ['a tap on a queue entry', (s: AppState) => s.playAt(2)],
-    ['a new queue', (s: AppState) => s.playQueue([work('f'), work('x')])],
+    ['a skip to the next entry', (s: AppState) => s.playback.skipNext()],
+    ['a tap on a queue entry', (s: AppState) => s.playback.playAt(2)],
+    ['a new queue', (s: AppState) => s.playback.playQueue([work('f'), work('x')])],
   ])('puts the work, queue and index back when %s fails', async (_what, act) => {
     const { state } = await setup();
-    await state.playQueue([work('a'), work('b'), work('f')]);
-    await state.playAt(1);
+    await state.playback.playQueue([work('a'), work('b'), work('f')]);
+    await state.playback.playAt(1);
     failing.add('f');
     await act(state);
-    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex]).toEqual(['b', ['a', 'b', 'f'], 1]);
+    expect([state.playback.currentTrack?.id, ids(state.playback.queue), state.playback.queueIndex]).toEqual([
+      'b',
+      ['a', 'b', 'f'],
+      1,
+    ]);
   });
 
   it('resolves plain works without asking the service', async () => {
     const { state, player } = await setup();
     server.requests.length = 0;
-    await state.playTrack(work('p', 100, false));
+    await state.playback.playTrack(work('p', 100, false));
     expect(player.calls).toContain('load https://cdn.example/p.mp3');
     expect(server.requests.filter((r) => r.url.startsWith('/api/audio'))).toEqual([]);
     expect(logLines()).toContain('audio ✓ p → cdn.example');
@@ -148,40 +152,44 @@ describe('playTrack', () => {
 describe('queue', () => {
   it('advances on completion and stops at the last entry', async () => {
     const { state, player } = await setup();
-    await state.playQueue([work('a', 100, false), work('b', 100, false)]);
+    await state.playback.playQueue([work('a', 100, false), work('b', 100, false)]);
     player.fire('ended');
-    await vi.waitFor(() => expect(state._history[0]).toBe('b'));
-    expect([state.currentTrack?.id, state.queueIndex, state.hasPrev]).toEqual(['b', 1, true]);
+    await vi.waitFor(() => expect(state.playback.history[0]).toBe('b'));
+    expect([state.playback.currentTrack?.id, state.playback.queueIndex, state.playback.hasPrev]).toEqual([
+      'b',
+      1,
+      true,
+    ]);
     player.fire('ended');
-    await state._skipNext();
-    expect([state.currentTrack?.id, player.playerState.value.processingState]).toEqual(['b', 'completed']);
-    await state._skipPrev();
-    expect(state.currentTrack?.id).toBe('a');
+    await state.playback.skipNext();
+    expect([state.playback.currentTrack?.id, player.playerState.value.processingState]).toEqual(['b', 'completed']);
+    await state.playback.skipPrev();
+    expect(state.playback.currentTrack?.id).toBe('a');
   });
 
   it.each([
-    ['an empty list', (s: AppState) => s.playQueue([])],
-    ['an index past the end', (s: AppState) => s.playAt(2)],
-    ['a negative index', (s: AppState) => s.playAt(-1)],
-    ['previous at the start', (s: AppState) => s._skipPrev()],
+    ['an empty list', (s: AppState) => s.playback.playQueue([])],
+    ['an index past the end', (s: AppState) => s.playback.playAt(2)],
+    ['a negative index', (s: AppState) => s.playback.playAt(-1)],
+    ['previous at the start', (s: AppState) => s.playback.skipPrev()],
   ])('ignores %s', async (_what, act) => {
     const { state, player } = await setup();
-    await state.playQueue([work('a', 100, false), work('b', 100, false)]);
+    await state.playback.playQueue([work('a', 100, false), work('b', 100, false)]);
     const loads = player.calls.length;
     await act(state);
-    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, player.calls.length]).toEqual([
-      'a',
-      ['a', 'b'],
-      0,
-      loads,
-    ]);
+    expect([
+      state.playback.currentTrack?.id,
+      ids(state.playback.queue),
+      state.playback.queueIndex,
+      player.calls.length,
+    ]).toEqual(['a', ['a', 'b'], 0, loads]);
   });
 
   it('hands out a copy of the queue', async () => {
     const { state } = await setup();
-    await state.playTrack(work('a', 100, false));
-    (state.queue as Track[]).push(work('x'));
-    expect(ids(state.queue)).toEqual(['a']);
+    await state.playback.playTrack(work('a', 100, false));
+    (state.playback.queue as Track[]).push(work('x'));
+    expect(ids(state.playback.queue)).toEqual(['a']);
   });
 });
 
@@ -189,26 +197,26 @@ describe('history', () => {
   it('keeps the most recent first, without duplicates, at most 500, and persists it with the time of each play', async () => {
     const mem = memoryPlatform();
     const { state } = await setup(mem.platform);
-    for (const id of ['a', 'b', 'a']) await state.playTrack(work(id, 100, false));
-    expect(state._history).toEqual(['a', 'b']);
-    for (let i = 1; i <= HISTORY_CAP + 1; i++) state._recordHistory(`w${i}`);
-    expect(state._history).toHaveLength(HISTORY_CAP);
-    expect(state._history[0]).toBe(`w${HISTORY_CAP + 1}`);
-    expect(state._history.at(-1)).toBe('w2');
+    for (const id of ['a', 'b', 'a']) await state.playback.playTrack(work(id, 100, false));
+    expect(state.playback.history).toEqual(['a', 'b']);
+    for (let i = 1; i <= HISTORY_CAP + 1; i++) state.playback.recordHistory(`w${i}`);
+    expect(state.playback.history).toHaveLength(HISTORY_CAP);
+    expect(state.playback.history[0]).toBe(`w${HISTORY_CAP + 1}`);
+    expect(state.playback.history.at(-1)).toBe('w2');
 
     const again = (await setup(mem.platform)).state;
-    await again.loadHistory();
-    expect(again._history).toEqual(state._history);
-    expect(again.historyAt).toEqual(state.historyAt);
-    await again.clearHistory();
-    expect([again._history, mem.store.data.has(HISTORY_KEY)]).toEqual([[], false]);
+    await again.playback.loadHistory();
+    expect(again.playback.history).toEqual(state.playback.history);
+    expect(again.playback.historyAt).toEqual(state.playback.historyAt);
+    await again.playback.clearHistory();
+    expect([again.playback.history, mem.store.data.has(HISTORY_KEY)]).toEqual([[], false]);
   });
 
   it('lists only works still in the catalogue, in order', async () => {
     const { state } = await setup();
     state._applyBootRaw(bootPayload({ tracks: [{ id: 'a' }, { id: 'c' }] }));
-    for (const id of ['a', 'gone', 'c']) await state.playTrack(work(id, 100, false));
-    expect(ids(state.playHistory)).toEqual(['c', 'a']);
+    for (const id of ['a', 'gone', 'c']) await state.playback.playTrack(work(id, 100, false));
+    expect(ids(state.playback.playHistory)).toEqual(['c', 'a']);
   });
 
   it('loads from the store at start-up', async () => {
@@ -216,14 +224,14 @@ describe('history', () => {
     await mem.platform.prefs.setStringList(HISTORY_KEY, ['x', 'y']);
     const { state } = await setup(mem.platform);
     await state.bootstrap().catch(() => {});
-    expect(state._history).toEqual(['x', 'y']);
+    expect(state.playback.history).toEqual(['x', 'y']);
   });
 });
 
 describe('preview limit', () => {
   async function playing(durationSeconds: number) {
     const ctx = await setup();
-    await ctx.state.playTrack(work('a', durationSeconds, false));
+    await ctx.state.playback.playTrack(work('a', durationSeconds, false));
     return ctx;
   }
 
@@ -232,16 +240,16 @@ describe('preview limit', () => {
     let notified = 0;
     state.addListener(() => notified++);
     player.tick(29_999);
-    expect([player.playerState.value.playing, state.gateTrack]).toEqual([true, null]);
+    expect([player.playerState.value.playing, state.playback.gateTrack]).toEqual([true, null]);
     player.tick(30_010);
-    expect([player.playerState.value.playing, player.position.value, state.gateTrack?.id]).toEqual([
+    expect([player.playerState.value.playing, player.position.value, state.playback.gateTrack?.id]).toEqual([
       false,
       30_000,
       'a',
     ]);
     expect(notified).toBe(1);
     // Pressing play at the limit stops again at the next position update.
-    await state.togglePlay();
+    await state.playback.togglePlay();
     player.tick(30_000);
     expect([player.playerState.value.playing, notified]).toEqual([false, 1]);
   });
@@ -252,9 +260,9 @@ describe('preview limit', () => {
     [31_000, 30_000, true],
   ])('while paused, a drag to %i ms ends at %i ms', async (to, at, gated) => {
     const { state, player } = await playing(100);
-    await state.togglePlay();
+    await state.playback.togglePlay();
     await state.audio.seek(to);
-    expect([player.position.value, state.gateTrack !== null]).toEqual([at, gated]);
+    expect([player.position.value, state.playback.gateTrack !== null]).toEqual([at, gated]);
   });
 
   it.each([
@@ -264,16 +272,16 @@ describe('preview limit', () => {
     const { state, player } = await playing(seconds);
     if (signedIn) state.authStore.token = 'tok';
     player.tick(90_000);
-    expect([player.playerState.value.playing, state.gateTrack]).toEqual([true, null]);
+    expect([player.playerState.value.playing, state.playback.gateTrack]).toEqual([true, null]);
   });
 
   it('ignores positions of the previous work while the next one is being fetched', async () => {
     const { state, player } = await playing(200);
     player.tick(50_000);
     const release = hold('b');
-    const next = state.playTrack(work('b', 100));
+    const next = state.playback.playTrack(work('b', 100));
     player.tick(50_250);
-    expect([player.playerState.value.playing, state.gateTrack]).toEqual([true, null]);
+    expect([player.playerState.value.playing, state.playback.gateTrack]).toEqual([true, null]);
     release();
     await next;
     expect(player.position.value).toBe(0);
@@ -283,8 +291,8 @@ describe('preview limit', () => {
 describe('loading and stall tracker', () => {
   it('marks a stall only while buffering with the position standing still', async () => {
     const { state, player } = await setup();
-    await state.playTrack(work('a', 100, false));
-    expect(state.audioLoading).toBe(false);
+    await state.playback.playTrack(work('a', 100, false));
+    expect(state.playback.audioLoading).toBe(false);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     player.tick(1000);
     // Plenty held ahead: a slow decode, not a fetch run dry.
@@ -293,22 +301,22 @@ describe('loading and stall tracker', () => {
     const step = (pos: number) => {
       player.tick(pos);
       vi.advanceTimersByTime(400);
-      return state.audioStalled;
+      return state.playback.audioStalled;
     };
     expect([step(1100), step(1180), step(1180), step(1300), step(1300)]).toEqual([false, true, true, false, true]);
     player.fire('playing');
-    expect(state.audioStalled).toBe(false);
+    expect(state.playback.audioStalled).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('clears the loading flag when the player becomes ready', async () => {
     const { state, player } = await setup();
     const release = hold('a');
-    const p = state.playTrack(work('a'));
-    expect(state.audioLoading).toBe(true);
+    const p = state.playback.playTrack(work('a'));
+    expect(state.playback.audioLoading).toBe(true);
     player.fire('loadstart');
     player.fire('canplay');
-    expect(state.audioLoading).toBe(false);
+    expect(state.playback.audioLoading).toBe(false);
     release();
     await p;
   });
@@ -319,8 +327,8 @@ describe('a failed start while another work plays', () => {
     const ctx = await setup();
     ctx.player.script = (url) => ({ durationMs: 200_000, ...scripts.get(url.slice(url.lastIndexOf('/') + 1)) });
     const notices: string[] = [];
-    ctx.state.playbackNotices.listen((t) => notices.push(t));
-    await ctx.state.playTrack(work('a', 200, false));
+    ctx.state.playback.playbackNotices.listen((t) => notices.push(t));
+    await ctx.state.playback.playTrack(work('a', 200, false));
     ctx.player.tick(42_000);
     return { ...ctx, notices };
   }
@@ -335,10 +343,10 @@ describe('a failed start while another work plays', () => {
     const { state, player, notices } = await playingA();
     fail();
     const loads = player.calls.filter((c) => c.startsWith('load')).length;
-    await state.playTrack(work(id, 100, id === 'f'));
+    await state.playback.playTrack(work(id, 100, id === 'f'));
     expect(player.calls.filter((c) => c.startsWith('load'))).toHaveLength(loads);
     expect([
-      state.currentTrack?.id,
+      state.playback.currentTrack?.id,
       state.audio.mediaItem.value?.id,
       player.position.value,
       state.audio.playing,
@@ -349,10 +357,10 @@ describe('a failed start while another work plays', () => {
   it('puts the playing work back where it was when the new file cannot be decoded', async () => {
     const { state, player, notices } = await playingA();
     scripts.set('g.mp3', { error: 'media error 4' });
-    await state.playTrack(work('g', 100, false));
+    await state.playback.playTrack(work('g', 100, false));
     await vi.waitFor(() => expect(player.url).toBe('https://cdn.example/a.mp3'));
     await vi.waitFor(() => expect([player.position.value, state.audio.playing]).toEqual([42_000, true]));
-    expect([state.currentTrack?.id, state.audio.mediaItem.value?.id]).toEqual(['a', 'a']);
+    expect([state.playback.currentTrack?.id, state.audio.mediaItem.value?.id]).toEqual(['a', 'a']);
     expect(notices).toEqual(['无法播放「作品g」，文件无法播放']);
   });
 });
@@ -361,46 +369,50 @@ describe('listener controls', () => {
   it('toggles the current work in place from its own button, keeping the queue and position', async () => {
     const { state, player } = await setup();
     const [a, b] = [work('a', 100, false), work('b', 100, false)];
-    await state.playQueue([a, b]);
+    await state.playback.playQueue([a, b]);
     player.tick(12_000);
-    await state.playOrToggle(a);
-    expect([state.audio.playing, player.position.value, ids(state.queue)]).toEqual([false, 12_000, ['a', 'b']]);
-    await state.playOrToggle(a);
-    expect([state.audio.playing, player.position.value, ids(state.queue)]).toEqual([true, 12_000, ['a', 'b']]);
-    await state.playOrToggle(b);
-    expect([state.currentTrack?.id, ids(state.queue)]).toEqual(['b', ['b']]);
+    await state.playback.playOrToggle(a);
+    expect([state.audio.playing, player.position.value, ids(state.playback.queue)]).toEqual([
+      false,
+      12_000,
+      ['a', 'b'],
+    ]);
+    await state.playback.playOrToggle(a);
+    expect([state.audio.playing, player.position.value, ids(state.playback.queue)]).toEqual([true, 12_000, ['a', 'b']]);
+    await state.playback.playOrToggle(b);
+    expect([state.playback.currentTrack?.id, ids(state.playback.queue)]).toEqual(['b', ['b']]);
   });
 
   it('continues a work where it was left, capped at the preview limit when signed out', async () => {
     const { state, player } = await setup();
     player.script = () => ({ durationMs: 100_000 });
-    await state.playTrack(work('a', 100, false));
+    await state.playback.playTrack(work('a', 100, false));
     state.authStore.token = 'tok';
     player.tick(50_000);
-    await state.togglePlay();
-    expect(state.positions.get('a')?.positionMs).toBe(50_000);
-    await state.playTrack(work('b', 100, false));
-    await state.playTrack(work('a', 100, false));
+    await state.playback.togglePlay();
+    expect(state.playback.positions.get('a')?.positionMs).toBe(50_000);
+    await state.playback.playTrack(work('b', 100, false));
+    await state.playback.playTrack(work('a', 100, false));
     expect(player.calls.slice(-2)).toEqual(['seek 50000', 'play']);
     state.authStore.token = '';
-    await state.playTrack(work('b', 100, false));
-    await state.playTrack(work('a', 100, false));
+    await state.playback.playTrack(work('b', 100, false));
+    await state.playback.playTrack(work('a', 100, false));
     expect(player.calls.slice(-2)).toEqual(['seek 30000', 'play']);
     player.tick(20_000);
     state.authStore.token = 'tok';
     player.tick(60_000);
     state.authStore.token = '';
-    await state.togglePlay();
-    expect(state.positions.get('a')?.positionMs).toBe(30_000);
+    await state.playback.togglePlay();
+    expect(state.playback.positions.get('a')?.positionMs).toBe(30_000);
   });
 
   it.each([
-    ['its own play button', (st: AppState) => st.togglePlay()],
+    ['its own play button', (st: AppState) => st.playback.togglePlay()],
     ['the lock screen', (_s: AppState, p: MemoryAudioPlayer) => p.session.request({ action: 'play' })],
     ['the headset', (_s: AppState, p: MemoryAudioPlayer) => p.session.request({ action: 'toggle' })],
   ])('after the media session stopped it, play from %s loads it again where it stopped', async (_what, play) => {
     const { state, player } = await setup();
-    await state.playTrack(work('a', 100, false));
+    await state.playback.playTrack(work('a', 100, false));
     player.tick(20_000);
     player.session.request({ action: 'stop' });
     await vi.waitFor(() => expect(player.playerState.value.processingState).toBe('idle'));
@@ -416,19 +428,22 @@ describe('listener controls', () => {
     const first = (await setup(mem.platform)).state;
     const tracks = [work('a', 100, false), work('b', 100, false)];
     first._applyBootRaw(bootPayload({ tracks: tracks.map((t) => ({ ...t, id: t.id, audioUrl: t.audioUrl })) }));
-    await first.playQueue(first.tracks);
-    await first._skipNext();
+    await first.playback.playQueue(first.tracks);
+    await first.playback.skipNext();
     (mem.audio as MemoryAudioPlayer).tick(8_000);
-    await first.togglePlay();
-    await first.positions.flushed();
+    await first.playback.togglePlay();
+    await first.playback.positions.flushed();
 
     const player = new MemoryAudioPlayer();
     const again = await catalogState(server.url, { ...mem.platform, audio: player });
-    await again.positions.load();
-    await loadSession(again);
+    await again.playback.loadKept();
     again._applyBootRaw(bootPayload({ tracks: tracks.map((t) => ({ ...t })) }));
-    restoreSession(again);
-    expect([again.currentTrack?.id, ids(again.queue), again.queueIndex]).toEqual(['b', ['a', 'b'], 1]);
+    again.playback.restoreSession();
+    expect([again.playback.currentTrack?.id, ids(again.playback.queue), again.playback.queueIndex]).toEqual([
+      'b',
+      ['a', 'b'],
+      1,
+    ]);
     await vi.waitFor(() => expect(player.calls).toEqual(['load https://cdn.example/b.mp3', 'seek 8000']));
     expect(again.audio.playing).toBe(false);
   });
@@ -436,39 +451,43 @@ describe('listener controls', () => {
   it('keeps the speed for every work and across a restart', async () => {
     const mem = memoryPlatform();
     const { state, player } = await setup(mem.platform);
-    state.setSpeed(1.5);
-    state.setSpeed(3.5);
-    expect([state.speed, player.speed]).toEqual([1.5, 1.5]);
-    await state.playTrack(work('a', 100, false));
+    state.playback.setSpeed(1.5);
+    state.playback.setSpeed(3.5);
+    expect([state.playback.speed, player.speed]).toEqual([1.5, 1.5]);
+    await state.playback.playTrack(work('a', 100, false));
     expect(state.audio._toState().speed).toBe(1.5);
     const again = await setup(mem.platform);
-    await loadSpeed(again.state);
-    expect([again.state.speed, again.player.speed]).toEqual([1.5, 1.5]);
+    await again.state.playback.loadKept();
+    expect([again.state.playback.speed, again.player.speed]).toEqual([1.5, 1.5]);
   });
 
   it('"下一首播放" puts a work right after the current one; "加入播放队列" at the end; an entry can be removed', async () => {
     const { state } = await setup();
     const w = (id: string) => work(id, 100, false);
-    await state.playQueue([w('a'), w('b'), w('c')]);
-    await state._skipNext();
-    await state.playNext(w('x'));
-    expect([ids(state.queue), state.queueIndex]).toEqual([['a', 'b', 'x', 'c'], 1]);
-    await state.playNext(w('c'));
-    expect(ids(state.queue)).toEqual(['a', 'b', 'c', 'x']);
-    await state.enqueue(w('a'));
-    await state.enqueue(w('x'));
-    expect(ids(state.queue)).toEqual(['a', 'b', 'c', 'x', 'a']);
-    state.removeFromQueue(0);
-    state.removeFromQueue(0);
-    expect([ids(state.queue), state.queueIndex, state.currentTrack?.id]).toEqual([['b', 'c', 'x', 'a'], 0, 'b']);
-    await state._skipNext();
-    expect(state.currentTrack?.id).toBe('c');
+    await state.playback.playQueue([w('a'), w('b'), w('c')]);
+    await state.playback.skipNext();
+    await state.playback.playNext(w('x'));
+    expect([ids(state.playback.queue), state.playback.queueIndex]).toEqual([['a', 'b', 'x', 'c'], 1]);
+    await state.playback.playNext(w('c'));
+    expect(ids(state.playback.queue)).toEqual(['a', 'b', 'c', 'x']);
+    await state.playback.enqueue(w('a'));
+    await state.playback.enqueue(w('x'));
+    expect(ids(state.playback.queue)).toEqual(['a', 'b', 'c', 'x', 'a']);
+    state.playback.removeFromQueue(0);
+    state.playback.removeFromQueue(0);
+    expect([ids(state.playback.queue), state.playback.queueIndex, state.playback.currentTrack?.id]).toEqual([
+      ['b', 'c', 'x', 'a'],
+      0,
+      'b',
+    ]);
+    await state.playback.skipNext();
+    expect(state.playback.currentTrack?.id).toBe('c');
   });
 
   it('with nothing playing, both queue choices simply play the work', async () => {
     const { state } = await setup();
-    await state.enqueue(work('a', 100, false));
-    expect(state.currentTrack?.id).toBe('a');
+    await state.playback.enqueue(work('a', 100, false));
+    expect(state.playback.currentTrack?.id).toBe('a');
   });
 });
 
@@ -477,23 +496,23 @@ describe('sleep timer', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(1_000_000);
     const { state, player } = await setup();
-    await state.playTrack(work('a', 3600, false));
-    state.setSleep({ minutes: 15 });
+    await state.playback.playTrack(work('a', 3600, false));
+    state.playback.setSleep({ minutes: 15 });
     vi.setSystemTime(1_000_000 + 15 * 60_000 - 4_000);
     player.tick(60_000);
     expect([player.volume, state.audio.playing]).toEqual([0.4, true]);
     vi.setSystemTime(1_000_000 + 15 * 60_000);
     player.tick(61_000);
-    expect([player.volume, state.audio.playing, state.sleep, vi.getTimerCount()]).toEqual([1, false, null, 0]);
+    expect([player.volume, state.audio.playing, state.playback.sleep, vi.getTimerCount()]).toEqual([1, false, null, 0]);
   });
 
   it('"播完本集" pauses at the end of the work instead of moving to the next', async () => {
     const { state, player } = await setup();
-    await state.playQueue([work('a', 100, false), work('b', 100, false)]);
-    state.setSleep({ works: 1 });
+    await state.playback.playQueue([work('a', 100, false), work('b', 100, false)]);
+    state.playback.setSleep({ works: 1 });
     player.fire('ended');
     await Promise.resolve();
-    expect([state.currentTrack?.id, player.playerState.value.processingState, state.sleep]).toEqual([
+    expect([state.playback.currentTrack?.id, player.playerState.value.processingState, state.playback.sleep]).toEqual([
       'a',
       'completed',
       null,
@@ -505,48 +524,48 @@ describe('recovery', () => {
   it('reloads a lost source at the position reached, backing off while the network is away', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { state, player } = await setup();
-    await state.playTrack(work('a', 200, false));
+    await state.playback.playTrack(work('a', 200, false));
     player.tick(33_000);
     let away = true;
     player.script = () => (away ? { probe: 'network' } : {});
     player.fire('error');
-    await vi.waitFor(() => expect(state.audioRecovery).toBe('reconnecting'));
+    await vi.waitFor(() => expect(state.playback.audioRecovery).toBe('reconnecting'));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state.audioRecovery).toBe('reconnecting');
+    expect(state.playback.audioRecovery).toBe('reconnecting');
     away = false;
     // The page coming back tries at once.
     (state.device.system.lifecycle as ValueStream<string>).set('paused');
     (state.device.system.lifecycle as ValueStream<string>).set('resumed');
-    await vi.waitFor(() => expect(state.audioRecovery).toBe('none'));
+    await vi.waitFor(() => expect(state.playback.audioRecovery).toBe('none'));
     expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 33000', 'play']);
   });
 
   it('hands a stall that outlasts 3 s to the loop, which says so once the network is found away', async () => {
     const { state, player } = await setup();
-    await state.playTrack(work('a', 200, false));
+    await state.playback.playTrack(work('a', 200, false));
     player.tick(5_000);
     player.script = () => ({ probe: 'network' });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     player.bufferedPosition.set(60_000);
     player.fire('waiting');
     await vi.advanceTimersByTimeAsync(2_800);
-    expect([state.audioStalled, state.audioRecovery]).toEqual([true, 'none']);
+    expect([state.playback.audioStalled, state.playback.audioRecovery]).toEqual([true, 'none']);
     await vi.advanceTimersByTimeAsync(1_200);
-    expect(state.audioRecovery).toBe('reconnecting');
+    expect(state.playback.audioRecovery).toBe('reconnecting');
     // A pause ends the retries; the next play loads the work again where it stood.
-    await state.togglePlay();
-    expect([state.audioRecovery, state.audio.playing]).toEqual(['none', false]);
+    await state.playback.togglePlay();
+    expect([state.playback.audioRecovery, state.audio.playing]).toEqual(['none', false]);
     player.script = () => ({});
-    await state.togglePlay();
+    await state.playback.togglePlay();
     expect(player.calls.slice(-3)).toEqual(['load https://cdn.example/a.mp3', 'seek 5000', 'play']);
   });
 
   it('renews an object-store link at once, without telling the listener', async () => {
     const { state, player } = await setup();
-    await state.playTrack(work('a', 100));
+    await state.playback.playTrack(work('a', 100));
     player.tick(9_000);
     const statuses: string[] = [];
-    state.addListener(() => statuses.push(state.audioRecovery));
+    state.addListener(() => statuses.push(state.playback.audioRecovery));
     server.requests.length = 0;
     player.fire('error');
     await vi.waitFor(() => expect(player.calls.slice(-2)).toEqual(['seek 9000', 'play']));
@@ -556,11 +575,11 @@ describe('recovery', () => {
 
   it('asks again for the bytes from where it stands as soon as a fetch waits with nothing held ahead', async () => {
     const { state, player } = await setup();
-    await state.playTrack(work('a', 200, false));
+    await state.playback.playTrack(work('a', 200, false));
     player.tick(12_000);
     player.calls.length = 0;
     const statuses: string[] = [];
-    state.addListener(() => statuses.push(state.audioRecovery));
+    state.addListener(() => statuses.push(state.playback.audioRecovery));
     player.fire('waiting');
     await vi.waitFor(() => expect(player.calls).toEqual(['resume', 'play']));
     expect([state.audio.playerStateStream.value.processingState, statuses.every((x) => x === 'none')]).toEqual([
@@ -576,8 +595,8 @@ describe('recovery', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { state, player } = await setup();
     const notices: string[] = [];
-    state.playbackNotices.listen((t) => notices.push(t));
-    await state.playTrack(work('a', 200, false));
+    state.playback.playbackNotices.listen((t) => notices.push(t));
+    await state.playback.playTrack(work('a', 200, false));
     player.tick(20_000);
     player.script = script;
     // An output that cannot be opened: every start ends in an error that is not the network's.
@@ -591,13 +610,13 @@ describe('recovery', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(player.calls.filter((c) => c.startsWith('load')).length).toBe(loads);
     expect(loads).toBeLessThanOrEqual(4);
-    expect([state.audioRecovery, state.audio.playing]).toEqual(['unplayable', false]);
+    expect([state.playback.audioRecovery, state.audio.playing]).toEqual(['unplayable', false]);
     expect(notices).toEqual([`无法播放「作品a」，${reason}`]);
     // Play asks afresh.
     player.script = () => ({});
     player.errorKind = 'network';
-    await state.togglePlay();
-    expect(state.audioRecovery).toBe('none');
+    await state.playback.togglePlay();
+    expect(state.playback.audioRecovery).toBe('none');
   });
 });
 
@@ -647,69 +666,77 @@ describe('lists and 自动连播', () => {
     const mem = memoryPlatform();
     const { state } = await withShelf(mem.platform);
     const list = ['a', 'b', 'c', 'd'].map((id) => byId(state, id));
-    await state.playOrToggle(list[1]!, { name: '晚安', works: list });
-    expect([ids(state.queue), state.queueIndex, state.queueFrom]).toEqual([['b', 'c', 'd'], 0, '晚安']);
+    await state.playback.playOrToggle(list[1]!, { name: '晚安', works: list });
+    expect([ids(state.playback.queue), state.playback.queueIndex, state.playback.queueFrom]).toEqual([
+      ['b', 'c', 'd'],
+      0,
+      '晚安',
+    ]);
     // A single work from its own page stands alone.
-    await state.playTrack(byId(state, 'e'));
-    expect([ids(state.queue), state.queueFrom]).toEqual([['e'], null]);
-    await state.playQueue(list, '晚安');
-    await state._skipNext();
+    await state.playback.playTrack(byId(state, 'e'));
+    expect([ids(state.playback.queue), state.playback.queueFrom]).toEqual([['e'], null]);
+    await state.playback.playQueue(list, '晚安');
+    await state.playback.skipNext();
 
     const player = new MemoryAudioPlayer();
     const again = await catalogState(server.url, { ...mem.platform, audio: player });
-    await loadSession(again);
+    await again.playback.loadKept();
     again._applyBootRaw(bootPayload({ tracks: shelf.map((t) => ({ ...t })) }));
-    restoreSession(again);
-    expect([ids(again.queue), again.queueIndex, again.queueFrom]).toEqual([['a', 'b', 'c', 'd'], 1, '晚安']);
+    again.playback.restoreSession();
+    expect([ids(again.playback.queue), again.playback.queueIndex, again.playback.queueFrom]).toEqual([
+      ['a', 'b', 'c', 'd'],
+      1,
+      '晚安',
+    ]);
   });
 
   it('at the end of the queue adds related works not heard today and plays on; off, it stops', async () => {
     const { state, player } = await withShelf();
     // "d" has no other work of its creator; of those sharing its tag, "a" was heard a moment ago.
-    await state.playTrack(byId(state, 'a'));
-    await state.playTrack(byId(state, 'd'));
+    await state.playback.playTrack(byId(state, 'a'));
+    await state.playback.playTrack(byId(state, 'd'));
     expect(state.settings.autoplay).toBe(true);
     player.fire('ended');
-    await vi.waitFor(() => expect(state._history[0]).toBe('b'));
-    expect([state.currentTrack?.id, ids(state.queue), state.queueIndex, [...state.autoQueued]]).toEqual([
-      'b',
-      ['d', 'b'],
-      1,
-      ['b'],
-    ]);
+    await vi.waitFor(() => expect(state.playback.history[0]).toBe('b'));
+    expect([
+      state.playback.currentTrack?.id,
+      ids(state.playback.queue),
+      state.playback.queueIndex,
+      [...state.playback.autoQueued],
+    ]).toEqual(['b', ['d', 'b'], 1, ['b']]);
 
     state.settings.setAutoplay(false);
     player.fire('ended');
     await Promise.resolve();
-    expect([state.currentTrack?.id, ids(state.queue)]).toEqual(['b', ['d', 'b']]);
+    expect([state.playback.currentTrack?.id, ids(state.playback.queue)]).toEqual(['b', ['d', 'b']]);
   });
 
   it('keeps 自动连播 off across a restart, and a cleared history offers its works again', async () => {
     const mem = memoryPlatform();
     const { state } = await withShelf(mem.platform);
     state.settings.setAutoplay(false);
-    await state.playTrack(byId(state, 'b'));
+    await state.playback.playTrack(byId(state, 'b'));
     const again = (await withShelf(mem.platform)).state;
-    await Promise.all([again.settings.loadAutoplay(), again.loadHistory()]);
-    expect([again.settings.autoplay, [...again.historyAt.keys()]]).toEqual([false, ['b']]);
-    await again.clearHistory();
+    await Promise.all([again.settings.loadAutoplay(), again.playback.loadHistory()]);
+    expect([again.settings.autoplay, [...again.playback.historyAt.keys()]]).toEqual([false, ['b']]);
+    await again.playback.clearHistory();
     const third = (await withShelf(mem.platform)).state;
-    await third.loadHistory();
-    expect(third.historyAt.size).toBe(0);
+    await third.playback.loadHistory();
+    expect(third.playback.historyAt.size).toBe(0);
   });
 
   it('"播完 2 集" lets the next work play and pauses at the end of it, with 自动连播 on', async () => {
     const { state, player } = await withShelf();
-    await state.playQueue(['a', 'b', 'c'].map((id) => byId(state, id)));
-    expect(state.setSleep({ works: 2 })).toBe(true);
-    expect(state.setSleep({ works: 9 })).toBe(false);
-    expect(state.sleep).toEqual({ kind: 'works', left: 2 });
+    await state.playback.playQueue(['a', 'b', 'c'].map((id) => byId(state, id)));
+    expect(state.playback.setSleep({ works: 2 })).toBe(true);
+    expect(state.playback.setSleep({ works: 9 })).toBe(false);
+    expect(state.playback.sleep).toEqual({ kind: 'works', left: 2 });
     player.fire('ended');
-    await vi.waitFor(() => expect(state._history[0]).toBe('b'));
-    expect([state.currentTrack?.id, state.sleep]).toEqual(['b', { kind: 'works', left: 1 }]);
+    await vi.waitFor(() => expect(state.playback.history[0]).toBe('b'));
+    expect([state.playback.currentTrack?.id, state.playback.sleep]).toEqual(['b', { kind: 'works', left: 1 }]);
     player.fire('ended');
     await Promise.resolve();
-    expect([state.currentTrack?.id, state.sleep, player.playerState.value.processingState]).toEqual([
+    expect([state.playback.currentTrack?.id, state.playback.sleep, player.playerState.value.processingState]).toEqual([
       'b',
       null,
       'completed',
@@ -719,17 +746,25 @@ describe('lists and 自动连播', () => {
   it('moves entries and clears all but the current work, kept in the session', async () => {
     const mem = memoryPlatform();
     const { state } = await withShelf(mem.platform);
-    await state.playQueue(
+    await state.playback.playQueue(
       ['a', 'b', 'c', 'd'].map((id) => byId(state, id)),
       '晚安',
     );
-    await state._skipNext();
-    state.moveInQueue(3, 0);
-    expect([ids(state.queue), state.queueIndex, state.currentTrack?.id]).toEqual([['d', 'a', 'b', 'c'], 2, 'b']);
-    state.clearQueue();
-    expect([ids(state.queue), state.queueIndex, state.currentTrack?.id]).toEqual([['b'], 0, 'b']);
+    await state.playback.skipNext();
+    state.playback.moveInQueue(3, 0);
+    expect([ids(state.playback.queue), state.playback.queueIndex, state.playback.currentTrack?.id]).toEqual([
+      ['d', 'a', 'b', 'c'],
+      2,
+      'b',
+    ]);
+    state.playback.clearQueue();
+    expect([ids(state.playback.queue), state.playback.queueIndex, state.playback.currentTrack?.id]).toEqual([
+      ['b'],
+      0,
+      'b',
+    ]);
     const again = (await withShelf(mem.platform)).state;
-    await loadSession(again);
-    expect(again.savedSession).toEqual({ queue: ['b'], index: 0, from: '晚安' });
+    await again.playback.loadKept();
+    expect(again.playback.savedSession).toEqual({ queue: ['b'], index: 0, from: '晚安' });
   });
 });

@@ -5,10 +5,10 @@ import type { MediaItem, PlayerState, SourceFailure } from '../audio/audio_handl
 import type { Track } from '../models/track';
 import { DevLog } from '../util/devlog';
 import { afterPaint } from '../util/idle';
-import type { AppState } from './app_state';
 import { queueRelated } from './autoplay';
 import { countHeard, placeKept, recordHistory, speedChosen } from './listening';
 import { playableSource } from './playable_source';
+import type { PlaybackBook } from './playback_book';
 import { resumeStart } from './positions';
 import { keepCurrent, moveEntry, type QueueOrder, queueFromList, removeEntry } from './queue_order';
 import type { AttemptOutcome, LossKind } from './recovery';
@@ -97,7 +97,7 @@ interface Before {
   readonly auto: ReadonlySet<string>;
 }
 
-function before(s: AppState): Before {
+function before(s: PlaybackBook): Before {
   return {
     track: s.currentTrack,
     queue: [...s._queue],
@@ -108,8 +108,8 @@ function before(s: AppState): Before {
 }
 
 /** The preview limit in ms for a listener who is not signed in; none when signed in or the duration is unknown. */
-export function previewLimitMs(s: AppState, track: Track): number | null {
-  if (s.authStore.isLoggedIn || track.durationSeconds <= 0) return null;
+export function previewLimitMs(s: PlaybackBook, track: Track): number | null {
+  if (s.deps.signedIn() || track.durationSeconds <= 0) return null;
   return previewMs(track.durationSeconds);
 }
 
@@ -126,12 +126,12 @@ export function failureReason(f: SourceFailure | null): string {
   );
 }
 
-function notice(s: AppState, text: string): void {
+function notice(s: PlaybackBook, text: string): void {
   s.playbackNotices.emit(text);
 }
 
 /** The player holds the current work's source and reports its positions. */
-function hearing(s: AppState): boolean {
+function hearing(s: PlaybackBook): boolean {
   const track = s.currentTrack;
   if (!s.sourceLive || !track || s.audio.mediaItem.value?.id !== track.id) return false;
   const ps = s.audio.playerStateStream.value.processingState;
@@ -139,7 +139,7 @@ function hearing(s: AppState): boolean {
 }
 
 /** Keeps where the current work stands in the position store (capped at the preview limit). */
-export function savePosition(s: AppState): void {
+export function savePosition(s: PlaybackBook): void {
   const track = s.currentTrack;
   if (!track || !s.sourceLive || s.audio.mediaItem.value?.id !== track.id) return;
   const limit = previewLimitMs(s, track);
@@ -150,7 +150,7 @@ export function savePosition(s: AppState): void {
 }
 
 /** Where a play of `track` starts: its kept position by the resume rules. */
-export function startPositionOf(s: AppState, track: Track): number {
+export function startPositionOf(s: PlaybackBook, track: Track): number {
   return resumeStart(s.positions.get(track.id), track.durationSeconds * 1000, previewLimitMs(s, track));
 }
 
@@ -159,7 +159,7 @@ export function startPositionOf(s: AppState, track: Track): number {
  * their move; otherwise a failure would leave the old work current at the failed entry's index.
  */
 export async function playTrack(
-  s: AppState,
+  s: PlaybackBook,
   track: Track,
   { expand = true, fromQueue = false, list }: PlayOptions = {},
   prev: Before = before(s),
@@ -178,10 +178,10 @@ export async function playTrack(
   if (expand) s.playerCollapsed = false;
   const gen = ++s._playGen;
   s.recovery.cancel();
-  s.notifyListeners();
+  s.changed();
   // The card and the bar show the new work first; the beacon and loading the source wait for that frame.
   await afterPaint();
-  s.analytics.play(track.id, track.title);
+  s.deps.analytics.play(track.id, track.title);
   if (s._playGen !== gen) {
     DevLog.I.log(`audio ↷ ${track.id} 已被更新的点击取代`);
     return;
@@ -196,7 +196,7 @@ export async function playTrack(
     s.queueIndex = prev.index;
     s.queueFrom = prev.from;
     s.autoQueued = prev.auto;
-    s.notifyListeners();
+    s.changed();
     notice(s, `无法播放「${track.title}」，${reason}`);
     // The player already left the old source: put it back where it was.
     if (touched && was.live && prev.track) void reloadCurrent(s, was.positionMs, was.playing);
@@ -229,7 +229,7 @@ export async function playTrack(
     } else if (!failure?.touched) {
       s.sourceLive = was.live;
     }
-    s.notifyListeners();
+    s.changed();
   }
   if (ok) recordHistory(s, track.id);
   else fail(failureReason(failure), failure?.touched ?? true);
@@ -239,7 +239,7 @@ export async function playTrack(
  * Loads the current work again at `positionMs` through the one source choice: after a failed start,
  * for the recovery loop, after a stop and at start-up. True once it stands loaded (and plays, if asked).
  */
-export async function reloadCurrent(s: AppState, positionMs: number, play: boolean): Promise<boolean> {
+export async function reloadCurrent(s: PlaybackBook, positionMs: number, play: boolean): Promise<boolean> {
   const track = s.currentTrack;
   if (!track) return true;
   const gen = s._playGen;
@@ -262,7 +262,7 @@ export async function reloadCurrent(s: AppState, positionMs: number, play: boole
   } else if (!s.audio.lastFailure?.touched) {
     s.sourceLive = wasLive;
   }
-  s.notifyListeners();
+  s.changed();
   return ok;
 }
 
@@ -277,7 +277,7 @@ function lossOf(f: SourceFailure | null): LossKind {
  * brings it back. A network loss first asks the player to fetch again from where it stands, keeping
  * the bytes it holds; only a player with nothing left to go on loads the work again.
  */
-export function startRecovery(s: AppState, asked = false, kind: LossKind = 'network'): void {
+export function startRecovery(s: PlaybackBook, asked = false, kind: LossKind = 'network'): void {
   const track = s.currentTrack;
   if (!track) return;
   const positionMs = s.heardMs;
@@ -300,7 +300,7 @@ export function startRecovery(s: AppState, asked = false, kind: LossKind = 'netw
 }
 
 /** Tried three times and it would not play: the work stands paused where it was, and the listener is told why. */
-export function leaveUnplayable(s: AppState): void {
+export function leaveUnplayable(s: PlaybackBook): void {
   const track = s.currentTrack;
   if (!track) return;
   savePosition(s);
@@ -310,18 +310,18 @@ export function leaveUnplayable(s: AppState): void {
 }
 
 /** A fetch that waits with nothing held ahead has run dry: it is not left to the 3 s stall check. */
-function ranDry(s: AppState): boolean {
+function ranDry(s: PlaybackBook): boolean {
   return hearing(s) && s.lastPlaying && s.audio.bufferedAheadMs < DRY_AHEAD_MS;
 }
 
 /** "播放全部": the list from its first work, named `name` in the queue sheet. */
-export async function playQueue(s: AppState, list: readonly Track[], name: string | null = null): Promise<void> {
+export async function playQueue(s: PlaybackBook, list: readonly Track[], name: string | null = null): Promise<void> {
   const first = list[0];
   if (!first) return;
   await playTrack(s, first, { list: { name, works: list } });
 }
 
-export async function playAt(s: AppState, index: number): Promise<void> {
+export async function playAt(s: PlaybackBook, index: number): Promise<void> {
   const track = s._queue[index];
   if (!Number.isInteger(index) || !track) return;
   const prev = before(s);
@@ -329,7 +329,7 @@ export async function playAt(s: AppState, index: number): Promise<void> {
   await playTrack(s, track, { fromQueue: true }, prev);
 }
 
-export async function togglePlay(s: AppState): Promise<void> {
+export async function togglePlay(s: PlaybackBook): Promise<void> {
   try {
     // A pause while reconnecting ends the retries; play after "点击重试" starts them afresh.
     if (s.recovery.active || s.audio.playing) {
@@ -349,7 +349,7 @@ export async function togglePlay(s: AppState): Promise<void> {
  * Play, from any button: the player's own play when it holds the current work, else the work is
  * loaded again where it was left (after a stop, a lost source, a stall, a restart).
  */
-export async function resume(s: AppState): Promise<void> {
+export async function resume(s: PlaybackBook): Promise<void> {
   if (s.recovery.active) return;
   if (s.audioRecovery === 'failed' || s.audioRecovery === 'unplayable') return startRecovery(s, true);
   const track = s.currentTrack;
@@ -358,7 +358,7 @@ export async function resume(s: AppState): Promise<void> {
   await s.audio.play();
 }
 
-export async function skipNext(s: AppState): Promise<void> {
+export async function skipNext(s: PlaybackBook): Promise<void> {
   const next = s._queue[s.queueIndex + 1];
   if (!next) return;
   const prev = before(s);
@@ -366,7 +366,7 @@ export async function skipNext(s: AppState): Promise<void> {
   await playTrack(s, next, { fromQueue: true }, prev);
 }
 
-export async function skipPrev(s: AppState): Promise<void> {
+export async function skipPrev(s: PlaybackBook): Promise<void> {
   if (!hasPrev(s)) return;
   const prev = s._queue[s.queueIndex - 1];
   if (!prev) return;
@@ -375,12 +375,12 @@ export async function skipPrev(s: AppState): Promise<void> {
   await playTrack(s, prev, { fromQueue: true }, was);
 }
 
-export function hasPrev(s: AppState): boolean {
+export function hasPrev(s: PlaybackBook): boolean {
   return s._queue.length > 0 && s.queueIndex >= 1;
 }
 
 /** Loading flag, stall detection and position saves, on every player-state change. */
-export function trackPlayerState(s: AppState, state: PlayerState): void {
+export function trackPlayerState(s: PlaybackBook, state: PlayerState): void {
   const ps = state.processingState;
   if (ps !== 'idle') {
     // A stop or an error leaves the intent as it stood before.
@@ -391,7 +391,7 @@ export function trackPlayerState(s: AppState, state: PlayerState): void {
   }
   if (s.audioLoading && (ps === 'ready' || ps === 'completed')) {
     s.audioLoading = false;
-    s.notifyListeners();
+    s.changed();
   }
   if (ps === 'buffering') {
     if (s._stallTimer === null) {
@@ -407,11 +407,11 @@ export function trackPlayerState(s: AppState, state: PlayerState): void {
   s.stalledSince = null;
   if (s.audioStalled) {
     s.audioStalled = false;
-    s.notifyListeners();
+    s.changed();
   }
 }
 
-export function stallTick(s: AppState): void {
+export function stallTick(s: PlaybackBook): void {
   const pos = s.audio.position;
   const delta = Math.trunc(pos - s._lastPos);
   s._lastPos = pos;
@@ -419,7 +419,7 @@ export function stallTick(s: AppState): void {
   if (s.audioStalled === moving) {
     s.audioStalled = !moving;
     s.stalledSince = moving ? null : Date.now();
-    s.notifyListeners();
+    s.changed();
   }
   // A stall that outlasts a slow network is a lost one.
   if (s.stalledSince !== null && Date.now() - s.stalledSince >= STALL_RECOVER_MS && hearing(s)) {
@@ -428,7 +428,7 @@ export function stallTick(s: AppState): void {
 }
 
 /** Listeners who are not signed in hear the preview of each work (previewMs). */
-export function checkPreviewLimit(s: AppState, positionMs: number): void {
+export function checkPreviewLimit(s: PlaybackBook, positionMs: number): void {
   const track = s.currentTrack;
   if (!track) return;
   const limit = previewLimitMs(s, track);
@@ -442,12 +442,12 @@ export function checkPreviewLimit(s: AppState, positionMs: number): void {
   void s.audio.seek(limit).catch(() => {});
   if (!s.gateTrack) {
     s.gateTrack = track;
-    s.notifyListeners();
+    s.changed();
   }
 }
 
 /** Every position update: the preview limit, the position kept every 5 s, the sleep timer. */
-export function onPosition(s: AppState, positionMs: number): void {
+export function onPosition(s: PlaybackBook, positionMs: number): void {
   checkPreviewLimit(s, positionMs);
   if (!hearing(s)) return;
   countHeard(s, positionMs);
@@ -459,19 +459,19 @@ export function onPosition(s: AppState, positionMs: number): void {
 
 // Speed
 
-export function setSpeed(s: AppState, asked: number): void {
+export function setSpeed(s: PlaybackBook, asked: number): void {
   const rate = validSpeed(asked);
   if (rate === null || rate === s.speed) return;
   s.speed = rate;
   s.audio.setSpeed(rate);
-  s.notifyListeners();
-  void s.device.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
+  s.changed();
+  void s.deps.prefs.setString(SPEED_KEY, String(rate)).catch(() => {});
   speedChosen(s, rate);
 }
 
-export async function loadSpeed(s: AppState): Promise<void> {
+export async function loadSpeed(s: PlaybackBook): Promise<void> {
   try {
-    const rate = validSpeed(Number(await s.device.prefs.getString(SPEED_KEY)));
+    const rate = validSpeed(Number(await s.deps.prefs.getString(SPEED_KEY)));
     if (rate !== null) {
       s.speed = rate;
       s.audio.setSpeed(rate);
@@ -484,7 +484,7 @@ export async function loadSpeed(s: AppState): Promise<void> {
 // Sleep timer
 
 /** Sets the sleep timer; a choice outside the allowed minutes or counts sets nothing and answers false. */
-export function setSleep(s: AppState, choice: SleepChoice): boolean {
+export function setSleep(s: PlaybackBook, choice: SleepChoice): boolean {
   const setting = sleepSettingOf(choice, Date.now());
   if (setting === undefined) return false;
   if (s.sleepTicker !== null) clearInterval(s.sleepTicker);
@@ -493,17 +493,17 @@ export function setSleep(s: AppState, choice: SleepChoice): boolean {
   setVolume(s, 1);
   // The element's position events drive it while playing, also in a hidden page; this covers the pauses.
   if (s.sleep) s.sleepTicker = setInterval(() => checkSleep(s), 1000);
-  s.notifyListeners();
+  s.changed();
   return true;
 }
 
-function setVolume(s: AppState, volume: number): void {
+function setVolume(s: PlaybackBook, volume: number): void {
   if (s.volume === volume) return;
   s.volume = volume;
   s.audio.setVolume(volume);
 }
 
-export function checkSleep(s: AppState): void {
+export function checkSleep(s: PlaybackBook): void {
   if (!s.sleep) return;
   const duration = s.audio.durationStream.value ?? (s.currentTrack?.durationSeconds ?? 0) * 1000;
   const step = sleepStep(s.sleep, Date.now(), s.heardMs, duration);
@@ -520,7 +520,7 @@ export function checkSleep(s: AppState): void {
  * The end of a work: the next queue entry, or with "自动连播" related works after the last; unless
  * the sleep timer counts this end as its last.
  */
-export function onCompleted(s: AppState): unknown {
+export function onCompleted(s: PlaybackBook): unknown {
   const sleep = s.sleep;
   if (sleep?.kind === 'works') {
     if (sleep.left <= 1) {
@@ -529,17 +529,17 @@ export function onCompleted(s: AppState): unknown {
       return undefined;
     }
     s.sleep = { kind: 'works', left: sleep.left - 1 };
-    s.notifyListeners();
+    s.changed();
   }
-  if (!s._queue[s.queueIndex + 1] && !(s.settings.autoplay && queueRelated(s))) return undefined;
-  return s._skipNext();
+  if (!s._queue[s.queueIndex + 1] && !(s.deps.autoplay() && queueRelated(s))) return undefined;
+  return skipNext(s);
 }
 
 // The play session: the current work and its queue, kept for the next start
 
-export function saveSession(s: AppState): void {
+export function saveSession(s: PlaybackBook): void {
   const track = s.currentTrack;
-  const prefs = s.device.prefs;
+  const prefs = s.deps.prefs;
   const write = track
     ? prefs.setString(
         SESSION_KEY,
@@ -549,9 +549,9 @@ export function saveSession(s: AppState): void {
   void write.catch(() => {});
 }
 
-export async function loadSession(s: AppState): Promise<void> {
+export async function loadSession(s: PlaybackBook): Promise<void> {
   try {
-    const raw = await s.device.prefs.getString(SESSION_KEY);
+    const raw = await s.deps.prefs.getString(SESSION_KEY);
     const v: unknown = raw === null ? null : JSON.parse(raw);
     if (!v || typeof v !== 'object') return;
     const { queue, index, from } = v as { queue?: unknown; index?: unknown; from?: unknown };
@@ -564,12 +564,12 @@ export async function loadSession(s: AppState): Promise<void> {
 }
 
 /** Brings back the last work and queue, loaded and paused where it was left; nothing plays by itself. */
-export function restoreSession(s: AppState): void {
+export function restoreSession(s: PlaybackBook): void {
   const saved = s.savedSession;
-  if (!saved || s.currentTrack || s.tracks.length === 0) return;
+  if (!saved || s.currentTrack || !s.deps.hasCatalogue()) return;
   s.savedSession = null;
   const currentId = saved.queue[saved.index];
-  const queue = saved.queue.map((id) => s.trackById(id)).filter((t): t is Track => t !== undefined);
+  const queue = saved.queue.map((id) => s.deps.trackById(id)).filter((t): t is Track => t !== undefined);
   const index = queue.findIndex((t) => t.id === currentId);
   const track = queue[index];
   if (!track) return;
@@ -577,14 +577,14 @@ export function restoreSession(s: AppState): void {
   s.queueIndex = index;
   s.queueFrom = saved.from;
   s.currentTrack = track;
-  s.notifyListeners();
+  s.changed();
   void reloadCurrent(s, startPositionOf(s, track), false);
 }
 
 // Queue control
 
 /** Puts a work right after the current one (moving it if it was queued already). */
-export function playNext(s: AppState, track: Track): Promise<void> {
+export function playNext(s: PlaybackBook, track: Track): Promise<void> {
   const current = s.currentTrack;
   if (!current) return playTrack(s, track);
   if (current.id === track.id) return Promise.resolve();
@@ -594,56 +594,56 @@ export function playNext(s: AppState, track: Track): Promise<void> {
   rest.splice(at + 1, 0, track);
   s._queue = rest;
   s.queueIndex = Math.max(0, at);
-  s.notifyListeners();
+  s.changed();
   saveSession(s);
   notice(s, '已设为下一首播放');
   return Promise.resolve();
 }
 
 /** Adds a work at the end of the queue, unless it is still to come. */
-export function enqueue(s: AppState, track: Track): Promise<void> {
+export function enqueue(s: PlaybackBook, track: Track): Promise<void> {
   if (!s.currentTrack) return playTrack(s, track);
   if (s._queue.some((t, i) => i >= s.queueIndex && t.id === track.id)) {
     notice(s, '已在播放队列中');
     return Promise.resolve();
   }
   s._queue = [...s._queue, track];
-  s.notifyListeners();
+  s.changed();
   saveSession(s);
   notice(s, '已加入播放队列');
   return Promise.resolve();
 }
 
-function applyOrder(s: AppState, next: QueueOrder<Track> | null): void {
+function applyOrder(s: PlaybackBook, next: QueueOrder<Track> | null): void {
   if (!next) return;
   s._queue = [...next.queue];
   s.queueIndex = next.index;
-  s.notifyListeners();
+  s.changed();
   saveSession(s);
 }
 
-const orderOf = (s: AppState): QueueOrder<Track> => ({ queue: s._queue, index: s.queueIndex });
+const orderOf = (s: PlaybackBook): QueueOrder<Track> => ({ queue: s._queue, index: s.queueIndex });
 
 /** Removes a queue entry other than the current one. */
-export function removeFromQueue(s: AppState, index: number): void {
+export function removeFromQueue(s: PlaybackBook, index: number): void {
   applyOrder(s, removeEntry(orderOf(s), index));
 }
 
 /** Moves a queue entry to another place; the current work plays on wherever it goes. */
-export function moveInQueue(s: AppState, from: number, to: number): void {
+export function moveInQueue(s: PlaybackBook, from: number, to: number): void {
   applyOrder(s, moveEntry(orderOf(s), from, to));
 }
 
 /** "清空队列": the current work is all that is left. */
-export function clearQueue(s: AppState): void {
+export function clearQueue(s: PlaybackBook): void {
   if (s._queue.length <= 1) return;
   applyOrder(s, keepCurrent(orderOf(s)));
 }
 
 /** Ties the handler and the player to the queue; called once, at the end of construction. */
-export function wirePlayback(s: AppState): void {
-  s.audio.onSkipNext = () => s._skipNext();
-  s.audio.onSkipPrevious = () => s._skipPrev();
+export function wirePlayback(s: PlaybackBook): void {
+  s.audio.onSkipNext = () => skipNext(s);
+  s.audio.onSkipPrevious = () => skipPrev(s);
   s.audio.onCompleted = () => onCompleted(s);
   s.audio.onPlayRequest = () => resume(s);
   s.audio.positionStream.listen((p) => onPosition(s, p));
@@ -655,11 +655,11 @@ export function wirePlayback(s: AppState): void {
       startRecovery(s, false, s.audio.errorKind);
     } else if ((e === 'waiting' || e === 'stalled') && ranDry(s)) startRecovery(s);
   });
-  s.device.system.lifecycle.listen((l) => {
+  s.deps.system.lifecycle.listen((l) => {
     if (l === 'paused') savePosition(s);
     else s.recovery.nudge();
   });
-  s.device.system.online.listen((on) => {
+  s.deps.system.online.listen((on) => {
     if (on) s.recovery.nudge();
   });
 }
@@ -669,7 +669,7 @@ export function wirePlayback(s: AppState): void {
  * superseded, so it neither starts the player nor rolls back. The player itself is the caller's to
  * stop. Does not notify.
  */
-export function reset(s: AppState): void {
+export function reset(s: PlaybackBook): void {
   s.recovery.cancel();
   s.currentTrack = null;
   s._queue = [];
@@ -685,7 +685,7 @@ export function reset(s: AppState): void {
 
 /** Lets go of the work the preview limit held; answers whether one was held. Does not notify. */
 /** Sign-out and deletion: the player stops, and nothing is current or queued. */
-export async function stopPlaying(s: AppState): Promise<void> {
+export async function stopPlaying(s: PlaybackBook): Promise<void> {
   // A pause that fails must not spare the stop: the player is told both, each failure logged.
   for (const step of [() => s.audio.pause(), () => s.audio.stop()]) {
     try {
@@ -698,14 +698,14 @@ export async function stopPlaying(s: AppState): Promise<void> {
 }
 
 /** Playback stopped by the preview limit goes on once signed in. Does not notify. */
-export function resumeAfterSignIn(s: AppState): void {
+export function resumeAfterSignIn(s: PlaybackBook): void {
   if (!releaseGate(s)) return;
   if (s.currentTrack) {
     s.audio.play().catch((e: unknown) => DevLog.I.log(`续播 ✗ ${apiErrorText(e)}`));
   }
 }
 
-export function releaseGate(s: AppState): boolean {
+export function releaseGate(s: PlaybackBook): boolean {
   if (!s.gateTrack) return false;
   s.gateTrack = null;
   return true;

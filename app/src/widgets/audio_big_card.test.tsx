@@ -19,7 +19,14 @@ registerScreens({ episode: () => null, creator: () => null, category: () => null
 beforeEach(async () => {
   state = await stateWith({
     tracks: [
-      { id: 'w1', title: '五签', artist: '阿泽', creatorId: 'c1', tags: ['甜宠', '温顺', '危险', '暧昧', '强势'] },
+      {
+        id: 'w1',
+        title: '五签',
+        artist: '阿泽',
+        creatorId: 'c1',
+        tags: ['甜宠', '温顺', '危险', '暧昧', '强势'],
+        audioUrl: 'https://cdn.example/w1.mp3',
+      },
       { id: 'w2', title: '无主', artist: '路人', creatorId: 'nobody', tags: ['甜宠', '温顺', '危险'] },
     ],
     characters: [{ id: 'c1', name: '阿泽' }],
@@ -84,7 +91,7 @@ it('the heart saves without opening anything', async () => {
   expect(top()).toBe(before);
 });
 
-it('only the current work redraws while the player moves, and it shows playing once the player plays', () => {
+it('only the current work redraws while the player moves, and it shows playing once the player plays', async () => {
   const draws = { w1: 0, w2: 0 };
   const player = state.audio.playerStateStream as ValueStream<PlayerState>;
   render(
@@ -102,10 +109,7 @@ it('only the current work redraws while the player moves, and it shows playing o
       ))}
     </AppStateContext.Provider>,
   );
-  act(() => {
-    state.currentTrack = state.trackById('w1')!;
-    state.notifyListeners();
-  });
+  await act(() => state.playback.playTrack(state.trackById('w1')!));
   const before = { ...draws };
   for (const ps of [
     { playing: false, processingState: 'loading' },

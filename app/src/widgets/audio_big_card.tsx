@@ -91,7 +91,7 @@ export const AudioBigCard = memo(function AudioBigCard({ track }: { track: Track
           tabIndex={-1}
           className="duration-pill"
           aria-label={`${track.duration} ${play.label}`}
-          onClick={stop(() => void state.playOrToggle(track, from))}
+          onClick={stop(() => void state.playback.playOrToggle(track, from))}
         >
           <Glyph name={play.playing ? 'pause' : 'play'} />
           {track.duration}

@@ -136,7 +136,7 @@ export const FloatingBubble = memo(function FloatingBubble({ track, depth }: { t
             dragEnded.current = false;
             return;
           }
-          state.setPlayerCollapsed(false);
+          state.playback.setPlayerCollapsed(false);
         }}
       >
         <CoverImage url={art} size={56} label={track.title} radius={28} />

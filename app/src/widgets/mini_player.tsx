@@ -7,7 +7,6 @@ import { showSheet } from '../nav/root_nav';
 import { useCloseRoute } from '../nav/route_context';
 import { openEpisode } from '../nav/screen_openers';
 import { usePlatform } from '../platform/platform_context';
-import { previewLimitMs } from '../state/playback';
 import { sameItems, useAppState, useAppStateObject, useStore } from '../state/use_app_state';
 import { CARD_OPEN_CLASS } from '../util/early_keys';
 import { useStream } from '../util/use_stream';
@@ -52,7 +51,7 @@ const _PlayButton = memo(function PlayButton({ size = 34 }: { size?: number }) {
       aria-label={visual === 'playing' ? '暂停' : '播放'}
       onClick={(e) => {
         e.stopPropagation();
-        void state.togglePlay();
+        void state.playback.togglePlay();
       }}
     >
       {visual === 'playing' ? <PauseIcon /> : <PlayIcon />}
@@ -87,14 +86,14 @@ function dragTarget(from: number, dy: number, rowHeight: number, count: number):
 const _QueueSheet = memo(function QueueSheet() {
   const state = useAppStateObject();
   const close = useCloseRoute();
-  const queue = useAppState((s) => s.queue, sameItems);
-  const queueFrom = useAppState((s) => s.queueFrom);
-  const queueIndex = useAppState((s) => s.queueIndex);
+  const queue = useAppState((s) => s.playback.queue, sameItems);
+  const queueFrom = useAppState((s) => s.playback.queueFrom);
+  const queueIndex = useAppState((s) => s.playback.queueIndex);
   const autoplay = useStore(
     (s) => s.settings,
     (x) => x.autoplay,
   );
-  const autoQueued = useAppState((s) => s.autoQueued);
+  const autoQueued = useAppState((s) => s.playback.autoQueued);
   const keys = entryKeys(queue);
   const list = useRef<HTMLUListElement>(null);
   // After a move by keyboard the focus stays on the moved row's button, wherever the row went.
@@ -119,7 +118,7 @@ const _QueueSheet = memo(function QueueSheet() {
     if (!t || to < 0 || to >= queue.length || to === from) return;
     const key = keys[from];
     if (button && key) refocus.current = { key, button };
-    state.moveInQueue(from, to);
+    state.playback.moveInQueue(from, to);
     setSaid(`「${t.title}」已移到第 ${to + 1} 首`);
   };
   const endDrag = () => {
@@ -151,7 +150,7 @@ const _QueueSheet = memo(function QueueSheet() {
           className="text-button queue-clear"
           disabled={queue.length <= 1}
           onClick={() => {
-            state.clearQueue();
+            state.playback.clearQueue();
             setSaid('已清空队列');
           }}
         >
@@ -208,7 +207,7 @@ const _QueueSheet = memo(function QueueSheet() {
                 className={`queue-row row-press${current ? ' current' : ''}`}
                 onClick={() => {
                   close();
-                  if (!current) void state.playAt(i);
+                  if (!current) void state.playback.playAt(i);
                 }}
               >
                 <CoverImage url={t.coverUrl} size={36} label={t.title} />
@@ -250,7 +249,7 @@ const _QueueSheet = memo(function QueueSheet() {
                   type="button"
                   className="queue-remove"
                   aria-label={`移除 ${t.title}`}
-                  onClick={() => state.removeFromQueue(i)}
+                  onClick={() => state.playback.removeFromQueue(i)}
                 >
                   <CloseIcon />
                 </button>
@@ -308,9 +307,11 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
     moved: boolean;
   } | null>(null);
   const swiped = useRef(false);
-  const hasNext = useAppState((s) => s.queueIndex < s.queue.length - 1);
-  const reconnecting = useAppState((s) => s.audioRecovery === 'reconnecting' || s.audioRecovery === 'failed');
-  const previewLimit = useAppState((s) => previewLimitMs(s, track));
+  const hasNext = useAppState((s) => s.playback.queueIndex < s.playback.queue.length - 1);
+  const reconnecting = useAppState(
+    (s) => s.playback.audioRecovery === 'reconnecting' || s.playback.audioRecovery === 'failed',
+  );
+  const previewLimit = useAppState((s) => s.playback.previewLimitMs(track));
   return (
     // A tap anywhere opens the work; the title button inside is the keyboard and reader path.
     // biome-ignore lint/a11y/useSemanticElements: a named group of controls, not a fieldset
@@ -344,7 +345,7 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
         const first = s.samples.find((p) => e.timeStamp - p.t <= 120) ?? s.samples[0]!;
         const dt = (e.timeStamp - first.t) / 1000;
         const horizontal = Math.abs(e.clientX - s.x) > Math.abs(e.clientY - s.y);
-        if (horizontal && dt > 0 && swipeCollapses((e.clientX - first.x) / dt)) state.setPlayerCollapsed(true);
+        if (horizontal && dt > 0 && swipeCollapses((e.clientX - first.x) / dt)) state.playback.setPlayerCollapsed(true);
       }}
       onClick={() => {
         // A drag or swipe is not a tap.
@@ -376,7 +377,7 @@ const _Bar = memo(function Bar({ track, floating }: { track: Track; floating: bo
             aria-label="下一首"
             onClick={(e) => {
               e.stopPropagation();
-              void state._skipNext();
+              void state.playback.skipNext();
             }}
           >
             <SkipNextIcon />
@@ -409,8 +410,8 @@ export function GlobalPlayerOverlay() {
   const routes = useStream(routeDepth);
   const popups = useStream(popupDepth);
   const inset = useStream(usePlatform().system.bottomInset);
-  const track = useAppState((s) => s.currentTrack);
-  const collapsed = useAppState((s) => s.playerCollapsed);
+  const track = useAppState((s) => s.playback.currentTrack);
+  const collapsed = useAppState((s) => s.playback.playerCollapsed);
   const place = placePlayer({
     hasTrack: !!track,
     collapsed,

@@ -8,9 +8,9 @@ import { useStream } from '../util/use_stream';
 export type PlayVisual = 'busy' | 'playing' | 'paused';
 
 function playVisualOf(state: AppState, ps: PlayerState): PlayVisual {
-  if (state.audioRecovery === 'reconnecting') return 'playing';
-  if (state.audioRecovery === 'failed' || state.audioRecovery === 'unplayable') return 'paused';
-  if (state.audioLoading || ps.processingState === 'loading' || state.audioStalled) return 'busy';
+  if (state.playback.audioRecovery === 'reconnecting') return 'playing';
+  if (state.playback.audioRecovery === 'failed' || state.playback.audioRecovery === 'unplayable') return 'paused';
+  if (state.playback.audioLoading || ps.processingState === 'loading' || state.playback.audioStalled) return 'busy';
   return ps.playing ? 'playing' : 'paused';
 }
 
@@ -46,7 +46,7 @@ function useCurrentPlaying(state: AppState, current: boolean): boolean {
 /** A work's own play button: "暂停 <title>" while it is the current, playing work, else "播放 <title>". */
 export function useWorkPlay(state: AppState, track: Track): { current: boolean; playing: boolean; label: string } {
   // Redraws when this work becomes or stops being the current one, not on every other change.
-  const current = useAppState((s) => s.currentTrack?.id === track.id);
+  const current = useAppState((s) => s.playback.currentTrack?.id === track.id);
   const playing = useCurrentPlaying(state, current);
   return { current, playing, label: `${playing ? '暂停' : '播放'} ${track.title}` };
 }

@@ -25,7 +25,7 @@ export { type PlayVisual, usePlayVisual, useWorkPlay } from './play_state';
 /** "网络中断,正在重连…" while the loop retries; "网络中断,点击重试" once it gave up. */
 export function RecoveryNote({ dark = false }: { dark?: boolean }) {
   const state = useAppStateObject();
-  const recovery = useAppState((s) => s.audioRecovery);
+  const recovery = useAppState((s) => s.playback.audioRecovery);
   // A work left unplayable says so in a notice and shows paused.
   if (recovery === 'none' || recovery === 'unplayable') return null;
   const cls = `recovery-note${dark ? ' dark' : ''}`;
@@ -42,7 +42,7 @@ export function RecoveryNote({ dark = false }: { dark?: boolean }) {
       className={`${cls} retry`}
       onClick={(e) => {
         e.stopPropagation();
-        state.retryPlayback();
+        state.playback.retry();
       }}
     >
       <WifiOffIcon aria-hidden /> 网络中断，点击重试
@@ -89,7 +89,7 @@ export function speedText(rate: number): string {
 /** The speed sheet: a slider in tenths from 0.5× to 3.0× that plays as it moves, and the usual speeds as chips. */
 function SpeedSheet() {
   const state = useAppStateObject();
-  const speed = useAppState((s) => s.speed);
+  const speed = useAppState((s) => s.playback.speed);
   const close = useCloseRoute();
   return (
     <div className="option-sheet speed-sheet">
@@ -104,7 +104,7 @@ function SpeedSheet() {
         max={SPEED_MAX}
         step={SPEED_STEP}
         largeStep={0.5}
-        onValueChange={(v) => state.setSpeed(v)}
+        onValueChange={(v) => state.playback.setSpeed(v)}
       >
         <Slider.Control className="speed-control" data-base-ui-swipe-ignore="">
           <Slider.Track className="speed-track">
@@ -130,7 +130,7 @@ function SpeedSheet() {
             aria-pressed={speed === r}
             onClick={() => {
               close();
-              state.setSpeed(r);
+              state.playback.setSpeed(r);
             }}
           >
             {speedText(r)}
@@ -151,7 +151,7 @@ function CustomMinutes() {
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const minutes = customMinutes(text);
-    if (minutes === null || !state.setSleep({ minutes })) {
+    if (minutes === null || !state.playback.setSleep({ minutes })) {
       setError(true);
       return;
     }
@@ -192,11 +192,11 @@ function CustomMinutes() {
 function SleepSheet() {
   const state = useAppStateObject();
   const close = useCloseRoute();
-  const sleep = useAppState((s) => s.sleep);
+  const sleep = useAppState((s) => s.playback.sleep);
   const left = sleep?.kind === 'works' ? sleep.left : 0;
   const options: Option[] = [
-    ...SLEEP_MINUTES.map((m) => ({ label: `${m} 分钟`, onPick: () => state.setSleep({ minutes: m }) })),
-    { label: '播完本集', selected: left === 1, onPick: () => state.setSleep({ works: 1 }) },
+    ...SLEEP_MINUTES.map((m) => ({ label: `${m} 分钟`, onPick: () => state.playback.setSleep({ minutes: m }) })),
+    { label: '播完本集', selected: left === 1, onPick: () => state.playback.setSleep({ works: 1 }) },
   ];
   const counts = Array.from({ length: MAX_WORKS - 1 }, (_, i) => i + 2);
   return (
@@ -215,7 +215,7 @@ function SleepSheet() {
               aria-label={`播完 ${n} 集`}
               onClick={() => {
                 close();
-                state.setSleep({ works: n });
+                state.playback.setSleep({ works: n });
               }}
             >
               {n} 集
@@ -224,7 +224,7 @@ function SleepSheet() {
         </div>
       </fieldset>
       <CustomMinutes />
-      {sleep && <OptionRows options={[{ label: '关闭定时', onPick: () => state.setSleep(null) }]} />}
+      {sleep && <OptionRows options={[{ label: '关闭定时', onPick: () => state.playback.setSleep(null) }]} />}
     </div>
   );
 }
@@ -252,7 +252,7 @@ export function SkipButton({ forward, className = '' }: { forward: boolean; clas
 
 /** The work page's "倍速" control: shows the rate for every work, opens the choices. */
 export function SpeedControl() {
-  const speed = useAppState((s) => s.speed);
+  const speed = useAppState((s) => s.playback.speed);
   return (
     // Named by what it shows first, then what it is: "1.0× 倍速".
     <button
@@ -280,7 +280,7 @@ function useSecondTick(on: boolean): number {
 
 /** The work page's "定时关闭" control; while set it reads "定时 mm:ss" or "播完本集". */
 export function SleepControl() {
-  const sleep = useAppState((s) => s.sleep);
+  const sleep = useAppState((s) => s.playback.sleep);
   const now = useSecondTick(sleep?.kind === 'at');
   const label = sleepLabel(sleep, now);
   return (
@@ -298,7 +298,7 @@ export function SleepControl() {
 /** "下一首播放" and "加入播放队列" for one work. */
 export function queueOptions(state: AppState, track: Track): Option[] {
   return [
-    { label: '下一首播放', icon: <QueuePlayNextIcon aria-hidden />, onPick: () => void state.playNext(track) },
-    { label: '加入播放队列', icon: <AddToQueueIcon aria-hidden />, onPick: () => void state.enqueue(track) },
+    { label: '下一首播放', icon: <QueuePlayNextIcon aria-hidden />, onPick: () => void state.playback.playNext(track) },
+    { label: '加入播放队列', icon: <AddToQueueIcon aria-hidden />, onPick: () => void state.playback.enqueue(track) },
   ];
 }

@@ -1,6 +1,5 @@
 import { memo, useContext, useState } from 'react';
 import type { NuvraAudioHandler } from '../audio/audio_handler';
-import { previewLimitMs } from '../state/playback';
 import { AppStateContext } from '../state/use_app_state';
 import { useStream, useStreamAs } from '../util/use_stream';
 import { fmtTime, progress, shownPositionMs, totalMsOf } from './player_layout';
@@ -82,13 +81,13 @@ export function ProgressLine({
 export const SeekBar = memo(function SeekBar() {
   const state = useContext(AppStateContext);
   if (!state) return null;
-  const track = state.currentTrack;
+  const track = state.playback.currentTrack;
   return (
     <ProgressLine
       audio={state.audio}
       catalogueSeconds={track?.durationSeconds ?? 0}
       variant="dark"
-      previewLimitMs={track ? previewLimitMs(state, track) : null}
+      previewLimitMs={track ? state.playback.previewLimitMs(track) : null}
     />
   );
 });

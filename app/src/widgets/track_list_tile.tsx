@@ -32,7 +32,7 @@ export const TrackListTile = memo(function TrackListTile({ track }: { track: Tra
         aria-label={play.label}
         onClick={(e) => {
           e.stopPropagation();
-          void state.playOrToggle(track, from);
+          void state.playback.playOrToggle(track, from);
         }}
       >
         <Glyph name={play.playing ? 'pause' : 'play'} />
