@@ -1,5 +1,8 @@
 import { type FileArea, type FileEntry, type Files, splitPath, type TextPart } from './files';
 
+/** How often at most a file being written is committed (see `openWrite`). */
+const COMMIT_EVERY_MS = 1000;
+
 // Origin Private File System. Each area is a top-level folder; the app never removes one, so its handle
 // is looked up once: each lookup is a trip to the browser, and a start reads several files.
 const areas = new Map<FileArea, Promise<FileSystemDirectoryHandle>>();
@@ -122,14 +125,28 @@ export function webFiles(): Files {
     async openWrite(area, path, mode) {
       const { dir, name } = await parentOf(area, path, false);
       const handle = await dir.getFileHandle(name, { create: true });
-      const append = mode === 'append';
-      const start = append ? (await handle.getFile()).size : 0;
-      // Data reaches the file when the stream closes; every exit path of a download closes it.
-      const w = await handle.createWritable({ keepExistingData: append });
-      if (append) await w.seek(start);
+      // A writable stream reaches the file only when it closes, and a reload or a killed tab never
+      // closes it: the bytes are committed now and then, so a cut download keeps most of what came.
+      // Each reopen copies the file so far, hence commits once a second at most and, on a large file,
+      // only once a quarter of it is new: the copying stays within a few times the file's size.
+      let committed = mode === 'append' ? (await handle.getFile()).size : 0;
+      let w = await handle.createWritable({ keepExistingData: mode === 'append' });
+      if (mode === 'append') await w.seek(committed);
       else await w.truncate(0);
+      let written = committed;
+      let committedAt = performance.now();
       return {
-        write: (chunk) => w.write(chunk as Uint8Array<ArrayBuffer>),
+        async write(chunk) {
+          await w.write(chunk as Uint8Array<ArrayBuffer>);
+          written += chunk.length;
+          const now = performance.now();
+          if (now - committedAt < COMMIT_EVERY_MS || written - committed < committed / 4) return;
+          await w.close();
+          committed = written;
+          committedAt = now;
+          w = await handle.createWritable({ keepExistingData: true });
+          await w.seek(committed);
+        },
         close: () => w.close(),
       };
     },
