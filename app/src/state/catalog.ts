@@ -20,7 +20,6 @@ import { type CatalogueRefs, catalogueOfHome, type HomePart, homeCovers, homePar
 import { retryDelayMs } from './recovery';
 import { searchText } from './search';
 import { ShelfView } from './shelves';
-import { computeCategories, normalizeTags } from './tags';
 
 export { applyCounts, buildCatalogue, buildIndex, countValue, mergeAuthors } from './catalog_build';
 export type { BootCounts, CatalogIndex, Catalogue };
@@ -309,19 +308,6 @@ export class CatalogueStore {
     this.c = { ...this.c, subCounts: new Map(counts.sub) };
     applyCounts(this.c.tracks, counts);
     this.c.view = new ShelfView(this.c);
-  }
-
-  /** Tags rewritten into one vocabulary in place (tests). Does not notify. */
-  normalizeTagsWith(synonyms: ReadonlyMap<string, string>, authority: ReadonlyMap<string, string>): void {
-    normalizeTags(this.c.tracks, synonyms, authority);
-    this.c = { ...this.c, index: buildIndex(this.c.tracks, this.c.creators) };
-    this.c.view = new ShelfView(this.c);
-  }
-
-  /** The categories counted again over the shelf in place (tests). */
-  computeCategories(): void {
-    const { tagCounts, categories } = computeCategories(this.view.shelf);
-    this.c = { ...this.c, tagCounts, categories };
   }
 
   /** Drops every list remembered for the current catalogue; the next read computes it anew. */
@@ -662,16 +648,6 @@ export class CatalogueStore {
       offOnline();
     });
     again();
-  }
-
-  /** The cache file of the boot answers, as the platform names it. */
-  cacheFile(): string {
-    return this.host.device.files.describe('support', BOOT_CACHE_FILE);
-  }
-
-  /** Background write of the raw answers; a failed write only means an older cache next time. */
-  saveCache(payload: BootPayload): Promise<void> {
-    return this.keep(JSON.stringify(payload), undefined, undefined);
   }
 
   /** Writes the answers' text, then the home part of what they built. */
