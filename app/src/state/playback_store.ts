@@ -264,7 +264,7 @@ export class PlaybackStore extends Store {
     return playback.setSleep(this.book, choice);
   }
 
-  /** "网络中断,点击重试". */
+  /** "网络中断，点击重试". */
   retry(): void {
     playback.startRecovery(this.book, true);
   }

@@ -18,7 +18,7 @@ export const MEDIA_TRIES = 3;
 export const STEADY_MS = 30_000;
 
 /**
- * What the listener sees: nothing, "网络中断,正在重连…", "网络中断,点击重试" (gave up on the network),
+ * What the listener sees: nothing, "网络中断，正在重连…", "网络中断，点击重试" (gave up on the network),
  * or the work left paused because it would not play (`unplayable`).
  */
 export type RecoveryStatus = 'none' | 'reconnecting' | 'failed' | 'unplayable';

@@ -22,7 +22,7 @@ import './player_controls.css';
 
 export { type PlayVisual, usePlayVisual, useWorkPlay } from './play_state';
 
-/** "网络中断,正在重连…" while the loop retries; "网络中断,点击重试" once it gave up. */
+/** "网络中断，正在重连…" while the loop retries; "网络中断，点击重试" once it gave up. */
 export function RecoveryNote({ dark = false }: { dark?: boolean }) {
   const state = useAppStateObject();
   const recovery = useAppState((s) => s.playback.audioRecovery);
