@@ -1,13 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  openHome,
-  playButton,
-  registerAtService,
-  shortWorksOnHome,
-  signedIn,
-  signInFromHome,
-  uniqueUsername,
-} from '../support/app';
+import { openHome, playButton, shortWorksOnHome, signedIn } from '../support/app';
 import { expectAccessible } from '../support/axe';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -85,10 +77,7 @@ test('signed out, the browsing screens and the gate and add-to-playlist sheets h
 test('signed in, 我的, the library screens, the queue sheet and the dialogs have no serious findings', async ({
   page,
 }) => {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  const { username } = await signedIn(page);
 
   await page.locator('.big-card .card-open').first().click();
   await page.getByRole('button', { name: '立即收听' }).click();

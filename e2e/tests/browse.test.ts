@@ -1,16 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  audio,
-  cardOf,
-  liveScreen,
-  miniBar,
-  openHome,
-  playButton,
-  registerAtService,
-  signInFromHome,
-  uniqueUsername,
-  workById,
-} from '../support/app';
+import { audio, cardOf, liveScreen, miniBar, openHome, playButton, signedIn, workById } from '../support/app';
 
 /** Titles of the cards on the category page, top to bottom. */
 function categoryTitles(page: Page) {
@@ -71,10 +60,7 @@ test('a listener browses a category, filters and sorts it, and plays a work from
 test('a signed-in listener follows a creator from a card and finds the work in the following feed', async ({
   page,
 }) => {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  await signedIn(page);
 
   await openCategoryFromTab(page, '晚安');
   await cardOf(page, '十秒晚安').getByRole('button', { name: /^阿泽/ }).click();

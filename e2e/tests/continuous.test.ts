@@ -6,12 +6,9 @@ import {
   literal,
   liveScreen,
   miniBar,
-  openHome,
   playButton,
   pressSessionAction,
-  registerAtService,
-  signInFromHome,
-  uniqueUsername,
+  signedIn,
   type Work,
   workById,
 } from '../support/app';
@@ -22,13 +19,6 @@ interface CatalogWork extends Work {
 }
 
 /** Signed in, so a work plays to its end rather than stopping at the preview limit. */
-async function signedInHome(page: Page): Promise<void> {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
-}
-
 /** The first category rail of the home feed: its name and its works' titles, in order. */
 async function firstRail(page: Page): Promise<{ name: string; titles: string[]; section: Locator }> {
   const section = liveScreen(page)
@@ -77,7 +67,7 @@ async function skipToEnd(page: Page, title: string): Promise<void> {
 test('a shelf play makes the shelf the queue from that work on, and goes on to its next work at the end', async ({
   page,
 }) => {
-  await signedInHome(page);
+  await signedIn(page);
   const rail = await firstRail(page);
   expect(rail.titles.length).toBeGreaterThan(2);
   const [, first, second] = rail.titles as [string, string, string];
@@ -106,7 +96,7 @@ test('a shelf play makes the shelf the queue from that work on, and goes on to i
 test('自动连播 adds related works after the last and plays on; turned off, it stays off after a reload and play stops', async ({
   page,
 }) => {
-  await signedInHome(page);
+  await signedIn(page);
   const works = (await catalog(page.request)) as CatalogWork[];
   const work = works.find((w) => w.id === 'w005') as CatalogWork;
   // From the work's own page the queue is that work alone.
@@ -163,7 +153,7 @@ test('自动连播 adds related works after the last and plays on; turned off, i
 test('by keyboard the queue sheet moves entries up and down, keeps the focus on the moved row, and gives it back on Escape', async ({
   page,
 }) => {
-  await signedInHome(page);
+  await signedIn(page);
   const rail = await firstRail(page);
   const [a, b, c] = rail.titles as [string, string, string];
   expect(rail.titles.length).toBeGreaterThan(2);
@@ -215,7 +205,7 @@ test('by keyboard the queue sheet moves entries up and down, keeps the focus on 
 });
 
 test('a drag on a row handle, by finger or mouse, moves the entry and leaves the sheet open', async ({ page }) => {
-  await signedInHome(page);
+  await signedIn(page);
   const rail = await firstRail(page);
   const [a, b, c] = rail.titles as [string, string, string];
   await pill(rail.section, a).click();
@@ -259,7 +249,7 @@ test('a drag on a row handle, by finger or mouse, moves the entry and leaves the
 test('"后退 15 秒" and "前进 15 秒" on the work page, the bar and the media session move by 15 s', async ({ page }) => {
   // The page's own media-session handlers, so the journey can press the lock screen's seek buttons.
   await keepSessionHandlers(page);
-  await signedInHome(page);
+  await signedIn(page);
   // 75 s, room for a few steps either way.
   const work = await workById(page.request, 'w005');
   await playButton(page, work).click();
@@ -290,7 +280,7 @@ test('"后退 15 秒" and "前进 15 秒" on the work page, the bar and the medi
 test('the speed slider moves in tenths and the sleep timer takes custom minutes and a count of works', async ({
   page,
 }) => {
-  await signedInHome(page);
+  await signedIn(page);
   const work = await workById(page.request, 'w005');
   await playButton(page, work).click();
   await miniBar(page, work).locator('.mini-title').click();

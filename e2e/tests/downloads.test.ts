@@ -7,6 +7,7 @@ import {
   miniBar,
   openHome,
   registerAtService,
+  signedIn,
   signInFromHome,
   uniqueUsername,
   workById,
@@ -42,10 +43,7 @@ async function served(page: Page, audioUrl: string) {
 }
 
 async function signedInOnWorkPage(page: Page) {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  await signedIn(page);
   await page.getByRole('button', { name: '查看详情' }).click();
   return workById(page.request, HERO_ID);
 }

@@ -9,10 +9,8 @@ import {
   openHome,
   playButton,
   pressSessionAction,
-  registerAtService,
   SHORT_WORK_IDS,
-  signInFromHome,
-  uniqueUsername,
+  signedIn,
   type Work,
   workById,
 } from '../support/app';
@@ -183,10 +181,7 @@ test('"下一首播放" from a card queues the work next; the current card pause
 test('"播完本集" pauses at the end of a short work instead of moving on to the next', async ({ page }) => {
   const [a, b] = await Promise.all(SHORT_WORK_IDS.slice(0, 2).map((id) => workById(page.request, id)));
   if (!a || !b) throw new Error('no short works');
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  await signedIn(page);
   await playButton(page, a).click();
   await expect(miniBar(page, a)).toBeVisible();
 

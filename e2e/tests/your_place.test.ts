@@ -6,6 +6,7 @@ import {
   PASSWORD,
   registerAtService,
   setPageHidden,
+  signedIn,
   signInFromHome,
   tab,
   uniqueUsername,
@@ -112,10 +113,7 @@ test('two devices on one account: one resumes where the other left off, and both
 test('继续收听 shows a half-heard work with its remaining time, in its place from the first frame', async ({
   page,
 }) => {
-  const username = uniqueUsername();
-  await registerAtService(page.request, username);
-  await openHome(page);
-  await signInFromHome(page, username);
+  await signedIn(page);
   const work = await workById(page.request, HALF);
   await playOnWorkPage(page, work);
   await seekTo(page, 40);
